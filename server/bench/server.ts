@@ -1,0 +1,104 @@
+// A benchmark server process, started by run.ts. BENCH_ROLE:
+//   single   one server process (the embedded SQLite run)
+//   primary  migrates and seeds, then forks BENCH_WORKERS workers sharing one port (PostgreSQL)
+//   worker   one of those (started by the primary through node:cluster)
+// It talks to run.ts over IPC: {ready, port, drivers} once listening; {count} → {stored}.
+import cluster from 'node:cluster';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { now, type DB } from '../src/db/index.ts';
+import { createSession } from '../src/domain/sessions.ts';
+import { HOT_ROUTE_OPTIONS } from '../src/routes/delivery.ts';
+import { CEILING_PATH, type BenchDriver } from './shared.ts';
+
+
+/** The same stack as every route, answering at once: what Fastify itself costs here. */
+function ceilingRoute(app: FastifyInstance) {
+  app.post(CEILING_PATH, HOT_ROUTE_OPTIONS, async () => ({ status: 1 }));
+}
+
+const role = process.env.BENCH_ROLE ?? 'single';
+const port = Number(process.env.BENCH_PORT ?? 0);
+const driverCount = Number(process.env.BENCH_DRIVERS ?? 2000);
+const pgSchema = process.env.BENCH_PG_SCHEMA || undefined;
+const silent = { write: () => undefined };
+
+async function start() {
+  const config = loadConfig({ ...process.env, SEED_DEMO: '0', LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' });
+  return buildApp({ config, staffKey: randomBytes(16).toString('hex'), pgSchema, logStream: silent, extraRoutes: [ceilingRoute] });
+}
+
+async function seed(db: DB): Promise<BenchDriver[]> {
+  return db.transaction().execute(async (tx) => {
+    const drivers: BenchDriver[] = [];
+    const tag = randomBytes(4).toString('hex');
+    for (let i = 0; i < driverCount; i++) {
+      const { id } = await tx
+        .insertInto('drivers')
+        .values({
+          user_name: `bench_${tag}_${i}`,
+          // Never signs in: its session is made directly below.
+          password_hash: '-',
+          first_name: 'سائق',
+          last_name: String(i),
+          phone_number: '0790000000',
+          email: null,
+          company_id: null,
+          image: null,
+          wallet_number: null,
+          duty_status: 1,
+          created_at: now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      drivers.push({ id, token: await createSession(tx as unknown as DB, id, { appVersion: '1.6', platform: 'android' }) });
+    }
+    return drivers;
+  });
+}
+
+async function countPositions(db: DB): Promise<number> {
+  const row = await db.selectFrom('positions_history').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+function answerCounts(db: DB) {
+  process.on('message', (message: { count?: boolean }) => {
+    if (message.count) void countPositions(db).then((stored) => process.send!({ stored }));
+  });
+}
+
+if (role === 'worker') {
+  const app = await start();
+  await app.listen({ port, host: '127.0.0.1' });
+  process.send!({ listening: true });
+} else if (role === 'single') {
+  const app = await start();
+  const drivers = await seed(app.services.db);
+  await app.listen({ port, host: '127.0.0.1' });
+  answerCounts(app.services.db);
+  process.send!({ ready: true, port: (app.server.address() as { port: number }).port, drivers });
+} else {
+  // Migrate and seed once, then let the workers serve; counts come from this process's own pool.
+  const app = await start();
+  const drivers = await seed(app.services.db);
+  const workers = Number(process.env.BENCH_WORKERS ?? 4);
+  cluster.setupPrimary({ execArgv: process.execArgv });
+  let listening = 0;
+  for (let i = 0; i < workers; i++) {
+    const worker = cluster.fork({ ...process.env, BENCH_ROLE: 'worker' });
+    worker.on('message', (m: { listening?: boolean }) => {
+      if (m.listening && ++listening === workers) process.send!({ ready: true, port, drivers });
+    });
+  }
+  cluster.on('exit', (_worker, code, signal) => {
+    if (code !== 0 && signal !== 'SIGTERM') console.error(`bench worker ended: ${code ?? signal}`);
+  });
+  answerCounts(app.services.db);
+  process.on('SIGTERM', () => {
+    for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,106 @@
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.ts';
+import { migrate, openDatabase } from './db/index.ts';
+import { outboxTransport, type MessageTransport } from './domain/outbox.ts';
+import { installEnvelopeHandlers } from './http/envelope.ts';
+import { coerce, type Schema } from './http/schema.ts';
+import { loggerOptions, scrubbingStream } from './log.ts';
+import { LocalBus, PgBus, type Bus } from './realtime/bus.ts';
+import { registerRealtimeChannel } from './realtime/channel.ts';
+import { RealtimeHub, type HubOptions } from './realtime/hub.ts';
+import { driverRouteModules } from './routes/index.ts';
+import { OPS_PREFIX, opsRoutes } from './routes/ops.ts';
+import { webRoutes } from './routes/web.ts';
+import type { Services } from './services.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+    bodyRoutes: BodyRoute[];
+  }
+}
+
+export interface AppOptions {
+  config: Config;
+  /** the operations API's key (main.ts reads or generates it) */
+  staffKey: string;
+  /** PostgreSQL schema to work in; tests give each suite its own */
+  pgSchema?: string;
+  /** where log lines go (default stdout) */
+  logStream?: { write(line: string): void };
+  hub?: HubOptions;
+  transport?: MessageTransport;
+  /** more route modules on the same stack (tests' probes, the benchmark's trivial route) */
+  extraRoutes?: ((app: FastifyInstance) => void | Promise<void>)[];
+}
+
+/** A route that reads a body, as registered: lets tests walk every route's schema. */
+export interface BodyRoute {
+  method: string;
+  url: string;
+  body: Schema;
+}
+
+export const BODY_LIMIT = 256 * 1024;
+/** Uploaded photos (profile picture, payment receipt). */
+export const UPLOAD_LIMITS = { fileSize: 5 * 1024 * 1024, files: 1, fields: 40, fieldSize: 4 * 1024, parts: 41 } as const;
+
+/** The whole server on a fresh or existing database, migrated, not yet listening. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, pgSchema: options.pgSchema });
+  const app = Fastify({
+    logger: { ...loggerOptions(config.logLevel), stream: scrubbingStream(options.logStream ?? process.stdout, [options.staffKey]) },
+    bodyLimit: BODY_LIMIT,
+    // Types are brought to the schema by coerce() below; Ajv itself only checks.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  try {
+    await migrate(database.db);
+    const bus: Bus =
+      database.pgConfig === null
+        ? new LocalBus()
+        : new PgBus(database.db, database.pgConfig, `tarvelo_realtime${options.pgSchema ? `_${options.pgSchema}` : ''}`, app.log);
+    const realtime = new RealtimeHub(database.db, bus, app.log, options.hub);
+    await realtime.start();
+    app.decorate('services', {
+      db: database.db,
+      dialect: database.dialect,
+      realtime,
+      config,
+      transport: options.transport ?? outboxTransport(database.db),
+      staffKey: options.staffKey,
+    } satisfies Services);
+    app.addHook('onClose', async () => {
+      await realtime.close();
+      await database.close();
+    });
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+
+  const bodyRoutes: BodyRoute[] = [];
+  app.decorate('bodyRoutes', bodyRoutes);
+  app.addHook('onRoute', (route) => {
+    const body = (route.schema as { body?: Schema } | undefined)?.body;
+    if (body) for (const method of [route.method].flat()) bodyRoutes.push({ method, url: route.url, body });
+  });
+  installEnvelopeHandlers(app);
+  app.addHook('preValidation', async (request) => {
+    const schema = request.routeOptions.schema as { body?: Schema; params?: Schema; querystring?: Schema } | undefined;
+    if (!schema) return;
+    if (schema.body) request.body = coerce(schema.body, request.body);
+    if (schema.params) coerce(schema.params, request.params);
+    if (schema.querystring) coerce(schema.querystring, request.query);
+  });
+
+  // Multipart bodies are read by the routes that take a photo (request.parts()), within these limits.
+  await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
+  await registerRealtimeChannel(app, app.services.realtime);
+  await app.register(opsRoutes, { prefix: OPS_PREFIX });
+  for (const module of [...driverRouteModules, ...(options.extraRoutes ?? [])]) await module(app);
+  await webRoutes(app);
+  return app;
+}

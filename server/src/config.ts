@@ -1,0 +1,109 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: relative settings (DATA_DIR, WEB_DIR) resolve against it. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const serverRoot = path.join(repoRoot, 'server');
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** unset: embedded SQLite in dataDir */
+  databaseUrl: string | null;
+  /** unset: generated on first start and kept in dataDir */
+  staffKey: string | null;
+  supportPhone: string;
+  mapsWebHost: string;
+  /** map tiles of the browser map: {z}/{x}/{y}.png under this host */
+  tileHost: string;
+  webDir: string;
+  seedDemo: boolean;
+  /** simulated browser position for the demo web build; null disables it */
+  demoPosition: Position | null;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+/** Near the seeded stores (central Amman). */
+export const DEFAULT_DEMO_POSITION: Position = { latitude: 31.9539, longitude: 35.9106 };
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function bad(name: string, value: string, expected: string): never {
+  throw new ConfigError(`Bad setting ${name}=${JSON.stringify(value)}: ${expected}`);
+}
+
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(value.toLowerCase())) return true;
+  if (['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false;
+  return bad(name, value, 'expected 1 or 0');
+}
+
+function position(name: string, value: string): Position | null {
+  if (value.trim() === '') return null;
+  const m = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(value);
+  const latitude = m ? Number(m[1]) : NaN;
+  const longitude = m ? Number(m[2]) : NaN;
+  if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) bad(name, value, 'expected "latitude,longitude" in degrees, or empty');
+  return { latitude, longitude };
+}
+
+/** Reads the settings from the environment; throws ConfigError with a message naming the bad setting. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const get = (name: string) => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? undefined : v.trim();
+  };
+
+  const portText = get('PORT') ?? '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) bad('PORT', portText, 'expected a port number from 0 to 65535');
+
+  const host = get('HOST') ?? '127.0.0.1';
+  if (!/^[A-Za-z0-9.:_-]+$/.test(host)) bad('HOST', host, 'expected a host name or IP address');
+
+  const databaseUrl = get('DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
+    bad('DATABASE_URL', '<hidden>', 'expected postgres://user@host:port/database');
+  }
+
+  const staffKey = get('STAFF_KEY') ?? null;
+  if (staffKey !== null && (staffKey.length < 16 || /\s/.test(staffKey))) {
+    throw new ConfigError('Bad setting STAFF_KEY: expected at least 16 characters without blanks');
+  }
+
+  const supportPhone = get('SUPPORT_PHONE') ?? '+962790000000';
+  if (!/^\+?[0-9 -]{3,20}$/.test(supportPhone)) bad('SUPPORT_PHONE', supportPhone, 'expected a phone number (digits, optional leading +)');
+
+  const mapsWebHost = (get('MAPS_WEB_HOST') ?? 'https://www.google.com').replace(/\/+$/, '');
+  if (!/^https?:\/\/[^\s/]+$/.test(mapsWebHost)) bad('MAPS_WEB_HOST', mapsWebHost, 'expected an address like https://www.google.com');
+
+  const tileHost = (get('TILE_HOST') ?? 'https://tile.openstreetmap.org').replace(/\/+$/, '');
+  if (!/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(tileHost)) bad('TILE_HOST', tileHost, 'expected an address like https://tile.openstreetmap.org');
+
+  const logLevel = get('LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) bad('LOG_LEVEL', logLevel, `expected one of ${LOG_LEVELS.join(', ')}`);
+
+  const demoText = env.DEMO_POSITION;
+  return {
+    port,
+    host,
+    dataDir: path.resolve(repoRoot, get('DATA_DIR') ?? 'data'),
+    databaseUrl,
+    staffKey,
+    supportPhone,
+    mapsWebHost,
+    tileHost,
+    webDir: path.resolve(repoRoot, get('WEB_DIR') ?? 'app/dist'),
+    seedDemo: flag('SEED_DEMO', get('SEED_DEMO'), true),
+    demoPosition: demoText === undefined ? DEFAULT_DEMO_POSITION : position('DEMO_POSITION', demoText),
+    logLevel,
+  };
+}

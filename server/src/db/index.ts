@@ -1,0 +1,75 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Migrator, type MigrationResultSet } from 'kysely/migration';
+import pg from 'pg';
+import { isPostgres } from './migrations/helpers.ts';
+import { migrations } from './migrations/index.ts';
+import type { Database } from './schema.ts';
+
+export type DB = Kysely<Database>;
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface DatabaseOptions {
+  /** PostgreSQL address; null: SQLite file in dataDir */
+  databaseUrl: string | null;
+  dataDir: string;
+  /** PostgreSQL schema to work in (tests give each suite its own); default: the server's search path */
+  pgSchema?: string;
+}
+
+export interface OpenDatabase {
+  db: DB;
+  dialect: Dialect;
+  /** for LISTEN/NOTIFY; null with SQLite */
+  pgConfig: pg.ClientConfig | null;
+  close(): Promise<void>;
+}
+
+// COUNT(*) and other int8 results as numbers (they stay far below 2^53 here).
+pg.types.setTypeParser(20, (v) => Number(v));
+
+export const SQLITE_FILE = 'tarvelo.sqlite';
+
+export function openDatabase(options: DatabaseOptions): OpenDatabase {
+  if (options.databaseUrl) {
+    if (options.pgSchema && !/^[a-z_][a-z0-9_]*$/.test(options.pgSchema)) throw new Error(`bad schema name ${options.pgSchema}`);
+    const pgConfig: pg.ClientConfig = {
+      connectionString: options.databaseUrl,
+      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+    };
+    const pool = new pg.Pool({ ...pgConfig, max: 20 });
+    // An idle client losing its server must not take the process down; the pool replaces it.
+    pool.on('error', () => undefined);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', pgConfig, close: () => db.destroy() };
+  }
+  mkdirSync(options.dataDir, { recursive: true });
+  const file = new SQLite(path.join(options.dataDir, SQLITE_FILE));
+  file.pragma('journal_mode = WAL');
+  // FULL: a commit that answered is on disk even after a power cut.
+  file.pragma('synchronous = FULL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return { db, dialect: 'sqlite', pgConfig: null, close: () => db.destroy() };
+}
+
+export async function migrate(db: DB): Promise<MigrationResultSet> {
+  // The migrator looks for its own tables in every schema unless told which one: name ours, so
+  // another schema of the same database (another suite, another app) is never taken for it.
+  const schema = isPostgres(db) ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, ...(schema ? { migrationTableSchema: schema } : {}) });
+  const result = await migrator.migrateToLatest();
+  if (result.error) throw result.error;
+  return result;
+}
+
+export const now = () => new Date().toISOString();
+
+/** A unique constraint refused the write (SQLite or PostgreSQL). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}

@@ -1,0 +1,296 @@
+import type { Generated } from 'kysely';
+
+// Row types of the tables of 001_core. Times are ISO-8601 UTC text; flags are 0/1 integers,
+// so the same queries serve SQLite and PostgreSQL.
+
+export interface DriversTable {
+  id: Generated<number>;
+  user_name: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  phone_number: string;
+  email: string | null;
+  company_id: number | null;
+  image: string | null;
+  wallet_number: string | null;
+  /** the status document's `status`; null: the document does not exist */
+  duty_status: number | null;
+  /** bumped on every change of the status document, so stale deliveries can be dropped */
+  doc_version: Generated<number>;
+  /** last app_status the app reported (1, 10, 0) */
+  app_status: number | null;
+  app_status_at: string | null;
+  cash_in_hand: Generated<number>;
+  vehicle_type: string | null;
+  vehicle_model: string | null;
+  vehicle_plate: string | null;
+  vehicle_color: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  driver_id: number;
+  /** SHA-256 of the token, hex; the token itself is never stored */
+  token_hash: string;
+  device_token: string;
+  app_version: string | null;
+  platform: string | null;
+  created_at: string;
+  last_seen_at: string;
+  revoked_at: string | null;
+}
+
+export interface StoresTable {
+  id: Generated<number>;
+  store_name: string;
+  address: string;
+  phone1: string;
+  phone2: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  created_at: string;
+}
+
+export interface CustomersTable {
+  id: Generated<number>;
+  customer_name: string;
+  phone1: string;
+  phone2: string | null;
+  created_at: string;
+}
+
+export interface AddressesTable {
+  id: Generated<number>;
+  customer_id: number;
+  neighborhood: string | null;
+  main_landmark: string | null;
+  address: string | null;
+  landmark: string | null;
+  street: string | null;
+  house_number: string | null;
+  apartment_number: string | null;
+  floor_number: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  corrected_lat: number | null;
+  corrected_lng: number | null;
+  corrected_at: string | null;
+  corrected_by: number | null;
+  created_at: string;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  /** 1 regular, 2 external */
+  order_type: number;
+  store_id: number;
+  customer_id: number | null;
+  address_id: number | null;
+  driver_id: number | null;
+  order_status: number;
+  status_label: string | null;
+  delivery_charge: number;
+  distance: number;
+  min_store_distance: number;
+  parent_order: number;
+  order_note: string | null;
+  customer_address_accuracy: number;
+  // external orders
+  customer_number: string | null;
+  neighborhood_name: string | null;
+  order_notes: string | null;
+  total_discounts: number;
+  assigned_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrderItemsTable {
+  id: Generated<number>;
+  order_id: number;
+  position: number;
+  name: string;
+  quantity: number;
+  /** amounts are kept as the service wrote them ("3.500") */
+  item_total: string;
+  item_addons: string | null;
+  item_options: string | null;
+  item_note: string | null;
+  image: string | null;
+}
+
+export interface OrderTotalsTable {
+  id: Generated<number>;
+  order_id: number;
+  position: number;
+  label: string;
+  value: string;
+  remark: string | null;
+  extra_note: string | null;
+}
+
+export interface OrderStatusHistoryTable {
+  id: Generated<number>;
+  order_id: number;
+  order_status: number;
+  /** "service", "store" or "driver" */
+  by: string;
+  driver_id: number | null;
+  at: string;
+}
+
+export interface PositionsLastTable {
+  driver_id: number;
+  lat: number;
+  lng: number;
+  at: string;
+}
+
+export interface PositionsHistoryTable {
+  id: Generated<number>;
+  driver_id: number;
+  lat: number;
+  lng: number;
+  at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  driver_id: number;
+  title: string;
+  body: string;
+  /** "order" or "noti" */
+  screen_type: string;
+  created_at: string;
+  read_at: string | null;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  driver_id: number | null;
+  to_address: string;
+  /** "password", "otp", ... */
+  kind: string;
+  text: string;
+  created_at: string;
+}
+
+export interface RequestsTable {
+  id: Generated<number>;
+  /** "break", "help" or "activation" */
+  kind: string;
+  driver_id: number;
+  order_id: number | null;
+  value: string | null;
+  /** "pending", "approved" or "refused" */
+  state: string;
+  created_at: string;
+  answered_at: string | null;
+}
+
+export interface Database {
+  drivers: DriversTable;
+  sessions: SessionsTable;
+  stores: StoresTable;
+  customers: CustomersTable;
+  addresses: AddressesTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  order_totals: OrderTotalsTable;
+  order_status_history: OrderStatusHistoryTable;
+  positions_last: PositionsLastTable;
+  positions_history: PositionsHistoryTable;
+  notifications: NotificationsTable;
+  outbox: OutboxTable;
+  requests: RequestsTable;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tables of 010_account (sign-up applications, temporary passwords, attempt counters); merged
+// into Database above.
+
+export interface RegistrationsTable {
+  id: Generated<number>;
+  first_name: string;
+  phone_number: string;
+  age: string;
+  /** 1 car, 2 bike */
+  vehicle_type: number;
+  app_version: string | null;
+  /** "pending" until the service reviews it */
+  state: string;
+  created_at: string;
+}
+
+export interface PasswordResetsTable {
+  driver_id: number;
+  password_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  window_start: string;
+  last_hit_at: string;
+  blocked_until: string | null;
+}
+
+export interface Database {
+  registrations: RegistrationsTable;
+  password_resets: PasswordResetsTable;
+  rate_limits: RateLimitsTable;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tables of 030_requests (break lengths, help reasons, request details, store reviews); merged
+// into Database above.
+
+export interface BreakLengthsTable {
+  id: Generated<number>;
+  minutes: number;
+  label: string;
+  position: Generated<number>;
+  /** 0 hides the length from the drivers */
+  active: Generated<number>;
+}
+
+export interface HelpReasonsTable {
+  id: Generated<number>;
+  help_type: number;
+  /** sent by the app as help_request_id */
+  value: number;
+  label: string;
+  position: Generated<number>;
+  active: Generated<number>;
+}
+
+export interface RequestDetailsTable {
+  request_id: number;
+  label: string | null;
+  /** when the server acts by itself: a break's end, an unanswered activation's decision */
+  due_at: string | null;
+  settled_at: string | null;
+}
+
+export interface StoreReviewsTable {
+  id: Generated<number>;
+  order_id: number;
+  store_id: number;
+  driver_id: number;
+  rating_softskills: number;
+  rating_time_respect: number;
+  review: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Database {
+  break_lengths: BreakLengthsTable;
+  help_reasons: HelpReasonsTable;
+  request_details: RequestDetailsTable;
+  store_reviews: StoreReviewsTable;
+}

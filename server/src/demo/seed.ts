@@ -1,0 +1,145 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { now, type DB } from '../db/index.ts';
+import { createDriver } from '../domain/drivers.ts';
+import { sendNotification } from '../domain/notifications.ts';
+import { verifyPassword } from '../domain/passwords.ts';
+import { assignOrder, createOrder, ORDER_STATUS, type NewOrder } from '../domain/orders.ts';
+import { DEFAULT_DEMO_POSITION, type Position } from '../config.ts';
+import type { Services } from '../services.ts';
+
+export interface DemoAccount {
+  role: string;
+  userName: string;
+  password: string;
+  userId: number;
+}
+
+export const demoAccountsFile = (dataDir: string) => path.join(dataDir, 'demo-accounts.json');
+
+/** No driver and no store yet: a fresh data folder (or database). */
+export async function isEmptyWorld(db: DB): Promise<boolean> {
+  const driver = await db.selectFrom('drivers').select('id').limit(1).executeTakeFirst();
+  const store = await db.selectFrom('stores').select('id').limit(1).executeTakeFirst();
+  return !driver && !store;
+}
+
+export function readDemoAccounts(dataDir: string): DemoAccount[] | null {
+  const file = demoAccountsFile(dataDir);
+  if (!existsSync(file)) return null;
+  try {
+    const accounts = JSON.parse(readFileSync(file, 'utf8'));
+    return Array.isArray(accounts) ? (accounts as DemoAccount[]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The kept demo accounts, each marked whether its password still signs in (a driver may change it). */
+export async function checkDemoAccounts(db: DB, accounts: DemoAccount[]): Promise<(DemoAccount & { valid: boolean })[]> {
+  const result: (DemoAccount & { valid: boolean })[] = [];
+  for (const a of accounts) {
+    const row = await db.selectFrom('drivers').select('password_hash').where('id', '=', a.userId).where('user_name', '=', a.userName).executeTakeFirst();
+    result.push({ ...a, valid: !!row && (await verifyPassword(a.password, row.password_hash)) });
+  }
+  return result;
+}
+
+// Offsets in degrees from the demo position (about 111 m per 0.001): the first store is a short
+// walk away, so "waiting at the restaurant" works from the simulated position at once.
+const STORES = [
+  { store_name: 'مطعم الشام', address: 'شارع الرينبو، جبل عمان', phone1: '0791000001', at: [0.0006, 0.0005] },
+  { store_name: 'برغر البلد', address: 'شارع الملك فيصل، وسط البلد', phone1: '0791000002', at: [-0.0023, 0.0049] },
+  { store_name: 'بيتزا الدوار', address: 'الدوار الثالث، جبل عمان', phone1: '0791000003', at: [0.0024, -0.0108] },
+];
+
+const CUSTOMERS = [
+  {
+    customer_name: 'ليلى حداد',
+    phone1: '0792000001',
+    address: { neighborhood: 'اللويبدة', main_landmark: 'دوار باريس', address: 'شارع الكلية العلمية الإسلامية', landmark: 'قرب المكتبة', street: 'شارع 12', house_number: '7' },
+    at: [0.0046, 0.009],
+  },
+  {
+    customer_name: 'خالد منصور',
+    phone1: '0792000002',
+    address: { neighborhood: 'الشميساني', main_landmark: 'فندق الرويال', address: 'شارع عبد الحميد شرف', landmark: 'عمارة 15', street: 'شارع الشريف' },
+    at: [0.0162, -0.0119],
+  },
+];
+
+const near = (origin: Position, [dLat, dLng]: number[]) => ({
+  latitude: Math.round((origin.latitude + dLat) * 1e6) / 1e6,
+  longitude: Math.round((origin.longitude + dLng) * 1e6) / 1e6,
+});
+
+const DRIVERS = [
+  { role: 'on duty', UserName: 'sami', FirstName: 'سامي', LastName: 'الخطيب', PhoneNumber: '0793000001', status: 1 },
+  { role: 'off duty', UserName: 'huda', FirstName: 'هدى', LastName: 'العلي', PhoneNumber: '0793000002', status: 0 },
+  { role: 'never activated', UserName: 'omar', FirstName: 'عمر', LastName: 'سليم', PhoneNumber: '0793000003', status: null },
+];
+
+const items = (name: string, total: string): NewOrder['items'] => [
+  { name, quantity: 2, itemTotal: total, item_addons: 'ثومية', item_note: 'بدون بصل' },
+  { name: 'عصير برتقال', quantity: 1, itemTotal: '1.500' },
+];
+const totals = (subtotal: string, delivery: string, total: string): NewOrder['totals'] => [
+  { label: 'المجموع', value: subtotal },
+  { label: 'التوصيل', value: delivery },
+  { label: 'الإجمالي', value: total },
+];
+
+/**
+ * Stores, customers, three drivers (on duty with orders in several statuses, off duty, never
+ * activated) and a few notifications. The passwords are generated here and kept in the data
+ * folder so every start can print them.
+ */
+export async function seedDemoWorld(services: Services): Promise<DemoAccount[]> {
+  const { db, config } = services;
+  const origin = config.demoPosition ?? DEFAULT_DEMO_POSITION;
+  const at = now();
+  const storeIds: number[] = [];
+  for (const { at: offset, ...s } of STORES) {
+    storeIds.push((await db.insertInto('stores').values({ ...s, ...near(origin, offset), phone2: null, created_at: at }).returning('id').executeTakeFirstOrThrow()).id);
+  }
+  const addressIds: number[] = [];
+  const customerIds: number[] = [];
+  for (const c of CUSTOMERS) {
+    const customer = await db.insertInto('customers').values({ customer_name: c.customer_name, phone1: c.phone1, phone2: null, created_at: at }).returning('id').executeTakeFirstOrThrow();
+    customerIds.push(customer.id);
+    addressIds.push(
+      (await db.insertInto('addresses').values({ ...c.address, ...near(origin, c.at), customer_id: customer.id, created_at: at }).returning('id').executeTakeFirstOrThrow()).id,
+    );
+  }
+
+  const accounts: DemoAccount[] = [];
+  for (const d of DRIVERS) {
+    const password = randomBytes(6).toString('base64url');
+    const { role, ...input } = d;
+    const userId = await createDriver(db, { ...input, Password: password });
+    if (userId === null) throw new Error(`demo driver ${d.UserName} exists already`);
+    accounts.push({ role, userName: d.UserName, password, userId });
+  }
+  const onDuty = accounts[0].userId;
+
+  // The on-duty driver's board: one to accept, one on the way to the store, one on the way to the
+  // customer, and an external order; a fifth waits for its store and is nobody's yet.
+  const orders: (NewOrder & { assign: boolean })[] = [
+    { assign: true, order_type: 1, store_id: storeIds[0], customer_id: customerIds[0], address_id: addressIds[0], order_status: ORDER_STATUS.ACCEPTED_STORE, status_label: 'بانتظار قبول السائق', delivery_charge: 1.5, distance: 1.2, min_store_distance: 300, items: items('شاورما دجاج', '5.000'), totals: totals('6.500', '1.500', '8.000'), order_note: 'يرجى الاتصال عند الوصول' },
+    { assign: true, order_type: 1, store_id: storeIds[0], customer_id: customerIds[1], address_id: addressIds[1], order_status: ORDER_STATUS.ONWAY_STORE, status_label: 'السائق في الطريق للمطعم', delivery_charge: 2, distance: 3.4, min_store_distance: 300, items: items('برغر لحم', '7.000'), totals: totals('8.500', '2.000', '10.500'), customer_address_accuracy: 0 },
+    { assign: true, order_type: 1, store_id: storeIds[1], customer_id: customerIds[0], address_id: addressIds[0], order_status: ORDER_STATUS.ONWAY, status_label: 'السائق في الطريق للزبون', delivery_charge: 1.25, distance: 1.9, items: items('فلافل', '1.000'), totals: totals('2.500', '1.250', '3.750') },
+    { assign: true, order_type: 2, store_id: storeIds[2], order_status: ORDER_STATUS.ACCEPTED_STORE, status_label: 'طلب خارجي', customer_number: '0792000003', neighborhood_name: 'جبل الحسين', order_notes: 'الطابق الثاني', total_discounts: 0.5, items: items('بيتزا خضار', '6.000'), totals: totals('7.500', '0.000', '7.000') },
+    { assign: false, order_type: 1, store_id: storeIds[2], customer_id: customerIds[1], address_id: addressIds[1], order_status: ORDER_STATUS.NEW_STORE, status_label: 'بانتظار تأكيد المطعم', delivery_charge: 1.75, distance: 2.1, items: items('مناقيش زعتر', '2.000'), totals: totals('3.500', '1.750', '5.250') },
+  ];
+  for (const { assign, ...order } of orders) {
+    const created = await createOrder(db, order);
+    if (!('id' in created)) throw new Error(`demo order not created: ${created.message}`);
+    if (assign) await assignOrder(services, created.id, onDuty);
+  }
+  await sendNotification(services, { driverId: onDuty, title: 'أهلاً بك', body: 'مرحباً بك في تارفيلو، نتمنى لك يوم عمل موفقاً', screenType: 'noti' });
+  await sendNotification(services, { driverId: accounts[1].userId, title: 'تذكير', body: 'يرجى تحديث جدول العمل لهذا الأسبوع', screenType: 'noti' });
+
+  writeFileSync(demoAccountsFile(config.dataDir), `${JSON.stringify(accounts, null, 2)}\n`, { mode: 0o600 });
+  return accounts;
+}

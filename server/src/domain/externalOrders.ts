@@ -1,0 +1,78 @@
+import type { DB } from '../db/index.ts';
+import { deliveryChargeFor, distanceKm, roundedKm } from './deliveryCharge.ts';
+import { asciiDigits } from './driverOrders.ts';
+import { driverRule, driverTexts, moveOrder, ORDER_STATUS, type MoveResult, type StepRule } from './orders.ts';
+
+const S = ORDER_STATUS;
+
+export const externalTexts = {
+  notExternal: 'هذا الطلب ليس طلباً خارجياً',
+  badPhone: 'يجب ادخال رقم الزبون بشكل صحيح!',
+  arrivalNeedsPosition: 'يتم تأكيد الوصول إلى الزبون مع موقعك الحالي',
+  chargeSet: (charge: number) => `أجرة التوصيل ${charge.toFixed(2)}JD`,
+};
+
+/** A customer phone as the service accepts it: 07 and eight more digits. */
+export const validCustomerPhone = (text: string) => /^07\d{8}$/.test(text);
+
+/**
+ * The driver's steps of regular orders, for external orders only; arrival at the customer only with
+ * a position (calculateExDelivery).
+ */
+export const externalRule =
+  (allowArrival: boolean): StepRule =>
+  (order, to, actor) => {
+    const refusal = driverRule(order, to, actor);
+    if (refusal === driverTexts.notYours) return refusal;
+    if (order.order_type === 1) return externalTexts.notExternal;
+    if (refusal) return refusal;
+    if (to === S.WAITING_CUSTOMER && !allowArrival) return externalTexts.arrivalNeedsPosition;
+    return null;
+  };
+
+/**
+ * A status step of an external order. Before the delivery starts (30) the customer's phone must be
+ * known and valid; it is kept on the order.
+ */
+export async function moveExternalOrder(
+  db: DB,
+  driverId: number,
+  orderId: number,
+  storeId: number,
+  to: number,
+  customerPhone: string,
+): Promise<MoveResult> {
+  const order = await db.selectFrom('orders').select(['driver_id', 'store_id', 'order_type']).where('id', '=', orderId).executeTakeFirst();
+  if (!order || order.driver_id !== driverId || order.store_id !== storeId) return { ok: false, message: driverTexts.notYours };
+  if (order.order_type === 1) return { ok: false, message: externalTexts.notExternal };
+  const phone = asciiDigits(customerPhone).trim();
+  if (to === S.ONWAY && !validCustomerPhone(phone)) return { ok: false, message: externalTexts.badPhone };
+  const moved = await moveOrder(db, orderId, to, { by: 'driver', driverId }, externalRule(false));
+  if (moved.ok && to === S.ONWAY) await db.updateTable('orders').set({ customer_number: phone }).where('id', '=', orderId).execute();
+  return moved;
+}
+
+export type ArrivalResult = { ok: true; charge: number; km: number | null } | { ok: false; message: string };
+
+/**
+ * Arrival at the customer (30 → 32) with the driver's position; the delivery charge follows from
+ * the distance between the store and that position (see deliveryCharge.ts). A store without a
+ * position keeps the charge the service set.
+ */
+export async function recordExternalArrival(db: DB, driverId: number, orderId: number, position: { lat: number; lng: number }): Promise<ArrivalResult> {
+  const order = await db
+    .selectFrom('orders as o')
+    .innerJoin('stores as s', 's.id', 'o.store_id')
+    .select(['o.driver_id', 'o.order_type', 'o.delivery_charge', 's.latitude', 's.longitude'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst();
+  if (!order || order.driver_id !== driverId) return { ok: false, message: driverTexts.notYours };
+  if (order.order_type === 1) return { ok: false, message: externalTexts.notExternal };
+  const moved = await moveOrder(db, orderId, S.WAITING_CUSTOMER, { by: 'driver', driverId }, externalRule(true));
+  if (!moved.ok) return moved;
+  if (order.latitude === null || order.longitude === null) return { ok: true, charge: Number(order.delivery_charge), km: null };
+  const km = distanceKm({ lat: order.latitude, lng: order.longitude }, position);
+  const charge = deliveryChargeFor(km);
+  await db.updateTable('orders').set({ delivery_charge: charge, distance: roundedKm(km) }).where('id', '=', orderId).execute();
+  return { ok: true, charge, km: roundedKm(km) };
+}

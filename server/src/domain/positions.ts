@@ -1,0 +1,222 @@
+import { sql } from 'kysely';
+import type { DB, Dialect } from '../db/index.ts';
+import { identityId } from '../http/driverEndpoint.ts';
+import { findSession, type Session } from './sessions.ts';
+
+/** One position as the server received it; `at` is the server's time of arrival. */
+export interface Fix {
+  sessionId: number;
+  driverId: number;
+  lat: number;
+  lng: number;
+  at: string;
+}
+
+interface Pending {
+  fix: Fix;
+  resolve(stored: boolean): void;
+  reject(err: unknown): void;
+}
+
+export interface WriterOptions {
+  /** most positions in one transaction */
+  maxBatch?: number;
+  /** transactions under way at once (PostgreSQL pipelines them over the pool; SQLite has one connection) */
+  maxInFlight?: number;
+}
+
+/**
+ * Group commit for positions: every position received while the previous transactions were
+ * committing goes into the next one, so thousands of drivers cost tens of commits a second. A
+ * position is acknowledged only once its transaction has committed. The session is checked again
+ * inside the write, so a position of a session ended meanwhile is refused, not stored.
+ */
+export class PositionWriter {
+  private queue: Pending[] = [];
+  private scheduled = false;
+  private inFlight = 0;
+  private idleWaiters: (() => void)[] = [];
+  private readonly maxBatch: number;
+  private readonly maxInFlight: number;
+
+  constructor(
+    private readonly db: DB,
+    private readonly dialect: Dialect,
+    options: WriterOptions = {},
+  ) {
+    this.maxBatch = options.maxBatch ?? 1000;
+    this.maxInFlight = options.maxInFlight ?? (dialect === 'postgres' ? 4 : 1);
+  }
+
+  /** Resolves true once stored and committed, false when the session is no longer live. */
+  write(fix: Fix): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ fix, resolve, reject });
+      if (this.scheduled) return;
+      this.scheduled = true;
+      // After the current round of incoming requests, so they share one commit.
+      setImmediate(() => {
+        this.scheduled = false;
+        this.pump();
+      });
+    });
+  }
+
+  /** Resolves when everything received so far is committed (or refused). */
+  idle(): Promise<void> {
+    if (this.queue.length === 0 && this.inFlight === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private pump() {
+    while (this.queue.length > 0 && this.inFlight < this.maxInFlight) {
+      const batch = this.queue.splice(0, this.maxBatch);
+      this.inFlight++;
+      void this.commit(batch).finally(() => {
+        this.inFlight--;
+        this.pump();
+        if (this.queue.length === 0 && this.inFlight === 0) for (const wake of this.idleWaiters.splice(0)) wake();
+      });
+    }
+  }
+
+  private async commit(batch: Pending[]): Promise<void> {
+    try {
+      settle(batch, await this.store(batch.map((p) => p.fix)));
+    } catch (err) {
+      if (batch.length === 1) return batch[0].reject(err);
+      // One bad position must not fail its neighbours: try each alone.
+      for (const p of batch) {
+        try {
+          settle([p], await this.store([p.fix]));
+        } catch (one) {
+          p.reject(one);
+        }
+      }
+    }
+  }
+
+  /** Stores the positions of live sessions in one transaction; returns the indexes stored. */
+  protected store(fixes: Fix[]): Promise<Set<number>> {
+    return this.dialect === 'postgres' ? storePostgres(this.db, fixes) : storeSqlite(this.db, fixes);
+  }
+}
+
+function settle(batch: Pending[], stored: Set<number>) {
+  batch.forEach((p, i) => p.resolve(stored.has(i)));
+}
+
+/** The latest fix of each driver, for the last-position upsert (one row per key and statement). */
+function latestPerDriver(fixes: Fix[], keep: (i: number) => boolean): Fix[] {
+  const latest = new Map<number, Fix>();
+  fixes.forEach((f, i) => {
+    if (!keep(i)) return;
+    const seen = latest.get(f.driverId);
+    if (!seen || seen.at <= f.at) latest.set(f.driverId, f);
+  });
+  return [...latest.values()];
+}
+
+async function storeSqlite(db: DB, fixes: Fix[]): Promise<Set<number>> {
+  return db.transaction().execute(async (tx) => {
+    const sessionIds = [...new Set(fixes.map((f) => f.sessionId))];
+    const live = await tx
+      .selectFrom('sessions')
+      .select(['id', 'driver_id'])
+      .where('id', 'in', sessionIds)
+      .where('revoked_at', 'is', null)
+      .execute();
+    const owner = new Map(live.map((s) => [s.id, s.driver_id]));
+    const stored = new Set<number>();
+    fixes.forEach((f, i) => owner.get(f.sessionId) === f.driverId && stored.add(i));
+    if (stored.size === 0) return stored;
+    // At most 4 parameters a row: far below SQLite's limit for any batch size used here.
+    await tx
+      .insertInto('positions_history')
+      .values(fixes.filter((_, i) => stored.has(i)).map((f) => ({ driver_id: f.driverId, lat: f.lat, lng: f.lng, at: f.at })))
+      .execute();
+    await tx
+      .insertInto('positions_last')
+      .values(latestPerDriver(fixes, (i) => stored.has(i)).map((f) => ({ driver_id: f.driverId, lat: f.lat, lng: f.lng, at: f.at })))
+      .onConflict((oc) =>
+        oc
+          .column('driver_id')
+          .doUpdateSet({ lat: (eb) => eb.ref('excluded.lat'), lng: (eb) => eb.ref('excluded.lng'), at: (eb) => eb.ref('excluded.at') })
+          // Never let an older position replace a newer one (another writer may have been faster).
+          .where('excluded.at', '>=', (eb) => eb.ref('positions_last.at')),
+      )
+      .execute();
+    return stored;
+  });
+}
+
+/**
+ * One statement for the whole batch: the session check, the history rows and the last positions.
+ * Its text does not depend on the batch size (arrays as parameters), so PostgreSQL plans it once
+ * per connection.
+ */
+async function storePostgres(db: DB, fixes: Fix[]): Promise<Set<number>> {
+  const result = await sql<{ idx: number }>`
+    with input as (
+      select * from unnest(
+        ${fixes.map((f) => f.sessionId)}::int[], ${fixes.map((f) => f.driverId)}::int[],
+        ${fixes.map((f) => f.lat)}::float8[], ${fixes.map((f) => f.lng)}::float8[],
+        ${fixes.map((f) => f.at)}::text[]
+      ) with ordinality as i(session_id, driver_id, lat, lng, at, idx)
+    ), live as (
+      select i.* from input i join sessions s on s.id = i.session_id and s.driver_id = i.driver_id
+      where s.revoked_at is null
+    ), history as (
+      insert into positions_history (driver_id, lat, lng, at)
+      select driver_id, lat, lng, at from live order by idx
+    ), latest as (
+      insert into positions_last (driver_id, lat, lng, at)
+      select distinct on (driver_id) driver_id, lat, lng, at from live order by driver_id, at desc, idx desc
+      on conflict (driver_id) do update set lat = excluded.lat, lng = excluded.lng, at = excluded.at
+      where positions_last.at <= excluded.at
+    )
+    select idx::int as idx from live`.execute(db);
+  return new Set(result.rows.map((r) => r.idx - 1));
+}
+
+interface CachedSession {
+  session: Session;
+  expires: number;
+}
+
+/**
+ * Sessions of recent position senders, so most positions cost no lookup. An entry lives a short
+ * while; an ended session is caught anyway, because the write checks the session again.
+ */
+export class SessionCache {
+  private readonly entries = new Map<string, CachedSession>();
+
+  constructor(
+    private readonly ttlMs = 30_000,
+    private readonly maxEntries = 200_000,
+  ) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  async lookup(db: DB, userId: unknown, token: unknown): Promise<Session | null> {
+    const driverId = identityId(userId);
+    if (driverId === null || typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
+    const key = `${driverId}:${token}`;
+    const hit = this.entries.get(key);
+    const nowMs = Date.now();
+    if (hit && hit.expires > nowMs) return hit.session;
+    this.entries.delete(key);
+    const session = await findSession(db, driverId, token);
+    if (!session) return null;
+    this.entries.set(key, { session, expires: nowMs + this.ttlMs });
+    // Oldest first: Map keeps insertion order.
+    if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    return session;
+  }
+
+  forget(userId: unknown, token: unknown): void {
+    this.entries.delete(`${identityId(userId)}:${token}`);
+  }
+}

@@ -1,0 +1,64 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { now, type DB } from '../db/index.ts';
+
+export interface SessionInfo {
+  /** the push token of the installation (sent as firebase_token at sign-in); empty when none */
+  deviceToken?: string;
+  appVersion?: string;
+  platform?: string;
+}
+
+export interface Session {
+  id: number;
+  driverId: number;
+  deviceToken: string;
+}
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** Opens a session for the driver and returns its token (256 random bits); only its hash is kept. */
+export async function createSession(db: DB, driverId: number, info: SessionInfo = {}): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const at = now();
+  await db
+    .insertInto('sessions')
+    .values({
+      driver_id: driverId,
+      token_hash: hashToken(token),
+      device_token: info.deviceToken ?? '',
+      app_version: info.appVersion ?? null,
+      platform: info.platform ?? null,
+      created_at: at,
+      last_seen_at: at,
+    })
+    .execute();
+  return token;
+}
+
+/** The live session of this driver and token, or null. */
+export async function findSession(db: DB, driverId: number, token: string): Promise<Session | null> {
+  if (!token) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .select(['id', 'driver_id', 'device_token'])
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  if (!row || row.driver_id !== driverId) return null;
+  return { id: row.id, driverId: row.driver_id, deviceToken: row.device_token };
+}
+
+/** Ends sessions (all of the driver's when no ids are given); returns the ids ended. */
+export async function revokeSessions(db: DB, driverId: number, sessionIds?: number[]): Promise<number[]> {
+  let query = db
+    .updateTable('sessions')
+    .set({ revoked_at: now() })
+    .where('driver_id', '=', driverId)
+    .where('revoked_at', 'is', null);
+  if (sessionIds) {
+    if (sessionIds.length === 0) return [];
+    query = query.where('id', 'in', sessionIds);
+  }
+  const rows = await query.returning('id').execute();
+  return rows.map((r) => r.id);
+}

@@ -1,0 +1,105 @@
+import type { LoggerOptions } from 'pino';
+
+/** Fields whose values never reach a log line, at any depth of a logged record. */
+export const SECRET_FIELDS = [
+  'Password',
+  'password',
+  'old_password',
+  'new_password',
+  'confirm_password',
+  'otp',
+  'token',
+  'device_token',
+  'firebase_token',
+  'staffKey',
+  'staff_key',
+  'authorization',
+];
+
+export const CENSOR = '***';
+const SECRET_SET = new Set(SECRET_FIELDS.map((f) => f.toLowerCase()));
+const isSecret = (key: string) => SECRET_SET.has(key.toLowerCase());
+const MAX_DEPTH = 8;
+
+function isPlain(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * A copy of a logged record with secret fields masked. Only plain records and lists are walked:
+ * requests, replies and errors go through their serializers, which keep no bodies.
+ */
+export function maskSecrets(value: unknown, depth = 0): unknown {
+  if (depth > MAX_DEPTH) return value;
+  if (Array.isArray(value)) return value.map((item) => maskSecrets(item, depth + 1));
+  if (!isPlain(value)) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) out[key] = isSecret(key) ? CENSOR : maskSecrets(item, depth + 1);
+  return out;
+}
+
+/** An address with the values of secret query fields masked ("/x?token=abc" → "/x?token=***"). */
+export function maskUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const masked = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const key = decodeURIComponentSafe(eq < 0 ? pair : pair.slice(0, eq));
+      return eq >= 0 && isSecret(key) ? `${pair.slice(0, eq)}=${CENSOR}` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, q)}?${masked}`;
+}
+
+function decodeURIComponentSafe(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+interface RequestLike {
+  method: string;
+  url: string;
+  host?: string;
+  ip?: string;
+  socket?: { remotePort?: number };
+}
+
+export function loggerOptions(level: string): LoggerOptions {
+  return {
+    level,
+    formatters: { log: (record) => maskSecrets(record) as Record<string, unknown> },
+    serializers: {
+      req: (req: RequestLike) => ({ method: req.method, url: maskUrl(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }),
+    },
+    redact: {
+      paths: [
+        ...SECRET_FIELDS,
+        ...SECRET_FIELDS.map((f) => `*.${f}`),
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'req.headers["sec-websocket-protocol"]',
+      ],
+      censor: CENSOR,
+    },
+  };
+}
+
+/** Log output that never carries the given secrets verbatim (the staff key), whatever logged them. */
+export function scrubbingStream(target: { write(line: string): unknown }, secrets: string[]): { write(line: string): void } {
+  const words = secrets.filter((s) => s.length >= 8);
+  return {
+    write(line: string) {
+      let text = line;
+      for (const word of words) if (text.includes(word)) text = text.split(word).join(CENSOR);
+      target.write(text);
+    },
+  };
+}

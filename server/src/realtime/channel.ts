@@ -1,0 +1,11 @@
+import websocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import type { RealtimeHub } from './hub.ts';
+import { MAX_FRAME_BYTES } from './protocol.ts';
+
+export const REALTIME_PATH = '/v1/realtime';
+
+export async function registerRealtimeChannel(app: FastifyInstance, hub: RealtimeHub): Promise<void> {
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  app.get(REALTIME_PATH, { websocket: true }, (socket) => hub.accept(socket));
+}

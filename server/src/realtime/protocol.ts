@@ -1,0 +1,60 @@
+// Frames of the /v1/realtime channel: JSON text, one record per WebSocket message.
+//
+// Exchange: the client opens the socket and sends `hello` {user_id, token, device_token} within
+// HELLO_TIMEOUT_MS; the server answers `ready`, or closes with 4401 (sign in again). Frames sent
+// right behind the hello are kept and handled after it. `subscribe` {id, path} delivers the
+// document at once and after every change as `document` {id, path, exists, data?: {status}};
+// `read` {id, path} delivers it once under that id. Only the driver's own "drivers/<UserID>" may
+// be followed. Push messages reach the installation whose device token matches the latest
+// sign-in, as `push` {message}, only while connected.
+//
+// Heartbeat: the server sends a WebSocket ping every HEARTBEAT_MS and drops a connection that
+// sent nothing (no pong, no frame) since the previous one. Browsers cannot see those pings, so
+// the client also sends `ping` every CLIENT_PING_MS; the server answers `pong`; a client that
+// hears nothing for PONG_TIMEOUT_MS after its ping closes the socket and reconnects.
+//
+// Reconnect: after any close other than 4401/4409 the client reconnects with a delay of
+// RECONNECT_MIN_MS doubling up to RECONNECT_MAX_MS (with up to 20% random spread), reset after a
+// `ready`. After 4401 or 4409 it waits for a new identity. After `ready` it subscribes again to
+// every document it follows under the same ids (the server delivers each anew), then sends the
+// one-time reads queued while it was away. A read unanswered after READ_TIMEOUT_MS fails.
+
+export interface PushMessage {
+  notificationId: string;
+  title: string;
+  body: string;
+  data: { screenType: string; [field: string]: unknown };
+}
+
+export type ClientFrame =
+  | { type: 'hello'; user_id: number | string; token: string; device_token?: string }
+  | { type: 'subscribe'; id: string; path: string }
+  | { type: 'unsubscribe'; id: string }
+  | { type: 'read'; id: string; path: string }
+  | { type: 'ping' };
+
+export type ServerFrame =
+  | { type: 'ready' }
+  | { type: 'document'; id: string; path: string; exists: boolean; data?: { status: number } }
+  | { type: 'push'; message: PushMessage }
+  | { type: 'error'; id?: string; code: string; message: string }
+  | { type: 'pong' };
+
+/** Close codes after which the client must not reconnect until it has a new identity. */
+export const CLOSE_UNAUTHORIZED = 4401;
+export const CLOSE_SESSION_ENDED = 4409;
+/** Other close codes of the server; the client reconnects after them. */
+export const CLOSE_PROTOCOL = 4400;
+export const CLOSE_HELLO_TIMEOUT = 4408;
+export const CLOSE_SHUTDOWN = 1001;
+
+export const HELLO_TIMEOUT_MS = 10_000;
+export const HEARTBEAT_MS = 30_000;
+// The client's side of the same rules (app/platform/realtime/client.ts keeps the same values).
+export const CLIENT_PING_MS = 25_000;
+export const PONG_TIMEOUT_MS = 10_000;
+export const RECONNECT_MIN_MS = 1_000;
+export const RECONNECT_MAX_MS = 30_000;
+export const READ_TIMEOUT_MS = 15_000;
+export const MAX_FRAME_BYTES = 16 * 1024;
+export const MAX_SUBSCRIPTIONS = 20;

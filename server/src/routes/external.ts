@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import { externalTexts, moveExternalOrder, recordExternalArrival } from '../domain/externalOrders.ts';
+import { driverTexts } from '../domain/orders.ts';
+import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
+import { fail, ok } from '../http/envelope.ts';
+import { t } from '../http/schema.ts';
+
+export async function externalRoutes(app: FastifyInstance): Promise<void> {
+  defineDriverEndpoint<{ exorder_id: number; store_id: number; order_status: number; customer_phone?: string }>(
+    app,
+    {
+      name: 'updateExternalOrderStatus',
+      body: t.object({ exorder_id: t.id(), store_id: t.id(), order_status: t.int(0, 99) }, { customer_phone: t.text(30) }),
+      identity: 'user_id',
+    },
+    async ({ db, realtime, driverId, body }) => {
+      const moved = await moveExternalOrder(db, driverId, body.exorder_id, body.store_id, body.order_status, body.customer_phone ?? '');
+      if (!moved.ok) return fail(moved.message);
+      await realtime.driverDocumentChanged(driverId);
+      return ok({ message: driverTexts.updated, order_status: body.order_status });
+    },
+  );
+
+  defineDriverEndpoint<{ order_id: number; lat: number; lng: number }>(
+    app,
+    { name: 'calculateExDelivery', body: t.object({ order_id: t.id(), lat: t.latitude(), lng: t.longitude() }), identity: 'user_id' },
+    async ({ db, realtime, driverId, body }) => {
+      const arrived = await recordExternalArrival(db, driverId, body.order_id, { lat: body.lat, lng: body.lng });
+      if (!arrived.ok) return fail(arrived.message);
+      await realtime.driverDocumentChanged(driverId);
+      return ok({ message: externalTexts.chargeSet(arrived.charge), delivery_charge: arrived.charge, distance: arrived.km });
+    },
+  );
+}

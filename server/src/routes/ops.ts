@@ -1,0 +1,208 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { now } from '../db/index.ts';
+import { createDriver, driverRecord, DUTY_STATUSES, refreshDriverDocument, setDutyStatus, type NewDriver } from '../domain/drivers.ts';
+import { sendNotification } from '../domain/notifications.ts';
+import { answerRequest, requestRecord } from '../domain/requests.ts';
+import { assignOrder, createOrder, moveOrder, orderRecord, storeRule, STORE_SETTABLE, type NewOrder } from '../domain/orders.ts';
+import { fail, ok, texts } from '../http/envelope.ts';
+import { t } from '../http/schema.ts';
+
+export const OPS_PREFIX = '/v1/ops';
+
+const opsTexts = {
+  userNameTaken: 'اسم المستخدم مستخدم من قبل',
+  noDriver: 'السائق غير موجود',
+  noOrder: 'الطلب غير موجود',
+};
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+/** Same time whatever the presented key: both sides are hashed to equal lengths first. */
+export function staffKeyMatches(presented: string | undefined, staffKey: string): boolean {
+  const m = /^Bearer (\S+)$/.exec(presented ?? '');
+  return timingSafeEqual(digest(m ? m[1] : ''), digest(staffKey)) && m !== null;
+}
+
+const idParams = t.object({ id: t.id() });
+const address = t.object(
+  {},
+  {
+    neighborhood: t.text(100),
+    main_landmark: t.text(200),
+    address: t.text(500),
+    landmark: t.text(200),
+    street: t.text(200),
+    house_number: t.text(50),
+    apartment_number: t.text(50),
+    floor_number: t.text(50),
+    latitude: t.latitude(),
+    longitude: t.longitude(),
+  },
+);
+
+const schemas = {
+  driver: t.object(
+    { UserName: t.required(64), Password: t.required(128), FirstName: t.required(100), LastName: t.required(100), PhoneNumber: t.required(30) },
+    { CompanyID: t.id(), email: t.text(200), wallet_number: t.text(50), status: t.nullable(t.oneOf(...DUTY_STATUSES)), image: t.text(500) },
+  ),
+  dutyStatus: t.object({ status: t.oneOf(...DUTY_STATUSES) }),
+  store: t.object(
+    { store_name: t.required(200), address: t.required(500), phone1: t.required(30) },
+    { phone2: t.text(30), latitude: t.latitude(), longitude: t.longitude() },
+  ),
+  customer: t.object({ customer_name: t.required(200), phone1: t.required(30) }, { phone2: t.text(30), address }),
+  order: t.object(
+    { order_type: t.oneOf(1, 2), store_id: t.id() },
+    {
+      customer_id: t.id(),
+      address_id: t.id(),
+      driver_id: t.id(),
+      order_status: t.int(0, 99),
+      delivery_charge: t.number(0, 1e6),
+      distance: t.number(0, 1e5),
+      min_store_distance: t.number(0, 1e6),
+      parent_order: t.int(0),
+      status_label: t.text(100),
+      items: t.list(
+        t.object(
+          { name: t.required(200), quantity: t.int(1, 10000), itemTotal: t.text(30) },
+          { item_addons: t.text(1000), item_options: t.text(1000), item_note: t.text(500), image: t.text(500) },
+        ),
+      ),
+      totals: t.list(t.object({ label: t.required(100), value: t.text(30) }, { remark: t.text(200), extra_note: t.text(500) }), 30),
+      order_note: t.text(1000),
+      customer_address_accuracy: t.oneOf(0, 1),
+      customer_number: t.text(30),
+      neighborhood_name: t.text(100),
+      order_notes: t.text(1000),
+      total_discounts: t.number(0, 1e6),
+    },
+  ),
+  assign: t.object({ driver_id: t.id() }),
+  orderStatus: t.object({ order_status: t.oneOf(...STORE_SETTABLE) }),
+  notification: t.object({ driver_id: t.id(), title: t.required(100), body: t.required(1000), screen_type: t.oneOf('order', 'noti') }),
+  answer: t.object({ approve: t.bool() }),
+  outboxQuery: t.object({}, { driver_id: t.id() }),
+};
+
+type Id = { id: number };
+
+/** The service's own side: staff, demo and tests act through these calls (see ops-api.md). */
+export async function opsRoutes(app: FastifyInstance): Promise<void> {
+  const services = app.services;
+  const { db } = services;
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!staffKeyMatches(request.headers.authorization, services.staffKey)) return reply.code(401).send(fail(texts.badStaffKey));
+  });
+
+  app.post('/drivers', { schema: { body: schemas.driver } }, async (request) => {
+    const id = await createDriver(db, request.body as NewDriver);
+    if (id === null) return fail(opsTexts.userNameTaken);
+    return ok({ driver: await driverRecord(db, id) });
+  });
+
+  app.get('/drivers/:id', { schema: { params: idParams } }, async (request) => {
+    const driver = await driverRecord(db, (request.params as Id).id);
+    return driver ? ok({ driver }) : fail(opsTexts.noDriver);
+  });
+
+  app.post('/drivers/:id/status', { schema: { params: idParams, body: schemas.dutyStatus } }, async (request) => {
+    const { id } = request.params as Id;
+    if (!(await setDutyStatus(services, id, (request.body as { status: number }).status))) return fail(opsTexts.noDriver);
+    return ok({ driver: await driverRecord(db, id) });
+  });
+
+  app.post('/stores', { schema: { body: schemas.store } }, async (request) => {
+    const b = request.body as { store_name: string; address: string; phone1: string; phone2?: string; latitude?: number; longitude?: number };
+    const row = await db
+      .insertInto('stores')
+      .values({ ...b, phone2: b.phone2 ?? null, latitude: b.latitude ?? null, longitude: b.longitude ?? null, created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return ok({ store_id: row.id });
+  });
+
+  app.post('/customers', { schema: { body: schemas.customer } }, async (request) => {
+    const b = request.body as { customer_name: string; phone1: string; phone2?: string; address?: Record<string, string | number> };
+    return db.transaction().execute(async (tx) => {
+      const at = now();
+      const customer = await tx
+        .insertInto('customers')
+        .values({ customer_name: b.customer_name, phone1: b.phone1, phone2: b.phone2 ?? null, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      let addressId: number | null = null;
+      if (b.address) {
+        const row = await tx
+          .insertInto('addresses')
+          .values({ ...b.address, customer_id: customer.id, created_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        addressId = row.id;
+      }
+      return ok({ customer_id: customer.id, address_id: addressId });
+    });
+  });
+
+  app.post('/orders', { schema: { body: schemas.order } }, async (request) => {
+    const { driver_id, ...input } = request.body as NewOrder & { driver_id?: number };
+    if (driver_id !== undefined && !(await db.selectFrom('drivers').select('id').where('id', '=', driver_id).executeTakeFirst())) {
+      return fail(opsTexts.noDriver);
+    }
+    const created = await createOrder(db, input);
+    if ('message' in created) return fail(created.message);
+    if (driver_id !== undefined) {
+      const assigned = await assignOrder(services, created.id, driver_id);
+      if (!assigned.ok) return fail(assigned.message);
+    }
+    return ok({ order_id: created.id });
+  });
+
+  app.post('/orders/:id/assign', { schema: { params: idParams, body: schemas.assign } }, async (request) => {
+    const { id } = request.params as Id;
+    const result = await assignOrder(services, id, (request.body as { driver_id: number }).driver_id);
+    return result.ok ? ok({ order: await orderRecord(db, id) }) : fail(result.message);
+  });
+
+  app.post('/orders/:id/status', { schema: { params: idParams, body: schemas.orderStatus } }, async (request) => {
+    const { id } = request.params as Id;
+    const result = await moveOrder(db, id, (request.body as { order_status: number }).order_status, { by: 'store' }, storeRule);
+    if (!result.ok) return fail(result.message);
+    const order = await orderRecord(db, id);
+    // The driver's board follows the status document: deliver it again so the board reloads.
+    if (order?.driver_id) await refreshDriverDocument(services, order.driver_id);
+    return ok({ order });
+  });
+
+  app.get('/orders/:id', { schema: { params: idParams } }, async (request) => {
+    const order = await orderRecord(db, (request.params as Id).id);
+    return order ? ok({ order }) : fail(opsTexts.noOrder);
+  });
+
+  app.post('/notifications', { schema: { body: schemas.notification } }, async (request) => {
+    const b = request.body as { driver_id: number; title: string; body: string; screen_type: string };
+    if (!(await db.selectFrom('drivers').select('id').where('id', '=', b.driver_id).executeTakeFirst())) return fail(opsTexts.noDriver);
+    const id = await sendNotification(services, { driverId: b.driver_id, title: b.title, body: b.body, screenType: b.screen_type });
+    return ok({ notification_id: id });
+  });
+
+  app.get('/requests', async () => {
+    const rows = await db.selectFrom('requests').selectAll().orderBy('id').execute();
+    return ok({ requests: rows.map(requestRecord) });
+  });
+
+  app.post('/requests/:id/answer', { schema: { params: idParams, body: schemas.answer } }, async (request) => {
+    const result = await answerRequest(services, (request.params as Id).id, (request.body as { approve: boolean }).approve);
+    return result.ok ? ok({ request: result.request }) : fail(result.message);
+  });
+
+  app.get('/outbox', { schema: { querystring: schemas.outboxQuery } }, async (request) => {
+    const { driver_id } = request.query as { driver_id?: number };
+    let query = db.selectFrom('outbox').selectAll().orderBy('id');
+    if (driver_id !== undefined) query = query.where('driver_id', '=', driver_id);
+    const rows = services.transport.local ? await query.execute() : [];
+    return ok({ messages: rows.map((m) => ({ to: m.to_address, kind: m.kind, text: m.text, at: m.created_at, driver_id: m.driver_id })) });
+  });
+}

@@ -1,0 +1,118 @@
+import type { FastifyInstance } from 'fastify';
+import { now } from '../db/index.ts';
+import { asciiDigits, ownOrder, ownOrderTexts } from '../domain/driverOrders.ts';
+import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
+import { fail, ok } from '../http/envelope.ts';
+import { t } from '../http/schema.ts';
+
+export const orderInfoTexts = {
+  noItemId: 'يرجى تحديد الصنف لعرض معلوماته',
+  noItem: 'الصنف غير موجود',
+  badCash: 'قيمة النقد في اليد يجب أن تكون رقماً من 0 إلى 9999',
+  cashSaved: 'تم تحديث النقد في اليد',
+  labels: {
+    name: 'الاسم',
+    userName: 'اسم المستخدم',
+    phone: 'رقم الهاتف',
+    email: 'البريد الإلكتروني',
+    wallet: 'رقم المحفظة',
+    vehicleType: 'نوع المركبة',
+    vehicleModel: 'الموديل',
+    vehiclePlate: 'رقم اللوحة',
+    vehicleColor: 'اللون',
+  },
+  itemAddons: 'الإضافات: ',
+  itemOptions: 'الخيارات: ',
+};
+
+const MAX_CASH = 9999;
+const CASH_TEXT = /^\d{1,4}(\.\d{1,3})?$/;
+
+/** A stored amount as a number when it is one; otherwise the text as the service wrote it. */
+const amount = (text: string) => (text.trim() !== '' && Number.isFinite(Number(text)) ? Number(text) : text);
+
+const line = (label: string, value: string | null | undefined) => ({ label, value: value && value.trim() ? value : '-' });
+
+export async function orderInfoRoutes(app: FastifyInstance): Promise<void> {
+  defineDriverEndpoint<{ order_id: number }>(app, { name: 'getOrderInfo', body: t.object({ order_id: t.id() }), identity: 'user_id' }, async ({ db, driverId, body }) => {
+    const order = await ownOrder(db, driverId, body.order_id);
+    if (!order) return fail(ownOrderTexts.notFound);
+    const [items, totals, customer] = await Promise.all([
+      db.selectFrom('order_items').selectAll().where('order_id', '=', order.id).orderBy('position').execute(),
+      db.selectFrom('order_totals').selectAll().where('order_id', '=', order.id).orderBy('position').execute(),
+      order.customer_id === null ? undefined : db.selectFrom('customers').select('phone2').where('id', '=', order.customer_id).executeTakeFirst(),
+    ]);
+    return ok({
+      order_items: items.map((i) => ({
+        item_id: i.id,
+        name: i.name,
+        itemTotal: amount(i.item_total),
+        quantity: i.quantity,
+        item_addons: i.item_addons,
+        item_options: i.item_options,
+        item_note: i.item_note ?? '',
+        image: i.image ?? '',
+      })),
+      order_total: totals.map((l) => ({ label: l.label, value: l.value, remark: l.remark ?? '', extra_note: l.extra_note ?? '' })),
+      order_note: order.order_note ?? '',
+      customer_additional_phone: customer?.phone2 ?? '',
+      customer_address_accuracy: order.customer_address_accuracy,
+    });
+  });
+
+  // Asked without identification (the row only knows the item), so the answer holds only what
+  // the menu shows: never the customer's note, the quantity or the order it belongs to.
+  defineDriverEndpoint<{ item_id?: number }>(app, { name: 'getItemInfo', body: t.object({}, { item_id: t.id() }), identity: 'none' }, async ({ db, body }) => {
+    if (body.item_id === undefined) return fail(orderInfoTexts.noItemId);
+    const item = await db.selectFrom('order_items').select(['name', 'item_addons', 'item_options']).where('id', '=', body.item_id).executeTakeFirst();
+    if (!item) return fail(orderInfoTexts.noItem);
+    const lines = [item.name];
+    if (item.item_addons?.trim()) lines.push(orderInfoTexts.itemAddons + item.item_addons.trim());
+    if (item.item_options?.trim()) lines.push(orderInfoTexts.itemOptions + item.item_options.trim());
+    return ok({ item_detail: lines.join('\n') });
+  });
+
+  defineDriverEndpoint<{ new_lat: number; new_lng: number }>(
+    app,
+    { name: 'getUserInfo', body: t.object({ new_lat: t.latitude(), new_lng: t.longitude() }), identity: 'user_id' },
+    async ({ db, driverId, body }) => {
+      const at = now();
+      await db
+        .insertInto('positions_last')
+        .values({ driver_id: driverId, lat: body.new_lat, lng: body.new_lng, at })
+        .onConflict((oc) => oc.column('driver_id').doUpdateSet({ lat: body.new_lat, lng: body.new_lng, at }))
+        .execute();
+      await db.insertInto('positions_history').values({ driver_id: driverId, lat: body.new_lat, lng: body.new_lng, at }).execute();
+      const d = await db.selectFrom('drivers').selectAll().where('id', '=', driverId).executeTakeFirstOrThrow();
+      const L = orderInfoTexts.labels;
+      const userInfo = [line(L.name, `${d.first_name} ${d.last_name}`), line(L.userName, d.user_name), line(L.phone, d.phone_number)];
+      if (d.email) userInfo.push(line(L.email, d.email));
+      if (d.wallet_number) userInfo.push(line(L.wallet, d.wallet_number));
+      return ok({
+        user_info: userInfo,
+        vehicle_info: [
+          line(L.vehicleType, d.vehicle_type),
+          line(L.vehicleModel, d.vehicle_model),
+          line(L.vehiclePlate, d.vehicle_plate),
+          line(L.vehicleColor, d.vehicle_color),
+        ],
+        user_image: d.image ?? '',
+        cash_in_hand: Number(d.cash_in_hand),
+      });
+    },
+  );
+
+  // The app sends the input's text; anything but an amount of 0–9999 is refused with a message
+  // the driver sees rather than a bad-request answer.
+  defineDriverEndpoint<{ cash_in_hand: string }>(
+    app,
+    { name: 'updateUserInfo', body: t.object({ cash_in_hand: t.text(20) }), identity: 'user_id' },
+    async ({ db, driverId, body }) => {
+      const text = asciiDigits(body.cash_in_hand).trim();
+      const cash = Number(text);
+      if (!CASH_TEXT.test(text) || !(cash >= 0 && cash <= MAX_CASH)) return fail(orderInfoTexts.badCash);
+      await db.updateTable('drivers').set({ cash_in_hand: cash }).where('id', '=', driverId).execute();
+      return ok({ message: orderInfoTexts.cashSaved, cash_in_hand: cash });
+    },
+  );
+}

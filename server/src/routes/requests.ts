@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify';
+import { now } from '../db/index.ts';
+import { ownOrder, ownOrderTexts } from '../domain/driverOrders.ts';
+import {
+  breakChoices,
+  helpChoices,
+  ORDER_HELP_TYPE,
+  requestActivation,
+  requestBreak,
+  requestHelp,
+  startRequestTimer,
+  type RequestResult,
+} from '../domain/requests.ts';
+import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
+import { fail, ok, texts } from '../http/envelope.ts';
+import { t } from '../http/schema.ts';
+import { OPS_PREFIX, staffKeyMatches } from './ops.ts';
+
+export const reviewTexts = {
+  wrongStore: 'المحل لا يخص هذا الطلب',
+  badRating: 'التقييم يجب أن يكون رقماً من 1 إلى 5',
+  longReview: 'الملاحظة أطول من 250 حرفاً',
+  saved: 'تم حفظ التقييم',
+};
+
+const REVIEW_MAX = 250;
+
+const answer = (result: RequestResult) => (result.ok ? ok({ message: result.message }) : fail(result.message));
+
+export interface RequestRoutesOptions {
+  /** how often due breaks and activation requests are checked */
+  checkEveryMs?: number;
+}
+
+export async function requestRoutes(app: FastifyInstance, options: RequestRoutesOptions = {}): Promise<void> {
+  const { services } = app;
+
+  // Due breaks and unanswered activation requests: checked at start and then periodically.
+  let timer: ReturnType<typeof startRequestTimer> | null = null;
+  app.addHook('onReady', async () => {
+    timer = startRequestTimer(services, app.log, options.checkEveryMs);
+    await timer.started;
+  });
+  app.addHook('preClose', async () => {
+    await timer?.stop();
+  });
+
+  defineDriverEndpoint(app, { name: 'activationRequest', body: t.object({}), identity: 'user_id' }, async ({ driverId }) =>
+    answer(await requestActivation(services, driverId)),
+  );
+
+  defineDriverEndpoint(app, { name: 'getBreakRequest', body: t.object({}), identity: 'user_id' }, async ({ db }) =>
+    ok({ break_timing: await breakChoices(db) }),
+  );
+
+  defineDriverEndpoint<{ requested_minutes: number }>(
+    app,
+    { name: 'saveBreakRequest', body: t.object({ requested_minutes: t.int(1, 24 * 60) }), identity: 'user_id' },
+    async ({ driverId, body }) => answer(await requestBreak(services, driverId, body.requested_minutes)),
+  );
+
+  defineDriverEndpoint<{ help_type?: number }>(
+    app,
+    { name: 'getHelpRequest', body: t.object({}, { help_type: t.int(0, 1000) }), identity: 'user_id' },
+    async ({ db, body }) => ok({ help_request: await helpChoices(db, body.help_type ?? ORDER_HELP_TYPE) }),
+  );
+
+  defineDriverEndpoint<{ help_request_id: number; order_id: number }>(
+    app,
+    {
+      name: 'saveHelpRequest',
+      body: t.object({ help_request_id: t.int(-1000000, 1000000), order_id: t.id() }, { help_request_label: t.text(500) }),
+      identity: 'user_id',
+    },
+    // The label is the service's own, looked up by id; the one the app echoes is not kept.
+    async ({ driverId, body }) => answer(await requestHelp(services, driverId, body.order_id, body.help_request_id)),
+  );
+
+  defineDriverEndpoint<{ order_id: number; store_id: number; rating_softskills: number; rating_time_respect: number; review?: string }>(
+    app,
+    {
+      name: 'addReview',
+      body: t.object(
+        { order_id: t.id(), store_id: t.id(), rating_softskills: t.int(), rating_time_respect: t.int() },
+        { review: t.text(2000) },
+      ),
+      identity: 'driver_id',
+    },
+    async ({ db, driverId, body }) => {
+      const order = await ownOrder(db, driverId, body.order_id);
+      if (!order) return fail(ownOrderTexts.notFound);
+      if (order.store_id !== body.store_id) return fail(reviewTexts.wrongStore);
+      const ratings = [body.rating_softskills, body.rating_time_respect];
+      if (!ratings.every((r) => r >= 1 && r <= 5)) return fail(reviewTexts.badRating);
+      const review = (body.review ?? '').trim();
+      if (review.length > REVIEW_MAX) return fail(reviewTexts.longReview);
+      const at = now();
+      // One review per order and driver; sending again replaces it.
+      await db
+        .insertInto('store_reviews')
+        .values({
+          order_id: order.id,
+          store_id: order.store_id,
+          driver_id: driverId,
+          rating_softskills: body.rating_softskills,
+          rating_time_respect: body.rating_time_respect,
+          review,
+          created_at: at,
+          updated_at: at,
+        })
+        .onConflict((oc) =>
+          oc.columns(['order_id', 'driver_id']).doUpdateSet({
+            rating_softskills: body.rating_softskills,
+            rating_time_respect: body.rating_time_respect,
+            review,
+            updated_at: at,
+          }),
+        )
+        .execute();
+      return ok({ message: reviewTexts.saved });
+    },
+  );
+
+  // The service reads the reviews through the operations API.
+  await app.register(
+    async (ops) => {
+      ops.addHook('onRequest', async (request, reply) => {
+        if (!staffKeyMatches(request.headers.authorization, services.staffKey)) return reply.code(401).send(fail(texts.badStaffKey));
+      });
+      ops.get('/reviews', { schema: { querystring: t.object({}, { store_id: t.id(), order_id: t.id() }) } }, async (request) => {
+        const { store_id, order_id } = request.query as { store_id?: number; order_id?: number };
+        let query = services.db.selectFrom('store_reviews').selectAll().orderBy('id');
+        if (store_id !== undefined) query = query.where('store_id', '=', store_id);
+        if (order_id !== undefined) query = query.where('order_id', '=', order_id);
+        const rows = await query.execute();
+        return ok({
+          reviews: rows.map((r) => ({
+            id: r.id,
+            order_id: r.order_id,
+            store_id: r.store_id,
+            driver_id: r.driver_id,
+            rating_softskills: r.rating_softskills,
+            rating_time_respect: r.rating_time_respect,
+            review: r.review,
+            at: r.updated_at,
+          })),
+        });
+      });
+    },
+    { prefix: OPS_PREFIX },
+  );
+}

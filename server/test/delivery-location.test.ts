@@ -1,0 +1,174 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { PositionWriter, SessionCache, type Fix } from '../src/domain/positions.ts';
+import { revokeSessions } from '../src/domain/sessions.ts';
+import { dialectName, startTestServer, type TestServer } from './helpers.ts';
+
+type Driver = Awaited<ReturnType<TestServer['driver']>>;
+
+describe(`updateLocation on ${dialectName}`, () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  const send = (d: Driver, lat: unknown, lng: unknown, token = d.token) =>
+    server.post('/v1/apidriver/updateLocation', { user_id: d.id, token, new_lat: lat, new_lng: lng });
+  const history = (d: Driver) =>
+    server.app.services.db.selectFrom('positions_history').select(['lat', 'lng', 'at']).where('driver_id', '=', d.id).orderBy('id').execute();
+  const last = async (d: Driver) => (await server.ops('GET', `/drivers/${d.id}`)).driver.last_position;
+
+  test('stores the last position and every position in the history with the server time', async () => {
+    const d = await server.driver({ status: 0 });
+    const t0 = new Date().toISOString();
+    const first = await send(d, 31.9539123, 35.9106456);
+    assert.deepEqual([first.statusCode, first.json()], [200, { status: 1 }]);
+    const t1 = new Date().toISOString();
+    const second = await send(d, '31.96', '35.92');
+    assert.equal(second.json().status, 1);
+    const rows = await history(d);
+    assert.deepEqual(
+      rows.map((r) => [r.lat, r.lng]),
+      [[31.9539123, 35.9106456], [31.96, 35.92]],
+    );
+    assert.ok(rows[0].at >= t0 && rows[0].at <= t1, `${rows[0].at} within ${t0}..${t1}`);
+    assert.ok(rows[1].at >= rows[0].at);
+    assert.deepEqual(await last(d), { lat: 31.96, lng: 35.92, at: rows[1].at });
+  });
+
+  test('bad positions and bad identities store nothing', async () => {
+    const d = await server.driver();
+    const refused: [unknown, unknown, string, number][] = [
+      [91, 35, d.token, 400],
+      [31, -181, d.token, 400],
+      ['north', 35, d.token, 400],
+      [null, 35, d.token, 400],
+      [31, 35, `${d.token}x`, 401],
+      [31, 35, '', 401],
+    ];
+    for (const [lat, lng, token, code] of refused) {
+      const res = await send(d, lat, lng, token);
+      assert.equal(res.statusCode, code, JSON.stringify([lat, lng]));
+      assert.equal(res.json().status, 0);
+      assert.ok(res.json().message);
+    }
+    const other = await server.driver();
+    assert.equal((await server.post('/v1/apidriver/updateLocation', { user_id: other.id, token: d.token, new_lat: 31, new_lng: 35 })).statusCode, 401);
+    assert.deepEqual(await history(d), []);
+    assert.deepEqual(await history(other), []);
+    assert.equal(await last(d), null);
+  });
+
+  test('a session ended after its positions were cached is refused at once', async () => {
+    const d = await server.driver();
+    assert.equal((await send(d, 31.1, 35.1)).statusCode, 200);
+    await revokeSessions(server.app.services.db, d.id);
+    const res = await send(d, 31.2, 35.2);
+    assert.equal(res.statusCode, 401);
+    assert.deepEqual((await history(d)).map((r) => r.lat), [31.1]);
+    assert.equal((await last(d)).lat, 31.1);
+  });
+
+  test('positions arriving together share commits and every acknowledged one is stored', async () => {
+    const drivers = await Promise.all(Array.from({ length: 20 }, () => server.driver()));
+    const sent = drivers.flatMap((d, i) => Array.from({ length: 10 }, (_, k) => ({ d, lat: 30 + i / 100, lng: 35 + k / 1000 })));
+    const answers = await Promise.all(sent.map((p) => send(p.d, p.lat, p.lng)));
+    assert.ok(answers.every((a) => a.statusCode === 200 && a.json().status === 1));
+    for (const [i, d] of drivers.entries()) {
+      const rows = await history(d);
+      assert.equal(rows.length, 10);
+      assert.ok(rows.every((r) => r.lat === 30 + i / 100));
+      // The last position is the latest one received.
+      const latest = rows.reduce((a, b) => (b.at >= a.at ? b : a));
+      assert.equal((await last(d)).at, latest.at);
+    }
+  });
+
+  test('an older position never replaces a newer last position', async () => {
+    const d = await server.driver();
+    const { db, dialect } = server.app.services;
+    const session = await db.selectFrom('sessions').select('id').where('driver_id', '=', d.id).executeTakeFirstOrThrow();
+    const writer = new PositionWriter(db, dialect);
+    const fix = (lat: number, at: string): Fix => ({ sessionId: session.id, driverId: d.id, lat, lng: 35, at });
+    assert.equal(await writer.write(fix(31.5, '2030-01-01T00:00:10.000Z')), true);
+    assert.equal(await writer.write(fix(31.4, '2030-01-01T00:00:05.000Z')), true);
+    const both = await Promise.all([writer.write(fix(31.7, '2030-01-01T00:00:30.000Z')), writer.write(fix(31.6, '2030-01-01T00:00:20.000Z'))]);
+    assert.deepEqual(both, [true, true]);
+    assert.deepEqual(await last(d), { lat: 31.7, lng: 35, at: '2030-01-01T00:00:30.000Z' });
+    assert.equal((await history(d)).length, 4);
+  });
+});
+
+/** A writer over a fake store: records the batches and fails those holding a poisoned position. */
+class FakeWriter extends PositionWriter {
+  batches: number[][] = [];
+  release: (() => void) | null = null;
+  hold = false;
+  constructor(maxInFlight = 1) {
+    super(null as never, 'sqlite', { maxInFlight, maxBatch: 50 });
+  }
+  protected override async store(fixes: Fix[]): Promise<Set<number>> {
+    this.batches.push(fixes.map((f) => f.lat));
+    if (this.hold) await new Promise<void>((resolve) => (this.release = resolve));
+    if (fixes.some((f) => f.lat === -1)) throw new Error('poisoned');
+    return new Set(fixes.map((f, i) => (f.sessionId === 0 ? -1 : i)));
+  }
+}
+
+const fx = (lat: number, sessionId = 1): Fix => ({ sessionId, driverId: 1, lat, lng: 0, at: '' });
+
+describe('PositionWriter', () => {
+  test('positions sent in one turn go in one batch; those arriving during a commit wait for the next', async () => {
+    const w = new FakeWriter();
+    w.hold = true;
+    const first = [1, 2, 3].map((lat) => w.write(fx(lat)));
+    await new Promise((resolve) => setImmediate(resolve));
+    const second = [4, 5].map((lat) => w.write(fx(lat)));
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(w.batches, [[1, 2, 3]]);
+    w.hold = false;
+    w.release!();
+    assert.deepEqual(await Promise.all([...first, ...second]), [true, true, true, true, true]);
+    assert.deepEqual(w.batches, [[1, 2, 3], [4, 5]]);
+    await w.idle();
+  });
+
+  test('batches are capped, and a failing position fails alone while its neighbours are stored', async () => {
+    const w = new FakeWriter(2);
+    const results = await Promise.allSettled([...Array.from({ length: 60 }, (_, i) => w.write(fx(i + 1))), w.write(fx(-1)), w.write(fx(99, 0))]);
+    assert.equal(w.batches[0].length, 50);
+    const status = results.map((r) => (r.status === 'fulfilled' ? r.value : 'rejected'));
+    assert.deepEqual(status.slice(0, 60), Array(60).fill(true));
+    assert.deepEqual(status.slice(60), ['rejected', false]);
+    await w.idle();
+  });
+});
+
+describe('SessionCache', () => {
+  test('looks a session up once within its lifetime and again after it', async () => {
+    let calls = 0;
+    const db = {
+      selectFrom: () => {
+        calls++;
+        const q = { select: () => q, where: () => q, executeTakeFirst: async () => ({ id: 7, driver_id: 3, device_token: '' }) };
+        return q;
+      },
+    };
+    const cache = new SessionCache(50, 2);
+    for (let i = 0; i < 3; i++) assert.deepEqual(await cache.lookup(db as never, '3', 'tok'), { id: 7, driverId: 3, deviceToken: '' });
+    assert.equal(calls, 1);
+    assert.equal(await cache.lookup(db as never, 4, 'tok'), null, 'the session belongs to driver 3');
+    assert.equal(await cache.lookup(db as never, 'x', 'tok'), null);
+    assert.equal(calls, 2);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    await cache.lookup(db as never, 3, 'tok');
+    assert.equal(calls, 3);
+    cache.forget(3, 'tok');
+    await cache.lookup(db as never, 3, 'tok');
+    assert.equal(calls, 4);
+    await cache.lookup(db as never, 3, 'a');
+    await cache.lookup(db as never, 3, 'b');
+    assert.equal(cache.size, 2, 'the oldest entry makes room');
+  });
+});

@@ -1,0 +1,255 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import WebSocket from 'ws';
+import { createSession, hashToken, revokeSessions } from '../src/domain/sessions.ts';
+import { CLOSE_HELLO_TIMEOUT, CLOSE_SESSION_ENDED, CLOSE_UNAUTHORIZED } from '../src/realtime/protocol.ts';
+import { dialectName, freshDatabase, startTestServer, testDatabaseUrl, type TestServer } from './helpers.ts';
+
+interface Peer {
+  frames: any[];
+  send(frame: object): void;
+  /** the first frame (from `from` on) that matches */
+  next(match: (frame: any) => boolean, from?: number): Promise<any>;
+  closed: Promise<{ code: number }>;
+  socket: WebSocket;
+  close(): void;
+}
+
+async function connect(baseUrl: string, options: WebSocket.ClientOptions = {}): Promise<Peer> {
+  const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/v1/realtime`, options);
+  const frames: any[] = [];
+  const waiters: (() => void)[] = [];
+  socket.on('message', (raw) => {
+    frames.push(JSON.parse(raw.toString()));
+    for (const w of waiters.splice(0)) w();
+  });
+  const closed = new Promise<{ code: number }>((resolve) => socket.on('close', (code) => resolve({ code })));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  const peer: Peer = {
+    frames,
+    socket,
+    closed,
+    send: (frame) => socket.send(JSON.stringify(frame)),
+    next(match, from = 0) {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no matching frame; got ${JSON.stringify(frames)}`)), 5000);
+        const check = () => {
+          const found = frames.slice(from).find(match);
+          if (found) {
+            clearTimeout(timer);
+            resolve(found);
+          } else waiters.push(check);
+        };
+        check();
+      });
+    },
+    close: () => socket.close(),
+  };
+  return peer;
+}
+
+async function signedIn(baseUrl: string, d: { id: number; token: string }, deviceToken = ''): Promise<Peer> {
+  const peer = await connect(baseUrl);
+  peer.send({ type: 'hello', user_id: String(d.id), token: d.token, device_token: deviceToken });
+  await peer.next((f) => f.type === 'ready');
+  return peer;
+}
+
+const isDoc = (id: string) => (f: any) => f.type === 'document' && f.id === id;
+
+describe(`realtime channel on ${dialectName}`, () => {
+  let server: TestServer;
+  let base: string;
+  const peers: Peer[] = [];
+  before(async () => {
+    server = await startTestServer({ hub: { helloTimeoutMs: 300, heartbeatMs: 200 } });
+    base = await server.listen();
+  });
+  after(async () => {
+    for (const p of peers) p.socket.terminate();
+    await server.close();
+  });
+  const track = (p: Peer) => (peers.push(p), p);
+
+  test('the status document arrives at subscription and after every change, with a numeric status', async () => {
+    const d = await server.driver({ status: 0 });
+    const peer = track(await signedIn(base, d));
+    peer.send({ type: 'subscribe', id: 's1', path: `drivers/${d.id}` });
+    assert.deepEqual(await peer.next(isDoc('s1')), { type: 'document', id: 's1', path: `drivers/${d.id}`, exists: true, data: { status: 0 } });
+
+    let seen = peer.frames.length;
+    await server.ops('POST', `/drivers/${d.id}/status`, { status: '1' });
+    const on = await peer.next(isDoc('s1'), seen);
+    assert.strictEqual(on.data.status, 1);
+
+    // An order moving for the driver delivers the (unchanged) document again, so the board reloads.
+    const store = await server.ops('POST', '/stores', { store_name: 's', address: 'a', phone1: '1' });
+    seen = peer.frames.length;
+    const order = await server.ops('POST', '/orders', { order_type: 1, store_id: store.store_id, driver_id: d.id });
+    assert.deepEqual((await peer.next(isDoc('s1'), seen)).data, { status: 1 });
+    seen = peer.frames.length;
+    await server.ops('POST', `/orders/${order.order_id}/status`, { order_status: 21 });
+    assert.deepEqual((await peer.next(isDoc('s1'), seen)).data, { status: 1 });
+
+    // Unsubscribed: nothing more.
+    peer.send({ type: 'unsubscribe', id: 's1' });
+    peer.send({ type: 'ping' });
+    await peer.next((f) => f.type === 'pong');
+    seen = peer.frames.length;
+    await server.ops('POST', `/drivers/${d.id}/status`, { status: 2 });
+    peer.send({ type: 'ping' });
+    await peer.next((f) => f.type === 'pong', seen);
+    assert.equal(peer.frames.slice(seen).filter((f) => f.type === 'document').length, 0);
+  });
+
+  test('a missing document arrives as not existing; one-time reads; only the own document', async () => {
+    const never = await server.driver({ status: null });
+    const other = await server.driver();
+    const peer = track(await signedIn(base, never));
+    peer.send({ type: 'subscribe', id: 'a', path: `drivers/${never.id}` });
+    assert.deepEqual(await peer.next(isDoc('a')), { type: 'document', id: 'a', path: `drivers/${never.id}`, exists: false });
+    peer.send({ type: 'read', id: 'r1', path: `drivers/${never.id}` });
+    assert.equal((await peer.next(isDoc('r1'))).exists, false);
+
+    const seen = peer.frames.length;
+    await server.ops('POST', `/drivers/${never.id}/status`, { status: 5 });
+    assert.deepEqual((await peer.next(isDoc('a'), seen)).data, { status: 5 });
+    peer.send({ type: 'read', id: 'r2', path: `drivers/${never.id}` });
+    assert.deepEqual((await peer.next(isDoc('r2'))).data, { status: 5 });
+
+    for (const [id, path] of [
+      ['x1', `drivers/${other.id}`],
+      ['x2', 'drivers/../1'],
+      ['x3', 'orders/1'],
+    ]) {
+      peer.send({ type: 'subscribe', id, path });
+      assert.equal((await peer.next((f) => f.type === 'error' && f.id === id)).code, 'forbidden');
+    }
+    peer.send({ type: 'read', id: 'x4', path: `drivers/${other.id}` });
+    assert.equal((await peer.next((f) => f.type === 'error' && f.id === 'x4')).code, 'forbidden');
+    peer.socket.send('not json');
+    assert.equal((await peer.next((f) => f.type === 'error' && f.code === 'bad_frame')).type, 'error');
+  });
+
+  test('frames sent right behind the hello are handled after it', async () => {
+    const d = await server.driver({ status: 2 });
+    const peer = track(await connect(base));
+    peer.send({ type: 'hello', user_id: d.id, token: d.token });
+    peer.send({ type: 'subscribe', id: 'early', path: `drivers/${d.id}` });
+    peer.send({ type: 'read', id: 'early-read', path: `drivers/${d.id}` });
+    assert.deepEqual((await peer.next(isDoc('early'))).data, { status: 2 });
+    assert.deepEqual((await peer.next(isDoc('early-read'))).data, { status: 2 });
+    assert.equal(peer.frames[0].type, 'ready');
+  });
+
+  test('a wrong identity, a late hello and an ended session close the channel', async () => {
+    const d = await server.driver();
+    for (const hello of [
+      { type: 'hello', user_id: d.id, token: 'wrong' },
+      { type: 'hello', user_id: d.id + 1000, token: d.token },
+      { type: 'hello', user_id: 'x', token: d.token },
+      { type: 'hello', user_id: d.id },
+    ]) {
+      const peer = track(await connect(base));
+      peer.send(hello);
+      assert.equal((await peer.next((f) => f.type === 'error')).code, 'unauthorized');
+      assert.equal((await peer.closed).code, CLOSE_UNAUTHORIZED);
+    }
+    const quiet = track(await connect(base));
+    assert.equal((await quiet.closed).code, CLOSE_HELLO_TIMEOUT);
+
+    const peer = track(await signedIn(base, d));
+    const [sessionId] = await revokeSessions(server.app.services.db, d.id);
+    await server.app.services.realtime.sessionsEnded([sessionId]);
+    assert.equal((await peer.closed).code, CLOSE_SESSION_ENDED);
+  });
+
+  test('a connection that stops answering pings is dropped; one that answers stays', async () => {
+    const d = await server.driver();
+    const deaf = track(await connect(base, { autoPong: false }));
+    deaf.send({ type: 'hello', user_id: d.id, token: d.token });
+    await deaf.next((f) => f.type === 'ready');
+    const live = track(await signedIn(base, d));
+    await deaf.closed;
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal(live.socket.readyState, WebSocket.OPEN);
+  });
+
+  test('push reaches only the installation of the latest sign-in, while connected', async () => {
+    const d = await server.driver({}, { deviceToken: 'old-phone' });
+    const db = server.app.services.db;
+    const oldToken = d.token;
+    const newToken = await createSession(db, d.id, { deviceToken: 'new-phone' });
+    const oldPhone = track(await signedIn(base, { id: d.id, token: oldToken }, 'old-phone'));
+    const newPhone = track(await signedIn(base, { id: d.id, token: newToken }, 'new-phone'));
+    const wrongDevice = track(await signedIn(base, { id: d.id, token: newToken }, 'someone-else'));
+
+    const sent = await server.ops('POST', '/notifications', { driver_id: d.id, title: 'تنبيه', body: 'رسالة من الإدارة', screen_type: 'noti' });
+    const push = await newPhone.next((f) => f.type === 'push');
+    assert.deepEqual(push.message, { notificationId: String(sent.notification_id), title: 'تنبيه', body: 'رسالة من الإدارة', data: { screenType: 'noti' } });
+
+    // An assigned order pushes with screenType "order".
+    const store = await server.ops('POST', '/stores', { store_name: 's', address: 'a', phone1: '1' });
+    await server.ops('POST', '/orders', { order_type: 1, store_id: store.store_id, driver_id: d.id });
+    const orderPush = await newPhone.next((f) => f.type === 'push' && f.message.data.screenType === 'order');
+    assert.match(orderPush.message.body, /\S/);
+
+    for (const p of [oldPhone, wrongDevice]) {
+      p.send({ type: 'ping' });
+      await p.next((f) => f.type === 'pong');
+      assert.equal(p.frames.filter((f) => f.type === 'push').length, 0);
+    }
+    // A newer sign-in without a device token (it had not arrived yet) reaches no installation.
+    const bare = await createSession(db, d.id, {});
+    assert.equal(await server.app.services.realtime.push(d.id, { notificationId: 'x', title: 't', body: 'b', data: { screenType: 'noti' } }), false);
+    await revokeSessions(db, d.id, [(await db.selectFrom('sessions').select('id').where('token_hash', '=', hashToken(bare)).executeTakeFirstOrThrow()).id]);
+
+    // Nothing is queued for a disconnected installation.
+    newPhone.close();
+    await newPhone.closed;
+    await server.ops('POST', '/notifications', { driver_id: d.id, title: 'a', body: 'while away', screen_type: 'noti' });
+    const back = track(await signedIn(base, { id: d.id, token: newToken }, 'new-phone'));
+    back.send({ type: 'ping' });
+    await back.next((f) => f.type === 'pong');
+    assert.equal(back.frames.filter((f) => f.type === 'push').length, 0);
+  });
+
+  test('after a reconnection the subscriber gets the current document', async () => {
+    const d = await server.driver({ status: 1 });
+    const first = track(await signedIn(base, d));
+    first.send({ type: 'subscribe', id: 'doc', path: `drivers/${d.id}` });
+    await first.next(isDoc('doc'));
+    first.socket.terminate();
+    await server.ops('POST', `/drivers/${d.id}/status`, { status: 0 });
+    const again = track(await signedIn(base, d));
+    again.send({ type: 'subscribe', id: 'doc', path: `drivers/${d.id}` });
+    assert.deepEqual((await again.next(isDoc('doc'))).data, { status: 0 });
+  });
+});
+
+describe('realtime fan-out between two server processes on one PostgreSQL', { skip: !testDatabaseUrl && 'needs TEST_DATABASE_URL' }, () => {
+  test('a change made through one process reaches a subscriber of the other', async () => {
+    const database = await freshDatabase();
+    const a = await startTestServer({ database });
+    const b = await startTestServer({ database });
+    try {
+      const d = await a.driver({ status: 0 }, { deviceToken: 'phone' });
+      const peer = await signedIn(await b.listen(), d, 'phone');
+      peer.send({ type: 'subscribe', id: 's', path: `drivers/${d.id}` });
+      await peer.next(isDoc('s'));
+      const seen = peer.frames.length;
+      await a.ops('POST', `/drivers/${d.id}/status`, { status: 1 });
+      assert.deepEqual((await peer.next(isDoc('s'), seen)).data, { status: 1 });
+      await a.ops('POST', '/notifications', { driver_id: d.id, title: 't', body: 'across processes', screen_type: 'noti' });
+      assert.equal((await peer.next((f) => f.type === 'push')).message.body, 'across processes');
+      peer.socket.terminate();
+    } finally {
+      await b.app.close();
+      await a.app.close();
+      await database.drop();
+    }
+  });
+});
