@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { countAttempt } from '../src/domain/attemptLimits.ts';
 import { hashToken } from '../src/domain/sessions.ts';
-import { accountTexts, attemptRules, decoyEmail, forgotPassword, login, maskEmail, register, registrationProblem } from '../src/routes/account.ts';
+import { accountTexts, attemptRules, forgotPassword, login, register, registrationProblem } from '../src/routes/account.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 const LOGIN = '/v1/apidriver/login';
@@ -168,12 +168,12 @@ describe('forgotpassword', () => {
   const outbox = async (driverId: number) => (await server.ops('GET', `/outbox?driver_id=${driverId}`)).messages as { to: string; kind: string; text: string }[];
   const passwordIn = (text: string) => /: ([a-z0-9]+)\n/.exec(text)?.[1] ?? '';
 
-  test('sends a temporary password to the e-mail, answers it masked; the old password works until the new one is used', async () => {
+  test('sends a temporary password to the e-mail without naming it; the old password works until the new one is used', async () => {
     const phone = freshPhone();
     const d = await server.driver({ PhoneNumber: phone, email: 'ali.driver@example.com' });
     const res = await server.post(FORGOT, { UserName: phone });
     assert.equal(res.statusCode, 200);
-    assert.deepEqual(res.json(), { status: 1, message: accountTexts.forgotReceived, email: 'a***@example.com' });
+    assert.deepEqual(res.json(), { status: 1, message: accountTexts.forgotReceived });
     const [message] = await outbox(d.id);
     assert.equal(message.to, 'ali.driver@example.com');
     assert.equal(message.kind, 'password');
@@ -195,34 +195,24 @@ describe('forgotpassword', () => {
     assert.equal((await server.post(LOGIN, { UserName: d.userName, Password: second })).json().status, 1);
   });
 
-  test('a driver without e-mail gets the message on the phone and an answer without email', async () => {
+  test('a driver without e-mail gets the message on the phone', async () => {
     const phone = freshPhone();
     const d = await server.driver({ PhoneNumber: phone });
     assert.deepEqual((await server.post(FORGOT, { UserName: phone })).json(), { status: 1, message: accountTexts.forgotReceived });
     assert.equal((await outbox(d.id))[0].to, phone);
   });
 
-  test('an unknown number is answered like a known one, the same way every time, and nothing is sent', async () => {
+  test('an unknown number is answered like a known one and nothing is sent', async () => {
     const before = (await server.ops('GET', '/outbox')).messages.length;
-    const seen = new Set<string>();
-    for (let i = 0; i < 12; i++) {
-      const number = `0780000${String(100 + i)}`;
-      const options = { db: server.app.services.db, transport: server.app.services.transport, secret: 'k', clock: clock().now };
-      const a = await forgotPassword(options, { UserName: number }, `10.1.1.${i}`);
-      const b = await forgotPassword(options, { UserName: number }, `10.1.2.${i}`);
-      assert.deepEqual(a, b);
-      assert.equal(a.status, 1);
-      assert.equal(a.message, accountTexts.forgotReceived);
-      if (a.email !== undefined) assert.match(String(a.email), /^[a-z]\*\*\*@[a-z.]+$/);
-      seen.add(a.email === undefined ? 'none' : 'email');
-    }
-    assert.deepEqual([...seen].sort(), ['email', 'none'], 'both shapes occur, as for drivers');
+    const res = await server.post(FORGOT, { UserName: '0780000123' });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(res.json(), { status: 1, message: accountTexts.forgotReceived });
     assert.equal((await server.ops('GET', '/outbox')).messages.length, before);
   });
 
   test('rate-limited per number (3 an hour) and per address; refused with a clear message', async () => {
     const c = clock();
-    const options = { db: server.app.services.db, transport: server.app.services.transport, secret: 'k', clock: c.now };
+    const options = { db: server.app.services.db, transport: server.app.services.transport, clock: c.now };
     const number = freshPhone();
     for (let i = 0; i < 3; i++) assert.equal((await forgotPassword(options, { UserName: number }, `10.2.0.${i}`)).status, 1);
     assert.deepEqual(await forgotPassword(options, { UserName: number }, '10.2.0.9'), { status: 0, message: accountTexts.forgotBlocked(60) });
@@ -247,19 +237,6 @@ describe('forgotpassword', () => {
       if (code === 200) assert.equal(res.json().message, accountTexts.forgotBadNumber);
     });
   }
-
-  test('masking', () => {
-    for (const [input, masked] of [
-      ['ali@example.com', 'a***@example.com'],
-      [' Z@mail.jo ', 'Z***@mail.jo'],
-      ['', null],
-      [null, null],
-      ['no-at-sign', null],
-    ] as const) {
-      assert.equal(maskEmail(input), masked, String(input));
-    }
-    assert.equal(decoyEmail('k', '0790000000'), decoyEmail('k', '0790000000'));
-  });
 });
 
 describe('registration', () => {

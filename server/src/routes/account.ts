@@ -1,6 +1,6 @@
 // Sign-in, forgotten passwords and sign-up applications of the driver API, and the service's
 // list of applications.
-import { createHmac, randomBytes, randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation, type DB } from '../db/index.ts';
 import { clearLimit, takeAttempt, uncountAttempt, type AttemptRule, type LimitCheck, type LimitVerdict } from '../domain/attemptLimits.ts';
@@ -135,33 +135,14 @@ function temporaryPassword(): string {
   return out;
 }
 
-/** "ali@example.com" → "a***@example.com"; null for anything that is not an address. */
-export function maskEmail(email: string | null | undefined): string | null {
-  const m = /^([^@\s]+)@([^@\s]+)$/.exec((email ?? '').trim());
-  return m ? `${m[1][0]}***@${m[2]}` : null;
-}
-
-const DECOY_DOMAINS = ['gmail.com', 'hotmail.com', 'yahoo.com', 'outlook.com'];
-
-/**
- * What an unknown number is answered: stable for the number (asking twice tells nothing) and,
- * like the drivers', sometimes a masked address and sometimes none.
- */
-export function decoyEmail(secret: string, number: string): string | null {
-  const h = createHmac('sha256', secret).update(`forgot:${number}`).digest();
-  if (h[0] % 2 === 0) return null;
-  return `${String.fromCharCode(97 + (h[1] % 26))}***@${DECOY_DOMAINS[h[2] % DECOY_DOMAINS.length]}`;
-}
-
 export interface ForgotOptions extends AccountOptions {
   transport: MessageTransport;
-  /** keys the decoy answers of unknown numbers */
-  secret: string;
 }
 
 /**
  * Sends a temporary password to the driver's registered address; the current password keeps
- * working until the temporary one is used. Known and unknown numbers get answers of one shape.
+ * working until the temporary one is used. Known and unknown numbers get the same answer, and no
+ * address is given back, so nobody learns which numbers belong to drivers.
  */
 export async function forgotPassword(options: ForgotOptions, body: { UserName: string }, address: string): Promise<Envelope> {
   const { db } = options;
@@ -184,24 +165,21 @@ export async function forgotPassword(options: ForgotOptions, body: { UserName: s
     (await db.selectFrom('drivers').selectAll().where('phone_number', '=', number).orderBy('id').executeTakeFirst());
   const password = temporaryPassword();
   const hash = await hashPassword(password);
-  if (!driver) {
-    const email = decoyEmail(options.secret, number);
-    return ok({ message: accountTexts.forgotReceived, ...(email ? { email } : {}) });
-  }
+  if (!driver) return ok({ message: accountTexts.forgotReceived });
   const values = { password_hash: hash, created_at: iso(nowMs), expires_at: iso(nowMs + RESET_LIFETIME_MS) };
   await db
     .insertInto('password_resets')
     .values({ driver_id: driver.id, ...values })
     .onConflict((oc) => oc.column('driver_id').doUpdateSet(values))
     .execute();
-  const email = maskEmail(driver.email);
+  const email = /^[^@\s]+@[^@\s]+$/.test(driver.email?.trim() ?? '') ? (driver.email as string).trim() : null;
   await options.transport.send({
     driverId: driver.id,
-    to: email ? (driver.email as string).trim() : driver.phone_number,
+    to: email ?? driver.phone_number,
     kind: 'password',
     text: accountTexts.temporaryPassword(password),
   });
-  return ok({ message: accountTexts.forgotReceived, ...(email ? { email } : {}) });
+  return ok({ message: accountTexts.forgotReceived });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -285,7 +263,7 @@ const schemas = {
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   defineDriverEndpoint<LoginBody>(app, { name: 'login', body: schemas.login, identity: 'none' }, (ctx) => login(ctx, ctx.body, ctx.request.ip));
   defineDriverEndpoint<{ UserName: string }>(app, { name: 'forgotpassword', body: schemas.forgot, identity: 'none' }, (ctx) =>
-    forgotPassword({ ...ctx, secret: ctx.staffKey }, ctx.body, ctx.request.ip),
+    forgotPassword(ctx, ctx.body, ctx.request.ip),
   );
   defineDriverEndpoint<RegistrationBody>(app, { name: 'registration', body: schemas.registration, identity: 'none' }, (ctx) =>
     register(ctx, ctx.body, ctx.request.ip),

@@ -1,0 +1,103 @@
+import { greeting, menuEntries, SideMenuModel, type SideMenuServices } from '../sideMenuModel';
+
+const t = (key: string) => `<${key}>`;
+const capitalise = (text: string) =>
+  text
+    .toLowerCase()
+    .split(' ')
+    .map((w) => w.charAt(0).toUpperCase() + w.slice(1))
+    .join(' ');
+
+function setup(stored: { FirstName?: unknown } | null = { FirstName: 'Ali' }, flushOk = true) {
+  const log: string[] = [];
+  const services: SideMenuServices = {
+    getUserToken: (ok, fail) => (stored ? ok(stored) : fail('Token Null')),
+    flushAllData: (ok, fail) => {
+      log.push('flush');
+      if (flushOk) ok(null);
+      else fail(new Error('disk'));
+    },
+    closeDrawer: () => log.push('close'),
+    saveNavigationSelection: (route) => log.push(`select ${route}`),
+    clearUserDetails: () => log.push('clear user'),
+    saveCartCount: (n) => log.push(`cart ${n}`),
+    openMainScreen: (route) => log.push(`open ${route}`),
+    leaveMainArea: () => log.push('leave'),
+  };
+  return { model: new SideMenuModel(services), log };
+}
+
+test('eight entries in order for a known driver, seven without a first name', () => {
+  expect(menuEntries('Ali').map((e) => [e.label, e.icon, e.route])).toEqual([
+    ['sidebar.home', 'car', 'MainContainer'],
+    ['sidebar.completedOrders', 'thumbs-o-up', 'CompletedOrdersContainer'],
+    ['sidebar.incomeReport', 'area-chart', 'IncomeReportContainer'],
+    ['sidebar.balance', 'money', 'BalanceContainer'],
+    ['sidebar.transactionReport', 'money', 'TransactionsContainer'],
+    ['sidebar.schedule', 'calendar', 'ScheduleContainer'],
+    ['sidebar.settings', 'gear', 'ProfileContainer'],
+    ['sidebar.signOut', 'sign-out', null],
+  ]);
+  expect(menuEntries('').map((e) => e.label)).not.toContain('sidebar.signOut');
+  expect(menuEntries('')).toHaveLength(7);
+});
+
+test.each([
+  ['', '<sidebar.welcomeGuest>'],
+  ['dUZUZODI viz', '<sidebar.welcome>Duzuzodi Viz'],
+  ['ali  HASAN', '<sidebar.welcome>Ali  Hasan'],
+  ['علي', '<sidebar.welcome>علي'],
+])('greeting for %j', (name, text) => {
+  expect(greeting(name, t, capitalise)).toBe(text);
+});
+
+test.each([
+  [{ FirstName: 'Ali' }, 'Ali'],
+  [{ FirstName: '' }, ''],
+  [{}, ''],
+])('refresh from stored record %j', (record, firstName) => {
+  const { model } = setup(record);
+  model.getData();
+  expect(model.state.firstName).toBe(firstName);
+});
+
+test('a missing record keeps what the menu showed', () => {
+  const { model } = setup(null);
+  model.setState({ firstName: 'Ali' });
+  model.getData();
+  expect(model.state.firstName).toBe('Ali');
+});
+
+test('an entry closes the drawer, remembers the selection and opens its screen', () => {
+  const { model, log } = setup();
+  model.onEntry(menuEntries('Ali')[5]);
+  expect(log).toEqual(['close', 'select ScheduleContainer', 'open ScheduleContainer']);
+  expect(model.state.isLogout).toBe(false);
+});
+
+test('sign-out asks first; "no" only hides the dialog', () => {
+  const { model, log } = setup();
+  model.getData();
+  model.onEntry(menuEntries('Ali')[7]);
+  expect(log).toEqual(['close']);
+  expect(model.state.isLogout).toBe(true);
+  model.onLogoutNo();
+  expect(model.state).toEqual({ firstName: 'Ali', isLogout: false });
+});
+
+test('"yes" clears the identity, erases the store and leaves the main area', () => {
+  const { model, log } = setup();
+  model.getData();
+  model.onEntry(menuEntries('Ali')[7]);
+  model.onLogoutYes();
+  expect(log).toEqual(['close', 'clear user', 'flush', 'cart 0', 'leave']);
+  expect(model.state).toEqual({ firstName: '', isLogout: false });
+});
+
+test('a failed erase keeps the driver in the main area with the guest menu', () => {
+  const { model, log } = setup({ FirstName: 'Ali' }, false);
+  model.getData();
+  model.onLogoutYes();
+  expect(log).toEqual(['clear user', 'flush']);
+  expect(model.state).toEqual({ firstName: '', isLogout: false });
+});

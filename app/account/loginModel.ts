@@ -1,0 +1,224 @@
+// Login screen and its forgot-password dialog: state, checks and server calls, without drawing.
+import { ScreenModel } from './screenModel';
+
+export const USER_NAME_MAX_LENGTH = 20;
+export const PASSWORD_MAX_LENGTH = 15;
+export const FORGOT_NUMBER_MAX_LENGTH = 12;
+const FORGOT_NUMBER_MIN_LENGTH = 10;
+
+/** Keeps only the digits 0 to 9, in their order. */
+export const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
+
+export interface LoginState {
+  UserName: string;
+  password: string;
+  forgotPwdUserName: string;
+  firebaseToken: string;
+  isLoading: boolean;
+  modelVisible: boolean;
+  isForgotValidate: boolean;
+  usernameError: string;
+  passwordError: string;
+  /** the `email` of the last successful forgot-password answer; absent or null when it had none */
+  forgotPwdMsg: string | null | undefined;
+}
+
+export const initialLoginState = (): LoginState => ({
+  UserName: '',
+  password: '',
+  forgotPwdUserName: '',
+  firebaseToken: '',
+  isLoading: false,
+  modelVisible: false,
+  isForgotValidate: false,
+  usernameError: '',
+  passwordError: '',
+  forgotPwdMsg: '',
+});
+
+export interface LoginRecord {
+  UserName: string;
+  UserID: number | string;
+  FirstName?: string;
+  LastName?: string;
+  CompanyID?: number | string | null;
+  PhoneNumber?: string;
+  image?: string;
+  /** the session token sent with identified requests */
+  token?: string;
+  [field: string]: unknown;
+}
+
+type Callback<T> = (value: T) => void;
+
+export interface LoginServices {
+  t(key: string): string;
+  netStatus(callback: Callback<boolean>): void;
+  /** request set A: only HTTP 200 is an answer */
+  apiPost(url: string, body: Record<string, unknown>, onSuccess: Callback<unknown>, onError: Callback<unknown>): void;
+  showValidationAlert(message: string): void;
+  saveUserLogin(record: LoginRecord, onSuccess: Callback<unknown>, onFailure: Callback<unknown>): void;
+  /** fills the state store's user slice */
+  saveUserDetails(record: LoginRecord): void;
+  /** replaces the whole history with the main area */
+  resetToMain(): void;
+  loginUrl: string;
+  forgotPasswordUrl: string;
+  appVersion: string;
+  /** the platform's name, "android" on the phone */
+  os: string;
+}
+
+const RESPONSE_SUCCESS = 1;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The result text of the forgot-password dialog. */
+export function forgotResultText(forgotPwdMsg: string | null | undefined, t: (key: string) => string): string {
+  return forgotPwdMsg === undefined || forgotPwdMsg === null
+    ? t('messages.forgotPasswordValidMobileMsgNoEmail')
+    : `${t('messages.forgotPasswordValidMobileMsgEmail')} - ${forgotPwdMsg}`;
+}
+
+export class LoginModel extends ScreenModel<LoginState> {
+  constructor(private readonly services: LoginServices) {
+    super(initialLoginState());
+  }
+
+  setUserName = (text: string) => this.setState({ UserName: text.slice(0, USER_NAME_MAX_LENGTH) });
+  setPassword = (text: string) => this.setState({ password: text.slice(0, PASSWORD_MAX_LENGTH) });
+  setForgotNumber = (text: string) => this.setState({ forgotPwdUserName: digitsOnly(text).slice(0, FORGOT_NUMBER_MAX_LENGTH) });
+  setFirebaseToken = (token: string) => this.setState({ firebaseToken: token });
+
+  openForgotPassword = () => this.setState({ modelVisible: true });
+
+  /** The close control and the back key: back to the form state, typed number cleared. */
+  closeForgotPassword = () => this.setState({ modelVisible: false, isForgotValidate: false, forgotPwdUserName: '' });
+
+  validation(): boolean {
+    const { t } = this.services;
+    if (this.state.UserName.trim() === '') {
+      this.setState({ usernameError: t('messages.validationPhoneMsg'), passwordError: '' });
+      return false;
+    }
+    if (this.state.password.trim() === '') {
+      this.setState({ usernameError: '', passwordError: t('messages.validationPasswordMsg') });
+      return false;
+    }
+    this.setState({ usernameError: '', passwordError: '' });
+    return true;
+  }
+
+  onSignInClick = () => {
+    if (this.validation()) this.userLogin();
+  };
+
+  userLogin(): void {
+    const s = this.services;
+    s.netStatus((connected) => {
+      if (!connected) {
+        s.showValidationAlert(s.t('messages.internetConnnection'));
+        return;
+      }
+      this.setState({ isLoading: true });
+      const body = {
+        UserName: this.state.UserName,
+        Password: this.state.password,
+        firebase_token: this.state.firebaseToken,
+        app_version: s.appVersion,
+        os: s.os,
+      };
+      s.apiPost(
+        s.loginUrl,
+        body,
+        (answer) => {
+          this.setState({ isLoading: false });
+          this.onLoginAnswer(answer);
+        },
+        () => {
+          this.setState({ isLoading: false });
+          s.showValidationAlert(s.t('messages.generalWebServiceError'));
+        },
+      );
+    });
+  }
+
+  private onLoginAnswer(answer: unknown): void {
+    const s = this.services;
+    if (!isRecord(answer)) return;
+    if (answer.error !== undefined) {
+      const message = isRecord(answer.error) ? answer.error.message : undefined;
+      s.showValidationAlert(typeof message === 'string' && message !== '' ? message : s.t('messages.generalWebServiceError'));
+      return;
+    }
+    if (Number(answer.status) !== RESPONSE_SUCCESS) return;
+    const record = answer.login;
+    // A success without a usable record would store a signed-out state and bounce back here.
+    if (!isRecord(record) || typeof record.UserName !== 'string' || record.UserName === '') {
+      s.showValidationAlert(s.t('messages.generalWebServiceError'));
+      return;
+    }
+    const login = record as LoginRecord;
+    s.saveUserDetails(login);
+    s.saveUserLogin(login, () => undefined, () => undefined);
+    s.resetToMain();
+  }
+
+  validationPhone(): boolean {
+    const { t, showValidationAlert } = this.services;
+    const number = this.state.forgotPwdUserName.trim();
+    if (number === '') {
+      showValidationAlert(t('messages.validationPhoneMsg'));
+      return false;
+    }
+    if (number.length < FORGOT_NUMBER_MIN_LENGTH) {
+      showValidationAlert(t('messages.phoneValidationString'));
+      return false;
+    }
+    return true;
+  }
+
+  onForgotPwdClick = () => {
+    if (!this.validationPhone()) return;
+    this.setState({ modelVisible: false });
+    this.forgotPasswordApi();
+  };
+
+  forgotPasswordApi(): void {
+    const s = this.services;
+    s.netStatus((connected) => {
+      if (!connected) {
+        s.showValidationAlert(s.t('messages.internetConnnection'));
+        return;
+      }
+      this.setState({ isLoading: true });
+      s.apiPost(
+        s.forgotPasswordUrl,
+        { UserName: this.state.forgotPwdUserName },
+        (answer) => {
+          if (!isRecord(answer)) {
+            this.setState({ isLoading: false });
+            s.showValidationAlert(s.t('messages.generalWebServiceError'));
+          } else if (Number(answer.status) === RESPONSE_SUCCESS) {
+            const { email } = answer;
+            this.setState({
+              isLoading: false,
+              isForgotValidate: true,
+              modelVisible: true,
+              forgotPwdMsg: email === undefined || email === null ? email : String(email),
+              forgotPwdUserName: '',
+            });
+          } else {
+            this.setState({ isLoading: false });
+            s.showValidationAlert(typeof answer.message === 'string' && answer.message !== '' ? answer.message : s.t('messages.generalWebServiceError'));
+          }
+        },
+        () => {
+          this.setState({ isLoading: false });
+          s.showValidationAlert(s.t('messages.internetConnnection'));
+        },
+      );
+    });
+  }
+}

@@ -1,0 +1,128 @@
+// Sign-up screen: the application form's state, checks and server call, without drawing.
+import { digitsOnly } from './loginModel';
+import { ScreenModel } from './screenModel';
+
+export const NAME_MAX_LENGTH = 30;
+export const AGE_MAX_LENGTH = 30;
+export const PHONE_MAX_LENGTH = 10;
+const PHONE_LENGTH = 10;
+
+export const VEHICLES = [
+  { label: 'سيارة', value: 1 },
+  { label: 'دراجة', value: 2 },
+] as const;
+
+export interface SignupState {
+  strFullName: string;
+  strAge: string;
+  strPhone: string;
+  /** 1 car, 2 bike */
+  Vehicle: number;
+  fullNameError: string;
+  ageError: string;
+  phoneError: string;
+  isLoading: boolean;
+  screenHeight: number;
+}
+
+export const initialSignupState = (): SignupState => ({
+  strFullName: '',
+  strAge: '',
+  strPhone: '',
+  Vehicle: 1,
+  fullNameError: '',
+  ageError: '',
+  phoneError: '',
+  isLoading: false,
+  screenHeight: 0,
+});
+
+type ErrorField = 'fullNameError' | 'ageError' | 'phoneError';
+
+/** The first failing check of the form as [its error line, its text or message key], or null. */
+export function signupProblem(name: string, age: string, phone: string): [ErrorField, string] | null {
+  const trimmedPhone = phone.trim();
+  if (name.trim() === '') return ['fullNameError', 'messages.emptyName'];
+  if (age !== '' && age.trim().length !== 2) return ['ageError', 'Wrong Age'];
+  if (trimmedPhone === '') return ['phoneError', 'messages.emptyPhone'];
+  if (!trimmedPhone.startsWith('0')) return ['phoneError', 'messages.phoneValidationIssueString'];
+  if (trimmedPhone.length < PHONE_LENGTH) return ['phoneError', 'messages.phoneValidationString'];
+  return null;
+}
+
+type Callback<T> = (value: T) => void;
+
+export interface SignupServices {
+  t(key: string): string;
+  netStatus(callback: Callback<boolean>): void;
+  /** request set B: 2xx, 400 and 401 are answers */
+  apiPost(url: string, body: Record<string, unknown>, onSuccess: Callback<unknown>, onError: Callback<unknown>): void;
+  showValidationAlert(message: string): void;
+  /** back to the login screen below */
+  openLogin(): void;
+  registrationUrl: string;
+  appVersion: string;
+}
+
+export class SignupModel extends ScreenModel<SignupState> {
+  constructor(private readonly services: SignupServices) {
+    super(initialSignupState());
+  }
+
+  setFullName = (text: string) => this.setState({ strFullName: text.slice(0, NAME_MAX_LENGTH) });
+  setAge = (text: string) => this.setState({ strAge: text.slice(0, AGE_MAX_LENGTH) });
+  setPhone = (text: string) => this.setState({ strPhone: digitsOnly(text).slice(0, PHONE_MAX_LENGTH) });
+  setVehicle = (value: number) => this.setState({ Vehicle: value });
+  setScreenHeight = (height: number) => this.setState({ screenHeight: height });
+
+  validate(): boolean {
+    const problem = signupProblem(this.state.strFullName, this.state.strAge, this.state.strPhone);
+    const lines = { fullNameError: '', ageError: '', phoneError: '' };
+    if (problem) {
+      const [field, key] = problem;
+      lines[field] = key.startsWith('messages.') ? this.services.t(key) : key;
+    }
+    this.setState(lines);
+    return problem === null;
+  }
+
+  onSignUpClick = () => {
+    if (this.validate()) this.authenticateUser();
+  };
+
+  authenticateUser(): void {
+    const s = this.services;
+    s.netStatus((connected) => {
+      if (!connected) {
+        s.showValidationAlert(s.t('messages.internetConnnection'));
+        return;
+      }
+      this.setState({ isLoading: true });
+      const body = {
+        FirstName: this.state.strFullName,
+        PhoneNumber: this.state.strPhone,
+        Age: this.state.strAge,
+        VehicleType: this.state.Vehicle,
+        app_version: s.appVersion,
+      };
+      s.apiPost(
+        s.registrationUrl,
+        body,
+        (answer) => {
+          this.setState({ isLoading: false });
+          if (typeof answer !== 'object' || answer === null) {
+            s.showValidationAlert(s.t('messages.generalWebServiceError'));
+            return;
+          }
+          const { status, message } = answer as Record<string, unknown>;
+          if (Number(status) === 1) s.openLogin();
+          else s.showValidationAlert(typeof message === 'string' && message !== '' ? message : s.t('messages.generalWebServiceError'));
+        },
+        () => {
+          this.setState({ isLoading: false });
+          s.showValidationAlert(s.t('messages.internetConnnection'));
+        },
+      );
+    });
+  }
+}

@@ -1,0 +1,149 @@
+// The request layer: one POST per call, the outcome through a pair of callbacks.
+import { FORM_HEADERS } from './formHeaders';
+import type { ConnectivityService } from '../platform/connectivity/types';
+import { connectivity } from '../platform/connectivity/connectivity';
+
+export type Callback<T> = (value: T) => void;
+
+/** The body of a JSON request: fields in the order the caller inserted them. */
+export type JsonBody = Record<string, unknown>;
+
+/** The part of the platform's fetch the layer uses. */
+export type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; body: string | FormData }) => Promise<Response>;
+
+export const JSON_HEADERS: Record<string, string> = { 'Content-Type': 'application/json' };
+export { FORM_HEADERS };
+
+/** Body fields whose values never appear in the log. */
+export const MASKED_FIELDS = ['Password', 'password', 'old_password', 'confirm_password', 'otp', 'token', 'firebase_token'] as const;
+export const MASK = '********';
+
+/** An answer whose HTTP status the set does not accept; its text is "Error: <status text or number>". */
+export class RequestFailure extends Error {
+  readonly response: Response;
+  constructor(response: Response) {
+    super(response.statusText !== '' && response.statusText !== undefined ? response.statusText : String(response.status));
+    this.name = 'Error';
+    this.response = response;
+  }
+}
+
+export interface RequestSetA {
+  apiPost(url: string, body: JsonBody, onSuccess: Callback<any>, onError: Callback<any>): void;
+}
+
+export interface RequestSetB extends RequestSetA {
+  apiPostQs(url: string, form: FormData, onSuccess: Callback<any>, onError: Callback<any>): void;
+}
+
+export interface RequestLayer {
+  setA: RequestSetA;
+  setB: RequestSetB;
+  netStatus(callback: Callback<boolean>): void;
+}
+
+export interface RequestLayerOptions {
+  fetch: FetchLike;
+  connectivity: ConnectivityService;
+  log?: (...parts: unknown[]) => void;
+}
+
+const acceptsA = (status: number) => status === 200;
+const acceptsB = (status: number) => (status >= 200 && status <= 299) || status === 400 || status === 401;
+
+function maskValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskValue);
+  if (typeof value !== 'object' || value === null) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(value as Record<string, unknown>)) {
+    copy[key] = (MASKED_FIELDS as readonly string[]).includes(key) ? MASK : maskValue(field);
+  }
+  return copy;
+}
+
+/** The fields of a multipart form as a record; files show as their description. */
+function formFields(form: FormData): Record<string, unknown> {
+  const fields: Record<string, unknown> = {};
+  const parts = (form as unknown as { _parts?: [string, unknown][] })._parts;
+  const entries: Iterable<[string, unknown]> | undefined =
+    parts ?? (typeof (form as { entries?: unknown }).entries === 'function' ? (form as unknown as { entries(): Iterable<[string, unknown]> }).entries() : undefined);
+  if (!entries) return fields;
+  for (const [key, value] of entries) {
+    fields[key] = typeof Blob !== 'undefined' && value instanceof Blob ? { type: value.type, size: value.size } : value;
+  }
+  return fields;
+}
+
+/** The "request" log text of a body: JSON with secrets masked. */
+export function maskedRequestText(body: JsonBody | FormData): string {
+  const record = typeof FormData !== 'undefined' && body instanceof FormData ? formFields(body) : body;
+  try {
+    return JSON.stringify(maskValue(record));
+  } catch {
+    return '[unprintable body]';
+  }
+}
+
+export function createRequestLayer({ fetch, connectivity, log = console.log }: RequestLayerOptions): RequestLayer {
+  function send(
+    accepts: (status: number) => boolean,
+    url: string,
+    headers: Record<string, string>,
+    body: string | FormData,
+    logged: JsonBody | FormData,
+    onSuccess: Callback<unknown>,
+    onError: Callback<unknown>,
+  ): void {
+    log('request', maskedRequestText(logged));
+    Promise.resolve()
+      .then(() => fetch(url, { method: 'POST', headers: { ...headers }, body }))
+      .then(async (response) => {
+        log('Response ==>', { url: response.url || url, status: response.status, statusText: response.statusText });
+        if (!accepts(response.status)) throw new RequestFailure(response);
+        const text = await response.text();
+        return JSON.parse(text) as unknown;
+      })
+      .then(
+        (parsed) => {
+          try {
+            onSuccess(parsed);
+          } catch (error) {
+            onError(error);
+          }
+        },
+        (error: unknown) => onError(error),
+      );
+  }
+
+  const jsonPost =
+    (accepts: (status: number) => boolean) =>
+    (url: string, body: JsonBody, onSuccess: Callback<unknown>, onError: Callback<unknown>) =>
+      send(accepts, url, JSON_HEADERS, JSON.stringify(body), body, onSuccess, onError);
+
+  return {
+    setA: { apiPost: jsonPost(acceptsA) },
+    setB: {
+      apiPost: jsonPost(acceptsB),
+      apiPostQs: (url, form, onSuccess, onError) => send(acceptsB, url, FORM_HEADERS, form, form, onSuccess, onError),
+    },
+    netStatus(callback) {
+      // A failed query calls nothing: the caller neither sends nor alerts.
+      connectivity.isConnected().then(callback, () => undefined);
+    },
+  };
+}
+
+// The app's own layer on the platform's fetch and connectivity monitor.
+
+const appLayer = createRequestLayer({
+  fetch: (url, init) => fetch(url, init),
+  connectivity,
+});
+
+export const setA: RequestSetA = appLayer.setA;
+export const setB: RequestSetB = appLayer.setB;
+/** Set A's JSON POST: only HTTP 200 is an answer. */
+export const apiPost: RequestSetA['apiPost'] = setA.apiPost;
+/** Set B's multipart POST. */
+export const apiPostQs: RequestSetB['apiPostQs'] = setB.apiPostQs;
+export const netStatus: RequestLayer['netStatus'] = appLayer.netStatus;

@@ -1,0 +1,84 @@
+import { BOARD_TEXTS } from './texts';
+import { num, type InProcessOrder } from './types';
+
+export interface StatusStep {
+  label: string;
+  next: number;
+}
+
+/** Button label and next status by the order's status. */
+export const PROGRESSION: Record<number, StatusStep> = {
+  20: { label: BOARD_TEXTS.awaitingConfirmation, next: 0 },
+  22: { label: BOARD_TEXTS.awaitingConfirmation, next: 0 },
+  21: { label: BOARD_TEXTS.accept, next: 24 },
+  24: { label: BOARD_TEXTS.waitingStore, next: 23 },
+  25: { label: BOARD_TEXTS.waitingStore, next: 23 },
+  23: { label: BOARD_TEXTS.startDelivery, next: 30 },
+  30: { label: BOARD_TEXTS.waitingCustomer, next: 32 },
+  32: { label: BOARD_TEXTS.deliver, next: 35 },
+};
+
+export function statusStep(orderStatus: unknown): StatusStep {
+  return PROGRESSION[num(orderStatus)] ?? { label: '', next: 0 };
+}
+
+export const isRegular = (order: Pick<InProcessOrder, 'order_type'>) => num(order.order_type) === 1;
+
+/** What pressing the status button does. */
+export type StepAction =
+  | { kind: 'updateOrderStatus'; status: number; stopVibration: boolean }
+  | { kind: 'updateExternalOrderStatus'; status: number; stopVibration: boolean }
+  | { kind: 'withLocation'; status: number }
+  | { kind: 'getOrderInfo' }
+  | { kind: 'startExternalDelivery' };
+
+export function stepAction(next: number, order: Pick<InProcessOrder, 'order_type' | 'min_store_distance'>): StepAction {
+  const regular = isRegular(order);
+  const send = (status: number, stopVibration = false): StepAction =>
+    regular ? { kind: 'updateOrderStatus', status, stopVibration } : { kind: 'updateExternalOrderStatus', status, stopVibration };
+  switch (next) {
+    case 24:
+      return send(24, true);
+    case 23:
+      return num(order.min_store_distance) > 0 ? { kind: 'withLocation', status: 23 } : send(23);
+    case 30:
+      return regular ? { kind: 'getOrderInfo' } : { kind: 'startExternalDelivery' };
+    case 32:
+      return regular ? send(32) : { kind: 'withLocation', status: 32 };
+    case 35:
+      return regular ? { kind: 'getOrderInfo' } : send(35);
+    default:
+      return send(0);
+  }
+}
+
+/** The status button's title: the label, then " ( parent )" for grouped orders. */
+export function statusButtonTitle(order: InProcessOrder): string {
+  const { label } = statusStep(order.order_status);
+  const parent = num(order.parent_order);
+  return parent > 0 ? `${label} ( ${order.parent_order} )` : label;
+}
+
+/** "التوصيل 2JD" and, for regular orders, "المسافة 3KM" (nothing after the word when 0 or missing). */
+export function deliveryText(order: InProcessOrder): string {
+  return `${BOARD_TEXTS.delivery}${order.delivery_charge ?? ''}JD`;
+}
+
+export function distanceText(order: InProcessOrder): string | null {
+  if (!isRegular(order)) return null;
+  const d = num(order.distance);
+  return d === 0 ? BOARD_TEXTS.distance : `${BOARD_TEXTS.distance}${order.distance}KM`;
+}
+
+/** The first 18 characters (whole characters, never half a pair). */
+export const cut18 = (text: unknown): string => Array.from(typeof text === 'string' ? text : text == null ? '' : String(text)).slice(0, 18).join('');
+
+/** The three lines of the order-info button. */
+export function infoButtonLines(order: InProcessOrder): [string, string, string] {
+  return [cut18(order.store_name), String(order.order_id), cut18(order.status_label)];
+}
+
+/** The card's map shows for a regular order on its way when it is not a later part of a group. */
+export function showsCardMap(order: InProcessOrder): boolean {
+  return isRegular(order) && num(order.order_status) === 30 && num(order.parent_order) < 2;
+}

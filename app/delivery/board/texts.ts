@@ -1,0 +1,14 @@
+// The board's own fixed texts.
+export const BOARD_TEXTS = {
+  awaitingConfirmation: 'بانتظار التأكيد',
+  accept: 'قبول، والتوجه للمطعم',
+  waitingStore: 'بانتظار المطعم',
+  startDelivery: 'بدء التوصيل',
+  waitingCustomer: 'بانتظار الزبون',
+  deliver: 'تسليم الطلب',
+  helpInProgress: 'جاري حل المشكلة',
+  delivery: 'التوصيل ',
+  distance: 'المسافة ',
+  storeTooFar: 'لا يمكن تأكيد حالة الطلب. يجب أن تصل للمطعم أولا!',
+  positionFailed: 'حصل خطأ! حاول مجددا.',
+} as const;

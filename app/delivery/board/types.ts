@@ -1,0 +1,63 @@
+/** Order status codes the card compares with (24 listed before 23 on purpose: the road order). */
+export const ORDER_STATUS = {
+  NEW_DRIVER: 10,
+  NEW_STORE: 20,
+  ACCEPTED_STORE: 21,
+  CHECK_STORE: 22,
+  ONWAY_STORE: 24,
+  WAITING_STORE: 23,
+  READY: 25,
+  ONWAY: 30,
+  WAITING_CUSTOMER: 32,
+  DELIVERED: 35,
+  REJECTED_DRIVER: 40,
+  REJECTED_STORE: 41,
+  FAILED_DRIVER: 42,
+  FAILED_STORE: 43,
+} as const;
+
+/** Numbers may arrive as numeric text. */
+export type Num = number | string;
+
+/** One order of the board as the service lists it. */
+export interface InProcessOrder {
+  order_id: Num;
+  store_id: Num;
+  order_status: Num;
+  order_type: Num;
+  min_store_distance?: Num | null;
+  status_label?: string | null;
+  distance?: Num | null;
+  delivery_charge?: Num | null;
+  store_name?: string | null;
+  store_lat?: Num | null;
+  store_lng?: Num | null;
+  customer_lat?: Num | null;
+  customer_lng?: Num | null;
+  address_detail?: string | null;
+  landmark?: string | null;
+  address_id?: Num | null;
+  customer_id?: Num | null;
+  customer_number?: string | null;
+  parent_order?: Num | null;
+  help_request?: string | null;
+  order_notes?: string | null;
+  neighborhood_name?: string | null;
+  total_discounts?: Num | null;
+  [field: string]: unknown;
+}
+
+/** A board entry: a group holding exactly one order. */
+export interface OrderGroup {
+  data: [InProcessOrder];
+}
+
+/** Reads a number the service may have sent as text; missing or unreadable is 0. */
+export function num(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}

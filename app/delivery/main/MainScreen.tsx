@@ -1,0 +1,63 @@
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ScreenFrame } from '../../shell/controls';
+import { OrderBoardView } from '../board/OrderBoardView';
+import type { InProcessOrder } from '../board/types';
+import { MainDialogs } from './dialogs';
+import { DutyStatusView } from './DutyStatusView';
+import type { MainScreenModel } from './mainModel';
+import { RefreshDialog } from './RefreshDialog';
+
+export interface MainScreenProps {
+  model: MainScreenModel;
+  renderMap?: (order: InProcessOrder, index: number) => ReactNode;
+}
+
+/** Draws the main screen's model; runs its first-shown and closing steps with the component. */
+export function MainScreen({ model, renderMap }: MainScreenProps) {
+  const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
+  useEffect(() => {
+    model.firstShown();
+    return () => model.willClose();
+  }, [model]);
+  const groups = model.board();
+  const boardShown = model.orderBoard.isShown();
+  return (
+    <ScreenFrame
+      title={model.headerTitle()}
+      left="Menu"
+      onLeft={() => model.pressMenu()}
+      right="Info"
+      onRight={() => model.pressUserInfo()}
+      loading={state.isLoading}
+    >
+      <MainDialogs host={model} dialogs={model.dialogs} layer="main" />
+      <RefreshDialog
+        visible={state.confirmRefresh}
+        errorId={state.errorId}
+        errorMsg={state.errorMsg}
+        onRedo={() => model.refreshPressed()}
+        onBack={() => model.refreshBack()}
+      />
+      <MainDialogs host={model} dialogs={model.dialogs} layer="top" />
+      <View style={styles.body}>
+        {boardShown ? (
+          <OrderBoardView board={model.orderBoard} groups={groups} state={state} renderMap={renderMap} />
+        ) : (
+          <DutyStatusView
+            accountStatus={state.account_status}
+            boardEmpty={groups.length === 0}
+            breakBusy={!!state.break_request_button_loading}
+            activationBusy={!!state.acvtivate_request_button_loading}
+            onBreak={() => model.pressBreakRequest()}
+            onActivation={() => model.pressActivationRequest()}
+          />
+        )}
+      </View>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+});

@@ -1,0 +1,65 @@
+// A main screen with the real order-road dialogs over in-memory services.
+import { fakeMapsHost } from '../../platform/dialer/fake';
+import type { InProcessOrder } from '../board/types';
+import { createMainDialogs, roadOf, type OrderRoad } from '../main/dialogs';
+import { fakeMainServices } from '../main/fakeMainServices';
+import { MainScreenModel } from '../main/mainModel';
+
+export const STORE = { latitude: 31.9539, longitude: 35.9106 };
+
+export function order(fields: Partial<InProcessOrder> = {}): InProcessOrder {
+  return {
+    order_id: 501,
+    store_id: 7,
+    order_status: 23,
+    order_type: 1,
+    store_name: 'مطعم الياسمين',
+    store_lat: STORE.latitude,
+    store_lng: STORE.longitude,
+    customer_lat: 31.96,
+    customer_lng: 35.92,
+    customer_id: 33,
+    address_id: 41,
+    parent_order: 0,
+    help_request: '',
+    customer_number: '',
+    delivery_charge: 2,
+    total_discounts: 0,
+    ...fields,
+  };
+}
+
+export function setUpRoad(board: InProcessOrder[] = []) {
+  const fakes = fakeMainServices();
+  const dialogues: string[] = [];
+  const state = { canOpen: true };
+  fakes.deps.alerts.showDialogue = (message) => {
+    dialogues.push(message ?? '');
+  };
+  fakes.deps.linking.canOpenURL = (_url, onResult) => onResult(state.canOpen);
+  const model = new MainScreenModel(fakes.deps, (host) => createMainDialogs(host, fakeMapsHost('https://maps.example.test')));
+  model.firstShown();
+  fakes.requests.answer('newSession', { status: 1 });
+  fakes.requests.answer('setAccountStatus', { status: 1 });
+  fakes.statusDocument.deliverStatus(1);
+  fakes.requests.answer('getOrders', { status: 1, in_process: board });
+  const road = roadOf(model.dialogs) as OrderRoad;
+  const { requests } = fakes;
+  /** the last body sent to an endpoint */
+  const lastBody = (name: string) => requests.to(name).at(-1)?.body;
+  return { fakes, model, road, dialogues, links: state, requests, lastBody, alerts: fakes.alerts, opened: fakes.opened };
+}
+
+export type Road = ReturnType<typeof setUpRoad>;
+
+/** The ways a request can end, for tables. */
+export type Outcome = 'offline' | 'success' | 'other' | 'empty' | 'failure';
+
+/** Ends the next request to `name` the given way (offline means the connection was already gone). */
+export function finish(road: Road, name: string, outcome: Outcome, success: Record<string, unknown> = {}, other: Record<string, unknown> = { status: 0, message: 'رفض الخدمة' }) {
+  if (outcome === 'offline') return;
+  if (outcome === 'success') road.requests.answer(name, { status: 1, ...success });
+  else if (outcome === 'other') road.requests.answer(name, other);
+  else if (outcome === 'empty') road.requests.answer(name, null);
+  else road.requests.fail(name, new Error('Internal Server Error'));
+}

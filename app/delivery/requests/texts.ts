@@ -1,0 +1,19 @@
+// The requests' and review's own fixed texts.
+export const REQUEST_TEXTS = {
+  send: 'إرســـال',
+  ordersWaiting: 'هناك طلب بالانتظار..لا يمكنك تقديم طلب استراحة',
+  conduct: 'التعامل',
+  punctuality: 'التنظيم ودقة المواعيد',
+  noteHint: 'ملاحظة اضافية',
+  reviewSend: 'إرسال',
+  reviewSent: 'تم الارسال! شكرا على التقييم.',
+} as const;
+
+/** The rating faces (icon glyphs) with their values, in the order they are shown. */
+export const RATING_FACES: { icon: string; value: number }[] = [
+  { icon: 'angry', value: 1 },
+  { icon: 'frown', value: 2 },
+  { icon: 'meh', value: 3 },
+  { icon: 'smile-beam', value: 4 },
+  { icon: 'grin-stars', value: 5 },
+];

@@ -1,0 +1,5 @@
+import { createForegroundService } from './service';
+import { taskRunner } from './taskRunner';
+
+// In the browser the service lives while the page is open; there is no notification to show.
+export const foregroundService = createForegroundService({ show: () => undefined, hide: () => undefined }, () => taskRunner());

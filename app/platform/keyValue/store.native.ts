@@ -1,0 +1,1 @@
+export { asyncStorageStore as keyValueStore } from './asyncStorage';

@@ -1,0 +1,130 @@
+// Push messaging on the phone: messages come over the realtime channel; while the app is in
+// the background they are posted on the "neworder" channel through expo-notifications.
+import { AppState } from 'react-native';
+import * as Notifications from 'expo-notifications';
+import { getRealtime } from '../realtime/client';
+import { keyValueStore } from '../keyValue/store';
+import type { KeyValueStore } from '../keyValue/types';
+import type { PushMessage, RealtimeClient } from '../realtime/types';
+import { installationId } from './installationId';
+import { ListenerSet } from './listeners';
+import { splitMessage } from './message';
+import type { NotificationChannel, PushDataMessage, PushNotification, PushService } from './types';
+
+const IMPORTANCE: Record<NotificationChannel['importance'], Notifications.AndroidImportance> = {
+  high: Notifications.AndroidImportance.HIGH,
+  default: Notifications.AndroidImportance.DEFAULT,
+  low: Notifications.AndroidImportance.LOW,
+};
+
+const VISIBILITY: Record<NotificationChannel['visibility'], Notifications.AndroidNotificationVisibility> = {
+  public: Notifications.AndroidNotificationVisibility.PUBLIC,
+  private: Notifications.AndroidNotificationVisibility.PRIVATE,
+  secret: Notifications.AndroidNotificationVisibility.SECRET,
+};
+
+function fromExpo(notification: Notifications.Notification): PushNotification {
+  const { content, identifier } = notification.request;
+  const data = (content.data ?? undefined) as PushNotification['data'];
+  const id = data?.notificationId;
+  return {
+    notificationId: id === undefined || id === null ? identifier : String(id),
+    title: content.title ?? undefined,
+    body: content.body ?? undefined,
+    data,
+  };
+}
+
+class NativePush implements PushService {
+  private readonly foreground = new ListenerSet<PushNotification>();
+  private readonly opened = new ListenerSet<PushNotification>();
+  private readonly dataMessages = new ListenerSet<PushDataMessage>();
+  private channelId: string | null = null;
+  private attached = false;
+
+  constructor(
+    private readonly realtime: () => RealtimeClient,
+    private readonly store: KeyValueStore,
+  ) {}
+
+  hasPermission() {
+    return Notifications.getPermissionsAsync().then((status) => status.granted);
+  }
+
+  requestPermission() {
+    return Notifications.requestPermissionsAsync().then((status) => status.granted);
+  }
+
+  getToken() {
+    return installationId(this.store);
+  }
+
+  async createChannel(channel: NotificationChannel) {
+    this.channelId = channel.id;
+    this.attach();
+    await Notifications.setNotificationChannelAsync(channel.id, {
+      name: channel.name,
+      description: channel.description,
+      importance: IMPORTANCE[channel.importance],
+      sound: `${channel.sound}.mp3`,
+      enableVibrate: channel.vibration,
+      vibrationPattern: channel.vibrationPattern,
+      enableLights: channel.lights,
+      lockscreenVisibility: VISIBILITY[channel.visibility],
+    });
+  }
+
+  onForegroundNotification(listener: (notification: PushNotification) => void) {
+    this.attach();
+    return this.foreground.add(listener);
+  }
+
+  onNotificationOpened(listener: (notification: PushNotification) => void) {
+    this.attach();
+    return this.opened.add(listener);
+  }
+
+  onDataMessage(listener: (message: PushDataMessage) => void) {
+    this.attach();
+    return this.dataMessages.add(listener);
+  }
+
+  getInitialNotification() {
+    return Notifications.getLastNotificationResponseAsync().then((response) => (response ? fromExpo(response.notification) : null));
+  }
+
+  private attach() {
+    if (this.attached) return;
+    this.attached = true;
+    // A notification posted while the app is in front stays out of the tray and silent.
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({ shouldShowBanner: false, shouldShowList: false, shouldPlaySound: false, shouldSetBadge: false }),
+    });
+    Notifications.addNotificationResponseReceivedListener((response) => this.opened.emit(fromExpo(response.notification)));
+    this.realtime().onPush((message) => this.receive(message));
+  }
+
+  private receive(message: PushMessage) {
+    const { notification, data } = splitMessage(message);
+    if (data) {
+      this.dataMessages.emit(data);
+      return;
+    }
+    if (!notification) return;
+    if (AppState.currentState === 'active') {
+      this.foreground.emit(notification);
+      return;
+    }
+    Notifications.scheduleNotificationAsync({
+      content: {
+        title: notification.title ?? '',
+        body: notification.body ?? '',
+        data: { ...(notification.data ?? {}), notificationId: notification.notificationId },
+        sound: 'new_ringtone.mp3',
+      },
+      trigger: this.channelId ? { channelId: this.channelId } : null,
+    }).catch((error: unknown) => console.log('notification not posted', error));
+  }
+}
+
+export const push: PushService = new NativePush(getRealtime, keyValueStore);

@@ -1,0 +1,41 @@
+import { bindRealtimeIdentity } from '../realtimeIdentity';
+import { createSessionStore, LOGIN_KEY } from '../../api/session';
+import { orderedStore } from '../../platform/keyValue/ordered';
+import { FakeKeyValueStore } from '../../platform/keyValue/fake';
+import { FakeRealtime } from '../../platform/realtime/fake';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+function setUp(stored?: object) {
+  const base = new FakeKeyValueStore();
+  if (stored) base.data.set(LOGIN_KEY, JSON.stringify(stored));
+  const session = createSessionStore(orderedStore(base));
+  const realtime = new FakeRealtime();
+  bindRealtimeIdentity({ realtime: () => realtime, session, getDeviceToken: (onToken) => onToken('inst-1') });
+  return { session, realtime };
+}
+
+describe('realtime identity follows the session', () => {
+  it('connects as the stored driver at start, then follows sign-out and sign-in', async () => {
+    const { session, realtime } = setUp({ UserName: 'sam', UserID: 4, token: 'sess-4' });
+    await settle();
+    expect(realtime.identity).toEqual({ user_id: 4, token: 'sess-4', device_token: 'inst-1' });
+
+    session.flushAllData(() => undefined, () => undefined);
+    await settle();
+    expect(realtime.identity).toBeNull();
+
+    session.saveUserLogin({ UserName: 'lina', UserID: 9, token: 'sess-9' }, () => undefined, () => undefined);
+    await settle();
+    expect(realtime.identity).toEqual({ user_id: 9, token: 'sess-9', device_token: 'inst-1' });
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['a record without session token', { UserName: 'sam', UserID: 4 }],
+  ])('stays closed with %s', async (_name, stored) => {
+    const { realtime } = setUp(stored);
+    await settle();
+    expect(realtime.identities).toEqual([null]);
+  });
+});

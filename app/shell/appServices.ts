@@ -1,0 +1,59 @@
+// The app's real services, made once.
+import { Platform } from 'react-native';
+import { translate } from '../texts';
+import { netStatus, setA, setB } from '../api/request';
+import { session } from '../api/session';
+import { identityFields } from '../api/identity';
+import { showDialogue, showValidationAlert } from './alerts';
+import { APP_VERSION } from './constants';
+import { keyValueStore } from '../platform/keyValue/store';
+import { push } from '../platform/push/push';
+import { restart } from '../platform/restart/restart';
+import { getRealtime } from '../platform/realtime/client';
+import { statusDocument } from '../platform/statusDocument/statusDocument';
+import { location } from '../platform/location/location';
+import { foregroundService } from '../platform/foregroundService';
+import { sound } from '../platform/sound/sound';
+import { vibration } from '../platform/vibration/vibration';
+import { requestPushToken } from './push/pushSetup';
+import { bindRealtimeIdentity } from './realtimeIdentity';
+import type { AppServices } from './services';
+
+export const appServices: AppServices = {
+  t: translate,
+  netStatus,
+  setA,
+  setB,
+  identityFields,
+  session,
+  keyValue: keyValueStore,
+  showValidationAlert,
+  showDialogue,
+  push,
+  fetchPushToken: (onToken) => requestPushToken(push, onToken),
+  restart,
+  get realtime() {
+    return getRealtime();
+  },
+  statusDocument,
+  location,
+  foregroundService,
+  sound,
+  vibration,
+  appVersion: APP_VERSION,
+  os: Platform.OS,
+};
+
+let realtimeReady = false;
+
+/** The realtime channel's settings, once, before any screen: connected as the stored driver. */
+export function setUpRealtime(): void {
+  if (realtimeReady) return;
+  realtimeReady = true;
+  getRealtime();
+  bindRealtimeIdentity({
+    realtime: getRealtime,
+    session,
+    getDeviceToken: (onToken, onFailure) => push.getToken().then(onToken, onFailure),
+  });
+}

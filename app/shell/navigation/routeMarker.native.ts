@@ -1,0 +1,1 @@
+export function markRoute(_route: string | undefined, _launchKind: string | undefined): void {}

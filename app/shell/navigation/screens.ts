@@ -1,0 +1,57 @@
+// Which component each route shows. A screen's owner points its own line at the real screen.
+import type { ComponentType } from 'react';
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { Routes } from './routes';
+import { StartupScreen } from '../startup/StartupScreen';
+import { MainContainer } from '../../delivery/main/MainContainer';
+import { LoginContainer } from '../../account/LoginScreen';
+import { SignupContainer } from '../../account/SignupScreen';
+import { SideMenu } from '../../account/SideMenu';
+import {
+  BalancePlaceholder,
+  ChangePasswordPlaceholder,
+  CompletedOrdersPlaceholder,
+  IncomeReportPlaceholder,
+  MapPlaceholder,
+  NotificationPlaceholder,
+  ProfilePlaceholder,
+  SchedulePlaceholder,
+  TransactionsPlaceholder,
+} from './placeholders';
+
+type Screen = ComponentType<any>;
+
+export const screens: Record<
+  | typeof Routes.InitialContainer
+  | typeof Routes.LoginContainer
+  | typeof Routes.SignupContainer
+  | typeof Routes.MainContainer
+  | typeof Routes.ProfileContainer
+  | typeof Routes.CompletedOrdersContainer
+  | typeof Routes.TransactionsContainer
+  | typeof Routes.MapContainer
+  | typeof Routes.IncomeReportContainer
+  | typeof Routes.BalanceContainer
+  | typeof Routes.ScheduleContainer
+  | typeof Routes.ChangePasswordContainer
+  | typeof Routes.NotificationContainer,
+  Screen
+> = {
+  [Routes.InitialContainer]: StartupScreen,
+  [Routes.LoginContainer]: LoginContainer,
+  [Routes.SignupContainer]: SignupContainer,
+  /** the main screen itself (inside the drawer) */
+  [Routes.MainContainer]: MainContainer,
+  [Routes.ProfileContainer]: ProfilePlaceholder,
+  [Routes.CompletedOrdersContainer]: CompletedOrdersPlaceholder,
+  [Routes.TransactionsContainer]: TransactionsPlaceholder,
+  [Routes.MapContainer]: MapPlaceholder,
+  [Routes.IncomeReportContainer]: IncomeReportPlaceholder,
+  [Routes.BalanceContainer]: BalancePlaceholder,
+  [Routes.ScheduleContainer]: SchedulePlaceholder,
+  [Routes.ChangePasswordContainer]: ChangePasswordPlaceholder,
+  [Routes.NotificationContainer]: NotificationPlaceholder,
+};
+
+/** The drawer's content panel: the side menu, given the drawer's own navigation object. */
+export const DrawerContent: ComponentType<DrawerContentComponentProps> = SideMenu;

@@ -1,0 +1,34 @@
+// Keeps the realtime channel connected as the signed-in driver of this installation.
+import type { RealtimeClient } from '../platform/realtime/types';
+import type { LoginRecord, SessionStore } from '../api/session';
+
+type Callback<T> = (value: T) => void;
+
+export interface IdentitySources {
+  realtime: () => RealtimeClient;
+  session: Pick<SessionStore, 'getUserToken' | 'onChange'>;
+  getDeviceToken(onToken: Callback<string>, onFailure: Callback<unknown>): void;
+}
+
+/** Connects for a record with a session token; anything else closes the channel. */
+export function applyIdentity(sources: IdentitySources, record: LoginRecord | null): void {
+  const userId = record?.UserID;
+  const token = record?.token;
+  if (userId === undefined || userId === null || userId === '' || typeof token !== 'string' || token === '') {
+    sources.realtime().setIdentity(null);
+    return;
+  }
+  sources.getDeviceToken(
+    (device_token) => sources.realtime().setIdentity({ user_id: userId, token, device_token }),
+    () => sources.realtime().setIdentity({ user_id: userId, token, device_token: '' }),
+  );
+}
+
+/** Connects as the stored driver now, and follows every sign-in and sign-out. */
+export function bindRealtimeIdentity(sources: IdentitySources): () => void {
+  sources.session.getUserToken(
+    (record) => applyIdentity(sources, record),
+    () => applyIdentity(sources, null),
+  );
+  return sources.session.onChange((record) => applyIdentity(sources, record));
+}

@@ -1,0 +1,69 @@
+// The real services a screen needs, handed down through React context so that render tests
+// can give fakes instead.
+import { createContext, useContext, type ReactNode } from 'react';
+import type { RequestSetA, RequestSetB, RequestLayer } from '../api/request';
+import type { SessionStore } from '../api/session';
+import type { IdentityFields, IdentityRecord } from '../api/identity';
+import type { AlertButton } from './alerts';
+import type { KeyValueStore } from '../platform/keyValue/types';
+import type { PushService } from '../platform/push/types';
+import type { RestartService } from '../platform/restart/types';
+import type { RealtimeClient } from '../platform/realtime/types';
+import type { StatusDocumentService } from '../platform/statusDocument/types';
+import type { LocationService } from '../platform/location/types';
+import type { ForegroundService } from '../platform/foregroundService/types';
+import type { SoundService } from '../platform/sound/types';
+import type { VibrationService } from '../platform/vibration/types';
+
+export interface AppServices {
+  /** message key ("group.key") to its text */
+  t(key: string): string;
+
+  // request layer
+  netStatus: RequestLayer['netStatus'];
+  /** set A: only HTTP 200 is an answer */
+  setA: RequestSetA;
+  /** set B: 200 to 299, 400 and 401 are answers; also multipart */
+  setB: RequestSetB;
+  /** `user_id` and `token` of the stored login record */
+  identityFields(record: IdentityRecord | null | undefined): IdentityFields;
+
+  // what the phone keeps
+  session: SessionStore;
+  keyValue: KeyValueStore;
+
+  // alerts
+  showValidationAlert(message?: string | null): void;
+  showDialogue(message: string | null | undefined, buttons?: AlertButton[], title?: string | null, finalAction?: () => void): void;
+
+  // push messaging
+  push: PushService;
+  /** The permission and token sequence; `onToken` only runs when a token arrives. */
+  fetchPushToken(onToken: (token: string) => void): void;
+
+  // platform
+  restart: RestartService;
+  realtime: RealtimeClient;
+  statusDocument: StatusDocumentService;
+  location: LocationService;
+  foregroundService: ForegroundService;
+  sound: SoundService;
+  vibration: VibrationService;
+
+  /** APP_VERSION, sent with the login */
+  appVersion: string;
+  /** the platform's name: "android" on the phone, "web" in the browser */
+  os: string;
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function ServicesProvider({ services, children }: { services: AppServices; children?: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (services === null) throw new Error('useServices() outside <ServicesProvider>');
+  return services;
+}

@@ -1,0 +1,42 @@
+import { StartupModel } from '../startupModel';
+import { createSessionStore, LOGIN_KEY } from '../../../api/session';
+import { orderedStore } from '../../../platform/keyValue/ordered';
+import { FakeKeyValueStore } from '../../../platform/keyValue/fake';
+
+async function routeFor(stored: string | undefined, failRead = false) {
+  const base = new FakeKeyValueStore();
+  if (stored !== undefined) base.data.set(LOGIN_KEY, stored);
+  if (failRead) base.failNext.getItem = new Error('unreadable');
+  const session = createSessionStore(orderedStore(base));
+  const resets: string[] = [];
+  const model = new StartupModel({ getUserToken: session.getUserToken, resetTo: (route) => resets.push(route) });
+  model.start();
+  model.start(); // a second call changes nothing
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  return resets;
+}
+
+describe('start-up routing', () => {
+  it.each([
+    ['nothing stored', undefined, false, 'LoginContainer'],
+    ['an empty text', '', false, 'LoginContainer'],
+    ['a record with UserName ""', JSON.stringify({ UserName: '', UserID: 3 }), false, 'LoginContainer'],
+    ['a record without UserName', JSON.stringify({ UserID: 3 }), false, 'LoginContainer'],
+    ['a damaged value', '{oops', false, 'LoginContainer'],
+    ['an unreadable store', JSON.stringify({ UserName: 'sam' }), true, 'LoginContainer'],
+    ['a signed-in record', JSON.stringify({ UserName: 'sam', UserID: 3, token: 't' }), false, 'MainContainer'],
+  ])('%s → %s', async (_name, stored, failRead, route) => {
+    await expect(routeFor(stored, failRead)).resolves.toEqual([route]);
+  });
+
+  it('an answer arriving after the screen is gone leads nowhere', async () => {
+    const base = new FakeKeyValueStore();
+    const session = createSessionStore(orderedStore(base));
+    const resets: string[] = [];
+    const model = new StartupModel({ getUserToken: session.getUserToken, resetTo: (route) => resets.push(route) });
+    model.start();
+    model.stop();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(resets).toEqual([]);
+  });
+});

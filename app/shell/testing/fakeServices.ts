@@ -1,0 +1,79 @@
+// Fake AppServices for render tests: every service in memory, the HTTP answers scripted.
+import { createRequestLayer, type FetchLike } from '../../api/request';
+import { createSessionStore } from '../../api/session';
+import { identityFields } from '../../api/identity';
+import { orderedStore } from '../../platform/keyValue/ordered';
+import { FakeKeyValueStore } from '../../platform/keyValue/fake';
+import { FakeConnectivity } from '../../platform/connectivity/fake';
+import { FakePush } from '../../platform/push/fake';
+import { FakeRestart } from '../../platform/restart/fake';
+import { FakeLocation } from '../../platform/location/fake';
+import { FakeForegroundService } from '../../platform/foregroundService/fake';
+import { FakeSound } from '../../platform/sound/fake';
+import { FakeVibration } from '../../platform/vibration/fake';
+import { FakeRealtime } from '../../platform/realtime/fake';
+import { RealtimeStatusDocument } from '../../platform/statusDocument/statusDocument';
+import { createAlertRecorder } from '../alerts/recorder';
+import { requestPushToken } from '../push/pushSetup';
+import { translate } from '../../texts';
+import type { AppServices } from '../services';
+
+/** A scripted server: gets the endpoint address and the parsed JSON body (or the form). */
+export type FakeServer = (url: string, body: unknown) => { status?: number; statusText?: string; json?: unknown; text?: string } | Promise<never>;
+
+export function createFakeServices(server: FakeServer = () => ({ status: 404, statusText: 'Not Found' }), overrides: Partial<AppServices> = {}) {
+  const requests: { url: string; body: unknown }[] = [];
+  const fetch: FetchLike = async (url, init) => {
+    const body = typeof init.body === 'string' ? JSON.parse(init.body) : init.body;
+    requests.push({ url, body });
+    const answer = await server(url, body);
+    const text = answer.text ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
+    return new Response(text === '' ? null : text, { status: answer.status ?? 200, statusText: answer.statusText ?? '' });
+  };
+  const connectivity = new FakeConnectivity();
+  const layer = createRequestLayer({ fetch, connectivity, log: () => undefined });
+  const keyValueBase = new FakeKeyValueStore();
+  const keyValue = orderedStore(keyValueBase);
+  const session = createSessionStore(keyValue);
+  const alerts = createAlertRecorder();
+  const push = new FakePush();
+  const realtime = new FakeRealtime();
+  const statusDocument = new RealtimeStatusDocument(() => realtime);
+  const fakes = {
+    requests,
+    connectivity,
+    keyValueBase,
+    alerts,
+    push,
+    realtime,
+    restart: new FakeRestart(),
+    location: new FakeLocation(),
+    foregroundService: new FakeForegroundService(),
+    sound: new FakeSound(),
+    vibration: new FakeVibration(),
+  };
+  const services: AppServices = {
+    t: translate,
+    netStatus: layer.netStatus,
+    setA: layer.setA,
+    setB: layer.setB,
+    identityFields,
+    session,
+    keyValue,
+    showValidationAlert: alerts.showValidationAlert,
+    showDialogue: alerts.showDialogue,
+    push,
+    fetchPushToken: (onToken) => requestPushToken(push, onToken, () => undefined),
+    restart: fakes.restart,
+    realtime,
+    statusDocument,
+    location: fakes.location,
+    foregroundService: fakes.foregroundService,
+    sound: fakes.sound,
+    vibration: fakes.vibration,
+    appVersion: '1.6',
+    os: 'android',
+    ...overrides,
+  };
+  return { services, fakes };
+}
