@@ -1,4 +1,5 @@
 // Login screen and its forgot-password dialog: state, checks and server calls, without drawing.
+import type { LoginRecord } from '../api/session';
 import { ScreenModel } from './screenModel';
 
 export const USER_NAME_MAX_LENGTH = 20;
@@ -36,18 +37,7 @@ export const initialLoginState = (): LoginState => ({
   forgotPwdMsg: '',
 });
 
-export interface LoginRecord {
-  UserName: string;
-  UserID: number | string;
-  FirstName?: string;
-  LastName?: string;
-  CompanyID?: number | string | null;
-  PhoneNumber?: string;
-  image?: string;
-  /** the session token sent with identified requests */
-  token?: string;
-  [field: string]: unknown;
-}
+export type { LoginRecord };
 
 type Callback<T> = (value: T) => void;
 

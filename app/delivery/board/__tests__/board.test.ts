@@ -7,22 +7,7 @@ import { cut18, deliveryText, distanceText, infoButtonLines, showsCardMap, statu
 import type { InProcessOrder } from '../types';
 
 // The dialogs are built and tested beside the board; here they are stand-ins.
-jest.mock('../../main/dialogs', () => ({
-  createMainDialogs: () => ({
-    getOrderInfo: jest.fn(),
-    getUserInfo: jest.fn(),
-    getCustomerAddress: jest.fn(),
-    getStoreAddress: jest.fn(),
-    updateExternalOrderStatus: jest.fn(),
-    startExternalDelivery: jest.fn(),
-    getExternalOrderDelivery: jest.fn(),
-    correctCustomerLocation: jest.fn(),
-    activateRequest: jest.fn(),
-    getBreakRequest: jest.fn(),
-    getHelpRequest: jest.fn(),
-  }),
-  MainDialogs: () => null,
-}));
+jest.mock('../../main/dialogs', () => jest.requireActual('../../main/dialogStandIns'));
 
 const STORE = { latitude: 31.95, longitude: 35.91 };
 

@@ -4,22 +4,7 @@ import { createMainDialogs } from '../dialogs';
 import { MainScreenModel } from '../mainModel';
 
 // The dialogs are built and tested beside the board; here they are stand-ins.
-jest.mock('../dialogs', () => ({
-  createMainDialogs: () => ({
-    getOrderInfo: jest.fn(),
-    getUserInfo: jest.fn(),
-    getCustomerAddress: jest.fn(),
-    getStoreAddress: jest.fn(),
-    updateExternalOrderStatus: jest.fn(),
-    startExternalDelivery: jest.fn(),
-    getExternalOrderDelivery: jest.fn(),
-    correctCustomerLocation: jest.fn(),
-    activateRequest: jest.fn(),
-    getBreakRequest: jest.fn(),
-    getHelpRequest: jest.fn(),
-  }),
-  MainDialogs: () => null,
-}));
+jest.mock('../dialogs', () => jest.requireActual('../dialogStandIns'));
 
 type Fakes = ReturnType<typeof fakeMainServices>;
 
