@@ -22,6 +22,11 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** keep using this data folder instead of a fresh one */
   dataDir?: string;
+  /**
+   * Start it as a newcomer does, with the root's `npm start` and its defaults (demo world,
+   * generated staff key); only the port, address and data folder are set.
+   */
+  npmStart?: boolean;
 }
 
 /** Starts the real server on a free port with a fresh data folder (no demo world unless asked). */
@@ -32,28 +37,29 @@ export async function startSystem(options: StartOptions = {}): Promise<RunningSy
   const ownDataDir = !options.dataDir;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'tarvelo-e2e-'));
   const staffKey = randomBytes(24).toString('hex');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: path.join(repoRoot, 'server'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STAFF_KEY: staffKey,
-      SEED_DEMO: '0',
-      WEB_DIR: webDir,
-      DATABASE_URL: '',
-      ...options.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const place = { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '' };
+  const child = options.npmStart
+    ? spawn('npm', ['start'], {
+        cwd: repoRoot,
+        env: { ...withoutSettings(process.env), ...place, ...options.env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        // npm runs the server as its grandchild: stop() ends the whole group.
+        detached: true,
+      })
+    : spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
+        cwd: path.join(repoRoot, 'server'),
+        env: { ...process.env, ...place, STAFF_KEY: staffKey, SEED_DEMO: '0', WEB_DIR: webDir, ...options.env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
   let out = '';
   child.stdout!.on('data', (chunk) => (out += chunk));
   child.stderr!.on('data', (chunk) => (out += chunk));
   const baseUrl = await waitForAddress(child, () => out);
+  // The rest of the banner (staff key, demo drivers) may come a moment after the first line.
+  for (let i = 0; options.npmStart && !/Staff key/.test(out) && i < 50; i++) await new Promise((r) => setTimeout(r, 100));
   return {
     baseUrl,
-    staffKey,
+    staffKey: options.npmStart ? (/Staff key for \/v1\/ops\/: (\S+)/.exec(out)?.[1] ?? '') : staffKey,
     dataDir,
     output: () => out,
     async stop() {
@@ -85,15 +91,30 @@ function waitForAddress(child: ChildProcess, output: () => string): Promise<stri
   });
 }
 
+/** The environment without the server's own settings, as on a newcomer's machine. */
+function withoutSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const copy = { ...env };
+  for (const name of ['STAFF_KEY', 'SEED_DEMO', 'WEB_DIR', 'DEMO_POSITION', 'SUPPORT_PHONE', 'MAPS_WEB_HOST', 'TILE_HOST']) delete copy[name];
+  return copy;
+}
+
 function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      if (child.spawnargs[0] === 'npm' && child.pid) process.kill(-child.pid, name);
+      else child.kill(name);
+    } catch {
+      // already gone
+    }
+  };
   return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    const force = setTimeout(() => signal('SIGKILL'), 5_000);
     child.once('exit', () => {
       clearTimeout(force);
       resolve();
     });
-    child.kill('SIGTERM');
+    signal('SIGTERM');
   });
 }
 
