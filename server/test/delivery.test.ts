@@ -369,17 +369,21 @@ describe(`on duty: orders, status steps and the status document on ${dialectName
     test('giving the order to another driver reloads both boards; giving it again to the same driver sends nothing', async () => {
       const first = await server.driver({}, { deviceToken: 'device-a' });
       const second = await server.driver({}, { deviceToken: 'device-b' });
-      const id = await order(first, { order_status: 21 });
+      // Created without a driver, so nothing of it is still on the way when the apps connect.
+      const id = await order(null, { order_status: 21 });
       const appA = await openApp(base, first, 'device-a');
       const appB = await openApp(base, second, 'device-b');
       try {
         assert.equal((await server.ops('POST', `/orders/${id}/assign`, { driver_id: first.id })).status, 1);
+        await appA.next((f) => f.type === 'push');
+        await appA.next((f) => f.type === 'document', appA.frames.indexOf(docs(appA)[0]) + 1);
+        assert.equal((await server.ops('POST', `/orders/${id}/assign`, { driver_id: first.id })).status, 1);
         assert.equal((await server.ops('POST', `/orders/${id}/assign`, { driver_id: second.id })).status, 1);
         await appB.next((f) => f.type === 'push');
-        await appA.next((f) => f.type === 'document', 2);
-        await appB.next((f) => f.type === 'document', 2);
-        assert.equal(appA.frames.filter((f) => f.type === 'push').length, 0);
-        assert.equal(docs(appA).length, 2);
+        await appA.next((f) => f.type === 'document', appA.frames.indexOf(docs(appA)[1]) + 1);
+        await appB.next((f) => f.type === 'document', appB.frames.indexOf(docs(appB)[0]) + 1);
+        assert.equal(appA.frames.filter((f) => f.type === 'push').length, 1, 'only the first assignment pushed to the first driver');
+        assert.equal(docs(appA).length, 3, 'subscription, assignment, reassignment away');
         assert.deepEqual((await call(first, 'getOrders')).in_process, []);
         assert.deepEqual((await call(second, 'getOrders')).in_process.map((o: any) => o.order_id), [id]);
         assert.equal((await call(first, 'updateOrderStatus', { order_id: id, store_id: storeId, order_status: 24 })).message, driverTexts.notYours);
