@@ -1,25 +1,28 @@
 // npm run bench: the driver API's hottest path, updateLocation, against a Fastify route that only
-// answers {"status":1} on the same stack.
+// answers {"status":1} on the same stack, and the realtime channel's delivery of a status change.
 //   1. embedded SQLite, durable commits (synchronous FULL), one process — goal: ≥ 60 % of the ceiling
 //   2. PostgreSQL (fsync on), BENCH_WORKERS processes sharing it — goal: ≥ 15,000 updates/s, p99 < 50 ms
+//   3. realtime, SQLite, one process: 10,000 connected clients, change → frame p50/p99 and the
+//      server's memory per connection (see realtime.ts)
+//   4. realtime, PostgreSQL, two processes: changed through one, delivered by the other (LISTEN/NOTIFY)
+// BENCH_ONLY=location or BENCH_ONLY=realtime runs one part (a comma list of both is the default).
 // PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL (a fresh schema, dropped afterwards), else a
 // throwaway cluster from /usr/lib/postgresql/*/bin. Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS
 // (100), BENCH_PG_CONNECTIONS (200), BENCH_WORKERS (6), BENCH_DRIVERS (2000), BENCH_PG_LOADERS (3),
-// BENCH_SQLITE_LOADERS (1), BENCH_SKIP_PG=1. Latencies of several load generators are the worst one's.
+// BENCH_SQLITE_LOADERS (1), BENCH_SKIP_PG=1, and realtime.ts's. Latencies of several load generators are the worst one's.
 // Every run also checks that each acknowledged position was stored.
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { benchDir, freePort, startServer, type BenchServer, type Measured } from './harness.ts';
 import { startThrowawayPostgres, type ThrowawayPostgres } from './postgres.ts';
 import type { LoadResult, LoadTask } from './load.ts';
+import { measureRealtime, openFilesLimit, realtimeClients, type RealtimeMeasured } from './realtime.ts';
 import { CEILING_PATH, type BenchDriver } from './shared.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const pgConnections = Number(process.env.BENCH_PG_CONNECTIONS ?? 200);
@@ -28,75 +31,15 @@ const workers = Number(process.env.BENCH_WORKERS ?? 6);
 const sqliteLoaders = Number(process.env.BENCH_SQLITE_LOADERS ?? 1);
 const pgLoaders = Number(process.env.BENCH_PG_LOADERS ?? 3);
 const LOCATION_PATH = '/v1/apidriver/updateLocation';
-
-interface Measured {
-  name: string;
-  rps: number;
-  p50: number;
-  p99: number;
-  acknowledged: number;
-  failed: number;
-  stored?: number;
-}
-
-interface Server {
-  child: ChildProcess;
-  port: number;
-  drivers: BenchDriver[];
-  stored(): Promise<number>;
-  stop(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(env: Record<string, string>): Promise<Server> {
-  const child = fork(path.join(here, 'server.ts'), [], {
-    env: { ...process.env, ...env },
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const ready = await new Promise<{ port: number; drivers: BenchDriver[] }>((resolve, reject) => {
-    child.on('message', (m: { ready?: boolean; port: number; drivers: BenchDriver[] }) => {
-      if (m.ready) resolve(m);
-    });
-    child.once('exit', (code) => reject(new Error(`bench server ended early (${code})`)));
-  });
-  return {
-    child,
-    ...ready,
-    stored: () =>
-      new Promise((resolve) => {
-        const listener = (m: { stored?: number }) => {
-          if (typeof m.stored !== 'number') return;
-          child.off('message', listener);
-          resolve(m.stored);
-        };
-        child.on('message', listener);
-        child.send({ count: true });
-      }),
-    stop: () =>
-      new Promise((resolve) => {
-        child.removeAllListeners('exit');
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
+const parts = new Set((process.env.BENCH_ONLY || 'location,realtime').split(',').map((p) => p.trim()));
+for (const p of parts) if (p !== 'location' && p !== 'realtime') throw new Error(`BENCH_ONLY: unknown part ${p} (location, realtime)`);
+const withPostgres = process.env.BENCH_SKIP_PG !== '1';
 
 /** The load of `loaders` generator processes together: counts add up, latencies are the worst seen. */
 async function load(port: number, route: string, drivers: BenchDriver[], conns: number, duration: number, loaders: number): Promise<LoadResult> {
   const parts = await Promise.all(
     Array.from({ length: loaders }, (_, i) => {
-      const child = fork(path.join(here, 'load.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      const child = fork(path.join(benchDir, 'load.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
       const connections = Math.floor(conns / loaders) + (i < conns % loaders ? 1 : 0);
       child.send({ port, route, connections, seconds: duration, drivers } satisfies LoadTask);
       return new Promise<LoadResult>((resolve, reject) => {
@@ -114,7 +57,7 @@ async function load(port: number, route: string, drivers: BenchDriver[], conns: 
   };
 }
 
-async function measure(name: string, server: Server, route: string, conns: number, loaders: number): Promise<Measured> {
+async function measure(name: string, server: BenchServer, route: string, conns: number, loaders: number): Promise<Measured> {
   await load(server.port, route, server.drivers, conns, 2, loaders); // warm-up, not counted
   const before = route === LOCATION_PATH ? await server.stored() : 0;
   const m: Measured = { name, ...(await load(server.port, route, server.drivers, conns, seconds, loaders)) };
@@ -123,21 +66,48 @@ async function measure(name: string, server: Server, route: string, conns: numbe
   return m;
 }
 
-async function sqliteRuns(): Promise<Measured[]> {
+async function withDataDir<T>(run: (dataDir: string) => Promise<T>): Promise<T> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvelo-bench-'));
-  const server = await startServer({ BENCH_ROLE: 'single', DATA_DIR: dataDir, DATABASE_URL: '' });
   try {
-    return [
-      await measure('SQLite, 1 process: ceiling {"status":1}', server, CEILING_PATH, connections, sqliteLoaders),
-      await measure('SQLite, 1 process: updateLocation', server, LOCATION_PATH, connections, sqliteLoaders),
-    ];
+    return await run(dataDir);
   } finally {
-    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-async function postgresRuns(): Promise<Measured[]> {
+async function withServer<T>(env: Record<string, string>, run: (server: BenchServer) => Promise<T>): Promise<T> {
+  const server = await startServer(env);
+  try {
+    return await run(server);
+  } finally {
+    await server.stop();
+  }
+}
+
+const staffKey = randomBytes(16).toString('hex');
+
+function sqliteLocationRuns(): Promise<Measured[]> {
+  return withDataDir((dataDir) =>
+    withServer({ BENCH_ROLE: 'single', DATA_DIR: dataDir, DATABASE_URL: '' }, async (server) => [
+      await measure('SQLite, 1 process: ceiling {"status":1}', server, CEILING_PATH, connections, sqliteLoaders),
+      await measure('SQLite, 1 process: updateLocation', server, LOCATION_PATH, connections, sqliteLoaders),
+    ]),
+  );
+}
+
+const realtimeName = (where: string) => `${where}: status change → client, ${realtimeClients.toLocaleString('en-US')} connected`;
+
+function sqliteRealtimeRun(): Promise<RealtimeMeasured> {
+  const env = { BENCH_ROLE: 'single', DATABASE_URL: '', BENCH_DRIVERS: String(realtimeClients), BENCH_STAFF_KEY: staffKey };
+  return withDataDir((dataDir) =>
+    withServer({ ...env, DATA_DIR: dataDir }, (server) =>
+      measureRealtime({ name: realtimeName('SQLite, 1 process'), server, subscribePort: server.port, changePort: server.port, staffKey, addressBlock: 1 }),
+    ),
+  );
+}
+
+/** A PostgreSQL database for the run: a fresh schema of the given one, or a throwaway cluster. */
+async function withPostgresDatabase<T>(run: (url: string, schema: string) => Promise<T>): Promise<T> {
   const given = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
   let cluster: ThrowawayPostgres | null = null;
   let url = given;
@@ -149,27 +119,50 @@ async function postgresRuns(): Promise<Measured[]> {
     cluster = await startThrowawayPostgres();
     url = cluster.url;
   }
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvelo-bench-'));
-  const port = await freePort();
-  const server = await startServer({
-    BENCH_ROLE: 'primary',
-    BENCH_WORKERS: String(workers),
-    BENCH_PORT: String(port),
-    BENCH_PG_SCHEMA: schema,
-    DATABASE_URL: url,
-    DATA_DIR: dataDir,
-  });
   try {
-    return [
-      await measure(`PostgreSQL, ${workers} processes: ceiling {"status":1}`, server, CEILING_PATH, pgConnections, pgLoaders),
-      await measure(`PostgreSQL, ${workers} processes: updateLocation`, server, LOCATION_PATH, pgConnections, pgLoaders),
-    ];
+    return await run(url, schema);
   } finally {
-    await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
     if (schema) await adminQuery(url, `drop schema ${schema} cascade`);
     await cluster?.stop();
   }
+}
+
+async function postgresLocationRuns(url: string, schema: string): Promise<Measured[]> {
+  const port = await freePort();
+  const env = { BENCH_ROLE: 'primary', BENCH_WORKERS: String(workers), BENCH_PORT: String(port), BENCH_PG_SCHEMA: schema, DATABASE_URL: url };
+  return withDataDir((dataDir) =>
+    withServer({ ...env, DATA_DIR: dataDir }, async (server) => [
+      await measure(`PostgreSQL, ${workers} processes: ceiling {"status":1}`, server, CEILING_PATH, pgConnections, pgLoaders),
+      await measure(`PostgreSQL, ${workers} processes: updateLocation`, server, LOCATION_PATH, pgConnections, pgLoaders),
+    ]),
+  );
+}
+
+/** Two server processes on one database, each on its own port: changed through the first, delivered by the second. */
+async function postgresRealtimeRun(url: string, schema: string): Promise<RealtimeMeasured> {
+  const ports = [await freePort(), await freePort()];
+  const env = {
+    BENCH_ROLE: 'primary',
+    BENCH_WORKERS: '2',
+    BENCH_PORTS: ports.join(','),
+    BENCH_PG_SCHEMA: schema,
+    DATABASE_URL: url,
+    BENCH_DRIVERS: String(realtimeClients),
+    BENCH_STAFF_KEY: staffKey,
+  };
+  return withDataDir((dataDir) =>
+    withServer({ ...env, DATA_DIR: dataDir }, (server) =>
+      measureRealtime({
+        name: realtimeName('PostgreSQL, 2 processes via LISTEN/NOTIFY'),
+        server,
+        changePort: server.ports[0],
+        subscribePort: server.ports[1],
+        worker: 1,
+        staffKey,
+        addressBlock: 2,
+      }),
+    ),
+  );
 }
 
 async function adminQuery(url: string, text: string) {
@@ -182,11 +175,22 @@ async function adminQuery(url: string, text: string) {
   }
 }
 
-const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const fmt = (n: number, digits = 0) =>
+  Number.isFinite(n) ? n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits }) : '-';
 
 function table(rows: Measured[]) {
-  const head = ['run', 'req/s', 'p50 ms', 'p99 ms', 'acked', 'failed', 'stored'];
-  const body = rows.map((r) => [r.name, fmt(r.rps), fmt(r.p50, 1), fmt(r.p99, 1), fmt(r.acknowledged), fmt(r.failed), r.stored === undefined ? '-' : fmt(r.stored)]);
+  const head = ['run', 'req/s', 'p50 ms', 'p99 ms', 'acked', 'failed', 'stored', 'KiB/conn'];
+  const opt = (n: number | undefined, digits = 0) => (n === undefined ? '-' : fmt(n, digits));
+  const body = rows.map((r) => [
+    r.name,
+    opt(r.rps),
+    fmt(r.p50, 1),
+    fmt(r.p99, 1),
+    fmt(r.acknowledged),
+    fmt(r.failed),
+    opt(r.stored),
+    opt(r.kibPerConnection, 1),
+  ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
@@ -194,25 +198,42 @@ function table(rows: Measured[]) {
 }
 
 const results: Measured[] = [];
+const realtime: RealtimeMeasured[] = [];
 const verdicts: string[] = [];
 let lost = false;
 
-console.log(`updateLocation benchmark: ${seconds} s per run, ${connections} connections (SQLite), ${pgConnections} (PostgreSQL)`);
-const [ceiling, sqlite] = await sqliteRuns();
-results.push(ceiling, sqlite);
-const share = (100 * sqlite.rps) / ceiling.rps;
-verdicts.push(`SQLite: updateLocation at ${fmt(share, 1)} % of the ceiling (goal ≥ 60 %): ${share >= 60 ? 'met' : 'MISSED'}`);
-
-if (process.env.BENCH_SKIP_PG !== '1') {
-  const [pgCeiling, pgLocation] = await postgresRuns();
-  results.push(pgCeiling, pgLocation);
-  const okRate = pgLocation.rps >= 15_000;
-  const okP99 = pgLocation.p99 < 50;
-  verdicts.push(
-    `PostgreSQL: updateLocation ${fmt(pgLocation.rps)}/s, p99 ${fmt(pgLocation.p99, 1)} ms (goal ≥ 15,000/s, p99 < 50 ms): ${okRate && okP99 ? 'met' : 'MISSED'}`,
-  );
+const started = performance.now();
+if (parts.has('location')) {
+  console.log(`updateLocation benchmark: ${seconds} s per run, ${connections} connections (SQLite), ${pgConnections} (PostgreSQL)`);
+}
+if (parts.has('realtime')) {
+  console.log(`realtime benchmark: ${realtimeClients.toLocaleString('en-US')} clients, open-files limit ${openFilesLimit()} per process`);
 }
 
+if (parts.has('location')) {
+  const [ceiling, sqlite] = await sqliteLocationRuns();
+  results.push(ceiling, sqlite);
+  const share = (100 * sqlite.rps!) / ceiling.rps!;
+  verdicts.push(`SQLite: updateLocation at ${fmt(share, 1)} % of the ceiling (goal ≥ 60 %): ${share >= 60 ? 'met' : 'MISSED'}`);
+}
+if (parts.has('realtime')) realtime.push(await sqliteRealtimeRun());
+
+if (withPostgres) {
+  await withPostgresDatabase(async (url, schema) => {
+    if (parts.has('location')) {
+      const [pgCeiling, pgLocation] = await postgresLocationRuns(url, schema);
+      results.push(pgCeiling, pgLocation);
+      const okRate = pgLocation.rps! >= 15_000;
+      const okP99 = pgLocation.p99 < 50;
+      verdicts.push(
+        `PostgreSQL: updateLocation ${fmt(pgLocation.rps!)}/s, p99 ${fmt(pgLocation.p99, 1)} ms (goal ≥ 15,000/s, p99 < 50 ms): ${okRate && okP99 ? 'met' : 'MISSED'}`,
+      );
+    }
+    if (parts.has('realtime')) realtime.push(await postgresRealtimeRun(url, schema));
+  });
+}
+
+results.push(...realtime);
 table(results);
 console.log('');
 for (const r of results) {
@@ -221,5 +242,16 @@ for (const r of results) {
   if (!kept) lost = true;
   verdicts.push(`${r.name}: ${fmt(r.acknowledged)} acknowledged, ${fmt(r.stored)} stored, ${fmt(r.failed)} failed: ${kept ? 'none lost' : 'LOST OR FAILED'}`);
 }
+for (const r of realtime) {
+  const all = r.failed === 0 && r.connected === realtimeClients;
+  if (!all) lost = true;
+  verdicts.push(
+    `${r.name}: ${fmt(r.connected)} connected in ${fmt(r.connectSeconds, 1)} s from ${r.processes} client processes, ` +
+      `${fmt(r.acknowledged)} changes delivered, ${fmt(r.failed)} missed; from the change request's start ` +
+      `p50 ${fmt(r.requestP50, 1)} ms, p99 ${fmt(r.requestP99, 1)} ms; server memory per connection ` +
+      `${fmt(r.kibPerConnection!, 1)} KiB RSS (${fmt(r.kibHeapPerConnection, 1)} KiB heap): ${all ? 'every change delivered' : 'MISSED DELIVERIES'}`,
+  );
+}
 for (const v of verdicts) console.log(v);
+console.log(`\nwhole run: ${fmt((performance.now() - started) / 1000, 0)} s`);
 process.exit(lost ? 1 : 0);

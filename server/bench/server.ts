@@ -2,32 +2,59 @@
 //   single   one server process (the embedded SQLite run)
 //   primary  migrates and seeds, then forks BENCH_WORKERS workers sharing one port (PostgreSQL)
 //   worker   one of those (started by the primary through node:cluster)
-// It talks to run.ts over IPC: {ready, port, drivers} once listening; {count} → {stored}.
+// It talks to run.ts over IPC: {ready, port, ports, drivers} once listening; {count} → {stored};
+// {memory, worker?} → {memory} (of the given worker when a primary). BENCH_PORTS (a comma list) gives
+// each worker its own port instead of one shared BENCH_PORT; BENCH_STAFF_KEY the ops API's key.
 import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { now, type DB } from '../src/db/index.ts';
+import { setDutyStatus } from '../src/domain/drivers.ts';
 import { createSession } from '../src/domain/sessions.ts';
 import { HOT_ROUTE_OPTIONS } from '../src/routes/delivery.ts';
-import { CEILING_PATH, type BenchDriver } from './shared.ts';
-
+import { staffKeyMatches } from '../src/routes/ops.ts';
+import { CEILING_PATH, STATUS_CHANGE_PATH, type BenchDriver, type ServerMemory } from './shared.ts';
 
 /** The same stack as every route, answering at once: what Fastify itself costs here. */
 function ceilingRoute(app: FastifyInstance) {
   app.post(CEILING_PATH, HOT_ROUTE_OPTIONS, async () => ({ status: 1 }));
 }
 
+/**
+ * The ops API's status change (the same domain call), answering also when the change was committed
+ * and its fan-out began, on the machine-wide monotonic clock (process.hrtime), so the client can
+ * time the delivery alone.
+ */
+function stampedStatusRoute(app: FastifyInstance) {
+  app.post(STATUS_CHANGE_PATH, async (request, reply) => {
+    if (!staffKeyMatches(request.headers.authorization, staffKey)) return reply.code(401).send({ status: 0 });
+    const { id, status } = request.body as { id: number; status: number };
+    const hub = app.services.realtime;
+    let changedAt = 0n;
+    const realtime = Object.create(hub) as typeof hub;
+    realtime.driverDocumentChanged = (driverId: number) => {
+      changedAt = process.hrtime.bigint();
+      return hub.driverDocumentChanged(driverId);
+    };
+    const done = await setDutyStatus({ ...app.services, realtime }, id, status);
+    return { status: done ? 1 : 0, changed_at: String(changedAt) };
+  });
+}
+
 const role = process.env.BENCH_ROLE ?? 'single';
 const port = Number(process.env.BENCH_PORT ?? 0);
 const driverCount = Number(process.env.BENCH_DRIVERS ?? 2000);
 const pgSchema = process.env.BENCH_PG_SCHEMA || undefined;
+const ports = (process.env.BENCH_PORTS ?? '').split(',').filter(Boolean).map(Number);
+// Every worker of a primary must accept the same key.
+const staffKey = process.env.BENCH_STAFF_KEY || randomBytes(16).toString('hex');
 const silent = { write: () => undefined };
 
 async function start() {
   const config = loadConfig({ ...process.env, SEED_DEMO: '0', LOG_LEVEL: process.env.LOG_LEVEL ?? 'info' });
-  return buildApp({ config, staffKey: randomBytes(16).toString('hex'), pgSchema, logStream: silent, extraRoutes: [ceilingRoute] });
+  return buildApp({ config, staffKey, pgSchema, logStream: silent, extraRoutes: [ceilingRoute, stampedStatusRoute] });
 }
 
 async function seed(db: DB): Promise<BenchDriver[]> {
@@ -70,16 +97,31 @@ function answerCounts(db: DB) {
   });
 }
 
+function memory(): ServerMemory {
+  (globalThis as { gc?: () => void }).gc?.();
+  const { rss, heapUsed } = process.memoryUsage();
+  return { rss, heapUsed };
+}
+
+function answerMemory() {
+  process.on('message', (message: { memory?: boolean }) => {
+    if (message.memory) process.send!({ memory: memory() });
+  });
+}
+
 if (role === 'worker') {
   const app = await start();
   await app.listen({ port, host: '127.0.0.1' });
+  answerMemory();
   process.send!({ listening: true });
 } else if (role === 'single') {
   const app = await start();
   const drivers = await seed(app.services.db);
   await app.listen({ port, host: '127.0.0.1' });
   answerCounts(app.services.db);
-  process.send!({ ready: true, port: (app.server.address() as { port: number }).port, drivers });
+  answerMemory();
+  const listening = (app.server.address() as { port: number }).port;
+  process.send!({ ready: true, port: listening, ports: [listening], drivers });
 } else {
   // Migrate and seed once, then let the workers serve; counts come from this process's own pool.
   const app = await start();
@@ -87,12 +129,19 @@ if (role === 'worker') {
   const workers = Number(process.env.BENCH_WORKERS ?? 4);
   cluster.setupPrimary({ execArgv: process.execArgv });
   let listening = 0;
-  for (let i = 0; i < workers; i++) {
-    const worker = cluster.fork({ ...process.env, BENCH_ROLE: 'worker' });
-    worker.on('message', (m: { listening?: boolean }) => {
-      if (m.listening && ++listening === workers) process.send!({ ready: true, port, drivers });
+  const forked = Array.from({ length: workers }, (_, i) => {
+    const worker = cluster.fork({ ...process.env, BENCH_ROLE: 'worker', BENCH_PORT: String(ports[i] ?? port) });
+    worker.on('message', (m: { listening?: boolean; memory?: ServerMemory }) => {
+      if (m.listening && ++listening === workers) process.send!({ ready: true, port: ports[0] ?? port, ports: ports.length ? ports : [port], drivers });
+      if (m.memory) process.send!({ memory: m.memory });
     });
-  }
+    return worker;
+  });
+  process.on('message', (m: { memory?: boolean; worker?: number }) => {
+    if (!m.memory) return;
+    if (m.worker === undefined) process.send!({ memory: memory() });
+    else forked[m.worker]?.send({ memory: true });
+  });
   cluster.on('exit', (_worker, code, signal) => {
     if (code !== 0 && signal !== 'SIGTERM') console.error(`bench worker ended: ${code ?? signal}`);
   });

@@ -1,0 +1,99 @@
+// The runner's side of the benchmark server processes (server.ts), shared by every part of the run.
+import { fork, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BenchDriver, ServerMemory } from './shared.ts';
+
+export const benchDir = path.dirname(fileURLToPath(import.meta.url));
+
+/** One row of the printed table. */
+export interface Measured {
+  name: string;
+  /** requests per second; absent for deliveries */
+  rps?: number;
+  p50: number;
+  p99: number;
+  acknowledged: number;
+  failed: number;
+  stored?: number;
+  /** server memory per connected realtime client */
+  kibPerConnection?: number;
+}
+
+export interface BenchServer {
+  child: ChildProcess;
+  /** where the load goes (every worker shares it) */
+  port: number;
+  /** with BENCH_PORTS: each worker's own port, in order */
+  ports: number[];
+  drivers: BenchDriver[];
+  stored(): Promise<number>;
+  /** after a full collection; worker: which worker of a primary */
+  memory(worker?: number): Promise<ServerMemory>;
+  stop(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** One answer of the server process to a request over IPC. */
+function ask<T>(child: ChildProcess, request: object, pick: (m: Record<string, unknown>) => T | undefined): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const listener = (m: Record<string, unknown>) => {
+      const value = pick(m);
+      if (value === undefined) return;
+      child.off('message', listener);
+      child.off('exit', ended);
+      resolve(value);
+    };
+    const ended = (code: number | null) => reject(new Error(`bench server ended (${code})`));
+    child.on('message', listener);
+    child.once('exit', ended);
+    child.send(request);
+  });
+}
+
+export async function startServer(env: Record<string, string>): Promise<BenchServer> {
+  const child = fork(path.join(benchDir, 'server.ts'), [], {
+    env: { ...process.env, ...env },
+    // gc(): memory is read after a full collection, not with whatever garbage is pending.
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const ready = await new Promise<{ port: number; ports?: number[]; drivers: BenchDriver[] }>((resolve, reject) => {
+    child.on('message', (m: { ready?: boolean; port: number; ports?: number[]; drivers: BenchDriver[] }) => {
+      if (m.ready) resolve(m);
+    });
+    child.once('exit', (code) => reject(new Error(`bench server ended early (${code})`)));
+  });
+  child.removeAllListeners('exit');
+  return {
+    child,
+    port: ready.port,
+    ports: ready.ports ?? [ready.port],
+    drivers: ready.drivers,
+    stored: () => ask(child, { count: true }, (m) => (typeof m.stored === 'number' ? m.stored : undefined)),
+    memory: (worker) => ask(child, { memory: true, worker }, (m) => (m.memory as ServerMemory | undefined) ?? undefined),
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** The value below which q of the sorted samples lie (nearest rank). */
+export function percentile(sorted: number[], q: number): number {
+  if (!sorted.length) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+}
