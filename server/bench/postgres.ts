@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { chownSync, chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { freePort } from './harness.ts';
 
 export interface ThrowawayPostgres {
   url: string;
@@ -16,17 +16,6 @@ function pgBin(): string {
   const versions = readdirSync(PG_ROOT).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(a) - Number(b));
   if (!versions.length) throw new Error(`no PostgreSQL version under ${PG_ROOT}`);
   return path.join(PG_ROOT, versions.at(-1)!, 'bin');
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 /**

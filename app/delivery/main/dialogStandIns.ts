@@ -1,5 +1,8 @@
 // Stand-ins for the main screen's dialogs, so the screen and board tests do not depend on them.
-export const createMainDialogs = () => ({
+import type { MainDialogOperations } from './dialogs';
+
+/** Spies for every operation the board and header call. */
+export const dialogSpies = (): jest.Mocked<MainDialogOperations> => ({
   getOrderInfo: jest.fn(),
   getUserInfo: jest.fn(),
   getCustomerAddress: jest.fn(),
@@ -12,6 +15,8 @@ export const createMainDialogs = () => ({
   getBreakRequest: jest.fn(),
   getHelpRequest: jest.fn(),
 });
+
+export const createMainDialogs = dialogSpies;
 
 export const MainDialogs = () => null;
 

@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { DB } from '../db/index.ts';
+import type { RequestsTable } from '../db/schema.ts';
 import type { Services } from '../services.ts';
 import { refreshDriverDocument } from './drivers.ts';
 import { sendNotification } from './notifications.ts';
@@ -49,15 +50,7 @@ export const requestTexts = {
   helpAnswered: (orderId: number) => `تم الرد على طلب المساعدة للطلب رقم ${orderId}`,
 };
 
-export interface RequestRow {
-  id: number;
-  kind: string;
-  driver_id: number;
-  order_id: number | null;
-  value: string | null;
-  state: string;
-  created_at: string;
-}
+export type RequestRow = Omit<Selectable<RequestsTable>, 'answered_at'>;
 
 /** A request as the operations API lists it. */
 export function requestRecord(r: RequestRow) {

@@ -1,6 +1,6 @@
 import { pointNorthOf } from '../../../platform/location/distance';
 import { ALARM_PATTERN } from '../../../platform/vibration/types';
-import type { MainDialogOperations } from '../../main/dialogs';
+import { dialogSpies } from '../../main/dialogStandIns';
 import { fakeMainServices } from '../../main/fakeMainServices';
 import { MainScreenModel } from '../../main/mainModel';
 import { cut18, deliveryText, distanceText, infoButtonLines, showsCardMap, statusButtonTitle, statusStep } from '../progression';
@@ -30,22 +30,6 @@ function order(fields: Partial<InProcessOrder> = {}): InProcessOrder {
     help_request: '',
     customer_number: '',
     ...fields,
-  };
-}
-
-function dialogSpies(): jest.Mocked<MainDialogOperations> {
-  return {
-    getOrderInfo: jest.fn(),
-    getUserInfo: jest.fn(),
-    getCustomerAddress: jest.fn(),
-    getStoreAddress: jest.fn(),
-    updateExternalOrderStatus: jest.fn(),
-    startExternalDelivery: jest.fn(),
-    getExternalOrderDelivery: jest.fn(),
-    correctCustomerLocation: jest.fn(),
-    activateRequest: jest.fn(),
-    getBreakRequest: jest.fn(),
-    getHelpRequest: jest.fn(),
   };
 }
 
