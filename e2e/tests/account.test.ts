@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openBrowser, screenshot, type OpenBrowser } from '../lib/browser.ts';
+import { currentRoute as route, waitForRoute } from '../lib/app.ts';
 import { ops, startSystem, type RunningSystem } from '../lib/system.ts';
 
 let system: RunningSystem;
@@ -19,12 +20,6 @@ after(async () => {
 
 const AMMAN = { latitude: 31.9539, longitude: 35.9106 };
 const WRONG_LOGIN = 'اسم المستخدم أو كلمة المرور غير صحيحة';
-
-const route = (page: Page) => page.evaluate(() => document.documentElement.getAttribute('data-route'));
-
-async function waitForRoute(page: Page, name: string) {
-  await page.waitForFunction((expected) => document.documentElement.getAttribute('data-route') === expected, name, { timeout: 20_000 });
-}
 
 /**
  * The browser's Back: it leaves the app's page (the app keeps its history in memory), so come

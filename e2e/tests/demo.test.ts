@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { waitForRoute } from '../lib/app.ts';
 import { openBrowser, screenshot, type OpenBrowser } from '../lib/browser.ts';
 import { ops, startSystem, type RunningSystem } from '../lib/system.ts';
 
@@ -42,11 +43,11 @@ describe('the demo world of npm start', () => {
     // No position granted: the demo position near the demo stores stands in.
     const page = await browser.newPage({ permissions: [] });
     await page.goto(system.baseUrl);
-    await page.waitForFunction(() => document.documentElement.getAttribute('data-route') === 'LoginContainer', null, { timeout: 30_000 });
+    await waitForRoute(page, 'LoginContainer', 30_000);
     await page.getByTestId('login-username').fill(sami.userName);
     await page.getByTestId('login-password').fill(sami.password);
     await page.getByTestId('login-submit').click();
-    await page.waitForFunction(() => document.documentElement.getAttribute('data-route') === 'MainContainer', null, { timeout: 30_000 });
+    await waitForRoute(page, 'MainContainer', 30_000);
     await page.getByText('قبول، والتوجه للمطعم').first().waitFor({ timeout: 30_000 });
     await screenshot(page, 'demo-main');
 

@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openBrowser, screenshot, type OpenBrowser } from '../lib/browser.ts';
+import { northOf, signIn } from '../lib/app.ts';
 import { ops, startSystem, type RunningSystem } from '../lib/system.ts';
 
 let system: RunningSystem;
@@ -9,9 +10,8 @@ let browser: OpenBrowser;
 let service: ReturnType<typeof ops>;
 
 const STORE = { latitude: 31.9539, longitude: 35.9106 };
-const EARTH_RADIUS_M = 6371008.8;
 /** A point `metres` due north of the store. */
-const northOfStore = (metres: number) => ({ latitude: STORE.latitude + (metres / EARTH_RADIUS_M) * (180 / Math.PI), longitude: STORE.longitude });
+const northOfStore = (metres: number) => northOf(STORE, metres);
 
 before(async () => {
   // No demo position: a browser without location must show the GPS view.
@@ -58,14 +58,6 @@ async function recordSignals(page: Page) {
 
 const signals = (page: Page) => page.evaluate(() => (window as unknown as { __signals: { sounds: string[]; vibrations: unknown[] } }).__signals);
 
-async function signIn(page: Page, driver: { UserName: string; Password: string; FirstName: string }) {
-  await page.goto(system.baseUrl);
-  await page.getByTestId('login-username').fill(driver.UserName, { timeout: 20_000 });
-  await page.getByTestId('login-password').fill(driver.Password);
-  await page.getByTestId('login-submit').click();
-  await page.getByText(`الطلبات-${driver.FirstName}`).waitFor({ timeout: 20_000 });
-}
-
 async function history(orderId: number): Promise<number[]> {
   const { order } = await service.get(`orders/${orderId}`);
   return (order.history as { order_status: number; by: string }[]).filter((h) => h.by === 'driver').map((h) => h.order_status);
@@ -87,7 +79,7 @@ describe('on duty in the browser', () => {
     const { store_id } = await service.post('stores', { store_name: 'مطعم الياسمين الدمشقي الكبير', address: 'شارع الجامعة', phone1: '0791111111', ...STORE });
     const page = await browser.newPage({ geolocation: northOfStore(400) });
     await recordSignals(page);
-    await signIn(page, driver);
+    await signIn(page, system.baseUrl, driver);
 
     // on duty, empty board
     await page.getByText('طلب استراحة').waitFor();
@@ -180,7 +172,7 @@ describe('on duty in the browser', () => {
   it('without location permission the GPS view shows and nothing is sent', async () => {
     const driver = await makeDriver(1);
     const page = await browser.newPage({ permissions: [] });
-    await signIn(page, driver);
+    await signIn(page, system.baseUrl, driver);
     await page.getByText('تأكد من تشغيل خدمة تحديد المواقع GPS').waitFor({ timeout: 20_000 });
     await screenshot(page, 'onduty-status-gps');
     await page.waitForTimeout(1_500);

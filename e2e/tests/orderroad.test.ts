@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openBrowser, screenshot, type OpenBrowser } from '../lib/browser.ts';
+import { northOf, signIn } from '../lib/app.ts';
 import { ops, startSystem, type RunningSystem } from '../lib/system.ts';
 
 let system: RunningSystem;
@@ -10,11 +11,6 @@ let service: ReturnType<typeof ops>;
 
 const STORE = { latitude: 31.9539, longitude: 35.9106 };
 const CUSTOMER = { latitude: 31.9712, longitude: 35.8655 };
-const EARTH_RADIUS_M = 6371008.8;
-const northOf = (p: { latitude: number; longitude: number }, metres: number) => ({
-  latitude: p.latitude + (metres / EARTH_RADIUS_M) * (180 / Math.PI),
-  longitude: p.longitude,
-});
 const MAPS_HOST = 'https://maps.example.test';
 
 before(async () => {
@@ -56,14 +52,6 @@ async function recordOpened(page: Page) {
   });
 }
 const openedUrls = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-
-async function signIn(page: Page, driver: { UserName: string; Password: string; FirstName: string }) {
-  await page.goto(system.baseUrl);
-  await page.getByTestId('login-username').fill(driver.UserName, { timeout: 20_000 });
-  await page.getByTestId('login-password').fill(driver.Password);
-  await page.getByTestId('login-submit').click();
-  await page.getByText(`الطلبات-${driver.FirstName}`).waitFor({ timeout: 20_000 });
-}
 
 /** Presses the alert's button with this text (the push alert of an assignment has "Ok"). */
 async function pressAlert(page: Page, button: string, message?: string) {
@@ -139,7 +127,7 @@ describe('the road of an order in the browser', () => {
 
     const page = await browser.newPage({ geolocation: northOf(STORE, 20) });
     await recordOpened(page);
-    await signIn(page, driver);
+    await signIn(page, system.baseUrl, driver);
     await page.getByTestId(`order-card-${order_id}`).waitFor({ timeout: 20_000 });
     await dismissPush(page);
 
@@ -257,7 +245,7 @@ describe('the road of an order in the browser', () => {
     await service.post(`orders/${order_id}/assign`, { driver_id: driver.id });
     const page = await browser.newPage({ geolocation: northOf(STORE, 20) });
     await recordOpened(page);
-    await signIn(page, driver);
+    await signIn(page, system.baseUrl, driver);
     await page.getByTestId(`order-card-${order_id}`).waitFor({ timeout: 20_000 });
     await dismissPush(page);
     await pressStatus(page, order_id, 'بانتظار المطعم');
@@ -302,7 +290,7 @@ describe('the road of an order in the browser', () => {
     const driver = await makeDriver(1);
     const store_id = await makeStore();
     const page = await browser.newPage({ geolocation: northOf(STORE, 20) });
-    await signIn(page, driver);
+    await signIn(page, system.baseUrl, driver);
 
     // driver info: below 5 refused, Arabic-Indic 50 stored
     await page.getByTestId('header-right').click();
@@ -358,7 +346,7 @@ describe('the road of an order in the browser', () => {
     const { order_id } = await service.post('orders', { order_type: 1, store_id, order_status: 24, delivery_charge: 2 });
     await service.post(`orders/${order_id}/assign`, { driver_id: driver.id });
     const page = await browser.newPage({ geolocation: northOf(STORE, 20) });
-    await signIn(page, driver);
+    await signIn(page, system.baseUrl, driver);
     await page.getByTestId(`order-card-${order_id}`).waitFor({ timeout: 20_000 });
     await dismissPush(page);
 

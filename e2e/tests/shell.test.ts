@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openBrowser, screenshot, type OpenBrowser } from '../lib/browser.ts';
+import { waitForRoute } from '../lib/app.ts';
 import { ops, startSystem, type RunningSystem } from '../lib/system.ts';
 
 let system: RunningSystem;
@@ -17,10 +18,6 @@ after(async () => {
   await system?.stop();
 });
 
-
-async function waitForRoute(page: Page, name: string) {
-  await page.waitForFunction((expected) => document.documentElement.getAttribute('data-route') === expected, name, { timeout: 20_000 });
-}
 
 const launchAddress = (notification: object) => `${system.baseUrl}/?notification=${encodeURIComponent(JSON.stringify(notification))}`;
 

@@ -7,9 +7,9 @@ import { keyValueStore } from '../keyValue/store';
 import type { KeyValueStore } from '../keyValue/types';
 import type { PushMessage, RealtimeClient } from '../realtime/types';
 import { installationId } from './installationId';
-import { ListenerSet } from './listeners';
+import { PushListeners } from './listeners';
 import { splitMessage } from './message';
-import type { NotificationChannel, PushDataMessage, PushNotification, PushService } from './types';
+import type { NotificationChannel, PushNotification, PushService } from './types';
 
 const IMPORTANCE: Record<NotificationChannel['importance'], Notifications.AndroidImportance> = {
   high: Notifications.AndroidImportance.HIGH,
@@ -35,17 +35,16 @@ function fromExpo(notification: Notifications.Notification): PushNotification {
   };
 }
 
-class NativePush implements PushService {
-  private readonly foreground = new ListenerSet<PushNotification>();
-  private readonly opened = new ListenerSet<PushNotification>();
-  private readonly dataMessages = new ListenerSet<PushDataMessage>();
+class NativePush extends PushListeners implements PushService {
   private channelId: string | null = null;
   private attached = false;
 
   constructor(
     private readonly realtime: () => RealtimeClient,
     private readonly store: KeyValueStore,
-  ) {}
+  ) {
+    super();
+  }
 
   hasPermission() {
     return Notifications.getPermissionsAsync().then((status) => status.granted);
@@ -74,26 +73,11 @@ class NativePush implements PushService {
     });
   }
 
-  onForegroundNotification(listener: (notification: PushNotification) => void) {
-    this.attach();
-    return this.foreground.add(listener);
-  }
-
-  onNotificationOpened(listener: (notification: PushNotification) => void) {
-    this.attach();
-    return this.opened.add(listener);
-  }
-
-  onDataMessage(listener: (message: PushDataMessage) => void) {
-    this.attach();
-    return this.dataMessages.add(listener);
-  }
-
   getInitialNotification() {
     return Notifications.getLastNotificationResponseAsync().then((response) => (response ? fromExpo(response.notification) : null));
   }
 
-  private attach() {
+  protected attach() {
     if (this.attached) return;
     this.attached = true;
     // A notification posted while the app is in front stays out of the tray and silent.

@@ -4,9 +4,9 @@ import type { KeyValueStore } from '../keyValue/types';
 import type { RealtimeClient } from '../realtime/types';
 import type { SoundName } from '../sound/types';
 import { installationId } from './installationId';
-import { ListenerSet } from './listeners';
+import { PushListeners } from './listeners';
 import { notificationFromAddress, splitMessage } from './message';
-import type { NotificationChannel, PushDataMessage, PushNotification, PushService } from './types';
+import type { NotificationChannel, PushNotification, PushService } from './types';
 
 export interface WebPushDeps {
   realtime: () => RealtimeClient;
@@ -26,14 +26,13 @@ export interface WebPushDeps {
   };
 }
 
-export class WebPush implements PushService {
-  private readonly foreground = new ListenerSet<PushNotification>();
-  private readonly opened = new ListenerSet<PushNotification>();
-  private readonly dataMessages = new ListenerSet<PushDataMessage>();
+export class WebPush extends PushListeners implements PushService {
   private channel: NotificationChannel | null = null;
   private detach: (() => void) | null = null;
 
-  constructor(private readonly deps: WebPushDeps) {}
+  constructor(private readonly deps: WebPushDeps) {
+    super();
+  }
 
   /** Messages reach the page over the realtime channel whatever the browser allows. */
   hasPermission(): Promise<boolean> {
@@ -57,21 +56,6 @@ export class WebPush implements PushService {
     return Promise.resolve();
   }
 
-  onForegroundNotification(listener: (notification: PushNotification) => void) {
-    this.attach();
-    return this.foreground.add(listener);
-  }
-
-  onNotificationOpened(listener: (notification: PushNotification) => void) {
-    this.attach();
-    return this.opened.add(listener);
-  }
-
-  onDataMessage(listener: (message: PushDataMessage) => void) {
-    this.attach();
-    return this.dataMessages.add(listener);
-  }
-
   getInitialNotification(): Promise<PushNotification | null> {
     const { page } = this.deps;
     return new Promise((resolve) => {
@@ -81,7 +65,7 @@ export class WebPush implements PushService {
     });
   }
 
-  private attach(): void {
+  protected attach(): void {
     if (this.detach) return;
     this.detach = this.deps.realtime().onPush((message) => this.receive(message));
   }
