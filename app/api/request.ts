@@ -18,6 +18,15 @@ export { FORM_HEADERS };
 export const MASKED_FIELDS = ['Password', 'password', 'old_password', 'confirm_password', 'otp', 'token', 'firebase_token'] as const;
 export const MASK = '********';
 
+/**
+ * The text a driver is shown for a failed request: "Error: <status text>" for a rejected answer,
+ * the platform's own "TypeError: …" for a transport or parse failure.
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return typeof error === 'string' ? error : String(error);
+}
+
 /** An answer whose HTTP status the set does not accept; its text is "Error: <status text or number>". */
 export class RequestFailure extends Error {
   readonly response: Response;
@@ -28,12 +37,15 @@ export class RequestFailure extends Error {
   }
 }
 
+/** onSuccess also learns the answer's HTTP status (set B accepts 400 and 401 as answers). */
+export type SuccessCallback = (parsed: any, httpStatus: number) => void;
+
 export interface RequestSetA {
-  apiPost(url: string, body: JsonBody, onSuccess: Callback<any>, onError: Callback<any>): void;
+  apiPost(url: string, body: JsonBody, onSuccess: SuccessCallback, onError: Callback<any>): void;
 }
 
 export interface RequestSetB extends RequestSetA {
-  apiPostQs(url: string, form: FormData, onSuccess: Callback<any>, onError: Callback<any>): void;
+  apiPostQs(url: string, form: FormData, onSuccess: SuccessCallback, onError: Callback<any>): void;
 }
 
 export interface RequestLayer {
@@ -91,22 +103,24 @@ export function createRequestLayer({ fetch, connectivity, log = console.log }: R
     headers: Record<string, string>,
     body: string | FormData,
     logged: JsonBody | FormData,
-    onSuccess: Callback<unknown>,
+    onSuccess: SuccessCallback,
     onError: Callback<unknown>,
   ): void {
     log('request', maskedRequestText(logged));
+    let httpStatus = 0;
     Promise.resolve()
       .then(() => fetch(url, { method: 'POST', headers: { ...headers }, body }))
       .then(async (response) => {
         log('Response ==>', { url: response.url || url, status: response.status, statusText: response.statusText });
         if (!accepts(response.status)) throw new RequestFailure(response);
+        httpStatus = response.status;
         const text = await response.text();
         return JSON.parse(text) as unknown;
       })
       .then(
         (parsed) => {
           try {
-            onSuccess(parsed);
+            onSuccess(parsed, httpStatus);
           } catch (error) {
             onError(error);
           }
@@ -117,7 +131,7 @@ export function createRequestLayer({ fetch, connectivity, log = console.log }: R
 
   const jsonPost =
     (accepts: (status: number) => boolean) =>
-    (url: string, body: JsonBody, onSuccess: Callback<unknown>, onError: Callback<unknown>) =>
+    (url: string, body: JsonBody, onSuccess: SuccessCallback, onError: Callback<unknown>) =>
       send(accepts, url, JSON_HEADERS, JSON.stringify(body), body, onSuccess, onError);
 
   return {
@@ -135,15 +149,15 @@ export function createRequestLayer({ fetch, connectivity, log = console.log }: R
 
 // The app's own layer on the platform's fetch and connectivity monitor.
 
-const appLayer = createRequestLayer({
+export const appRequests: RequestLayer = createRequestLayer({
   fetch: (url, init) => fetch(url, init),
   connectivity,
 });
 
-export const setA: RequestSetA = appLayer.setA;
-export const setB: RequestSetB = appLayer.setB;
+export const setA: RequestSetA = appRequests.setA;
+export const setB: RequestSetB = appRequests.setB;
 /** Set A's JSON POST: only HTTP 200 is an answer. */
 export const apiPost: RequestSetA['apiPost'] = setA.apiPost;
 /** Set B's multipart POST. */
 export const apiPostQs: RequestSetB['apiPostQs'] = setB.apiPostQs;
-export const netStatus: RequestLayer['netStatus'] = appLayer.netStatus;
+export const netStatus: RequestLayer['netStatus'] = appRequests.netStatus;

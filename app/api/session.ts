@@ -31,10 +31,14 @@ export interface SessionStore {
   saveLastNotification(id: string, onSuccess: Callback<unknown>, onFailure: Callback<unknown>): void;
   /** Told of every stored login record (sign-in, profile update) and of sign-out (null). */
   onChange(listener: Callback<LoginRecord | null>): () => void;
+  /** Told as a write or sign-out starts, before it completes: a copy held in memory is stale from then on. */
+  onWrite(listener: () => void): () => void;
 }
 
 export function createSessionStore(store: KeyValueStore): SessionStore {
   const listeners = new Set<Callback<LoginRecord | null>>();
+  const writeListeners = new Set<() => void>();
+  const writing = () => writeListeners.forEach((listener) => listener());
   const tell = (record: LoginRecord | null) => {
     for (const listener of [...listeners]) {
       try {
@@ -45,6 +49,12 @@ export function createSessionStore(store: KeyValueStore): SessionStore {
     }
   };
   return {
+    onWrite(listener) {
+      writeListeners.add(listener);
+      return () => {
+        writeListeners.delete(listener);
+      };
+    },
     onChange(listener) {
       listeners.add(listener);
       return () => {
@@ -59,6 +69,7 @@ export function createSessionStore(store: KeyValueStore): SessionStore {
         Promise.resolve(error).then(onFailure);
         return;
       }
+      writing();
       store.setItem(LOGIN_KEY, text).then((result) => {
         tell(record);
         onSuccess(result);
@@ -86,6 +97,7 @@ export function createSessionStore(store: KeyValueStore): SessionStore {
       );
     },
     flushAllData(onSuccess, onFailure) {
+      writing();
       store.clear().then((result) => {
         tell(null);
         onSuccess(result);

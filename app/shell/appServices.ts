@@ -1,7 +1,8 @@
 // The app's real services, made once.
 import { Platform } from 'react-native';
 import { translate } from '../texts';
-import { netStatus, setA, setB } from '../api/request';
+import { appRequests, netStatus, setA, setB } from '../api/request';
+import { createDriverApi } from '../api/client';
 import { session } from '../api/session';
 import { identityFields } from '../api/identity';
 import { showDialogue, showValidationAlert } from './alerts';
@@ -18,9 +19,28 @@ import { vibration } from '../platform/vibration/vibration';
 import { requestPushToken } from './push/pushSetup';
 import { bindRealtimeIdentity } from './realtimeIdentity';
 import type { AppServices } from './services';
+import { createSessionEnd } from './sessionEnd';
+import { store } from './store';
+import { saveUserDetailsInRedux } from './store/actions';
+import { TopLevelNavigation } from './navigation/TopLevelNavigation';
+import { Routes } from './navigation/routes';
+
+const api = createDriverApi({
+  requests: appRequests,
+  session,
+  connectionAlert: () => showValidationAlert(translate('messages.internetConnnection')),
+  onSessionEnded: createSessionEnd({
+    session,
+    clearUserDetails: () => store.dispatch(saveUserDetailsInRedux({})),
+    resetToLogin: () => TopLevelNavigation.resetTo(Routes.LoginContainer),
+    showValidationAlert,
+    t: translate,
+  }),
+});
 
 export const appServices: AppServices = {
   t: translate,
+  api,
   netStatus,
   setA,
   setB,

@@ -3,6 +3,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { RequestSetA, RequestSetB, RequestLayer } from '../api/request';
 import type { SessionStore } from '../api/session';
+import type { DriverApi } from '../api/client';
 import type { IdentityFields, IdentityRecord } from '../api/identity';
 import type { AlertButton } from './alerts';
 import type { KeyValueStore } from '../platform/keyValue/types';
@@ -18,6 +19,9 @@ import type { VibrationService } from '../platform/vibration/types';
 export interface AppServices {
   /** message key ("group.key") to its text */
   t(key: string): string;
+
+  /** the driver API client: every screen's calls to the service */
+  api: DriverApi;
 
   // request layer
   netStatus: RequestLayer['netStatus'];

@@ -15,5 +15,11 @@ export function navigate(routeName: string, params?: object): void {
   container.dispatch(CommonActions.navigate(routeName, params));
 }
 
-export const TopLevelNavigation = { setTopLevelNavigator, navigate };
+/** Replaces the whole history with one route of the outer stack; ignored before the map exists. */
+export function resetTo(routeName: string): void {
+  if (!container || !container.isReady()) return;
+  container.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeName }] }));
+}
+
+export const TopLevelNavigation = { setTopLevelNavigator, navigate, resetTo };
 export default TopLevelNavigation;

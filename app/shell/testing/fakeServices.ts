@@ -2,6 +2,7 @@
 import { createRequestLayer, type FetchLike } from '../../api/request';
 import { createSessionStore } from '../../api/session';
 import { identityFields } from '../../api/identity';
+import { createDriverApi } from '../../api/client';
 import { orderedStore } from '../../platform/keyValue/ordered';
 import { FakeKeyValueStore } from '../../platform/keyValue/fake';
 import { FakeConnectivity } from '../../platform/connectivity/fake';
@@ -39,8 +40,16 @@ export function createFakeServices(server: FakeServer = () => ({ status: 404, st
   const push = new FakePush();
   const realtime = new FakeRealtime();
   const statusDocument = new RealtimeStatusDocument(() => realtime);
+  const sessionsEnded: number[] = [];
+  const api = createDriverApi({
+    requests: layer,
+    session,
+    connectionAlert: () => alerts.showValidationAlert(translate('messages.internetConnnection')),
+    onSessionEnded: () => sessionsEnded.push(Date.now()),
+  });
   const fakes = {
     requests,
+    sessionsEnded,
     connectivity,
     keyValueBase,
     alerts,
@@ -54,6 +63,7 @@ export function createFakeServices(server: FakeServer = () => ({ status: 404, st
   };
   const services: AppServices = {
     t: translate,
+    api,
     netStatus: layer.netStatus,
     setA: layer.setA,
     setB: layer.setB,
