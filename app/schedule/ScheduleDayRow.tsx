@@ -29,7 +29,7 @@ export function ScheduleDayRow({ title, day, testID = 'schedule-day-row' }: Sche
 
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 10, gap: 10 },
-  day: { fontFamily: ETFonts.regular, fontSize: 14, color: EDColors.gray },
+  day: { flexShrink: 0, fontFamily: ETFonts.regular, fontSize: 14, color: EDColors.gray },
   title: { flexShrink: 1, fontFamily: ETFonts.bold, fontWeight: 'bold', fontSize: 16, color: EDColors.black },
   rule: { height: 0.3, backgroundColor: EDColors.primary },
 });

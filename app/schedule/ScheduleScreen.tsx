@@ -142,5 +142,5 @@ const styles = StyleSheet.create({
   summaryTitle: { fontFamily: ETFonts.bold, fontWeight: 'bold', fontSize: 20, color: EDColors.primary, textAlign: 'center' },
   summaryRule: { height: 2, backgroundColor: EDColors.secondary, marginVertical: 8 },
   dialogRule: { height: 1, backgroundColor: EDColors.primary, marginVertical: 8 },
-  periodLabel: { fontFamily: ETFonts.regular, fontSize: 16, color: EDColors.black, paddingVertical: 6 },
+  periodLabel: { alignSelf: 'flex-start', fontFamily: ETFonts.regular, fontSize: 16, color: EDColors.black, paddingVertical: 6 },
 });

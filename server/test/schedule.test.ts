@@ -146,7 +146,7 @@ describe(`weekly schedule on ${dialectName}`, () => {
     const summary = await call('getDriverSchedule', dateFields(week));
     assert.equal(summary.set_schedule, 0);
     assert.equal(summary.schedule.length, 7);
-    assert.equal(summary.schedule[0].target_day, `الأحد ${week[0]}`);
+    assert.equal(summary.schedule[0].target_day, `${week[0]} الأحد`);
     assert.equal(summary.schedule[0].label, '12:00 - 16:00 (0)، 08:00 - 12:00 (0)');
     assert.equal(summary.schedule[6].label, undefined, 'a day without periods has no label');
     assert.deepEqual(await stored(), [[offered[0][1], offered[0][0]], offered[1].slice(0, 2), offered[2].slice(1), offered[3], [], [], []]);

@@ -47,7 +47,7 @@ export async function scheduleRoutes(app: FastifyInstance): Promise<void> {
         // The summary: one record per day; a day without periods has no label.
         const schedule = days.map((periods, n) => ({
           ...(periods.length > 0 ? { label: periods.map((p) => p.name).join('، ') } : {}),
-          target_day: `${WEEKDAY_NAMES[n]} ${dates[n]}`,
+          target_day: `${dates[n]} ${WEEKDAY_NAMES[n]}`,
         }));
         return ok({ schedule, set_schedule: 0, min_days: settings.min_days });
       }
