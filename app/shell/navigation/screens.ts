@@ -7,6 +7,7 @@ import { MainContainer } from '../../delivery/main/MainContainer';
 import { LoginContainer } from '../../account/LoginScreen';
 import { SignupContainer } from '../../account/SignupScreen';
 import { SideMenu } from '../../account/SideMenu';
+import { ScheduleContainer } from '../../schedule/ScheduleScreen';
 import {
   BalancePlaceholder,
   ChangePasswordPlaceholder,
@@ -15,7 +16,6 @@ import {
   MapPlaceholder,
   NotificationPlaceholder,
   ProfilePlaceholder,
-  SchedulePlaceholder,
   TransactionsPlaceholder,
 } from './placeholders';
 
@@ -48,7 +48,7 @@ export const screens: Record<
   [Routes.MapContainer]: MapPlaceholder,
   [Routes.IncomeReportContainer]: IncomeReportPlaceholder,
   [Routes.BalanceContainer]: BalancePlaceholder,
-  [Routes.ScheduleContainer]: SchedulePlaceholder,
+  [Routes.ScheduleContainer]: ScheduleContainer,
   [Routes.ChangePasswordContainer]: ChangePasswordPlaceholder,
   [Routes.NotificationContainer]: NotificationPlaceholder,
 };

@@ -294,3 +294,42 @@ export interface Database {
   request_details: RequestDetailsTable;
   store_reviews: StoreReviewsTable;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Tables of 070_schedule (offered working periods, the schedule's rules, drivers' registered
+// periods); merged into Database above.
+
+export interface WorkingPeriodsTable {
+  id: Generated<number>;
+  /** 0 Sunday to 6 Saturday */
+  weekday: number;
+  name: string;
+  position: Generated<number>;
+  /** 0: no longer offered (kept for the registrations that name it) */
+  offered: Generated<number>;
+}
+
+export interface ScheduleSettingsTable {
+  id: number;
+  min_days: number;
+  min_periods: number;
+  /** 0 locks every driver's current week */
+  editable: number;
+  updated_at: string | null;
+}
+
+export interface DriverSchedulePeriodsTable {
+  id: Generated<number>;
+  driver_id: number;
+  /** "YYYY-MM-DD" */
+  day: string;
+  period_id: number;
+  position: number;
+  created_at: string;
+}
+
+export interface Database {
+  working_periods: WorkingPeriodsTable;
+  schedule_settings: ScheduleSettingsTable;
+  driver_schedule_periods: DriverSchedulePeriodsTable;
+}

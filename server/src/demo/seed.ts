@@ -6,6 +6,7 @@ import { createDriver } from '../domain/drivers.ts';
 import { sendNotification } from '../domain/notifications.ts';
 import { verifyPassword } from '../domain/passwords.ts';
 import { assignOrder, createOrder, ORDER_STATUS, type NewOrder } from '../domain/orders.ts';
+import { setOfferedPeriods } from '../domain/schedule.ts';
 import { DEFAULT_DEMO_POSITION, type Position } from '../config.ts';
 import type { Services } from '../services.ts';
 
@@ -80,6 +81,10 @@ const DRIVERS = [
   { role: 'never activated', UserName: 'omar', FirstName: 'عمر', LastName: 'سليم', PhoneNumber: '0793000003', status: null },
 ];
 
+// The working periods offered for the weekly schedule: Friday starts later.
+const PERIODS = ['08:00 - 12:00', '12:00 - 16:00', '16:00 - 20:00', '20:00 - 00:00'];
+const weekdayPeriods = (weekday: number) => (weekday === 5 ? PERIODS.slice(1) : PERIODS);
+
 const items = (name: string, total: string): NewOrder['items'] => [
   { name, quantity: 2, itemTotal: total, item_addons: 'ثومية', item_note: 'بدون بصل' },
   { name: 'عصير برتقال', quantity: 1, itemTotal: '1.500' },
@@ -137,6 +142,7 @@ export async function seedDemoWorld(services: Services): Promise<DemoAccount[]> 
     if (!('id' in created)) throw new Error(`demo order not created: ${created.message}`);
     if (assign) await assignOrder(services, created.id, onDuty);
   }
+  for (let weekday = 0; weekday < 7; weekday++) await setOfferedPeriods(db, weekday, weekdayPeriods(weekday));
   await sendNotification(services, { driverId: onDuty, title: 'أهلاً بك', body: 'مرحباً بك في تارفيلو، نتمنى لك يوم عمل موفقاً', screenType: 'noti' });
   await sendNotification(services, { driverId: accounts[1].userId, title: 'تذكير', body: 'يرجى تحديث جدول العمل لهذا الأسبوع', screenType: 'noti' });
 

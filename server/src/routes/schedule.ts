@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  currentWeek,
+  dateValue,
+  isLocked,
+  localSunday,
+  MAX_PERIODS_PER_DAY,
+  offeredPeriods,
+  periodLists,
+  registeredWeek,
+  saveWeek,
+  scheduleSettings,
+  scheduleTexts,
+  setOfferedPeriods,
+  updateScheduleSettings,
+  weekDates,
+  WEEKDAY_NAMES,
+} from '../domain/schedule.ts';
+import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
+import { fail, ok, texts } from '../http/envelope.ts';
+import { t, type Schema } from '../http/schema.ts';
+import { OPS_PREFIX, staffKeyMatches } from './ops.ts';
+
+// The app reads these three through the request set that takes only HTTP 200, so every field is
+// checked here and refused in the envelope rather than by body validation (a 400).
+const ANY: Schema = {};
+const dateFields = Object.fromEntries(Array.from({ length: 7 }, (_, n) => [`d${n}`, ANY]));
+const listFields = Object.fromEntries(Array.from({ length: 7 }, (_, n) => [`wh${n}`, ANY]));
+const datesOf = (body: Record<string, unknown>) => Array.from({ length: 7 }, (_, n) => body[`d${n}`]);
+
+const noDriver = 'السائق غير موجود';
+
+export async function scheduleRoutes(app: FastifyInstance): Promise<void> {
+  const { services } = app;
+  const { db } = services;
+
+  defineDriverEndpoint<Record<string, unknown>>(
+    app,
+    { name: 'getDriverSchedule', body: t.object({}, dateFields), identity: 'user_id' },
+    async ({ driverId, body }) => {
+      const dates = currentWeek(datesOf(body));
+      if (!dates) return fail(scheduleTexts.badWeek);
+      const settings = await scheduleSettings(db);
+      const week = await registeredWeek(db, driverId, dates);
+      const days = dates.map((date) => week.get(date)!);
+      if (isLocked(settings, week)) {
+        // The summary: one record per day; a day without periods has no label.
+        const schedule = days.map((periods, n) => ({
+          ...(periods.length > 0 ? { label: periods.map((p) => p.name).join('، ') } : {}),
+          target_day: `${dates[n]} ${WEEKDAY_NAMES[n]}`,
+        }));
+        return ok({ schedule, set_schedule: 0, min_days: settings.min_days });
+      }
+      const schedule = days.map((periods) => periods.map((p) => ({ id: p.id, label: p.name })));
+      return ok({ schedule, set_schedule: 1, min_days: settings.min_days });
+    },
+  );
+
+  defineDriverEndpoint<{ day?: unknown }>(app, { name: 'getWorkingHours', body: t.object({}, { day: ANY }), identity: 'user_id' }, async ({ body }) => {
+    const day = typeof body.day === 'string' && /^\d$/.test(body.day) ? Number(body.day) : body.day;
+    if (day === undefined || day === null) return fail(texts.missingField('day'));
+    if (typeof day !== 'number' || !Number.isInteger(day) || day < 0 || day > 6) return fail(texts.badField('day'));
+    const [periods, settings] = await Promise.all([offeredPeriods(db, day), scheduleSettings(db)]);
+    return ok({ day_working_hours: periods, min_periods: settings.min_periods });
+  });
+
+  defineDriverEndpoint<Record<string, unknown>>(
+    app,
+    { name: 'saveDriverSchedule', body: t.object({}, { ...listFields, ...dateFields }), identity: 'user_id' },
+    async ({ driverId, body }) => {
+      const dates = currentWeek(datesOf(body));
+      if (!dates) return fail(scheduleTexts.badWeek);
+      const lists = periodLists(body);
+      if (typeof lists === 'string') return fail(lists);
+      const result = await saveWeek(db, services.dialect, driverId, dates, lists);
+      return result.ok ? ok({ message: result.message }) : fail(result.message);
+    },
+  );
+
+  // The service sets the offer and the rules, and reads a driver's week.
+  await app.register(
+    async (ops) => {
+      ops.addHook('onRequest', async (request, reply) => {
+        if (!staffKeyMatches(request.headers.authorization, services.staffKey)) return reply.code(401).send(fail(texts.badStaffKey));
+      });
+
+      const workingHours = t.object(
+        { day: t.int(0, 6), periods: t.list(t.object({ name: t.required(100) }), MAX_PERIODS_PER_DAY) },
+        { min_periods: t.int(1, MAX_PERIODS_PER_DAY) },
+      );
+      ops.post('/working-hours', { schema: { body: workingHours } }, async (request) => {
+        const b = request.body as { day: number; periods: { name: string }[]; min_periods?: number };
+        const periods = await setOfferedPeriods(db, b.day, b.periods.map((p) => p.name));
+        if (!periods) return fail(scheduleTexts.duplicateName);
+        if (b.min_periods !== undefined) await updateScheduleSettings(db, { min_periods: b.min_periods });
+        return ok({ day_working_hours: periods });
+      });
+
+      const settingsBody = t.object({}, { min_days: t.int(0, 7), min_periods: t.int(1, MAX_PERIODS_PER_DAY), editable: t.bool() });
+      ops.post('/schedule-settings', { schema: { body: settingsBody } }, async (request) => {
+        const settings = await updateScheduleSettings(db, request.body as { min_days?: number; min_periods?: number; editable?: boolean });
+        return ok({ settings });
+      });
+
+      const schedule = { params: t.object({ id: t.id() }), querystring: t.object({}, { week: t.text(10) }) };
+      ops.get('/drivers/:id/schedule', { schema: schedule }, async (request) => {
+        const { id } = request.params as { id: number };
+        const { week } = request.query as { week?: string };
+        const sunday = week ?? localSunday();
+        const value = dateValue(sunday);
+        if (value === null || new Date(value).getUTCDay() !== 0) return fail(scheduleTexts.badWeekQuery);
+        if (!(await db.selectFrom('drivers').select('id').where('id', '=', id).executeTakeFirst())) return fail(noDriver);
+        const dates = weekDates(sunday);
+        const registered = await registeredWeek(db, id, dates);
+        return ok({ days: dates.map((date) => ({ date, periods: registered.get(date)! })) });
+      });
+    },
+    { prefix: OPS_PREFIX },
+  );
+}
