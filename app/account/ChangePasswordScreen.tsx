@@ -7,7 +7,7 @@ import { EDColors } from '../shell/theme/colors';
 import { ETFonts } from '../shell/theme/fonts';
 import { Icon } from '../shell/theme/Icon';
 import { ChangePasswordModel, NEW_PASSWORD_MAX_LENGTH, OLD_PASSWORD_MAX_LENGTH, type ChangePasswordServices } from './changePasswordModel';
-import { WideButton } from './ProfileScreen';
+import { WideButton } from './WideButton';
 
 type Navigation = Pick<NavigationProp<ParamListBase>, 'goBack'>;
 

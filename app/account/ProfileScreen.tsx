@@ -9,6 +9,7 @@ import { EDColors } from '../shell/theme/colors';
 import { ETFonts } from '../shell/theme/fonts';
 import { Icon } from '../shell/theme/Icon';
 import { ProfileModel, type ProfileServices } from './profileModel';
+import { WideButton } from './WideButton';
 
 type Navigation = Pick<NavigationProp<ParamListBase>, 'navigate' | 'dispatch'>;
 
@@ -39,15 +40,6 @@ function ReadOnlyRow({ icon, value, hint, testID }: { icon: string; value: strin
       <Icon name={icon} size={30} color={EDColors.primary} />
       <TextInput style={styles.field} value={value ?? ''} editable={false} placeholder={hint} numberOfLines={1} testID={testID} />
     </View>
-  );
-}
-
-/** The full-width button in the primary colour under a card. */
-export function WideButton({ label, onPress, testID }: { label: string; onPress(): void; testID: string }) {
-  return (
-    <TouchableOpacity style={styles.wide} onPress={onPress} accessibilityRole="button" testID={testID}>
-      <Text style={styles.wideLabel}>{label}</Text>
-    </TouchableOpacity>
   );
 }
 
@@ -155,8 +147,6 @@ const styles = StyleSheet.create({
     fontFamily: ETFonts.regular,
   },
   stars: { flex: 1, fontSize: 16, color: EDColors.black, fontFamily: ETFonts.regular },
-  wide: { alignSelf: 'stretch', height: 44, borderRadius: 5, backgroundColor: EDColors.primary, alignItems: 'center', justifyContent: 'center' },
-  wideLabel: { color: EDColors.white, fontSize: 16, fontFamily: ETFonts.regular },
   line: { height: 1, backgroundColor: EDColors.primary, marginVertical: 10 },
   sources: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 10 },
   source: { width: '30%', aspectRatio: 1, borderRadius: 1000, backgroundColor: EDColors.primary, alignItems: 'center', justifyContent: 'center' },

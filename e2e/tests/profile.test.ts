@@ -93,6 +93,14 @@ async function openFromMenu(page: Page, route: string) {
   await page.waitForTimeout(500);
 }
 
+/** Waits until the app follows the driver's status document, so the realtime channel that carries pushes is up. */
+async function channelReady(page: Page, driverId: number) {
+  await ops(system).post(`drivers/${driverId}/status`, { status: 2 });
+  await page.getByText('استراحة', { exact: true }).waitFor({ timeout: 20_000 });
+  await ops(system).post(`drivers/${driverId}/status`, { status: 1 });
+  await page.getByText('طلب استراحة').waitFor({ timeout: 20_000 });
+}
+
 const photoSource = (page: Page) => page.locator('[data-testid="profile-photo-image"] img').getAttribute('src');
 
 describe('the driver\'s own account in the browser', () => {
@@ -182,8 +190,7 @@ describe('the driver\'s own account in the browser', () => {
   it('lists the notifications the service sent after the "noti" alert, also after a reload', async () => {
     const driver = await makeDriver();
     const page = await signedIn(driver);
-    // the realtime channel is up once the main screen has its duty status
-    await page.waitForTimeout(1500);
+    await channelReady(page, driver.id);
     for (const n of [1, 2, 3]) {
       await ops(system).post('notifications', { driver_id: driver.id, title: `عنوان ${n}`, body: `رسالة رقم ${n}`, screen_type: 'noti' });
     }
@@ -205,7 +212,7 @@ describe('the driver\'s own account in the browser', () => {
 
     await page.reload();
     await waitForRoute(page, 'MainContainer');
-    await page.waitForTimeout(1500);
+    await channelReady(page, driver.id);
     await ops(system).post('notifications', { driver_id: driver.id, title: 'عنوان 4', body: 'رسالة رقم 4', screen_type: 'noti' });
     assert.equal(await answerAlert(page, 'Ok'), 'رسالة رقم 4');
     await waitForRoute(page, 'NotificationContainer');

@@ -36,7 +36,7 @@ function chooseFile(capture: boolean, onResult: (result: PickResult) => void): v
   if (typeof document === 'undefined') return onResult({ outcome: 'failed', error: new Error('no document') });
   const input = document.createElement('input');
   input.type = 'file';
-  input.accept = 'image/jpeg,image/png,image/webp,image/*';
+  input.accept = 'image/*';
   if (capture) input.setAttribute('capture', 'environment');
   input.style.display = 'none';
   input.dataset.picker = capture ? 'camera' : 'library';

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 import type { Services } from '../services.ts';
 import { checkPicture, pictureTexts, removeStoredPicture, storePicture, type PictureForm } from '../uploads/pictures.ts';
-import { clearLimit, takeAttempt, uncountAttempt, type LimitCheck, type LimitVerdict } from './attemptLimits.ts';
+import { clearLimit, takeAttempt, uncountAttempt, type AttemptRule, type LimitVerdict } from './attemptLimits.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 
 export const profileTexts = {
@@ -103,8 +103,8 @@ export async function endOtherSessions(db: DB, driverId: number, keepSessionId: 
 
 export interface PasswordChangeOptions {
   /** the sign-in's own counters: guesses here and at sign-in share one allowance */
-  userRule: LimitCheck[1];
-  addressRule: LimitCheck[1];
+  userRule: AttemptRule;
+  addressRule: AttemptRule;
   nowMs: number;
 }
 
