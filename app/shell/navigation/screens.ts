@@ -8,14 +8,14 @@ import { LoginContainer } from '../../account/LoginScreen';
 import { SignupContainer } from '../../account/SignupScreen';
 import { SideMenu } from '../../account/SideMenu';
 import { ScheduleContainer } from '../../schedule/ScheduleScreen';
+import { ProfileContainer } from '../../account/ProfileScreen';
+import { ChangePasswordContainer } from '../../account/ChangePasswordScreen';
+import { NotificationContainer } from '../../account/NotificationScreen';
 import {
   BalancePlaceholder,
-  ChangePasswordPlaceholder,
   CompletedOrdersPlaceholder,
   IncomeReportPlaceholder,
   MapPlaceholder,
-  NotificationPlaceholder,
-  ProfilePlaceholder,
   TransactionsPlaceholder,
 } from './placeholders';
 
@@ -42,15 +42,15 @@ export const screens: Record<
   [Routes.SignupContainer]: SignupContainer,
   /** the main screen itself (inside the drawer) */
   [Routes.MainContainer]: MainContainer,
-  [Routes.ProfileContainer]: ProfilePlaceholder,
+  [Routes.ProfileContainer]: ProfileContainer,
   [Routes.CompletedOrdersContainer]: CompletedOrdersPlaceholder,
   [Routes.TransactionsContainer]: TransactionsPlaceholder,
   [Routes.MapContainer]: MapPlaceholder,
   [Routes.IncomeReportContainer]: IncomeReportPlaceholder,
   [Routes.BalanceContainer]: BalancePlaceholder,
   [Routes.ScheduleContainer]: ScheduleContainer,
-  [Routes.ChangePasswordContainer]: ChangePasswordPlaceholder,
-  [Routes.NotificationContainer]: NotificationPlaceholder,
+  [Routes.ChangePasswordContainer]: ChangePasswordContainer,
+  [Routes.NotificationContainer]: NotificationContainer,
 };
 
 /** The drawer's content panel: the side menu, given the drawer's own navigation object. */

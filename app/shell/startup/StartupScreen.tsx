@@ -2,18 +2,22 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import { EDColors } from '../theme/colors';
+import { useDispatch } from 'react-redux';
 import { SPLASH_IMAGE_URL } from '../../api/endpoints';
 import { useServices } from '../services';
+import { saveUserDetailsInRedux } from '../store/actions';
 import { StartupModel, type StartupTarget } from './startupModel';
 
 /** The coloured splash with the service's picture while the stored login is read. */
 export function StartupScreen() {
   const navigation = useNavigation();
   const { session } = useServices();
+  const dispatch = useDispatch();
   const [model] = useState(
     () =>
       new StartupModel({
         getUserToken: (onSuccess, onFailure) => session.getUserToken(onSuccess, onFailure),
+        saveUserDetails: (record) => dispatch(saveUserDetailsInRedux(record)),
         resetTo: (route: StartupTarget) => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] })),
       }),
   );

@@ -1,12 +1,17 @@
 // Start-up: the stored login record decides between the main area and the login screen.
+import type { LoginRecord } from '../../api/session';
 import { Routes } from '../navigation/routes';
 
 type Callback<T> = (value: T) => void;
 
 export type StartupTarget = typeof Routes.MainContainer | typeof Routes.LoginContainer;
 
+type StoredRecord = LoginRecord;
+
 export interface StartupServices {
-  getUserToken(onSuccess: Callback<{ UserName?: unknown } | null | undefined>, onFailure: Callback<unknown>): void;
+  getUserToken(onSuccess: Callback<StoredRecord | null | undefined>, onFailure: Callback<unknown>): void;
+  /** fills the state store's user slice, as a sign-in does */
+  saveUserDetails(record: StoredRecord): void;
   /** Replaces the whole outer stack with this single route. */
   resetTo(route: StartupTarget): void;
 }
@@ -27,7 +32,12 @@ export class StartupModel {
     this.started = true;
     const { getUserToken } = this.services;
     getUserToken(
-      (record) => this.leadTo(isSignedIn(record) ? Routes.MainContainer : Routes.LoginContainer),
+      (record) => {
+        if (!record || !isSignedIn(record)) return this.leadTo(Routes.LoginContainer);
+        // After a restart the screens that read the driver from the store need it as after a sign-in.
+        if (this.active) this.services.saveUserDetails(record);
+        this.leadTo(Routes.MainContainer);
+      },
       () => this.leadTo(Routes.LoginContainer),
     );
   }

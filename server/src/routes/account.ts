@@ -2,7 +2,9 @@
 // list of applications.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
 import { isUniqueViolation, type DB } from '../db/index.ts';
+import type { DriversTable } from '../db/schema.ts';
 import { clearLimit, takeAttempt, uncountAttempt, type AttemptRule, type LimitCheck, type LimitVerdict } from '../domain/attemptLimits.ts';
 import type { MessageTransport } from '../domain/outbox.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
@@ -10,6 +12,7 @@ import { createSession } from '../domain/sessions.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { fail, ok, texts, type Envelope } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
+import { publicAddress, requestOrigin } from '../uploads/addresses.ts';
 import { OPS_PREFIX, staffKeyMatches } from './ops.ts';
 
 export const accountTexts = {
@@ -75,7 +78,7 @@ function loginRefusal(verdict: LimitVerdict): Envelope | null {
 let dummyHash: Promise<string> | null = null;
 const dummy = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex')));
 
-export async function login(options: AccountOptions, body: LoginBody, address: string): Promise<Envelope> {
+export async function login(options: AccountOptions, body: LoginBody, address: string, origin = ''): Promise<Envelope> {
   const { db } = options;
   const nowMs = nowOf(options);
   const userName = body.UserName.trim();
@@ -109,18 +112,22 @@ export async function login(options: AccountOptions, body: LoginBody, address: s
     await db.updateTable('sessions').set({ device_token: '' }).where('device_token', '=', deviceToken).where('revoked_at', 'is', null).execute();
   }
   const token = await createSession(db, driver.id, { deviceToken, appVersion: body.app_version, platform: body.os });
-  return ok({
-    login: {
-      UserName: driver.user_name,
-      UserID: driver.id,
-      FirstName: driver.first_name,
-      LastName: driver.last_name,
-      CompanyID: driver.company_id,
-      PhoneNumber: driver.phone_number,
-      ...(driver.image ? { image: driver.image } : {}),
-      token,
-    },
-  });
+  return ok({ login: loginRecord(driver, token, origin) });
+}
+
+/** The signed-in driver's record as the app stores it (the login answer, the profile update's answer). */
+export function loginRecord(driver: Selectable<DriversTable>, token: string, origin: string) {
+  const image = publicAddress(origin, driver.image);
+  return {
+    UserName: driver.user_name,
+    UserID: driver.id,
+    FirstName: driver.first_name,
+    LastName: driver.last_name,
+    CompanyID: driver.company_id,
+    PhoneNumber: driver.phone_number,
+    ...(image ? { image } : {}),
+    token,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -261,7 +268,9 @@ const schemas = {
 };
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  defineDriverEndpoint<LoginBody>(app, { name: 'login', body: schemas.login, identity: 'none' }, (ctx) => login(ctx, ctx.body, ctx.request.ip));
+  defineDriverEndpoint<LoginBody>(app, { name: 'login', body: schemas.login, identity: 'none' }, (ctx) =>
+    login(ctx, ctx.body, ctx.request.ip, requestOrigin(ctx.request)),
+  );
   defineDriverEndpoint<{ UserName: string }>(app, { name: 'forgotpassword', body: schemas.forgot, identity: 'none' }, (ctx) =>
     forgotPassword(ctx, ctx.body, ctx.request.ip),
   );

@@ -6,9 +6,19 @@ import { addressRoutes } from './addresses.ts';
 import { externalRoutes } from './external.ts';
 import { requestRoutes } from './requests.ts';
 import { scheduleRoutes } from './schedule.ts';
+import { profileRoutes } from './profile.ts';
 
 /**
  * The driver API's modules, one per subsystem. Each declares its endpoints with
  * defineDriverEndpoint(app, ...) and is added here.
  */
-export const driverRouteModules: ((app: FastifyInstance) => void | Promise<void>)[] = [accountRoutes, deliveryRoutes, orderInfoRoutes, addressRoutes, externalRoutes, requestRoutes, scheduleRoutes];
+export const driverRouteModules: ((app: FastifyInstance) => void | Promise<void>)[] = [
+  accountRoutes,
+  deliveryRoutes,
+  orderInfoRoutes,
+  addressRoutes,
+  externalRoutes,
+  requestRoutes,
+  scheduleRoutes,
+  profileRoutes,
+];

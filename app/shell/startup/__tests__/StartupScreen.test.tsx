@@ -1,10 +1,12 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { Provider } from 'react-redux';
 import { StartupScreen } from '../StartupScreen';
 import { ServicesProvider } from '../../services';
 import { createFakeServices } from '../../testing/fakeServices';
 import { EDColors } from '../../theme/colors';
 import { LOGIN_KEY } from '../../../api/session';
+import { createAppStore } from '../../store';
 
 const mockDispatch = jest.fn();
 jest.mock('@react-navigation/native', () => ({
@@ -16,9 +18,11 @@ function show(stored?: object) {
   const { services, fakes } = createFakeServices();
   if (stored) fakes.keyValueBase.data.set(LOGIN_KEY, JSON.stringify(stored));
   render(
-    <ServicesProvider services={services}>
-      <StartupScreen />
-    </ServicesProvider>,
+    <Provider store={createAppStore()}>
+      <ServicesProvider services={services}>
+        <StartupScreen />
+      </ServicesProvider>
+    </Provider>,
   );
 }
 

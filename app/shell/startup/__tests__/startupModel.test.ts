@@ -2,6 +2,7 @@ import { StartupModel } from '../startupModel';
 import { createSessionStore, LOGIN_KEY } from '../../../api/session';
 import { orderedStore } from '../../../platform/keyValue/ordered';
 import { FakeKeyValueStore } from '../../../platform/keyValue/fake';
+import { createAppStore, saveUserDetailsInRedux } from '../../store';
 
 async function routeFor(stored: string | undefined, failRead = false) {
   const base = new FakeKeyValueStore();
@@ -9,7 +10,7 @@ async function routeFor(stored: string | undefined, failRead = false) {
   if (failRead) base.failNext.getItem = new Error('unreadable');
   const session = createSessionStore(orderedStore(base));
   const resets: string[] = [];
-  const model = new StartupModel({ getUserToken: session.getUserToken, resetTo: (route) => resets.push(route) });
+  const model = new StartupModel({ getUserToken: session.getUserToken, saveUserDetails: () => undefined, resetTo: (route) => resets.push(route) });
   model.start();
   model.start(); // a second call changes nothing
   await new Promise((resolve) => setTimeout(resolve, 5));
@@ -33,10 +34,32 @@ describe('start-up routing', () => {
     const base = new FakeKeyValueStore();
     const session = createSessionStore(orderedStore(base));
     const resets: string[] = [];
-    const model = new StartupModel({ getUserToken: session.getUserToken, resetTo: (route) => resets.push(route) });
+    const model = new StartupModel({ getUserToken: session.getUserToken, saveUserDetails: () => undefined, resetTo: (route) => resets.push(route) });
     model.start();
     model.stop();
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(resets).toEqual([]);
+  });
+
+  it('a signed-in record fills the user slice before the main area opens, so a restart reads as a sign-in', async () => {
+    const run = async (stored: string) => {
+      const base = new FakeKeyValueStore();
+      base.data.set(LOGIN_KEY, stored);
+      const session = createSessionStore(orderedStore(base));
+      const store = createAppStore();
+      const seen: string[] = [];
+      const model = new StartupModel({
+        getUserToken: session.getUserToken,
+        saveUserDetails: (record) => store.dispatch(saveUserDetailsInRedux(record)),
+        resetTo: (route) => seen.push(`${route} with ${JSON.stringify(store.getState().userOperations)}`),
+      });
+      model.start();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return seen;
+    };
+    await expect(run(JSON.stringify({ UserName: 'sam', UserID: 3, CompanyID: 2, token: 't' }))).resolves.toEqual([
+      'MainContainer with {"userNameInRedux":"sam","userIdInRedux":3,"companyIdInRedux":2,"tokenInRedux":"t"}',
+    ]);
+    await expect(run(JSON.stringify({ UserName: '', UserID: 3 }))).resolves.toEqual(['LoginContainer with {}']);
   });
 });

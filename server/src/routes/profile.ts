@@ -1,0 +1,114 @@
+// The driver's own account screens: profile photo, password change, notification list; and the
+// service's view of a driver's notifications.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { attemptRules, loginRecord } from './account.ts';
+import { OPS_PREFIX, staffKeyMatches } from './ops.ts';
+import {
+  allNotifications,
+  changePassword,
+  notificationPage,
+  NOTIFICATION_PAGE_MAX,
+  profileTexts,
+  updateProfilePhoto,
+  type PasswordChange,
+} from '../domain/profile.ts';
+import { DRIVER_API_PREFIX, defineDriverEndpoint, identityId, sessionOf } from '../http/driverEndpoint.ts';
+import { fail, ok, texts } from '../http/envelope.ts';
+import { t } from '../http/schema.ts';
+import { requestOrigin } from '../uploads/addresses.ts';
+import { readPictureForm } from '../uploads/pictures.ts';
+
+const MAX_PAGE_NO = 100_000;
+
+const schemas = {
+  changePassword: t.object({ old_password: t.text(128), password: t.text(128), confirm_password: t.text(128) }),
+};
+
+/** Whole numbers as the app sends them: a number or numeric text. */
+function wholeNumber(value: unknown): number | null {
+  const n = typeof value === 'string' && /^\s*\d{1,9}\s*$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) ? n : null;
+}
+
+export async function profileRoutes(app: FastifyInstance): Promise<void> {
+  const { services } = app;
+
+  // Multipart: user_id (maybe twice), token and an optional photo `image`.
+  app.post(`${DRIVER_API_PREFIX}editProfile`, async (request, reply) => {
+    const form = await readPictureForm(request);
+    const ids = form.fields.user_id ?? [];
+    const token = form.fields.token?.at(-1);
+    const session = await sessionOf(services, ids.at(-1), token);
+    if (!session) return reply.code(401).send(fail(texts.signInAgain));
+    if (ids.some((id) => identityId(id) !== session.driverId)) return fail(profileTexts.notYours);
+
+    const outcome = await updateProfilePhoto(services, session.driverId, form);
+    if (!outcome.ok) return fail(outcome.message);
+    const driver = await services.db.selectFrom('drivers').selectAll().where('id', '=', session.driverId).executeTakeFirst();
+    if (!driver) return fail(profileTexts.noDriver);
+    // The app stores this record whole, so it carries the session's token: the driver stays signed in.
+    return ok({ message: profileTexts.updated, profile: loginRecord(driver, token as string, requestOrigin(request)) });
+  });
+
+  defineDriverEndpoint<PasswordChange>(app, { name: 'changePassword', body: schemas.changePassword, identity: 'user_id' }, async (ctx) => {
+    const outcome = await changePassword(ctx, { id: ctx.session!.id, driverId: ctx.driverId }, ctx.body, ctx.request.ip, {
+      userRule: attemptRules.loginUser,
+      addressRule: attemptRules.loginAddress,
+      nowMs: Date.now(),
+    });
+    return outcome.ok ? ok({ message: profileTexts.passwordChanged }) : fail(outcome.message);
+  });
+
+  // Read through the request set that takes only HTTP 200: every refusal is a 200 with status 0.
+  // An ended session stays a 401, which the app reads as the end of the session on every set.
+  app.post(
+    `${DRIVER_API_PREFIX}getNotifications`,
+    {
+      errorHandler: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+        const statusCode = error.statusCode ?? 500;
+        if (statusCode >= 400 && statusCode < 500) {
+          request.log.info({ code: error.code, statusCode }, 'refused malformed request');
+          return reply.code(200).send(fail(statusCode === 413 ? texts.tooLarge : texts.badInput));
+        }
+        request.log.error({ err: { type: error.name, message: error.message, code: error.code } }, 'request failed');
+        return reply.code(500).send(fail(texts.serverError));
+      },
+    },
+    async (request, reply) => {
+      const body = typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {};
+      const session = await sessionOf(services, body.user_id, body.token);
+      if (!session) return reply.code(401).send(fail(texts.signInAgain));
+      const count = body.count === undefined ? 20 : wholeNumber(body.count);
+      const pageNo = body.page_no === undefined ? 1 : wholeNumber(body.page_no);
+      if (count === null || count < 1 || count > NOTIFICATION_PAGE_MAX) return fail(profileTexts.badCount);
+      if (pageNo === null || pageNo < 1 || pageNo > MAX_PAGE_NO) return fail(profileTexts.badPage);
+      const page = await notificationPage(services.db, session.driverId, count, pageNo);
+      return ok({
+        notification: page.rows.map((n) => ({
+          id: n.id,
+          notification_title: n.title,
+          notification_description: n.body,
+          screen_type: n.screen_type,
+          created_at: n.created_at,
+        })),
+        // The app reads this spelling.
+        notificaion_count: page.total,
+      });
+    },
+  );
+
+  app.get(
+    `${OPS_PREFIX}/drivers/:id/notifications`,
+    {
+      schema: { params: t.object({ id: t.id() }) },
+      onRequest: async (request, reply) => {
+        if (!staffKeyMatches(request.headers.authorization, services.staffKey)) return reply.code(401).send(fail(texts.badStaffKey));
+      },
+    },
+    async (request) => {
+      const id = (request.params as { id: number }).id;
+      if (!(await services.db.selectFrom('drivers').select('id').where('id', '=', id).executeTakeFirst())) return fail(profileTexts.noDriver);
+      return ok({ notifications: await allNotifications(services.db, id) });
+    },
+  );
+}
