@@ -105,6 +105,19 @@ export async function appendMovement(db: DB, m: NewMovement): Promise<Movement |
   return rows[0] ? rowToMovement(rows[0]) : null;
 }
 
+/**
+ * The movements of a delivered order, written in the transaction that moved it to 35: minus the
+ * cash the driver took from the customer, plus the driver's share (the delivery charge unless the
+ * service set another; for an external order the charge calculated at the door). Each at most once.
+ */
+export async function recordDelivery(db: DB, orderId: number, driverId: number, at?: string): Promise<void> {
+  const order = await db.selectFrom('orders').select(['cash_to_collect', 'driver_share', 'delivery_charge']).where('id', '=', orderId).executeTakeFirstOrThrow();
+  const cash = Number(order.cash_to_collect);
+  const share = Number(order.driver_share ?? order.delivery_charge);
+  if (cash > 0) await appendMovement(db, { driverId, amount: -cash, kind: MOVEMENT_KINDS.CASH_COLLECTED, orderId, ref: `order:${orderId}:cash`, at });
+  if (share > 0) await appendMovement(db, { driverId, amount: share, kind: MOVEMENT_KINDS.DELIVERY_EARNING, orderId, ref: `order:${orderId}:share`, at });
+}
+
 /** The driver's balance in fils. */
 export async function balanceOf(db: DB, driverId: number): Promise<number> {
   const row = await db

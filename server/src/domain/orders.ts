@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { now, type DB } from '../db/index.ts';
 import { touchDriverDocument } from '../realtime/documents.ts';
 import type { Services } from '../services.ts';
-import { formatFils } from './ledger.ts';
+import { formatFils, recordDelivery } from './ledger.ts';
 import { sendNotification } from './notifications.ts';
 
 export const ORDER_STATUS = {
@@ -176,6 +176,7 @@ export async function moveOrder(db: DB, orderId: number, to: number, actor: Acto
       .insertInto('order_status_history')
       .values({ order_id: orderId, order_status: to, by: actor.by, driver_id: actor.by === 'driver' ? actor.driverId : null, at })
       .execute();
+    if (to === S.DELIVERED && order.driver_id !== null) await recordDelivery(tx, orderId, order.driver_id, at);
     if (order.driver_id !== null) await touchDriverDocument(tx, order.driver_id);
     return { ok: true, from: order.order_status, driverId: order.driver_id };
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account.ts';
 import { deliveryRoutes } from './delivery.ts';
+import { earningsRoutes } from './earnings.ts';
 import { orderInfoRoutes } from './orderInfo.ts';
 import { addressRoutes } from './addresses.ts';
 import { externalRoutes } from './external.ts';
@@ -10,4 +11,4 @@ import { requestRoutes } from './requests.ts';
  * The driver API's modules, one per subsystem. Each declares its endpoints with
  * defineDriverEndpoint(app, ...) and is added here.
  */
-export const driverRouteModules: ((app: FastifyInstance) => void | Promise<void>)[] = [accountRoutes, deliveryRoutes, orderInfoRoutes, addressRoutes, externalRoutes, requestRoutes];
+export const driverRouteModules: ((app: FastifyInstance) => void | Promise<void>)[] = [accountRoutes, deliveryRoutes, orderInfoRoutes, addressRoutes, externalRoutes, requestRoutes, earningsRoutes];

@@ -7,6 +7,7 @@ import { answerRequest, requestRecord } from '../domain/requests.ts';
 import { assignOrder, createOrder, moveOrder, orderRecord, storeRule, STORE_SETTABLE, type NewOrder } from '../domain/orders.ts';
 import { fail, ok, texts } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
+import { opsEarningsRoutes } from './opsEarnings.ts';
 
 export const OPS_PREFIX = '/v1/ops';
 
@@ -207,4 +208,6 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
     const rows = services.transport.local ? await query.execute() : [];
     return ok({ messages: rows.map((m) => ({ to: m.to_address, kind: m.kind, text: m.text, at: m.created_at, driver_id: m.driver_id })) });
   });
+
+  await opsEarningsRoutes(app);
 }
