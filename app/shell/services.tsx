@@ -15,6 +15,7 @@ import type { LocationService } from '../platform/location/types';
 import type { ForegroundService } from '../platform/foregroundService/types';
 import type { SoundService } from '../platform/sound/types';
 import type { VibrationService } from '../platform/vibration/types';
+import type { ImagePickerService } from '../platform/imagePicker/types';
 
 export interface AppServices {
   /** message key ("group.key") to its text */
@@ -53,6 +54,8 @@ export interface AppServices {
   foregroundService: ForegroundService;
   sound: SoundService;
   vibration: VibrationService;
+  /** camera and photo library */
+  imagePicker: ImagePickerService;
 
   /** APP_VERSION, sent with the login */
   appVersion: string;

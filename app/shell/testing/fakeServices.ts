@@ -12,6 +12,7 @@ import { FakeLocation } from '../../platform/location/fake';
 import { FakeForegroundService } from '../../platform/foregroundService/fake';
 import { FakeSound } from '../../platform/sound/fake';
 import { FakeVibration } from '../../platform/vibration/fake';
+import { FakeImagePicker } from '../../platform/imagePicker/fake';
 import { FakeRealtime } from '../../platform/realtime/fake';
 import { RealtimeStatusDocument } from '../../platform/statusDocument/statusDocument';
 import { createAlertRecorder } from '../alerts/recorder';
@@ -60,6 +61,7 @@ export function createFakeServices(server: FakeServer = () => ({ status: 404, st
     foregroundService: new FakeForegroundService(),
     sound: new FakeSound(),
     vibration: new FakeVibration(),
+    imagePicker: new FakeImagePicker(),
   };
   const services: AppServices = {
     t: translate,
@@ -81,6 +83,7 @@ export function createFakeServices(server: FakeServer = () => ({ status: 404, st
     foregroundService: fakes.foregroundService,
     sound: fakes.sound,
     vibration: fakes.vibration,
+    imagePicker: fakes.imagePicker,
     appVersion: '1.6',
     os: 'android',
     ...overrides,
