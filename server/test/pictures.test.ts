@@ -102,15 +102,16 @@ describe('picture form', async () => {
     assert.deepEqual(res.json(), { fields: { user_id: ['7', '7abc'], token: ['t'] }, file: { fieldname: 'image', size: picture.length }, tooLarge: false });
   });
 
-  test('a file over 5 MB is reported, not stored in memory', async () => {
+  test('a file over 5 MB is reported, not kept', async () => {
     const res = await app.inject({
       method: 'POST',
       url: '/form',
       ...multipartForm([
         { name: 'user_id', value: '7' },
         { name: 'image', value: padded(png(10, 10), 6 * MB), filename: 'big.png', type: 'image/png' },
+        { name: 'token', value: 't' },
       ]),
     });
-    assert.deepEqual({ file: res.json().file, tooLarge: res.json().tooLarge }, { file: null, tooLarge: true });
+    assert.deepEqual(res.json(), { fields: { user_id: ['7'], token: ['t'] }, file: null, tooLarge: true }, 'the parts after it are still read');
   });
 });

@@ -159,24 +159,23 @@ export interface PictureForm {
 
 /**
  * Reads a multipart form with at most one file into memory, within the limits the multipart
- * plugin was registered with. A file over the size limit is reported, not thrown, so the route
- * can answer with its own message; other malformed forms throw the plugin's 4xx errors.
+ * plugin was registered with. A file over the size limit is reported, not thrown, and the parts
+ * after it are still read (the app sends its identity after the photo), so the route can answer
+ * with its own message; other malformed forms throw the plugin's 4xx errors.
  */
 export async function readPictureForm(request: FastifyRequest): Promise<PictureForm> {
   const form: PictureForm = { fields: Object.create(null) as Record<string, string[]>, file: null, tooLarge: false };
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        form.file = { fieldname: part.fieldname, bytes };
-      } else {
-        (form.fields[part.fieldname] ??= []).push(typeof part.value === 'string' ? part.value : String(part.value));
-      }
+  // parts() takes the plugin's base options at run time; its declared type leaves them out.
+  const options = { throwFileSizeLimit: false } as Parameters<FastifyRequest['parts']>[0];
+  for await (const part of request.parts(options)) {
+    if (part.type === 'file') {
+      const bytes = await part.toBuffer();
+      // The plugin stops reading at the limit and marks the file cut short.
+      if (part.file.truncated) form.tooLarge = true;
+      else form.file = { fieldname: part.fieldname, bytes };
+    } else {
+      (form.fields[part.fieldname] ??= []).push(typeof part.value === 'string' ? part.value : String(part.value));
     }
-  } catch (err) {
-    if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err;
-    form.file = null;
-    form.tooLarge = true;
   }
   return form;
 }
