@@ -7,8 +7,8 @@ import { MainContainer } from '../../delivery/main/MainContainer';
 import { LoginContainer } from '../../account/LoginScreen';
 import { SignupContainer } from '../../account/SignupScreen';
 import { SideMenu } from '../../account/SideMenu';
+import { BalanceContainer } from '../../earnings/balance/BalanceScreen';
 import {
-  BalancePlaceholder,
   ChangePasswordPlaceholder,
   CompletedOrdersPlaceholder,
   IncomeReportPlaceholder,
@@ -47,7 +47,7 @@ export const screens: Record<
   [Routes.TransactionsContainer]: TransactionsPlaceholder,
   [Routes.MapContainer]: MapPlaceholder,
   [Routes.IncomeReportContainer]: IncomeReportPlaceholder,
-  [Routes.BalanceContainer]: BalancePlaceholder,
+  [Routes.BalanceContainer]: BalanceContainer,
   [Routes.ScheduleContainer]: SchedulePlaceholder,
   [Routes.ChangePasswordContainer]: ChangePasswordPlaceholder,
   [Routes.NotificationContainer]: NotificationPlaceholder,
