@@ -7,7 +7,7 @@ import { confirmWalletPayment, paymentTexts, receiptsDir, startWalletPayment, tr
 import { pictureTexts } from '../src/uploads/pictures.ts';
 import { dialectName, startTestServer, type TestServer } from './helpers.ts';
 import { makeWorld, type Driver, type World } from './orderroad.fixtures.ts';
-import { multipartForm, png } from './pictures.fixtures.ts';
+import { multipartForm, padded, png } from './pictures.fixtures.ts';
 
 const ARABIC = /[\u0600-\u06FF]/;
 
@@ -233,10 +233,11 @@ describe(`driver's account on ${dialectName}`, () => {
       assert.equal((await world.call(d, 'getIncomeDetail')).income[3].value, '20.000');
     });
 
-    test('a text file, a missing photo and a bad session are refused', async () => {
+    test('a text file, a missing photo, a photo over 5 MB and a bad session are refused', async () => {
       const d = await server.driver();
       assert.deepEqual((await upload(d, Buffer.from('not a picture at all'))).json(), { status: 0, message: pictureTexts.notPicture });
       assert.deepEqual((await upload(d, null)).json(), { status: 0, message: paymentTexts.noPhoto });
+      assert.deepEqual((await upload(d, padded(png(10, 10), 5 * 1024 * 1024 + 1))).json(), { status: 0, message: pictureTexts.tooLarge });
       assert.equal((await upload(d, png(10, 10), { user_id: String(d.id), token: 'wrong' })).statusCode, 401);
       const refused = await server.ops('GET', '/receipts');
       assert.equal(refused.receipts.filter((r: { driver_id: number }) => r.driver_id === d.id).length, 0);

@@ -162,7 +162,7 @@ describe('getUserInfo and updateUserInfo', () => {
       { label: 'اللون', value: '-' },
     ]);
     assert.equal(res.user_image, '/uploads/app/huda.jpg');
-    assert.equal(res.cash_in_hand, '20.250');
+    assert.equal(res.cash_in_hand, 20.25);
     const ops = await server.ops('GET', `/drivers/${d.id}`);
     assert.equal(ops.driver.last_position.lat, 31.9601);
     assert.equal(ops.driver.last_position.lng, 35.8811);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
 import { ownOrder, ownOrderTexts } from '../domain/driverOrders.ts';
-import { formatFils, parseAmount } from '../domain/ledger.ts';
+import { parseAmount } from '../domain/ledger.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { fail, ok } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
@@ -97,7 +97,8 @@ export async function orderInfoRoutes(app: FastifyInstance): Promise<void> {
           line(L.vehicleColor, d.vehicle_color),
         ],
         user_image: d.image ?? '',
-        cash_in_hand: formatFils(Number(d.cash_in_hand)),
+        // a number of JD, as the driver info's input holds it (whole JD typed as digits)
+        cash_in_hand: Number(d.cash_in_hand) / 1000,
       });
     },
   );
@@ -111,7 +112,7 @@ export async function orderInfoRoutes(app: FastifyInstance): Promise<void> {
       const cash = parseAmount(body.cash_in_hand.trim());
       if (cash === null || cash > MAX_CASH_FILS) return fail(orderInfoTexts.badCash);
       await db.updateTable('drivers').set({ cash_in_hand: cash }).where('id', '=', driverId).execute();
-      return ok({ message: orderInfoTexts.cashSaved, cash_in_hand: formatFils(cash) });
+      return ok({ message: orderInfoTexts.cashSaved, cash_in_hand: cash / 1000 });
     },
   );
 }
