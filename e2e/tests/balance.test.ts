@@ -128,5 +128,9 @@ describe('the balance screen in the browser', () => {
     await page.getByTestId('balance-sync').click();
     await balanceShows(page, '0.000');
     await screenshot(page, 'balance-after-receipt');
+
+    // the main screen stays mounted below: its header's Info shares the test id
+    await page.getByRole('button', { name: 'Back' }).click();
+    await waitForRoute(page, 'MainContainer');
   });
 });

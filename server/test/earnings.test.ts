@@ -149,7 +149,7 @@ describe(`driver's account on ${dialectName}`, () => {
       assert.deepEqual(await confirmWalletPayment(services, d.id, '6', code, t0 + 5 * 60_000 + 1), { ok: false, message: paymentTexts.expired, fee: 100 });
       assert.equal(await balance(d), 0);
 
-      assert.equal((await startWalletPayment(services, d.id, '6', t0 + 30_000)).ok, false, 'one code a minute');
+      assert.deepEqual(await startWalletPayment(services, d.id, '6', t0 + 30_000), { ok: false, message: paymentTexts.tooSoon }, 'one code a minute');
       assert.equal((await startWalletPayment(services, d.id, '8', t0 + 61_000)).ok, true);
       assert.equal((await startWalletPayment(services, d.id, '9', t0 + 122_000)).ok, true);
       const replacing = await lastCode(d);

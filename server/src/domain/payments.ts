@@ -30,7 +30,7 @@ export const paymentTexts = {
   badAmount: 'يرجى إدخال المبلغ بالأرقام بثلاث منازل عشرية على الأكثر',
   belowMin: (min: string) => `أقل مبلغ للتحويل ${min}د`,
   aboveMax: `أعلى مبلغ للتحويل ${formatFils(MAX_TRANSFER_FILS)}د`,
-  tooSoon: (seconds: number) => `تم إرسال رمز قبل قليل، يرجى الانتظار ${seconds} ثانية قبل طلب رمز جديد`,
+  tooSoon: 'تم إرسال رمز قبل قليل، يرجى الانتظار دقيقة قبل طلب رمز جديد',
   tooMany: (minutes: number) => `تم إرسال عدد كبير من الرموز، يرجى المحاولة بعد ${minutes} دقيقة`,
   codeSent: 'تم إرسال رمز التأكيد إلى رقم محفظتك',
   badCode: 'يرجى إدخال رمز التأكيد المكون من 4 إلى 6 أرقام',
@@ -67,8 +67,8 @@ export async function startWalletPayment(services: Services, driverId: number, a
     CODE_SEND_RULES.map(([name, rule]) => [`wallet-code:${name}:${driverId}`, rule]),
     nowMs,
   );
-  if (verdict.kind === 'slowed') return { ok: false, message: paymentTexts.tooSoon(verdict.seconds) };
-  if (verdict.kind === 'blocked') return { ok: false, message: verdict.minutes <= 1 ? paymentTexts.tooSoon(60) : paymentTexts.tooMany(verdict.minutes) };
+  // the minute's block lasts at most a minute; the hour's longer
+  if (verdict.kind !== 'allowed') return { ok: false, message: verdict.kind === 'blocked' && verdict.minutes > 1 ? paymentTexts.tooMany(verdict.minutes) : paymentTexts.tooSoon };
 
   const fee = transferFee(amount);
   const at = new Date(nowMs).toISOString();
