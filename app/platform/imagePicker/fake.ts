@@ -30,8 +30,9 @@ export class FakeImagePicker implements ImagePickerService {
     this.open('library', onResult);
   }
 
+  /** A file part whose content is the photo's address, so a test can tell which photo went. */
   appendToForm(form: FormData, field: string, photo: PickedPhoto, fileName: string, type: string): void {
-    form.append(field, { uri: photo.uri, name: fileName, type } as unknown as Blob);
+    form.append(field, new Blob([photo.uri], { type }), fileName);
   }
 
   private open(kind: 'camera' | 'library', onResult: (result: PickResult) => void) {
