@@ -10,6 +10,7 @@ import { now, type DB } from '../db/index.ts';
 import type { Services } from '../services.ts';
 import { checkPicture, pictureTexts, type PictureKind } from '../uploads/pictures.ts';
 import { takeAttempt, type AttemptRule } from './attemptLimits.ts';
+import { asciiDigits } from './driverOrders.ts';
 import { appendMovement, formatFils, MOVEMENT_KINDS, parseAmount } from './ledger.ts';
 import { CODE_LIFETIME_MS } from './wallet.ts';
 
@@ -92,12 +93,10 @@ async function endTransfer(db: DB, transferId: number, state: 'expired' | 'refus
   await db.updateTable('wallet_transfers').set({ state, ended_at: now() }).where('id', '=', transferId).where('state', '=', 'pending').execute();
 }
 
-const ARABIC_INDIC = /[\u0660-\u0669]/g;
-
 /** Second step: the code confirms the driver's pending transfer, which credits the ledger once. */
 export async function confirmWalletPayment(services: Services, driverId: number, amountInput: unknown, codeInput: unknown, nowMs = Date.now()): Promise<PaymentResult> {
   const { db, wallet } = services;
-  const code = typeof codeInput === 'string' ? codeInput.replace(ARABIC_INDIC, (d) => String(d.charCodeAt(0) - 0x0660)) : typeof codeInput === 'number' ? String(codeInput) : '';
+  const code = typeof codeInput === 'string' ? asciiDigits(codeInput) : typeof codeInput === 'number' ? String(codeInput) : '';
   if (!/^\d{4,6}$/.test(code)) return { ok: false, message: paymentTexts.badCode };
   const transfer = await db
     .selectFrom('wallet_transfers')
