@@ -123,7 +123,7 @@ describe('on duty in the browser', () => {
       order_type: 1,
       store_id,
       order_status: 21,
-      delivery_charge: 2,
+      delivery_charge: 2000,
       distance: 3.5,
       min_store_distance: 150,
       status_label: 'بانتظار قبول السائق للطلب',
@@ -132,7 +132,7 @@ describe('on duty in the browser', () => {
     const card = page.getByTestId(`order-card-${order_id}`);
     await card.waitFor({ timeout: 20_000 });
     await card.getByText('قبول، والتوجه للمطعم').waitFor();
-    assert.ok(await card.getByText('التوصيل 2JD').isVisible());
+    assert.ok(await card.getByText('التوصيل 2.000JD').isVisible());
     assert.ok(await card.getByText('المسافة 3.5KM').isVisible());
     const alarm = await until('the alarm', async () => {
       const s = await signals(page);

@@ -110,7 +110,7 @@ describe('the road of an order in the browser', () => {
       customer_id,
       address_id,
       order_status: 21,
-      delivery_charge: 2,
+      delivery_charge: 2000,
       distance: 4.2,
       customer_address_accuracy: 0,
       order_note: 'اتصل عند الوصول',
@@ -236,8 +236,8 @@ describe('the road of an order in the browser', () => {
       order_type: 2,
       store_id,
       order_status: 21,
-      delivery_charge: 2,
-      total_discounts: 0.5,
+      delivery_charge: 2000,
+      total_discounts: 500,
       neighborhood_name: 'خلدا',
       order_notes: 'الطابق الثالث',
       customer_number: '',
@@ -279,7 +279,7 @@ describe('the road of an order in the browser', () => {
     await page.waitForTimeout(600);
     await screenshot(page, 'orderroad-ex-order-info');
     await info.getByTestId('ex-order-info-close').click();
-    await page.getByTestId(`order-card-${order_id}`).getByText('التوصيل 1.5JD').waitFor();
+    await page.getByTestId(`order-card-${order_id}`).getByText('التوصيل 1.500JD').waitFor();
 
     await page.getByTestId(`order-status-${order_id}`).click();
     await page.getByTestId(`order-card-${order_id}`).waitFor({ state: 'detached', timeout: 20_000 });
@@ -305,7 +305,7 @@ describe('the road of an order in the browser', () => {
     await screenshot(page, 'orderroad-user-info');
     await userInfo.getByTestId('user-info-update').click();
     await userInfo.waitFor({ state: 'detached' });
-    await until('the cash in hand', async () => Number((await service.get(`drivers/${driver.id}`)).driver.cash_in_hand) === 50);
+    await until('the cash in hand', async () => Number((await service.get(`drivers/${driver.id}`)).driver.cash_in_hand) === 50_000);
 
     await page.getByTestId('break-request-button').click();
     const dialog = page.getByTestId('break-request');
@@ -315,7 +315,7 @@ describe('the road of an order in the browser', () => {
     await screenshot(page, 'orderroad-break');
 
     // an order arrives while the dialog is open
-    const { order_id } = await service.post('orders', { order_type: 1, store_id, order_status: 24, delivery_charge: 2 });
+    const { order_id } = await service.post('orders', { order_type: 1, store_id, order_status: 24, delivery_charge: 2000 });
     await service.post(`orders/${order_id}/assign`, { driver_id: driver.id });
     await page.getByTestId(`order-card-${order_id}`).waitFor({ timeout: 20_000 });
     await dismissPush(page);
@@ -343,7 +343,7 @@ describe('the road of an order in the browser', () => {
   it('help and activation requests reach the service; the card waits for the answer', async () => {
     const driver = await makeDriver(1);
     const store_id = await makeStore();
-    const { order_id } = await service.post('orders', { order_type: 1, store_id, order_status: 24, delivery_charge: 2 });
+    const { order_id } = await service.post('orders', { order_type: 1, store_id, order_status: 24, delivery_charge: 2000 });
     await service.post(`orders/${order_id}/assign`, { driver_id: driver.id });
     const page = await browser.newPage({ geolocation: northOf(STORE, 20) });
     await signIn(page, system.baseUrl, driver);

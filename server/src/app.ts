@@ -1,8 +1,9 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
-import { migrate, openDatabase } from './db/index.ts';
+import { migrate, openDatabase, type OpenDatabase } from './db/index.ts';
 import { outboxTransport, type MessageTransport } from './domain/outbox.ts';
+import { localWalletProvider, type WalletProvider } from './domain/wallet.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
 import { coerce, type Schema } from './http/schema.ts';
 import { loggerOptions, scrubbingStream } from './log.ts';
@@ -31,6 +32,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   hub?: HubOptions;
   transport?: MessageTransport;
+  /** the wallet drivers pay in from (default: the local one, codes through the transport) */
+  wallet?: (db: OpenDatabase['db'], transport: MessageTransport) => WalletProvider;
   /** more route modules on the same stack (tests' probes, the benchmark's trivial route) */
   extraRoutes?: ((app: FastifyInstance) => void | Promise<void>)[];
 }
@@ -64,12 +67,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         : new PgBus(database.db, database.pgConfig, `tarvelo_realtime${options.pgSchema ? `_${options.pgSchema}` : ''}`, app.log);
     const realtime = new RealtimeHub(database.db, bus, app.log, options.hub);
     await realtime.start();
+    const transport = options.transport ?? outboxTransport(database.db);
     app.decorate('services', {
       db: database.db,
       dialect: database.dialect,
       realtime,
       config,
-      transport: options.transport ?? outboxTransport(database.db),
+      transport,
+      wallet: (options.wallet ?? localWalletProvider)(database.db, transport),
       staffKey: options.staffKey,
     } satisfies Services);
     app.addHook('onClose', async () => {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseAmount } from './domain/ledger.ts';
 
 /** The repository root: relative settings (DATA_DIR, WEB_DIR) resolve against it. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -27,6 +28,8 @@ export interface Config {
   /** simulated browser position for the demo web build; null disables it */
   demoPosition: Position | null;
   logLevel: string;
+  /** smallest wallet payment, whole fils */
+  minOmTransferFils: number;
 }
 
 export class ConfigError extends Error {}
@@ -91,6 +94,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const logLevel = get('LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) bad('LOG_LEVEL', logLevel, `expected one of ${LOG_LEVELS.join(', ')}`);
 
+  const minOmText = get('MIN_OM_TRANSFER') ?? '1';
+  const minOmTransferFils = parseAmount(minOmText);
+  if (minOmTransferFils === null || minOmTransferFils > 9_999_000) bad('MIN_OM_TRANSFER', minOmText, 'expected an amount of JD from 0 to 9999 with at most 3 decimals');
+
   const demoText = env.DEMO_POSITION;
   return {
     port,
@@ -105,5 +112,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedDemo: flag('SEED_DEMO', get('SEED_DEMO'), true),
     demoPosition: demoText === undefined ? DEFAULT_DEMO_POSITION : position('DEMO_POSITION', demoText),
     logLevel,
+    minOmTransferFils,
   };
 }

@@ -1,6 +1,7 @@
 import type { Config } from './config.ts';
 import type { DB, Dialect } from './db/index.ts';
 import type { MessageTransport } from './domain/outbox.ts';
+import type { WalletProvider } from './domain/wallet.ts';
 import type { RealtimeHub } from './realtime/hub.ts';
 
 /** What every route and domain operation may use; one set per server process. */
@@ -10,5 +11,6 @@ export interface Services {
   realtime: RealtimeHub;
   config: Config;
   transport: MessageTransport;
+  wallet: WalletProvider;
   staffKey: string;
 }

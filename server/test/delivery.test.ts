@@ -206,7 +206,7 @@ describe(`on duty: orders, status steps and the status document on ${dialectName
     test("lists the driver's unfinished orders in assignment order with every board field", async () => {
       const d = await server.driver();
       const other = await server.driver();
-      const first = await order(null, { order_status: 21, delivery_charge: 1.5, distance: 2.25, min_store_distance: 150, parent_order: 3, status_label: 'بانتظار قبولك' });
+      const first = await order(null, { order_status: 21, delivery_charge: 1500, distance: 2.25, min_store_distance: 150, parent_order: 3, status_label: 'بانتظار قبولك' });
       const second = await order(d, { order_status: 30 });
       const external = await order(d, {
         order_type: 2,
@@ -216,7 +216,7 @@ describe(`on duty: orders, status steps and the status document on ${dialectName
         customer_number: '0793000000',
         neighborhood_name: 'جبل الحسين',
         order_notes: 'الطابق الثاني',
-        total_discounts: 0.5,
+        total_discounts: 500,
       });
       await order(other, { order_status: 21 });
       const delivered = await order(d, { order_status: 32 });
@@ -241,7 +241,7 @@ describe(`on duty: orders, status steps and the status document on ${dialectName
         min_store_distance: 150,
         status_label: 'بانتظار قبولك',
         distance: 2.25,
-        delivery_charge: 1.5,
+        delivery_charge: '1.500',
         store_name: STORE.store_name,
         store_lat: STORE.latitude,
         store_lng: STORE.longitude,
@@ -256,12 +256,12 @@ describe(`on duty: orders, status steps and the status document on ${dialectName
         help_request: '',
         order_notes: '',
         neighborhood_name: '',
-        total_discounts: 0,
+        total_discounts: '0.000',
       });
       assert.equal(regular.status_label, STATUS_LABELS[30]);
       assert.deepEqual(
         [ext.order_type, ext.customer_number, ext.neighborhood_name, ext.order_notes, ext.total_discounts, ext.customer_lat, ext.address_detail, ext.address_id],
-        [2, '0793000000', 'جبل الحسين', 'الطابق الثاني', 0.5, null, '', 0],
+        [2, '0793000000', 'جبل الحسين', 'الطابق الثاني', '0.500', null, '', 0],
       );
     });
 

@@ -83,7 +83,7 @@ describe(`operations API on ${dialectName}`, () => {
       store_id: store.store_id,
       customer_id: customer.customer_id,
       address_id: customer.address_id,
-      delivery_charge: '1.5',
+      delivery_charge: '1500',
       items: [{ name: 'شاورما', quantity: 2, itemTotal: '5.000' }],
       totals: [{ label: 'الإجمالي', value: '6.500' }],
     });

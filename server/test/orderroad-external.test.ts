@@ -2,23 +2,24 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CHARGE_RULE, deliveryChargeFor, distanceKm, roundedKm } from '../src/domain/deliveryCharge.ts';
 import { externalRule, externalTexts } from '../src/domain/externalOrders.ts';
+import { formatFils } from '../src/domain/ledger.ts';
 import { driverTexts } from '../src/domain/orders.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { makeWorld, STORE, type Driver, type World } from './orderroad.fixtures.ts';
 
 describe('the delivery charge rule', () => {
   const cases: [number, number][] = [
-    [0, 1],
-    [2.99, 1],
-    [3, 1],
-    [3.01, 1.25],
-    [4, 1.25],
-    [4.01, 1.5],
-    [10, 2.75],
-    [23, 6],
-    [80, CHARGE_RULE.maxJd],
+    [0, 1000],
+    [2.99, 1000],
+    [3, 1000],
+    [3.01, 1250],
+    [4, 1250],
+    [4.01, 1500],
+    [10, 2750],
+    [23, 6000],
+    [80, CHARGE_RULE.maxFils],
   ];
-  for (const [km, jd] of cases) test(`${km} km → ${jd} JD`, () => assert.equal(deliveryChargeFor(km), jd));
+  for (const [km, fils] of cases) test(`${km} km → ${fils} fils`, () => assert.equal(deliveryChargeFor(km), fils));
 
   test('distance and rounding', () => {
     // one degree of latitude is about 111.2 km
@@ -64,7 +65,7 @@ describe('external orders through the driver API', () => {
   after(() => server.close());
 
   const external = (fields: Record<string, unknown> = {}) =>
-    world.order(driver, { order_type: 2, neighborhood_name: 'الشميساني', order_notes: 'الدفع نقداً', delivery_charge: 2, total_discounts: 0.5, ...fields });
+    world.order(driver, { order_type: 2, neighborhood_name: 'الشميساني', order_notes: 'الدفع نقداً', delivery_charge: 2000, total_discounts: 500, ...fields });
   const step = (id: number, order_status: number, customer_phone = '', storeId = world.storeId) =>
     world.call(driver, 'updateExternalOrderStatus', { exorder_id: id, store_id: storeId, order_status, customer_phone });
 
@@ -78,17 +79,17 @@ describe('external orders through the driver API', () => {
     // about 0.98 km from the store: the first band
     const arrived = await world.call(driver, 'calculateExDelivery', { order_id: id, lat: 31.9585, lng: '35.9196' });
     assert.equal(arrived.status, 1);
-    assert.equal(arrived.delivery_charge, 1);
+    assert.equal(arrived.delivery_charge, '1.000');
     assert.equal(arrived.distance, 1);
-    assert.match(arrived.message, /1\.00JD/);
+    assert.match(arrived.message, /1\.000JD/);
     const at32 = await world.order_(id);
     assert.equal(at32.order_status, 32);
-    assert.equal(at32.delivery_charge, 1);
-    assert.equal(at32.total_discounts, 0.5);
+    assert.equal(at32.delivery_charge, 1000);
+    assert.equal(at32.total_discounts, 500);
     // the board the app reloads shows the new amounts
     const board = await world.call(driver, 'getOrders');
     const card = board.in_process.find((o: { order_id: number }) => o.order_id === id);
-    assert.deepEqual([card.order_status, card.delivery_charge, card.total_discounts, card.customer_number], [32, 1, 0.5, '0791234567']);
+    assert.deepEqual([card.order_status, card.delivery_charge, card.total_discounts, card.customer_number], [32, '1.000', '0.500', '0791234567']);
 
     assert.equal((await step(id, 35)).status, 1);
     const done = await world.order_(id);
@@ -103,15 +104,15 @@ describe('external orders through the driver API', () => {
     const far = await external({ order_status: 30 });
     // about 5.6 km north of the store
     const res = await world.call(driver, 'calculateExDelivery', { order_id: far, lat: STORE.latitude + 0.05, lng: STORE.longitude });
-    assert.equal(res.delivery_charge, deliveryChargeFor(distanceKm({ lat: STORE.latitude, lng: STORE.longitude }, { lat: STORE.latitude + 0.05, lng: STORE.longitude })));
-    assert.equal(res.delivery_charge, 1.75);
+    assert.equal(res.delivery_charge, formatFils(deliveryChargeFor(distanceKm({ lat: STORE.latitude, lng: STORE.longitude }, { lat: STORE.latitude + 0.05, lng: STORE.longitude }))));
+    assert.equal(res.delivery_charge, '1.750');
     assert.equal((await world.order_(far)).distance, 5.6);
 
     const noPosition = await server.ops('POST', '/stores', { store_name: 'بلا موقع', address: 'مكان', phone1: '0791111111' });
-    const id = await world.order(driver, { order_type: 2, store_id: noPosition.store_id, order_status: 30, delivery_charge: 2.5 });
+    const id = await world.order(driver, { order_type: 2, store_id: noPosition.store_id, order_status: 30, delivery_charge: 2500 });
     const kept = await world.call(driver, 'calculateExDelivery', { order_id: id, lat: 31.96, lng: 35.92 });
     assert.equal(kept.status, 1);
-    assert.equal((await world.order_(id)).delivery_charge, 2.5);
+    assert.equal((await world.order_(id)).delivery_charge, 2500);
     assert.equal((await world.order_(id)).order_status, 32);
   });
 
@@ -176,7 +177,7 @@ describe('external orders through the driver API', () => {
     assert.deepEqual(await world.call(driver, 'calculateExDelivery', { order_id: regular, lat: 31.96, lng: 35.92 }), { status: 0, message: externalTexts.notExternal });
     const early = await external({ order_status: 23 });
     assert.deepEqual(await world.call(driver, 'calculateExDelivery', { order_id: early, lat: 31.96, lng: 35.92 }), { status: 0, message: driverTexts.notNext });
-    assert.equal((await world.order_(early)).delivery_charge, 2);
+    assert.equal((await world.order_(early)).delivery_charge, 2000);
   });
 
   const badBodies: [string, string, Record<string, unknown>][] = [

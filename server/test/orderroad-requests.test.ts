@@ -197,7 +197,7 @@ describe('activation', () => {
   for (const [cash, approved] of rule) {
     test(`unanswered, with ${cash} JD in hand it is ${approved ? 'approved' : 'refused'} by the rule`, async () => {
       const d = await server.driver({ status: 0 });
-      await server.app.services.db.updateTable('drivers').set({ cash_in_hand: cash }).where('id', '=', d.id).execute();
+      await server.app.services.db.updateTable('drivers').set({ cash_in_hand: cash * 1000 }).where('id', '=', d.id).execute();
       const asked = Date.now();
       assert.equal((await world.call(d, 'activationRequest')).status, 1);
       await settle(asked + ACTIVATION_DECIDE_MS - 1000);

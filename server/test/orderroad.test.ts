@@ -146,7 +146,7 @@ describe('getItemInfo', () => {
 describe('getUserInfo and updateUserInfo', () => {
   test('getUserInfo stores the position and answers the info and vehicle lines, photo and cash in hand', async () => {
     const d = await server.driver({ FirstName: 'هدى', LastName: 'العلي', PhoneNumber: '0793000002', wallet_number: '0777000000', image: '/uploads/app/huda.jpg' });
-    await server.app.services.db.updateTable('drivers').set({ vehicle_type: 'دراجة نارية', vehicle_plate: '12-3456', cash_in_hand: 20 }).where('id', '=', d.id).execute();
+    await server.app.services.db.updateTable('drivers').set({ vehicle_type: 'دراجة نارية', vehicle_plate: '12-3456', cash_in_hand: 20_250 }).where('id', '=', d.id).execute();
     const res = await world.call(d, 'getUserInfo', { new_lat: '31.9601', new_lng: 35.8811 });
     assert.equal(res.status, 1);
     assert.deepEqual(res.user_info, [
@@ -162,7 +162,7 @@ describe('getUserInfo and updateUserInfo', () => {
       { label: 'اللون', value: '-' },
     ]);
     assert.equal(res.user_image, '/uploads/app/huda.jpg');
-    assert.equal(res.cash_in_hand, 20);
+    assert.equal(res.cash_in_hand, 20.25);
     const ops = await server.ops('GET', `/drivers/${d.id}`);
     assert.equal(ops.driver.last_position.lat, 31.9601);
     assert.equal(ops.driver.last_position.lng, 35.8811);
@@ -175,14 +175,16 @@ describe('getUserInfo and updateUserInfo', () => {
     assert.equal((await server.ops('GET', `/drivers/${d.id}`)).driver.last_position, null);
   });
 
-  // What the input may send, and what is stored.
+  // What the input may send, and what is stored (fils).
   const cash: [unknown, number | null][] = [
-    ['50', 50],
+    ['50', 50_000],
     [0, 0],
-    ['٥٠', 50],
-    ['9999', 9999],
-    [' 7 ', 7],
-    ['12.5', 12.5],
+    ['٥٠', 50_000],
+    ['9999', 9_999_000],
+    [' 7 ', 7000],
+    ['12.5', 12_500],
+    ['12.125', 12_125],
+    ['12.1255', null],
     ['10000', null],
     ['-5', null],
     [-1, null],
@@ -194,12 +196,12 @@ describe('getUserInfo and updateUserInfo', () => {
   for (const [sent, stored] of cash) {
     test(`updateUserInfo cash_in_hand ${JSON.stringify(sent)} → ${stored ?? 'refused'}`, async () => {
       const d = await server.driver();
-      await server.app.services.db.updateTable('drivers').set({ cash_in_hand: 3 }).where('id', '=', d.id).execute();
+      await server.app.services.db.updateTable('drivers').set({ cash_in_hand: 3000 }).where('id', '=', d.id).execute();
       const res = await world.call(d, 'updateUserInfo', { cash_in_hand: sent });
       const after = (await server.ops('GET', `/drivers/${d.id}`)).driver.cash_in_hand;
       if (stored === null) {
         assert.deepEqual(res, { status: 0, message: orderInfoTexts.badCash });
-        assert.equal(after, 3);
+        assert.equal(after, 3000);
       } else {
         assert.equal(res.status, 1);
         assert.equal(after, stored);

@@ -8,3 +8,4 @@ export { ModalDialog, type ModalDialogProps } from './ModalDialog';
 export { RadioButton, type RadioButtonProps } from './RadioButton';
 export { Spinner } from './Spinner';
 export { MultiChoiceList, type MultiChoiceListProps, type ChoiceId } from './MultiChoiceList';
+export { AmountRow, type AmountRowProps } from './AmountRow';

@@ -11,8 +11,8 @@ import { ScheduleContainer } from '../../schedule/ScheduleScreen';
 import { ProfileContainer } from '../../account/ProfileScreen';
 import { ChangePasswordContainer } from '../../account/ChangePasswordScreen';
 import { NotificationContainer } from '../../account/NotificationScreen';
+import { BalanceContainer } from '../../earnings/balance/BalanceScreen';
 import {
-  BalancePlaceholder,
   CompletedOrdersPlaceholder,
   IncomeReportPlaceholder,
   MapPlaceholder,
@@ -47,7 +47,7 @@ export const screens: Record<
   [Routes.TransactionsContainer]: TransactionsPlaceholder,
   [Routes.MapContainer]: MapPlaceholder,
   [Routes.IncomeReportContainer]: IncomeReportPlaceholder,
-  [Routes.BalanceContainer]: BalancePlaceholder,
+  [Routes.BalanceContainer]: BalanceContainer,
   [Routes.ScheduleContainer]: ScheduleContainer,
   [Routes.ChangePasswordContainer]: ChangePasswordContainer,
   [Routes.NotificationContainer]: NotificationContainer,

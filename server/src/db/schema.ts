@@ -21,7 +21,10 @@ export interface DriversTable {
   /** last app_status the app reported (1, 10, 0) */
   app_status: number | null;
   app_status_at: string | null;
+  /** whole fils */
   cash_in_hand: Generated<number>;
+  /** 0: the driver may not pay in from the wallet */
+  enable_om: Generated<number>;
   vehicle_type: string | null;
   vehicle_model: string | null;
   vehicle_plate: string | null;
@@ -91,6 +94,7 @@ export interface OrdersTable {
   driver_id: number | null;
   order_status: number;
   status_label: string | null;
+  /** whole fils */
   delivery_charge: number;
   distance: number;
   min_store_distance: number;
@@ -101,7 +105,12 @@ export interface OrdersTable {
   customer_number: string | null;
   neighborhood_name: string | null;
   order_notes: string | null;
+  /** whole fils */
   total_discounts: number;
+  /** fils the driver takes from the customer for the service at delivery */
+  cash_to_collect: Generated<number>;
+  /** fils the driver earns at delivery; null: the delivery charge */
+  driver_share: number | null;
   assigned_at: string | null;
   created_at: string;
   updated_at: string;
@@ -332,4 +341,71 @@ export interface Database {
   working_periods: WorkingPeriodsTable;
   schedule_settings: ScheduleSettingsTable;
   driver_schedule_periods: DriverSchedulePeriodsTable;
+}
+
+// Tables of 050_ledger (the drivers' account movements); merged into Database above.
+
+export interface LedgerMovementsTable {
+  id: Generated<number>;
+  driver_id: number;
+  /** whole fils, signed (see domain/ledger.ts for the kinds) */
+  amount: number;
+  kind: string;
+  note: string | null;
+  order_id: number | null;
+  /** the settled fact, unique; null for staff adjustments */
+  ref: string | null;
+  at: string;
+  /** "YYYY-MM-DD" of `at` on the service's calendar */
+  day: string;
+}
+
+export interface Database {
+  ledger_movements: LedgerMovementsTable;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tables of 052_payments (wallet transfers and their codes, payment receipts); merged into
+// Database above. Amounts are whole fils.
+
+export interface WalletTransfersTable {
+  id: Generated<number>;
+  driver_id: number;
+  wallet_number: string;
+  amount: number;
+  fee: number;
+  /** "pending", "confirmed", "expired" or "refused" */
+  state: string;
+  created_at: string;
+  ended_at: string | null;
+}
+
+export interface WalletCodesTable {
+  transfer_id: number;
+  /** SHA-256 of the transfer id and the code; the code itself is never stored */
+  code_hash: string;
+  expires_at: string;
+  wrong_tries: Generated<number>;
+  used_at: string | null;
+}
+
+export interface ReceiptsTable {
+  id: Generated<number>;
+  driver_id: number;
+  /** file name in DATA_DIR/receipts */
+  file: string;
+  mime: string;
+  /** "pending", "approved" or "refused" */
+  state: string;
+  /** what staff credited on approval */
+  amount: number | null;
+  note: string | null;
+  created_at: string;
+  answered_at: string | null;
+}
+
+export interface Database {
+  wallet_transfers: WalletTransfersTable;
+  wallet_codes: WalletCodesTable;
+  receipts: ReceiptsTable;
 }

@@ -76,7 +76,7 @@ const near = (origin: Position, [dLat, dLng]: number[]) => ({
 });
 
 const DRIVERS = [
-  { role: 'on duty', UserName: 'sami', FirstName: 'سامي', LastName: 'الخطيب', PhoneNumber: '0793000001', status: 1 },
+  { role: 'on duty', UserName: 'sami', FirstName: 'سامي', LastName: 'الخطيب', PhoneNumber: '0793000001', wallet_number: '0777000001', status: 1 },
   { role: 'off duty', UserName: 'huda', FirstName: 'هدى', LastName: 'العلي', PhoneNumber: '0793000002', status: 0 },
   { role: 'never activated', UserName: 'omar', FirstName: 'عمر', LastName: 'سليم', PhoneNumber: '0793000003', status: null },
 ];
@@ -128,14 +128,15 @@ export async function seedDemoWorld(services: Services): Promise<DemoAccount[]> 
   }
   const onDuty = accounts[0].userId;
 
+  // Money is whole fils; each order's customer pays its total in cash to the driver.
   // The on-duty driver's board: one to accept, one on the way to the store, one on the way to the
   // customer, and an external order; a fifth waits for its store and is nobody's yet.
   const orders: (NewOrder & { assign: boolean })[] = [
-    { assign: true, order_type: 1, store_id: storeIds[0], customer_id: customerIds[0], address_id: addressIds[0], order_status: ORDER_STATUS.ACCEPTED_STORE, status_label: 'بانتظار قبول السائق', delivery_charge: 1.5, distance: 1.2, min_store_distance: 300, items: items('شاورما دجاج', '5.000'), totals: totals('6.500', '1.500', '8.000'), order_note: 'يرجى الاتصال عند الوصول' },
-    { assign: true, order_type: 1, store_id: storeIds[0], customer_id: customerIds[1], address_id: addressIds[1], order_status: ORDER_STATUS.ONWAY_STORE, status_label: 'السائق في الطريق للمطعم', delivery_charge: 2, distance: 3.4, min_store_distance: 300, items: items('برغر لحم', '7.000'), totals: totals('8.500', '2.000', '10.500'), customer_address_accuracy: 0 },
-    { assign: true, order_type: 1, store_id: storeIds[1], customer_id: customerIds[0], address_id: addressIds[0], order_status: ORDER_STATUS.ONWAY, status_label: 'السائق في الطريق للزبون', delivery_charge: 1.25, distance: 1.9, items: items('فلافل', '1.000'), totals: totals('2.500', '1.250', '3.750') },
-    { assign: true, order_type: 2, store_id: storeIds[2], order_status: ORDER_STATUS.ACCEPTED_STORE, status_label: 'طلب خارجي', customer_number: '0792000003', neighborhood_name: 'جبل الحسين', order_notes: 'الطابق الثاني', total_discounts: 0.5, items: items('بيتزا خضار', '6.000'), totals: totals('7.500', '0.000', '7.000') },
-    { assign: false, order_type: 1, store_id: storeIds[2], customer_id: customerIds[1], address_id: addressIds[1], order_status: ORDER_STATUS.NEW_STORE, status_label: 'بانتظار تأكيد المطعم', delivery_charge: 1.75, distance: 2.1, items: items('مناقيش زعتر', '2.000'), totals: totals('3.500', '1.750', '5.250') },
+    { assign: true, order_type: 1, store_id: storeIds[0], customer_id: customerIds[0], address_id: addressIds[0], order_status: ORDER_STATUS.ACCEPTED_STORE, status_label: 'بانتظار قبول السائق', delivery_charge: 1500, cash_to_collect: 8000, distance: 1.2, min_store_distance: 300, items: items('شاورما دجاج', '5.000'), totals: totals('6.500', '1.500', '8.000'), order_note: 'يرجى الاتصال عند الوصول' },
+    { assign: true, order_type: 1, store_id: storeIds[0], customer_id: customerIds[1], address_id: addressIds[1], order_status: ORDER_STATUS.ONWAY_STORE, status_label: 'السائق في الطريق للمطعم', delivery_charge: 2000, cash_to_collect: 10_500, distance: 3.4, min_store_distance: 300, items: items('برغر لحم', '7.000'), totals: totals('8.500', '2.000', '10.500'), customer_address_accuracy: 0 },
+    { assign: true, order_type: 1, store_id: storeIds[1], customer_id: customerIds[0], address_id: addressIds[0], order_status: ORDER_STATUS.ONWAY, status_label: 'السائق في الطريق للزبون', delivery_charge: 1250, cash_to_collect: 3750, distance: 1.9, items: items('فلافل', '1.000'), totals: totals('2.500', '1.250', '3.750') },
+    { assign: true, order_type: 2, store_id: storeIds[2], order_status: ORDER_STATUS.ACCEPTED_STORE, status_label: 'طلب خارجي', customer_number: '0792000003', neighborhood_name: 'جبل الحسين', order_notes: 'الطابق الثاني', total_discounts: 500, cash_to_collect: 7000, items: items('بيتزا خضار', '6.000'), totals: totals('7.500', '0.000', '7.000') },
+    { assign: false, order_type: 1, store_id: storeIds[2], customer_id: customerIds[1], address_id: addressIds[1], order_status: ORDER_STATUS.NEW_STORE, status_label: 'بانتظار تأكيد المطعم', delivery_charge: 1750, cash_to_collect: 5250, distance: 2.1, items: items('مناقيش زعتر', '2.000'), totals: totals('3.500', '1.750', '5.250') },
   ];
   for (const { assign, ...order } of orders) {
     const created = await createOrder(db, order);

@@ -1,15 +1,15 @@
 // The delivery charge of an external order, set when the driver reports arrival at the customer.
 //
 // Rule: the straight-line distance from the store to the driver's position at the door, in km,
-// rounded up to the next 0.1 km. The first 3 km cost 1.00 JD; every started kilometre after that
-// adds 0.25 JD; the charge never exceeds 6.00 JD. Discounts are kept apart (total_discounts) and
-// the app shows the charge after them.
+// rounded up to the next 0.1 km. The first 3 km cost 1000 fils (1 JD); every started kilometre
+// after that adds 250 fils; the charge never exceeds 6000 fils. Discounts are kept apart
+// (total_discounts) and the app shows the charge after them.
 
 export const CHARGE_RULE = {
-  baseJd: 1,
+  baseFils: 1000,
   includedKm: 3,
-  perKmJd: 0.25,
-  maxJd: 6,
+  perKmFils: 250,
+  maxFils: 6000,
 } as const;
 
 const EARTH_RADIUS_KM = 6371.0088;
@@ -26,9 +26,8 @@ export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; ln
 /** The distance as the order keeps it: km rounded up to one decimal. */
 export const roundedKm = (km: number) => Math.ceil(Math.round(km * 1e6) / 1e5) / 10;
 
-/** The charge in JD for a distance in km, to the fils (3 decimals, as JD amounts are written). */
+/** The charge in whole fils for a distance in km. */
 export function deliveryChargeFor(km: number): number {
   const extraKm = Math.max(0, Math.ceil(roundedKm(km) - CHARGE_RULE.includedKm - 1e-9));
-  const charge = Math.min(CHARGE_RULE.maxJd, CHARGE_RULE.baseJd + extraKm * CHARGE_RULE.perKmJd);
-  return Math.round(charge * 1000) / 1000;
+  return Math.min(CHARGE_RULE.maxFils, CHARGE_RULE.baseFils + extraKm * CHARGE_RULE.perKmFils);
 }

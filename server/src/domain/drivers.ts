@@ -69,7 +69,8 @@ export async function driverRecord(db: DB, driverId: number) {
     status: d.duty_status,
     app_status: d.app_status,
     last_position: position ?? null,
-    cash_in_hand: d.cash_in_hand,
+    cash_in_hand: Number(d.cash_in_hand),
+    enable_om: d.enable_om === 1,
     vehicle: { type: d.vehicle_type, model: d.vehicle_model, plate: d.vehicle_plate, color: d.vehicle_color },
   };
 }

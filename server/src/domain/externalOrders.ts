@@ -1,6 +1,7 @@
 import type { DB } from '../db/index.ts';
 import { deliveryChargeFor, distanceKm, roundedKm } from './deliveryCharge.ts';
 import { asciiDigits } from './driverOrders.ts';
+import { formatFils } from './ledger.ts';
 import { driverRule, driverTexts, moveOrder, ORDER_STATUS, type MoveResult, type StepRule } from './orders.ts';
 
 const S = ORDER_STATUS;
@@ -9,7 +10,7 @@ export const externalTexts = {
   notExternal: 'هذا الطلب ليس طلباً خارجياً',
   badPhone: 'يجب ادخال رقم الزبون بشكل صحيح!',
   arrivalNeedsPosition: 'يتم تأكيد الوصول إلى الزبون مع موقعك الحالي',
-  chargeSet: (charge: number) => `أجرة التوصيل ${charge.toFixed(2)}JD`,
+  chargeSet: (fils: number) => `أجرة التوصيل ${formatFils(fils)}JD`,
 };
 
 /** A customer phone as the service accepts it: 07 and eight more digits. */

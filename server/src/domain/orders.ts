@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { now, type DB } from '../db/index.ts';
 import { touchDriverDocument } from '../realtime/documents.ts';
 import type { Services } from '../services.ts';
+import { formatFils, recordDelivery } from './ledger.ts';
 import { sendNotification } from './notifications.ts';
 
 export const ORDER_STATUS = {
@@ -175,6 +176,7 @@ export async function moveOrder(db: DB, orderId: number, to: number, actor: Acto
       .insertInto('order_status_history')
       .values({ order_id: orderId, order_status: to, by: actor.by, driver_id: actor.by === 'driver' ? actor.driverId : null, at })
       .execute();
+    if (to === S.DELIVERED && order.driver_id !== null) await recordDelivery(tx, orderId, order.driver_id, at);
     if (order.driver_id !== null) await touchDriverDocument(tx, order.driver_id);
     return { ok: true, from: order.order_status, driverId: order.driver_id };
   });
@@ -186,7 +188,12 @@ export interface NewOrder {
   customer_id?: number;
   address_id?: number;
   order_status?: number;
+  /** fils */
   delivery_charge?: number;
+  /** fils the driver collects from the customer at delivery */
+  cash_to_collect?: number;
+  /** fils the driver earns at delivery; default: the delivery charge */
+  driver_share?: number;
   distance?: number;
   min_store_distance?: number;
   parent_order?: number;
@@ -198,6 +205,7 @@ export interface NewOrder {
   customer_number?: string;
   neighborhood_name?: string;
   order_notes?: string;
+  /** fils */
   total_discounts?: number;
 }
 
@@ -232,6 +240,8 @@ export async function createOrder(db: DB, input: NewOrder): Promise<{ id: number
         order_status: status,
         status_label: input.status_label ?? null,
         delivery_charge: input.delivery_charge ?? 0,
+        cash_to_collect: input.cash_to_collect ?? 0,
+        driver_share: input.driver_share ?? null,
         distance: input.distance ?? 0,
         min_store_distance: input.min_store_distance ?? 0,
         parent_order: input.parent_order ?? 0,
@@ -328,7 +338,8 @@ export interface InProcessOrder {
   min_store_distance: number;
   status_label: string;
   distance: number;
-  delivery_charge: number;
+  /** JD as text ("1.500") */
+  delivery_charge: string;
   store_name: string;
   store_lat: number | null;
   store_lng: number | null;
@@ -344,7 +355,8 @@ export interface InProcessOrder {
   help_request: string;
   order_notes: string;
   neighborhood_name: string;
-  total_discounts: number;
+  /** JD as text */
+  total_discounts: string;
 }
 
 const FINISHED = [...END_STATUSES];
@@ -405,7 +417,7 @@ export async function inProcessOrders(db: DB, driverId: number): Promise<InProce
     min_store_distance: o.min_store_distance,
     status_label: statusLabel(o.status_label, o.order_status),
     distance: o.distance,
-    delivery_charge: o.delivery_charge,
+    delivery_charge: formatFils(Number(o.delivery_charge)),
     store_name: o.store_name,
     store_lat: o.store_lat,
     store_lng: o.store_lng,
@@ -421,7 +433,7 @@ export async function inProcessOrders(db: DB, driverId: number): Promise<InProce
     help_request: o.help_request ?? '',
     order_notes: o.order_notes ?? '',
     neighborhood_name: o.neighborhood_name ?? '',
-    total_discounts: o.total_discounts,
+    total_discounts: formatFils(Number(o.total_discounts)),
   }));
 }
 

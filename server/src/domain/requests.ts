@@ -25,6 +25,7 @@ export const ACTIVATION_DECIDE_MS = 2 * 60_000;
  * least amount the app asks for before reporting it.
  */
 export const MIN_CASH_TO_START = 5;
+const MIN_CASH_TO_START_FILS = MIN_CASH_TO_START * 1000;
 
 export const requestTexts = {
   notFound: 'الطلب غير موجود',
@@ -199,7 +200,7 @@ export async function requestActivation(services: Services, driverId: number, no
 /** Whether the activation rule lets the driver start work now. */
 export async function activationRuleApproves(db: DB, driverId: number): Promise<boolean> {
   const driver = await db.selectFrom('drivers').select('cash_in_hand').where('id', '=', driverId).executeTakeFirst();
-  return driver !== undefined && Number(driver.cash_in_hand) >= MIN_CASH_TO_START;
+  return driver !== undefined && Number(driver.cash_in_hand) >= MIN_CASH_TO_START_FILS;
 }
 
 /** Decides a pending activation request once; false when it was already decided. */

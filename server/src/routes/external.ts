@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { externalTexts, moveExternalOrder, recordExternalArrival } from '../domain/externalOrders.ts';
+import { formatFils } from '../domain/ledger.ts';
 import { driverTexts } from '../domain/orders.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { fail, ok } from '../http/envelope.ts';
@@ -28,7 +29,7 @@ export async function externalRoutes(app: FastifyInstance): Promise<void> {
       const arrived = await recordExternalArrival(db, driverId, body.order_id, { lat: body.lat, lng: body.lng });
       if (!arrived.ok) return fail(arrived.message);
       await realtime.driverDocumentChanged(driverId);
-      return ok({ message: externalTexts.chargeSet(arrived.charge), delivery_charge: arrived.charge, distance: arrived.km });
+      return ok({ message: externalTexts.chargeSet(arrived.charge), delivery_charge: formatFils(arrived.charge), distance: arrived.km });
     },
   );
 }

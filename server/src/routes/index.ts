@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account.ts';
 import { deliveryRoutes } from './delivery.ts';
+import { earningsRoutes } from './earnings.ts';
 import { orderInfoRoutes } from './orderInfo.ts';
 import { addressRoutes } from './addresses.ts';
 import { externalRoutes } from './external.ts';
@@ -21,4 +22,5 @@ export const driverRouteModules: ((app: FastifyInstance) => void | Promise<void>
   requestRoutes,
   scheduleRoutes,
   profileRoutes,
+  earningsRoutes,
 ];

@@ -7,6 +7,7 @@ import { answerRequest, requestRecord } from '../domain/requests.ts';
 import { assignOrder, createOrder, moveOrder, orderRecord, storeRule, STORE_SETTABLE, type NewOrder } from '../domain/orders.ts';
 import { fail, ok, texts } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
+import { opsEarningsRoutes } from './opsEarnings.ts';
 
 export const OPS_PREFIX = '/v1/ops';
 
@@ -59,7 +60,9 @@ const schemas = {
       address_id: t.id(),
       driver_id: t.id(),
       order_status: t.int(0, 99),
-      delivery_charge: t.number(0, 1e6),
+      delivery_charge: t.int(0, 1e9),
+      cash_to_collect: t.int(0, 1e9),
+      driver_share: t.int(0, 1e9),
       distance: t.number(0, 1e5),
       min_store_distance: t.number(0, 1e6),
       parent_order: t.int(0),
@@ -76,7 +79,7 @@ const schemas = {
       customer_number: t.text(30),
       neighborhood_name: t.text(100),
       order_notes: t.text(1000),
-      total_discounts: t.number(0, 1e6),
+      total_discounts: t.int(0, 1e9),
     },
   ),
   assign: t.object({ driver_id: t.id() }),
@@ -205,4 +208,6 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
     const rows = services.transport.local ? await query.execute() : [];
     return ok({ messages: rows.map((m) => ({ to: m.to_address, kind: m.kind, text: m.text, at: m.created_at, driver_id: m.driver_id })) });
   });
+
+  await opsEarningsRoutes(app);
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
-import { asciiDigits, ownOrder, ownOrderTexts } from '../domain/driverOrders.ts';
+import { ownOrder, ownOrderTexts } from '../domain/driverOrders.ts';
+import { parseAmount } from '../domain/ledger.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { fail, ok } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
@@ -25,8 +26,7 @@ export const orderInfoTexts = {
   itemOptions: 'الخيارات: ',
 };
 
-const MAX_CASH = 9999;
-const CASH_TEXT = /^\d{1,4}(\.\d{1,3})?$/;
+const MAX_CASH_FILS = 9_999_000;
 
 /** A stored amount as a number when it is one; otherwise the text as the service wrote it. */
 const amount = (text: string) => (text.trim() !== '' && Number.isFinite(Number(text)) ? Number(text) : text);
@@ -97,7 +97,8 @@ export async function orderInfoRoutes(app: FastifyInstance): Promise<void> {
           line(L.vehicleColor, d.vehicle_color),
         ],
         user_image: d.image ?? '',
-        cash_in_hand: Number(d.cash_in_hand),
+        // a number of JD, as the driver info's input holds it (whole JD typed as digits)
+        cash_in_hand: Number(d.cash_in_hand) / 1000,
       });
     },
   );
@@ -108,11 +109,10 @@ export async function orderInfoRoutes(app: FastifyInstance): Promise<void> {
     app,
     { name: 'updateUserInfo', body: t.object({ cash_in_hand: t.text(20) }), identity: 'user_id' },
     async ({ db, driverId, body }) => {
-      const text = asciiDigits(body.cash_in_hand).trim();
-      const cash = Number(text);
-      if (!CASH_TEXT.test(text) || !(cash >= 0 && cash <= MAX_CASH)) return fail(orderInfoTexts.badCash);
+      const cash = parseAmount(body.cash_in_hand.trim());
+      if (cash === null || cash > MAX_CASH_FILS) return fail(orderInfoTexts.badCash);
       await db.updateTable('drivers').set({ cash_in_hand: cash }).where('id', '=', driverId).execute();
-      return ok({ message: orderInfoTexts.cashSaved, cash_in_hand: cash });
+      return ok({ message: orderInfoTexts.cashSaved, cash_in_hand: cash / 1000 });
     },
   );
 }

@@ -2,6 +2,9 @@ import type { Migration } from 'kysely/migration';
 import * as core from './001_core.ts';
 import * as account from './010_account.ts';
 import * as requests from './030_requests.ts';
+import * as ledger from './050_ledger.ts';
+import * as moneyFils from './051_money_fils.ts';
+import * as payments from './052_payments.ts';
 import * as schedule from './070_schedule.ts';
 
 /** Every migration, oldest first. A new one goes at the end under the next number. */
@@ -9,5 +12,8 @@ export const migrations: Record<string, Migration> = {
   '001_core': core,
   '010_account': account,
   '030_requests': requests,
+  '050_ledger': ledger,
+  '051_money_fils': moneyFils,
+  '052_payments': payments,
   '070_schedule': schedule,
 };

@@ -1,0 +1,93 @@
+// The wallet the drivers pay in from. The routes and the payment rules speak only this interface;
+// the local provider below serves by default and "sends" its codes through the message transport
+// (the outbox while no real transport is set). A real wallet plugs in by settings as another
+// WalletProvider.
+import { createHash, randomInt } from 'node:crypto';
+import { now, type DB } from '../db/index.ts';
+import { formatFils } from './ledger.ts';
+import type { MessageTransport } from './outbox.ts';
+
+export interface WalletTransfer {
+  id: number;
+  driverId: number;
+  walletNumber: string;
+  /** fils */
+  amount: number;
+  fee: number;
+}
+
+export type ConfirmResult =
+  | { kind: 'confirmed' }
+  | { kind: 'wrong'; triesLeft: number }
+  /** the code can no longer confirm this transfer */
+  | { kind: 'ended'; reason: 'expired' | 'too_many_tries' | 'used' | 'unknown' };
+
+export interface WalletProvider {
+  /** Starts the transfer at the wallet and has a one-time code sent to the wallet number. */
+  start(transfer: WalletTransfer, nowMs: number): Promise<{ ok: true } | { ok: false; message: string }>;
+  /** Confirms the transfer with the code the driver typed; 'confirmed' comes at most once per transfer. */
+  confirm(transferId: number, code: string, nowMs: number): Promise<ConfirmResult>;
+}
+
+export const CODE_LIFETIME_MS = 5 * 60_000;
+export const MAX_WRONG_TRIES = 5;
+const CODE_DIGITS = 6;
+
+export const walletTexts = {
+  codeMessage: (code: string, amount: string) => `رمز تأكيد تحويل ${amount}د إلى تارفيلو: ${code}. لا تشارك هذا الرمز مع أحد.`,
+};
+
+const hashCode = (transferId: number, code: string) => createHash('sha256').update(`${transferId}:${code}`).digest('hex');
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/**
+ * Keeps each transfer's code as a hash with its expiry (5 minutes) and its wrong tries (5 end it);
+ * a code confirms once, even when two confirmations arrive at the same moment.
+ */
+export function localWalletProvider(db: DB, transport: MessageTransport): WalletProvider {
+  return {
+    async start(transfer, nowMs) {
+      const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
+      await db
+        .insertInto('wallet_codes')
+        .values({ transfer_id: transfer.id, code_hash: hashCode(transfer.id, code), expires_at: iso(nowMs + CODE_LIFETIME_MS), used_at: null })
+        .execute();
+      await transport.send({ driverId: transfer.driverId, to: transfer.walletNumber, kind: 'otp', text: walletTexts.codeMessage(code, formatFils(transfer.amount)) });
+      return { ok: true };
+    },
+
+    async confirm(transferId, code, nowMs) {
+      const at = iso(nowMs);
+      const hash = hashCode(transferId, code);
+      // One statement decides: of two confirmations at once, only one finds the code unused.
+      const used = await db
+        .updateTable('wallet_codes')
+        .set({ used_at: now() })
+        .where('transfer_id', '=', transferId)
+        .where('used_at', 'is', null)
+        .where('wrong_tries', '<', MAX_WRONG_TRIES)
+        .where('expires_at', '>', at)
+        .where('code_hash', '=', hash)
+        .executeTakeFirst();
+      if (Number(used.numUpdatedRows) === 1) return { kind: 'confirmed' };
+
+      const row = await db.selectFrom('wallet_codes').selectAll().where('transfer_id', '=', transferId).executeTakeFirst();
+      if (!row) return { kind: 'ended', reason: 'unknown' };
+      if (row.used_at !== null) return { kind: 'ended', reason: 'used' };
+      if (row.wrong_tries >= MAX_WRONG_TRIES) return { kind: 'ended', reason: 'too_many_tries' };
+      if (row.expires_at <= at) return { kind: 'ended', reason: 'expired' };
+      const counted = await db
+        .updateTable('wallet_codes')
+        .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+        .where('transfer_id', '=', transferId)
+        .where('used_at', 'is', null)
+        .where('wrong_tries', '<', MAX_WRONG_TRIES)
+        .returning('wrong_tries')
+        .executeTakeFirst();
+      // used or ended by a request in between
+      if (!counted) return { kind: 'ended', reason: row.wrong_tries + 1 >= MAX_WRONG_TRIES ? 'too_many_tries' : 'used' };
+      const left = MAX_WRONG_TRIES - Number(counted.wrong_tries);
+      return left > 0 ? { kind: 'wrong', triesLeft: left } : { kind: 'ended', reason: 'too_many_tries' };
+    },
+  };
+}

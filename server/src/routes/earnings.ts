@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import { incomeDetail } from '../domain/income.ts';
+import { formatFils } from '../domain/ledger.ts';
+import { confirmWalletPayment, saveReceipt, startWalletPayment, type PaymentResult } from '../domain/payments.ts';
+import { DRIVER_API_PREFIX, defineDriverEndpoint, sessionOf } from '../http/driverEndpoint.ts';
+import { fail, ok, texts } from '../http/envelope.ts';
+import { t } from '../http/schema.ts';
+import { readPictureForm } from '../uploads/pictures.ts';
+
+/** Any JSON value: payOM reads its fields itself, so that every refusal is an HTTP 200 with a message. */
+const ANY = {};
+
+const withFee = (result: PaymentResult) => (result.fee === undefined ? {} : { transfer_fee: formatFils(result.fee) });
+
+export async function earningsRoutes(app: FastifyInstance): Promise<void> {
+  defineDriverEndpoint(app, { name: 'getIncomeDetail', body: t.object({}), identity: 'user_id' }, async ({ db, config, driverId }) => {
+    const [detail, driver] = await Promise.all([
+      incomeDetail(db, driverId),
+      db.selectFrom('drivers').select(['wallet_number', 'enable_om']).where('id', '=', driverId).executeTakeFirstOrThrow(),
+    ]);
+    return ok({
+      income: detail.income,
+      driver_balance: formatFils(detail.balance),
+      last_transaction: detail.lastTransaction,
+      wallet_number: driver.wallet_number?.trim() || null,
+      enable_om: driver.enable_om,
+      min_om_transfer: formatFils(config.minOmTransferFils),
+    });
+  });
+
+  // otp null (absent): the first step; a code: the second.
+  defineDriverEndpoint<{ amount?: unknown; otp?: unknown }>(
+    app,
+    { name: 'payOM', body: t.object({}, { amount: ANY, otp: ANY }), identity: 'user_id' },
+    async (ctx) => {
+      const { body, driverId } = ctx;
+      const first = body.otp === undefined;
+      const result = first ? await startWalletPayment(ctx, driverId, body.amount) : await confirmWalletPayment(ctx, driverId, body.amount, body.otp);
+      return result.ok ? ok({ message: result.message, ...withFee(result) }) : fail(result.message, withFee(result));
+    },
+  );
+
+  // A multipart form: the receipt photo and the identity pair.
+  app.post(`${DRIVER_API_PREFIX}saveOnlineTransaction`, async (request, reply) => {
+    const form = await readPictureForm(request);
+    const session = await sessionOf(app.services, form.fields.user_id?.[0], form.fields.token?.[0]);
+    if (!session) return reply.code(401).send(fail(texts.signInAgain));
+    const result = await saveReceipt(app.services, session.driverId, form.file?.bytes ?? null, form.tooLarge);
+    return result.ok ? ok({ message: result.message }) : fail(result.message);
+  });
+}
