@@ -294,3 +294,25 @@ export interface Database {
   request_details: RequestDetailsTable;
   store_reviews: StoreReviewsTable;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Tables of 050_ledger (the drivers' account movements); merged into Database above.
+
+export interface LedgerMovementsTable {
+  id: Generated<number>;
+  driver_id: number;
+  /** whole fils, signed (see domain/ledger.ts for the kinds) */
+  amount: number;
+  kind: string;
+  note: string | null;
+  order_id: number | null;
+  /** the settled fact, unique; null for staff adjustments */
+  ref: string | null;
+  at: string;
+  /** "YYYY-MM-DD" of `at` on the service's calendar */
+  day: string;
+}
+
+export interface Database {
+  ledger_movements: LedgerMovementsTable;
+}

@@ -1,0 +1,161 @@
+// The driver's account with the service: an append-only list of movements in whole fils
+// (1 JD = 1000 fils), never floating point. The balance is the sum of a driver's movements;
+// positive: the service owes the driver, negative: the driver owes the service.
+//
+// Movement kinds:
+// - "delivery_earning"  + the driver's share of an order's delivery charge, when it is delivered
+// - "cash_collected"    − the cash the driver took from the customer for the service, at delivery
+// - "wallet_payment"    + money the driver paid in from the wallet, once the code confirmed it
+// - "receipt_payment"   + money paid outside the app, once staff approved its receipt
+// - any other kind      ± a staff adjustment; staff name it ("bonus", "fine", "correction"), the
+//                         default is "staff_adjustment". Staff cannot write the four kinds above:
+//                         those only come from the events they record, each at most once.
+//
+// Every movement that settles a fact carries a `ref` ("order:12:cash", "wallet:3", "receipt:7");
+// the column is unique, so a repeated or raced event writes nothing the second time.
+//
+// Amounts travel to the app as decimal text of JD ("12.250", "-1.500"), made only by formatFils,
+// and come from the app only through parseAmount.
+import { sql } from 'kysely';
+import { now, type DB } from '../db/index.ts';
+
+export const MOVEMENT_KINDS = {
+  DELIVERY_EARNING: 'delivery_earning',
+  CASH_COLLECTED: 'cash_collected',
+  WALLET_PAYMENT: 'wallet_payment',
+  RECEIPT_PAYMENT: 'receipt_payment',
+  STAFF_ADJUSTMENT: 'staff_adjustment',
+} as const;
+
+const SYSTEM_KINDS: ReadonlySet<string> = new Set([
+  MOVEMENT_KINDS.DELIVERY_EARNING,
+  MOVEMENT_KINDS.CASH_COLLECTED,
+  MOVEMENT_KINDS.WALLET_PAYMENT,
+  MOVEMENT_KINDS.RECEIPT_PAYMENT,
+]);
+
+/** Whether staff may name a movement so: everything but the kinds that events write. */
+export const isStaffKind = (kind: string) => !SYSTEM_KINDS.has(kind) && /^[a-z][a-z0-9_]{0,39}$/.test(kind);
+
+/** The five groups of the kinds above (reports add up staff adjustments of every name together). */
+export type MovementGroup = (typeof MOVEMENT_KINDS)[keyof typeof MOVEMENT_KINDS];
+export const movementGroup = (kind: string): MovementGroup =>
+  SYSTEM_KINDS.has(kind) ? (kind as MovementGroup) : MOVEMENT_KINDS.STAFF_ADJUSTMENT;
+
+/** The service's calendar (Jordan): the day of a movement and the days drivers pick on their phones. */
+export const SERVICE_TIME_ZONE = 'Asia/Amman';
+const dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: SERVICE_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' });
+
+/** "YYYY-MM-DD" of an instant on the service's calendar. */
+export const serviceDay = (at: Date | string): string => dayFormat.format(typeof at === 'string' ? new Date(at) : at);
+
+/** A strict "YYYY-MM-DD" of a real date. */
+export function isDay(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const d = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
+}
+
+export interface Movement {
+  id: number;
+  driver_id: number;
+  /** fils, signed */
+  amount: number;
+  kind: string;
+  note: string | null;
+  order_id: number | null;
+  ref: string | null;
+  at: string;
+  day: string;
+}
+
+export interface NewMovement {
+  driverId: number;
+  amount: number;
+  kind: string;
+  note?: string | null;
+  orderId?: number | null;
+  /** the fact this movement settles; a second movement with the same ref is not written */
+  ref?: string | null;
+  /** default: now */
+  at?: string;
+}
+
+/** Largest amount of one movement: far inside exact integers, far beyond any real payment. */
+export const MAX_MOVEMENT_FILS = 1_000_000_000;
+
+const rowToMovement = (r: { id: number; driver_id: number; amount: number | string; kind: string; note: string | null; order_id: number | null; ref: string | null; at: string; day: string }): Movement => ({
+  ...r,
+  amount: Number(r.amount),
+});
+
+/**
+ * Appends one movement. Returns it, or null when a movement with the same ref already exists
+ * (the fact was settled before, maybe by a request running at the same moment).
+ */
+export async function appendMovement(db: DB, m: NewMovement): Promise<Movement | null> {
+  if (!Number.isSafeInteger(m.amount) || m.amount === 0 || Math.abs(m.amount) > MAX_MOVEMENT_FILS) {
+    throw new RangeError(`ledger amount must be whole non-zero fils, got ${m.amount}`);
+  }
+  const at = m.at ?? now();
+  const values = { driver_id: m.driverId, amount: m.amount, kind: m.kind, note: m.note ?? null, order_id: m.orderId ?? null, ref: m.ref ?? null, at, day: serviceDay(at) };
+  // ON CONFLICT rather than a caught error: a repeat inside a caller's PostgreSQL transaction must
+  // not abort that transaction.
+  const rows = await db.insertInto('ledger_movements').values(values).onConflict((oc) => oc.column('ref').doNothing()).returningAll().execute();
+  return rows[0] ? rowToMovement(rows[0]) : null;
+}
+
+/** The driver's balance in fils. */
+export async function balanceOf(db: DB, driverId: number): Promise<number> {
+  const row = await db
+    .selectFrom('ledger_movements')
+    .select(sql<number | string | null>`sum(amount)`.as('total'))
+    .where('driver_id', '=', driverId)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+/** The driver's movements from day `from` to day `to` (both included, either open), oldest first. */
+export async function movementsOf(db: DB, driverId: number, period: { from?: string; to?: string } = {}): Promise<Movement[]> {
+  let q = db.selectFrom('ledger_movements').selectAll().where('driver_id', '=', driverId);
+  if (period.from) q = q.where('day', '>=', period.from);
+  if (period.to) q = q.where('day', '<=', period.to);
+  const rows = await q.orderBy('at').orderBy('id').execute();
+  return rows.map(rowToMovement);
+}
+
+/** The driver's latest movement, or null. */
+export async function lastMovementOf(db: DB, driverId: number): Promise<Movement | null> {
+  const row = await db.selectFrom('ledger_movements').selectAll().where('driver_id', '=', driverId).orderBy('at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return row ? rowToMovement(row) : null;
+}
+
+/** Fils as the app shows JD: "12.250", "-1.500", "0.000". */
+export function formatFils(fils: number): string {
+  if (!Number.isSafeInteger(fils)) throw new RangeError(`fils must be a whole number, got ${fils}`);
+  const abs = Math.abs(fils);
+  const text = `${Math.floor(abs / 1000)}.${String(abs % 1000).padStart(3, '0')}`;
+  return fils < 0 ? `-${text}` : text;
+}
+
+const ARABIC_INDIC_ZERO = 0x0660;
+
+/**
+ * An amount of JD as a driver types it, in fils; null for anything else. Digits are ASCII or
+ * Arabic-Indic (٠–٩), the point is "." or "٫", at most 3 decimals; no sign, exponent, grouping or
+ * blanks, and digits on both sides of a point.
+ */
+export function parseAmount(input: unknown): number | null {
+  if (typeof input !== 'string') return null;
+  let text = '';
+  for (const ch of input) {
+    const code = ch.codePointAt(0)!;
+    if (code >= ARABIC_INDIC_ZERO && code <= ARABIC_INDIC_ZERO + 9) text += String(code - ARABIC_INDIC_ZERO);
+    else if (ch === '٫') text += '.';
+    else text += ch;
+  }
+  // up to 9 digits before the point keeps every amount exact in fils
+  const m = /^(\d{1,9})(?:\.(\d{1,3}))?$/.exec(text);
+  if (!m) return null;
+  return Number(m[1]) * 1000 + Number((m[2] ?? '').padEnd(3, '0'));
+}
