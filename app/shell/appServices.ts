@@ -16,6 +16,7 @@ import { location } from '../platform/location/location';
 import { foregroundService } from '../platform/foregroundService';
 import { sound } from '../platform/sound/sound';
 import { vibration } from '../platform/vibration/vibration';
+import { datePicker } from '../platform/datePicker/datePicker';
 import { requestPushToken } from './push/pushSetup';
 import { bindRealtimeIdentity } from './realtimeIdentity';
 import type { AppServices } from './services';
@@ -60,6 +61,7 @@ export const appServices: AppServices = {
   foregroundService,
   sound,
   vibration,
+  datePicker,
   appVersion: APP_VERSION,
   os: Platform.OS,
 };

@@ -15,6 +15,7 @@ import type { LocationService } from '../platform/location/types';
 import type { ForegroundService } from '../platform/foregroundService/types';
 import type { SoundService } from '../platform/sound/types';
 import type { VibrationService } from '../platform/vibration/types';
+import type { DatePickerService } from '../platform/datePicker/types';
 
 export interface AppServices {
   /** message key ("group.key") to its text */
@@ -53,6 +54,7 @@ export interface AppServices {
   foregroundService: ForegroundService;
   sound: SoundService;
   vibration: VibrationService;
+  datePicker: DatePickerService;
 
   /** APP_VERSION, sent with the login */
   appVersion: string;

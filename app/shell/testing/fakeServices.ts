@@ -13,6 +13,7 @@ import { FakeForegroundService } from '../../platform/foregroundService/fake';
 import { FakeSound } from '../../platform/sound/fake';
 import { FakeVibration } from '../../platform/vibration/fake';
 import { FakeRealtime } from '../../platform/realtime/fake';
+import { FakeDatePicker } from '../../platform/datePicker/fake';
 import { RealtimeStatusDocument } from '../../platform/statusDocument/statusDocument';
 import { createAlertRecorder } from '../alerts/recorder';
 import { requestPushToken } from '../push/pushSetup';
@@ -60,6 +61,7 @@ export function createFakeServices(server: FakeServer = () => ({ status: 404, st
     foregroundService: new FakeForegroundService(),
     sound: new FakeSound(),
     vibration: new FakeVibration(),
+    datePicker: new FakeDatePicker(),
   };
   const services: AppServices = {
     t: translate,
@@ -81,6 +83,7 @@ export function createFakeServices(server: FakeServer = () => ({ status: 404, st
     foregroundService: fakes.foregroundService,
     sound: fakes.sound,
     vibration: fakes.vibration,
+    datePicker: fakes.datePicker,
     appVersion: '1.6',
     os: 'android',
     ...overrides,
