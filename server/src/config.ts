@@ -27,6 +27,8 @@ export interface Config {
   /** simulated browser position for the demo web build; null disables it */
   demoPosition: Position | null;
   logLevel: string;
+  /** IANA time zone whose calendar days the day screens and reports count in */
+  serviceTimeZone: string;
 }
 
 export class ConfigError extends Error {}
@@ -53,6 +55,15 @@ function position(name: string, value: string): Position | null {
   const longitude = m ? Number(m[2]) : NaN;
   if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) bad(name, value, 'expected "latitude,longitude" in degrees, or empty');
   return { latitude, longitude };
+}
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Reads the settings from the environment; throws ConfigError with a message naming the bad setting. */
@@ -91,6 +102,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const logLevel = get('LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) bad('LOG_LEVEL', logLevel, `expected one of ${LOG_LEVELS.join(', ')}`);
 
+  const serviceTimeZone = get('SERVICE_TIME_ZONE') ?? 'Asia/Amman';
+  if (!isTimeZone(serviceTimeZone)) bad('SERVICE_TIME_ZONE', serviceTimeZone, 'expected an IANA time zone such as Asia/Amman');
+
   const demoText = env.DEMO_POSITION;
   return {
     port,
@@ -105,5 +119,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedDemo: flag('SEED_DEMO', get('SEED_DEMO'), true),
     demoPosition: demoText === undefined ? DEFAULT_DEMO_POSITION : position('DEMO_POSITION', demoText),
     logLevel,
+    serviceTimeZone,
   };
 }

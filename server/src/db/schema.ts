@@ -316,3 +316,19 @@ export interface LedgerMovementsTable {
 export interface Database {
   ledger_movements: LedgerMovementsTable;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Tables of 060_day_reports (the service's ratings of delivered orders); merged into Database above.
+
+export interface OrderRatingsTable {
+  id: Generated<number>;
+  order_id: number;
+  /** ten times the stars: 10 to 50 */
+  rating: number;
+  review: string;
+  created_at: string;
+}
+
+export interface Database {
+  order_ratings: OrderRatingsTable;
+}

@@ -5,9 +5,10 @@ import { orderInfoRoutes } from './orderInfo.ts';
 import { addressRoutes } from './addresses.ts';
 import { externalRoutes } from './external.ts';
 import { requestRoutes } from './requests.ts';
+import { dayReportRoutes } from './dayReports.ts';
 
 /**
  * The driver API's modules, one per subsystem. Each declares its endpoints with
  * defineDriverEndpoint(app, ...) and is added here.
  */
-export const driverRouteModules: ((app: FastifyInstance) => void | Promise<void>)[] = [accountRoutes, deliveryRoutes, orderInfoRoutes, addressRoutes, externalRoutes, requestRoutes];
+export const driverRouteModules: ((app: FastifyInstance) => void | Promise<void>)[] = [accountRoutes, deliveryRoutes, orderInfoRoutes, addressRoutes, externalRoutes, requestRoutes, dayReportRoutes];
