@@ -7,3 +7,4 @@ export { ThemeTextInput, DEFAULT_MAX_LENGTH, HINT_COLOR, type ThemeTextInputProp
 export { ModalDialog, type ModalDialogProps } from './ModalDialog';
 export { RadioButton, type RadioButtonProps } from './RadioButton';
 export { Spinner } from './Spinner';
+export { AmountRow, type AmountRowProps } from './AmountRow';
