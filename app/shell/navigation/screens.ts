@@ -7,16 +7,16 @@ import { MainContainer } from '../../delivery/main/MainContainer';
 import { LoginContainer } from '../../account/LoginScreen';
 import { SignupContainer } from '../../account/SignupScreen';
 import { SideMenu } from '../../account/SideMenu';
+import { CompletedOrdersContainer } from '../../earnings/CompletedOrdersScreen';
+import { IncomeReportContainer } from '../../earnings/IncomeReportScreen';
+import { TransactionsContainer } from '../../earnings/TransactionsScreen';
 import {
   BalancePlaceholder,
   ChangePasswordPlaceholder,
-  CompletedOrdersPlaceholder,
-  IncomeReportPlaceholder,
   MapPlaceholder,
   NotificationPlaceholder,
   ProfilePlaceholder,
   SchedulePlaceholder,
-  TransactionsPlaceholder,
 } from './placeholders';
 
 type Screen = ComponentType<any>;
@@ -43,10 +43,10 @@ export const screens: Record<
   /** the main screen itself (inside the drawer) */
   [Routes.MainContainer]: MainContainer,
   [Routes.ProfileContainer]: ProfilePlaceholder,
-  [Routes.CompletedOrdersContainer]: CompletedOrdersPlaceholder,
-  [Routes.TransactionsContainer]: TransactionsPlaceholder,
+  [Routes.CompletedOrdersContainer]: CompletedOrdersContainer,
+  [Routes.TransactionsContainer]: TransactionsContainer,
   [Routes.MapContainer]: MapPlaceholder,
-  [Routes.IncomeReportContainer]: IncomeReportPlaceholder,
+  [Routes.IncomeReportContainer]: IncomeReportContainer,
   [Routes.BalanceContainer]: BalancePlaceholder,
   [Routes.ScheduleContainer]: SchedulePlaceholder,
   [Routes.ChangePasswordContainer]: ChangePasswordPlaceholder,
