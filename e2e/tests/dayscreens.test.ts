@@ -35,6 +35,12 @@ async function openFromMenu(page: Page, route: string) {
   await page.locator('[data-testid="header-left"]:visible').click();
   await page.getByTestId(`side-menu-${route}`).click();
   await waitForRoute(page, route);
+  // the closed drawer stays in the page, beside the screen
+  await page.waitForFunction(() => {
+    const menu = document.querySelector('[data-testid="side-menu"]');
+    const box = menu?.getBoundingClientRect();
+    return !box || box.left >= window.innerWidth || box.right <= 0;
+  });
 }
 
 /** The date picker opens on today; "موافق" picks it. */
@@ -65,7 +71,7 @@ describe('the day screens in the browser', () => {
         address_id,
         driver_id: made.UserID,
         order_status: 32,
-        delivery_charge: 1.5 + i,
+        delivery_charge: 1500 + 1000 * i,
         cash_to_collect: 5000 + 1000 * i,
         order_note: i === 0 ? 'اتصل عند الوصول' : '',
         items: [{ name, quantity: 2, itemTotal: '5.000', item_options: 'كبير' }],
