@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { EDColors } from '../shell/theme/colors';
 import { ETFonts } from '../shell/theme/fonts';
 import { EARNINGS_TEXTS } from './texts';
@@ -14,6 +14,18 @@ export interface TransactionRowProps {
 
 const isSet = (note: string | null | undefined): note is string => note !== undefined && note !== null && note !== '';
 
+// The phone mirrors "left" and "right" in right-to-left layouts and the browser does not, so the
+// cells keep to the row's start or end edge instead, which both follow the layout direction.
+function Cell({ edge, text, style, testID }: { edge: 'start' | 'end'; text: string; style?: TextStyle; testID?: string }) {
+  return (
+    <View style={[styles.cell, edge === 'start' ? styles.start : styles.end]}>
+      <Text style={[styles.text, style]} testID={testID}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
 /** One movement: order, amount and kind in three cells, the note in parentheses under them. */
 export function TransactionRow({ header, order, amount, type, note }: TransactionRowProps) {
   return (
@@ -21,23 +33,17 @@ export function TransactionRow({ header, order, amount, type, note }: Transactio
       {header === 0 ? (
         <>
           <View style={styles.cells} testID="transaction-columns">
-            <Text style={[styles.cell, styles.heading, styles.left]}>{EARNINGS_TEXTS.orderColumn}</Text>
-            <Text style={[styles.cell, styles.heading, styles.right]}>{EARNINGS_TEXTS.amountColumn}</Text>
-            <Text style={[styles.cell, styles.heading, styles.right]}>{EARNINGS_TEXTS.typeColumn}</Text>
+            <Cell edge="start" style={styles.heading} text={EARNINGS_TEXTS.orderColumn} />
+            <Cell edge="end" style={styles.heading} text={EARNINGS_TEXTS.amountColumn} />
+            <Cell edge="end" style={styles.heading} text={EARNINGS_TEXTS.typeColumn} />
           </View>
           <View style={styles.headingLine} />
         </>
       ) : null}
       <View style={styles.cells}>
-        <Text style={[styles.cell, styles.left]} testID="transaction-order">
-          {String(order)}
-        </Text>
-        <Text style={[styles.cell, styles.right]} testID="transaction-amount">
-          {amount === undefined ? '' : String(amount)}
-        </Text>
-        <Text style={[styles.cell, styles.right, styles.type]} testID="transaction-type">
-          {type ?? ''}
-        </Text>
+        <Cell edge="start" text={String(order)} testID="transaction-order" />
+        <Cell edge="end" text={amount === undefined ? '' : String(amount)} testID="transaction-amount" />
+        <Cell edge="end" style={styles.type} text={type ?? ''} testID="transaction-type" />
       </View>
       {isSet(note) ? (
         <Text style={styles.note} testID="transaction-note">
@@ -51,11 +57,12 @@ export function TransactionRow({ header, order, amount, type, note }: Transactio
 
 const styles = StyleSheet.create({
   cells: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginHorizontal: 5, paddingVertical: 4 },
-  heading: { fontSize: 14, fontWeight: 'bold', fontFamily: ETFonts.bold, color: EDColors.black },
+  heading: { fontWeight: 'bold', fontFamily: ETFonts.bold },
   headingLine: { height: 1, backgroundColor: EDColors.secondary_2 },
-  cell: { flex: 1, fontSize: 14, fontFamily: ETFonts.regular, color: EDColors.black },
-  left: { textAlign: 'left' },
-  right: { textAlign: 'right' },
+  cell: { flex: 1 },
+  start: { alignItems: 'flex-start' },
+  end: { alignItems: 'flex-end' },
+  text: { fontSize: 14, fontFamily: ETFonts.regular, color: EDColors.black },
   type: { fontWeight: 'bold', fontFamily: ETFonts.bold, color: EDColors.primary },
   note: { textAlign: 'center', fontSize: 12, fontWeight: 'bold', fontFamily: ETFonts.regular, color: EDColors.error },
   line: { height: 0.5, backgroundColor: EDColors.secondary_2 },

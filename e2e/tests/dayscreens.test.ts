@@ -44,12 +44,13 @@ async function openFromMenu(page: Page, route: string) {
 }
 
 /** The date picker opens on today; "موافق" picks it. */
-async function pickToday(page: Page, button: string, today: string) {
+async function pickToday(page: Page, button: string, today: string, shot?: string) {
   await page.getByTestId(button).click();
   const input = page.getByTestId('date-picker-input');
   await input.waitFor();
   assert.equal(await input.inputValue(), today);
   assert.equal(await input.getAttribute('max'), today);
+  if (shot) await screenshot(page, shot);
   await page.getByTestId('date-picker-confirm').click();
   await input.waitFor({ state: 'detached' });
 }
@@ -133,7 +134,7 @@ describe('the day screens in the browser', () => {
     await page.getByTestId('end-date').click();
     await page.getByTestId('alert-host').getByText('يجب تحديد تاريخ بداية التقرير أولا').waitFor();
     await page.getByTestId('alert-host').getByText('OK', { exact: true }).click();
-    await pickToday(page, 'start-date', today);
+    await pickToday(page, 'start-date', today, 'dayscreens-date-picker');
     await pickToday(page, 'end-date', today);
     assert.equal(await page.getByTestId('start-date-label').textContent(), today);
     await page.getByTestId('report-button').click();
