@@ -62,6 +62,20 @@ describe('the day screens in the browser', () => {
     const { store_id } = await service.post('stores', { store_name: 'مطعم الياسمين', address: 'شارع الجامعة', phone1: '0791111111', ...STORE });
     const { customer_id, address_id } = await service.post('customers', { customer_name: 'ليلى', phone1: '0795555555', address: { neighborhood: 'الصويفية', latitude: 31.96, longitude: 35.87 } });
 
+    const page = await browser.newPage({ timezoneId: TIME_ZONE });
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    await signIn(page, system.baseUrl, driver);
+
+    // nothing yet today
+    await openFromMenu(page, 'TransactionsContainer');
+    await page.getByTestId('transactions-empty').getByText('لا نوجد اي حركات على حسابك').waitFor();
+    await screenshot(page, 'dayscreens-transactions-empty');
+    await page.locator('[data-testid="header-right"]:visible').click();
+    await waitForRoute(page, 'MainContainer');
+
     // the service gives two orders at the customer's door; the driver delivers them from the phone
     const orders: number[] = [];
     for (const [i, name] of ['شاورما دجاج', 'فلافل'].entries()) {
@@ -87,12 +101,6 @@ describe('the day screens in the browser', () => {
     }
     await service.post(`orders/${orders[0]}/rating`, { rating_order: 40, review: 'سائق لطيف' });
 
-    const page = await browser.newPage({ timezoneId: TIME_ZONE });
-    const today = await page.evaluate(() => {
-      const d = new Date();
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    });
-    await signIn(page, system.baseUrl, driver);
 
     // completed orders: today's two, newest first, collapsed; one expanded
     await openFromMenu(page, 'CompletedOrdersContainer');
