@@ -43,6 +43,19 @@ async function openFromMenu(page: Page, route: string) {
   });
 }
 
+/** Closes the push alerts of the new orders, keeping the current screen. */
+async function dismissPush(page: Page) {
+  const close = page.getByTestId('alert-host').getByText('OK', { exact: true });
+  for (let i = 0; i < 5; i += 1) {
+    try {
+      await close.first().waitFor({ timeout: i === 0 ? 5_000 : 1_500 });
+      await close.first().click();
+    } catch {
+      return;
+    }
+  }
+}
+
 /** The date picker opens on today; "موافق" picks it. */
 async function pickToday(page: Page, button: string, today: string, shot?: string) {
   await page.getByTestId(button).click();
@@ -100,6 +113,7 @@ describe('the day screens in the browser', () => {
       assert.equal(answer.status, 1, JSON.stringify(answer));
     }
     await service.post(`orders/${orders[0]}/rating`, { rating_order: 40, review: 'سائق لطيف' });
+    await dismissPush(page);
 
 
     // completed orders: today's two, newest first, collapsed; one expanded
