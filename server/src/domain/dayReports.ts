@@ -45,23 +45,18 @@ export const kindWord = (kind: string) => KIND_WORDS[kind] ?? KIND_WORDS[MOVEMEN
 
 const line = (label: string, value: string) => ({ label, value });
 
-/** The ids of the orders the driver delivered in the range, newest first, with the delivery time. */
-async function deliveries(db: DB, driverId: number, range: InstantRange) {
-  return db
+/** The driver's deliveries in the range: one range of the history index by driver, status and time. */
+const deliveredIn = (db: DB, driverId: number, range: InstantRange) =>
+  db
     .selectFrom('order_status_history as h')
     .innerJoin('orders as o', 'o.id', 'h.order_id')
-    .select(['o.id', 'o.order_type', 'o.order_note', 'o.order_notes', 'h.at'])
     .where('h.driver_id', '=', driverId)
     .where('h.order_status', '=', ORDER_STATUS.DELIVERED)
     .where('h.at', '>=', range.start)
     .where('h.at', '<', range.end)
     // an order given back to the service after its delivery is no longer the driver's
     .where('o.driver_id', '=', driverId)
-    .where('o.order_status', '=', ORDER_STATUS.DELIVERED)
-    .orderBy('h.at', 'desc')
-    .orderBy('h.id', 'desc')
-    .execute();
-}
+    .where('o.order_status', '=', ORDER_STATUS.DELIVERED);
 
 /** The sums of the driver's movements in the range, by group (fils). */
 async function sumsByGroup(db: DB, driverId: number, range: InstantRange): Promise<Map<string, number>> {
@@ -83,7 +78,11 @@ async function sumsByGroup(db: DB, driverId: number, range: InstantRange): Promi
 
 /** The driver's orders delivered in the range with their lines, rating and the range's totals. */
 export async function completedOrders(db: DB, driverId: number, range: InstantRange) {
-  const orders = await deliveries(db, driverId, range);
+  const orders = await deliveredIn(db, driverId, range)
+    .select(['o.id', 'o.order_type', 'o.order_note', 'o.order_notes', 'h.at'])
+    .orderBy('h.at', 'desc')
+    .orderBy('h.id', 'desc')
+    .execute();
   const ids = orders.map((o) => o.id);
   const [items, totals, ratings, sums] = await Promise.all([
     ids.length ? db.selectFrom('order_items').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('position').execute() : [],
@@ -117,17 +116,7 @@ export async function completedOrders(db: DB, driverId: number, range: InstantRa
 /** The income lines of a period, ending with the balance as it stood at the period's end. */
 export async function incomeReport(db: DB, driverId: number, range: InstantRange) {
   const [delivered, sums, balance] = await Promise.all([
-    db
-      .selectFrom('order_status_history as h')
-      .innerJoin('orders as o', 'o.id', 'h.order_id')
-      .select(sql<number | string>`count(*)`.as('count'))
-      .where('h.driver_id', '=', driverId)
-      .where('h.order_status', '=', ORDER_STATUS.DELIVERED)
-      .where('h.at', '>=', range.start)
-      .where('h.at', '<', range.end)
-      .where('o.driver_id', '=', driverId)
-      .where('o.order_status', '=', ORDER_STATUS.DELIVERED)
-      .executeTakeFirst(),
+    deliveredIn(db, driverId, range).select(sql<number | string>`count(*)`.as('count')).executeTakeFirst(),
     sumsByGroup(db, driverId, range),
     db
       .selectFrom('ledger_movements')

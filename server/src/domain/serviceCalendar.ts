@@ -1,6 +1,7 @@
 // Calendar days of the service's time zone (the SERVICE_TIME_ZONE setting). A day the app sends
 // is such a day; it becomes the half-open range of UTC instants [start, end) so that queries over
 // stored instants ("…Z" text) stay range scans on an index.
+import { isDay } from './ledger.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -17,13 +18,6 @@ const formatOf = (timeZone: string) => {
 
 /** "YYYY-MM-DD" of an instant in the time zone. */
 export const dayIn = (timeZone: string, at: Date | number): string => formatOf(timeZone).format(at);
-
-/** A strict "YYYY-MM-DD" of a real Gregorian date. */
-export function isRealDay(text: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
-  const d = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
-}
 
 /** The day after a day, "YYYY-MM-DD". */
 export function nextDay(day: string): string {
@@ -69,7 +63,7 @@ export const calendarTexts = {
  */
 export function checkDay(value: unknown, options: { timeZone: string; earliest: string; now?: Date }): { day: string } | { message: string } {
   if (value === undefined || value === null || value === '') return { message: calendarTexts.missingDate };
-  if (typeof value !== 'string' || !isRealDay(value)) return { message: calendarTexts.badDate };
+  if (typeof value !== 'string' || !isDay(value)) return { message: calendarTexts.badDate };
   if (value < options.earliest) return { message: calendarTexts.beforeEarliest(options.earliest) };
   if (value > dayIn(options.timeZone, options.now ?? new Date())) return { message: calendarTexts.afterToday };
   return { day: value };
