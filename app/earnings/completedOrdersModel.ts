@@ -36,12 +36,14 @@ export class CompletedOrdersModel extends SingleDayModel<CompletedOrdersState> {
     super(services, { ...initialSingleDay(services), isEnable: false });
   }
 
+  // Without its order list an answer counts as failed: the list shows the empty look, the
+  // totals shown before stay.
   protected take(answer: Envelope): boolean {
-    const totals = listOf(answer.total_orders);
-    if (totals) this.totals = totals;
     const past = listOf(answer.past);
     this.updateData(past ?? []);
-    return past !== null;
+    if (past === null) return false;
+    this.totals = listOf(answer.total_orders) ?? [];
+    return true;
   }
 
   /** One collapsed section per order, in the order received. */

@@ -111,7 +111,6 @@ export abstract class DayScreenModel<S extends DayScreenState> extends ScreenMod
       () => this.setState({ [flag]: false } as Partial<S>),
     );
   }
-
 }
 
 export abstract class SingleDayModel<S extends SingleDayState> extends DayScreenModel<S> {

@@ -8,7 +8,7 @@ import { ratingOf } from '../ratings';
 import { orderCell, TransactionsModel } from '../transactionsModel';
 
 const TODAY = '2026-12-24';
-const RECORD = { UserName: 'sami', UserID: '7', token: 'tok-1', FirstName: 'سامي' };
+const RECORD = { UserName: 'sami', UserID: 7, token: 'tok-1', FirstName: 'سامي' };
 
 const settle = async () => {
   for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -34,7 +34,7 @@ describe('the day-screen pattern', () => {
     const model = new TransactionsModel(services);
     model.start();
     await settle();
-    expect(sent(fakes)).toEqual([['getDailyTransactions', { user_id: '7', token: 'tok-1', date: TODAY }]]);
+    expect(sent(fakes)).toEqual([['getDailyTransactions', { user_id: 7, token: 'tok-1', date: TODAY }]]);
     expect(toLogin).not.toHaveBeenCalled();
   });
 
@@ -121,7 +121,7 @@ describe('completed orders', () => {
     ]);
 
     // status 1 without `past`: the list shows the empty look, the totals stay
-    next = { json: { status: 1 } };
+    next = { json: { status: 1, total_orders: [{ label: 'عدد الطلبات', value: '9' }] } };
     model.loadData();
     await settle();
     expect(model.sections).toEqual([]);
@@ -188,7 +188,7 @@ describe('the income report', () => {
       expect(fakes.requests).toEqual([]);
     } else {
       // the later day travels as from_date, the earlier as to_date
-      expect(sent(fakes)).toEqual([['incomeReportDetail', { user_id: '7', token: 'tok-1', from_date: end, to_date: start }]]);
+      expect(sent(fakes)).toEqual([['incomeReportDetail', { user_id: 7, token: 'tok-1', from_date: end, to_date: start }]]);
       expect(model.lines).toEqual([{ label: 'أجرة التوصيل', value: '3.250' }]);
     }
   });
