@@ -17,6 +17,7 @@ import { foregroundService } from '../platform/foregroundService';
 import { sound } from '../platform/sound/sound';
 import { vibration } from '../platform/vibration/vibration';
 import { imagePicker } from '../platform/imagePicker/imagePicker';
+import { datePicker } from '../platform/datePicker/datePicker';
 import { requestPushToken } from './push/pushSetup';
 import { bindRealtimeIdentity } from './realtimeIdentity';
 import type { AppServices } from './services';
@@ -62,6 +63,7 @@ export const appServices: AppServices = {
   sound,
   vibration,
   imagePicker,
+  datePicker,
   appVersion: APP_VERSION,
   os: Platform.OS,
 };

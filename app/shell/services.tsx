@@ -16,6 +16,7 @@ import type { ForegroundService } from '../platform/foregroundService/types';
 import type { SoundService } from '../platform/sound/types';
 import type { VibrationService } from '../platform/vibration/types';
 import type { ImagePickerService } from '../platform/imagePicker/types';
+import type { DatePickerService } from '../platform/datePicker/types';
 
 export interface AppServices {
   /** message key ("group.key") to its text */
@@ -56,6 +57,7 @@ export interface AppServices {
   vibration: VibrationService;
   /** camera and photo library */
   imagePicker: ImagePickerService;
+  datePicker: DatePickerService;
 
   /** APP_VERSION, sent with the login */
   appVersion: string;

@@ -5,7 +5,8 @@
 //   3. realtime, SQLite, one process: 10,000 connected clients, change → frame p50/p99 and the
 //      server's memory per connection (see realtime.ts)
 //   4. realtime, PostgreSQL, two processes: changed through one, delivered by the other (LISTEN/NOTIFY)
-// BENCH_ONLY=location or BENCH_ONLY=realtime runs one part (a comma list of both is the default).
+//   5. the day screens of a driver with 20,000 movements, in process (see days.ts) — goal: p99 < 50 ms
+// BENCH_ONLY=location, realtime or days runs one part (a comma list of all three is the default).
 // PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL (a fresh schema, dropped afterwards), else a
 // throwaway cluster from /usr/lib/postgresql/*/bin. Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS
 // (100), BENCH_PG_CONNECTIONS (200), BENCH_WORKERS (6), BENCH_DRIVERS (2000), BENCH_PG_LOADERS (3),
@@ -21,6 +22,7 @@ import { benchDir, freePort, startServer, type BenchServer, type Measured } from
 import { startThrowawayPostgres, type ThrowawayPostgres } from './postgres.ts';
 import type { LoadResult, LoadTask } from './load.ts';
 import { measureRealtime, openFilesLimit, realtimeClients, type RealtimeMeasured } from './realtime.ts';
+import { measureDays } from './days.ts';
 import { CEILING_PATH, type BenchDriver } from './shared.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -31,8 +33,8 @@ const workers = Number(process.env.BENCH_WORKERS ?? 6);
 const sqliteLoaders = Number(process.env.BENCH_SQLITE_LOADERS ?? 1);
 const pgLoaders = Number(process.env.BENCH_PG_LOADERS ?? 3);
 const LOCATION_PATH = '/v1/apidriver/updateLocation';
-const parts = new Set((process.env.BENCH_ONLY || 'location,realtime').split(',').map((p) => p.trim()));
-for (const p of parts) if (p !== 'location' && p !== 'realtime') throw new Error(`BENCH_ONLY: unknown part ${p} (location, realtime)`);
+const parts = new Set((process.env.BENCH_ONLY || 'location,realtime,days').split(',').map((p) => p.trim()));
+for (const p of parts) if (!['location', 'realtime', 'days'].includes(p)) throw new Error(`BENCH_ONLY: unknown part ${p} (location, realtime, days)`);
 const withPostgres = process.env.BENCH_SKIP_PG !== '1';
 
 /** The load of `loaders` generator processes together: counts add up, latencies are the worst seen. */
@@ -234,6 +236,12 @@ if (withPostgres) {
 }
 
 results.push(...realtime);
+if (parts.has('days')) {
+  const days = await measureDays();
+  results.push(...days);
+  const worst = Math.max(...days.map((d) => d.p99));
+  verdicts.push(`Day screens with 20,000 movements: worst p99 ${fmt(worst, 1)} ms (goal < 50 ms): ${worst < 50 && days.every((d) => d.failed === 0) ? 'met' : 'MISSED'}`);
+}
 table(results);
 console.log('');
 for (const r of results) {

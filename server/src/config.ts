@@ -30,6 +30,8 @@ export interface Config {
   logLevel: string;
   /** smallest wallet payment, whole fils */
   minOmTransferFils: number;
+  /** IANA time zone whose calendar days the day screens and reports count in */
+  serviceTimeZone: string;
 }
 
 export class ConfigError extends Error {}
@@ -56,6 +58,15 @@ function position(name: string, value: string): Position | null {
   const longitude = m ? Number(m[2]) : NaN;
   if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) bad(name, value, 'expected "latitude,longitude" in degrees, or empty');
   return { latitude, longitude };
+}
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Reads the settings from the environment; throws ConfigError with a message naming the bad setting. */
@@ -97,6 +108,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const minOmText = get('MIN_OM_TRANSFER') ?? '1';
   const minOmTransferFils = parseAmount(minOmText);
   if (minOmTransferFils === null || minOmTransferFils > 9_999_000) bad('MIN_OM_TRANSFER', minOmText, 'expected an amount of JD from 0 to 9999 with at most 3 decimals');
+  const serviceTimeZone = get('SERVICE_TIME_ZONE') ?? 'Asia/Amman';
+  if (!isTimeZone(serviceTimeZone)) bad('SERVICE_TIME_ZONE', serviceTimeZone, 'expected an IANA time zone such as Asia/Amman');
 
   const demoText = env.DEMO_POSITION;
   return {
@@ -113,5 +126,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPosition: demoText === undefined ? DEFAULT_DEMO_POSITION : position('DEMO_POSITION', demoText),
     logLevel,
     minOmTransferFils,
+    serviceTimeZone,
   };
 }

@@ -32,6 +32,7 @@ describe('settings', () => {
     assert.deepEqual([set.port, set.databaseUrl, set.seedDemo, set.demoPosition, set.mapsWebHost], [0, 'postgres://u@h:5432/db', false, { latitude: 30.5, longitude: -9.25 }, 'https://maps.example.com']);
     assert.equal(loadConfig({ DEMO_POSITION: '' }).demoPosition, null);
     assert.deepEqual([c.minOmTransferFils, loadConfig({ MIN_OM_TRANSFER: '2.5' }).minOmTransferFils], [1000, 2500]);
+    assert.deepEqual([loadConfig({}).serviceTimeZone, loadConfig({ SERVICE_TIME_ZONE: 'Europe/Berlin' }).serviceTimeZone], ['Asia/Amman', 'Europe/Berlin']);
   });
 
   test('a bad value stops the start with a message naming the setting', () => {
@@ -52,6 +53,7 @@ describe('settings', () => {
       [{ MIN_OM_TRANSFER: '-1' }, /MIN_OM_TRANSFER/],
       [{ MIN_OM_TRANSFER: '2.5005' }, /MIN_OM_TRANSFER/],
       [{ MIN_OM_TRANSFER: '10000' }, /MIN_OM_TRANSFER/],
+      [{ SERVICE_TIME_ZONE: 'Amman' }, /SERVICE_TIME_ZONE="Amman"/],
     ];
     for (const [env, message] of cases) {
       assert.throws(() => loadConfig(env), (err: Error) => err instanceof ConfigError && message.test(err.message), JSON.stringify(env));

@@ -12,12 +12,10 @@ import { ProfileContainer } from '../../account/ProfileScreen';
 import { ChangePasswordContainer } from '../../account/ChangePasswordScreen';
 import { NotificationContainer } from '../../account/NotificationScreen';
 import { BalanceContainer } from '../../earnings/balance/BalanceScreen';
-import {
-  CompletedOrdersPlaceholder,
-  IncomeReportPlaceholder,
-  MapPlaceholder,
-  TransactionsPlaceholder,
-} from './placeholders';
+import { CompletedOrdersContainer } from '../../earnings/CompletedOrdersScreen';
+import { IncomeReportContainer } from '../../earnings/IncomeReportScreen';
+import { TransactionsContainer } from '../../earnings/TransactionsScreen';
+import { MapPlaceholder } from './placeholders';
 
 type Screen = ComponentType<any>;
 
@@ -43,10 +41,10 @@ export const screens: Record<
   /** the main screen itself (inside the drawer) */
   [Routes.MainContainer]: MainContainer,
   [Routes.ProfileContainer]: ProfileContainer,
-  [Routes.CompletedOrdersContainer]: CompletedOrdersPlaceholder,
-  [Routes.TransactionsContainer]: TransactionsPlaceholder,
+  [Routes.CompletedOrdersContainer]: CompletedOrdersContainer,
+  [Routes.TransactionsContainer]: TransactionsContainer,
   [Routes.MapContainer]: MapPlaceholder,
-  [Routes.IncomeReportContainer]: IncomeReportPlaceholder,
+  [Routes.IncomeReportContainer]: IncomeReportContainer,
   [Routes.BalanceContainer]: BalanceContainer,
   [Routes.ScheduleContainer]: ScheduleContainer,
   [Routes.ChangePasswordContainer]: ChangePasswordContainer,

@@ -14,6 +14,7 @@ import { FakeSound } from '../../platform/sound/fake';
 import { FakeVibration } from '../../platform/vibration/fake';
 import { FakeImagePicker } from '../../platform/imagePicker/fake';
 import { FakeRealtime } from '../../platform/realtime/fake';
+import { FakeDatePicker } from '../../platform/datePicker/fake';
 import { RealtimeStatusDocument } from '../../platform/statusDocument/statusDocument';
 import { createAlertRecorder } from '../alerts/recorder';
 import { requestPushToken } from '../push/pushSetup';
@@ -62,6 +63,7 @@ export function createFakeServices(server: FakeServer = () => ({ status: 404, st
     sound: new FakeSound(),
     vibration: new FakeVibration(),
     imagePicker: new FakeImagePicker(),
+    datePicker: new FakeDatePicker(),
   };
   const services: AppServices = {
     t: translate,
@@ -84,6 +86,7 @@ export function createFakeServices(server: FakeServer = () => ({ status: 404, st
     sound: fakes.sound,
     vibration: fakes.vibration,
     imagePicker: fakes.imagePicker,
+    datePicker: fakes.datePicker,
     appVersion: '1.6',
     os: 'android',
     ...overrides,

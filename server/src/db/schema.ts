@@ -409,3 +409,19 @@ export interface Database {
   wallet_codes: WalletCodesTable;
   receipts: ReceiptsTable;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Tables of 060_day_reports (the service's ratings of delivered orders); merged into Database above.
+
+export interface OrderRatingsTable {
+  id: Generated<number>;
+  order_id: number;
+  /** ten times the stars: 10 to 50 */
+  rating: number;
+  review: string;
+  created_at: string;
+}
+
+export interface Database {
+  order_ratings: OrderRatingsTable;
+}

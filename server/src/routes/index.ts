@@ -8,6 +8,7 @@ import { externalRoutes } from './external.ts';
 import { requestRoutes } from './requests.ts';
 import { scheduleRoutes } from './schedule.ts';
 import { profileRoutes } from './profile.ts';
+import { dayReportRoutes } from './dayReports.ts';
 
 /**
  * The driver API's modules, one per subsystem. Each declares its endpoints with
@@ -23,4 +24,5 @@ export const driverRouteModules: ((app: FastifyInstance) => void | Promise<void>
   scheduleRoutes,
   profileRoutes,
   earningsRoutes,
+  dayReportRoutes,
 ];

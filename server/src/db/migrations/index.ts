@@ -5,6 +5,7 @@ import * as requests from './030_requests.ts';
 import * as ledger from './050_ledger.ts';
 import * as moneyFils from './051_money_fils.ts';
 import * as payments from './052_payments.ts';
+import * as dayReports from './060_day_reports.ts';
 import * as schedule from './070_schedule.ts';
 
 /** Every migration, oldest first. A new one goes at the end under the next number. */
@@ -15,5 +16,6 @@ export const migrations: Record<string, Migration> = {
   '050_ledger': ledger,
   '051_money_fils': moneyFils,
   '052_payments': payments,
+  '060_day_reports': dayReports,
   '070_schedule': schedule,
 };

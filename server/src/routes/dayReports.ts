@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify';
+import { now } from '../db/index.ts';
+import { completedOrders, dailyTransactions, EARLIEST_DAY, incomeReport, MAX_REPORT_DAYS, reportTexts } from '../domain/dayReports.ts';
+import { ORDER_STATUS } from '../domain/orders.ts';
+import { checkDay, dayRange, daysCounted } from '../domain/serviceCalendar.ts';
+import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
+import { fail, ok, texts } from '../http/envelope.ts';
+import { t } from '../http/schema.ts';
+import { OPS_PREFIX, staffKeyMatches } from './ops.ts';
+
+const dateField = () => t.text(40);
+
+const ratingTexts = {
+  noOrder: 'الطلب غير موجود',
+  notDelivered: 'لا يقيّم إلا طلب تم تسليمه',
+};
+
+/** The day screens' endpoints, and the ops call that rates a delivered order. */
+export async function dayReportRoutes(app: FastifyInstance): Promise<void> {
+  const { services } = app;
+  const timeZone = services.config.serviceTimeZone;
+
+  defineDriverEndpoint<{ date?: string }>(
+    app,
+    { name: 'completedOrderDetail', body: t.object({}, { date: dateField() }), identity: 'user_id' },
+    async ({ db, driverId, body }) => {
+      const checked = checkDay(body.date, { timeZone, earliest: EARLIEST_DAY.completedOrders });
+      if ('message' in checked) return fail(checked.message);
+      return ok(await completedOrders(db, driverId, dayRange(timeZone, checked.day)));
+    },
+  );
+
+  // The app sends the later day as from_date; either order is one period.
+  defineDriverEndpoint<{ from_date?: string; to_date?: string }>(
+    app,
+    { name: 'incomeReportDetail', body: t.object({}, { from_date: dateField(), to_date: dateField() }), identity: 'user_id' },
+    async ({ db, driverId, body }) => {
+      const one = checkDay(body.from_date, { timeZone, earliest: EARLIEST_DAY.incomeReport });
+      if ('message' in one) return fail(one.message);
+      const other = checkDay(body.to_date, { timeZone, earliest: EARLIEST_DAY.incomeReport });
+      if ('message' in other) return fail(other.message);
+      const [from, to] = one.day <= other.day ? [one.day, other.day] : [other.day, one.day];
+      if (daysCounted(from, to) > MAX_REPORT_DAYS) return fail(reportTexts.longPeriod);
+      return ok({ income_report: await incomeReport(db, driverId, dayRange(timeZone, from, to)) });
+    },
+  );
+
+  defineDriverEndpoint<{ date?: string }>(
+    app,
+    { name: 'getDailyTransactions', body: t.object({}, { date: dateField() }), identity: 'user_id' },
+    async ({ db, driverId, body }) => {
+      const checked = checkDay(body.date, { timeZone, earliest: EARLIEST_DAY.transactions });
+      if ('message' in checked) return fail(checked.message);
+      return ok({ driver_transactions: await dailyTransactions(db, driverId, dayRange(timeZone, checked.day)) });
+    },
+  );
+
+  await app.register(
+    async (ops) => {
+      ops.addHook('onRequest', async (request, reply) => {
+        if (!staffKeyMatches(request.headers.authorization, services.staffKey)) return reply.code(401).send(fail(texts.badStaffKey));
+      });
+      ops.post(
+        '/orders/:id/rating',
+        { schema: { params: t.object({ id: t.id() }), body: t.object({ rating_order: t.int(10, 50) }, { review: t.text(1000) }) } },
+        async (request) => {
+          const { id } = request.params as { id: number };
+          const { rating_order, review } = request.body as { rating_order: number; review?: string };
+          const order = await services.db.selectFrom('orders').select('order_status').where('id', '=', id).executeTakeFirst();
+          if (!order) return fail(ratingTexts.noOrder);
+          if (order.order_status !== ORDER_STATUS.DELIVERED) return fail(ratingTexts.notDelivered);
+          const values = { order_id: id, rating: rating_order, review: review ?? '', created_at: now() };
+          await services.db
+            .insertInto('order_ratings')
+            .values(values)
+            .onConflict((oc) => oc.column('order_id').doUpdateSet({ rating: values.rating, review: values.review }))
+            .execute();
+          return ok({ rating: { order_id: id, rating_order, review: values.review } });
+        },
+      );
+    },
+    { prefix: OPS_PREFIX },
+  );
+}
