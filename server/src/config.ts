@@ -23,6 +23,8 @@ export interface Config {
   /** map tiles of the browser map: {z}/{x}/{y}.png under this host */
   tileHost: string;
   webDir: string;
+  /** the console's build, served at /console/ */
+  consoleDir: string;
   seedDemo: boolean;
   /** simulated browser position for the demo web build; null disables it */
   demoPosition: Position | null;
@@ -102,6 +104,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mapsWebHost,
     tileHost,
     webDir: path.resolve(repoRoot, get('WEB_DIR') ?? 'app/dist'),
+    consoleDir: path.resolve(repoRoot, get('CONSOLE_DIR') ?? 'console/dist'),
     seedDemo: flag('SEED_DEMO', get('SEED_DEMO'), true),
     demoPosition: demoText === undefined ? DEFAULT_DEMO_POSITION : position('DEMO_POSITION', demoText),
     logLevel,

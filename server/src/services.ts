@@ -2,6 +2,7 @@ import type { Config } from './config.ts';
 import type { DB, Dialect } from './db/index.ts';
 import type { MessageTransport } from './domain/outbox.ts';
 import type { RealtimeHub } from './realtime/hub.ts';
+import type { StaffFeed } from './realtime/staffFeed.ts';
 
 /** What every route and domain operation may use; one set per server process. */
 export interface Services {
@@ -11,4 +12,6 @@ export interface Services {
   config: Config;
   transport: MessageTransport;
   staffKey: string;
+  /** the consoles' live channel */
+  staffFeed: StaffFeed;
 }

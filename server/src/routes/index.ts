@@ -1,13 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { accountRoutes } from './account.ts';
+import type { OpsRoutes } from '../http/ops.ts';
+import { accountOpsRoutes, accountRoutes } from './account.ts';
 import { deliveryRoutes } from './delivery.ts';
+import { dispatchOpsRoutes } from './dispatch.ts';
 import { orderInfoRoutes } from './orderInfo.ts';
 import { addressRoutes } from './addresses.ts';
 import { externalRoutes } from './external.ts';
-import { requestRoutes } from './requests.ts';
+import { opsRoutes } from './ops.ts';
+import { requestRoutes, reviewOpsRoutes } from './requests.ts';
+import { staffSessionRoutes, staffSignInRoutes } from './staff.ts';
 
 /**
  * The driver API's modules, one per subsystem. Each declares its endpoints with
  * defineDriverEndpoint(app, ...) and is added here.
  */
 export const driverRouteModules: ((app: FastifyInstance) => void | Promise<void>)[] = [accountRoutes, deliveryRoutes, orderInfoRoutes, addressRoutes, externalRoutes, requestRoutes];
+
+/** The operations API's modules: each adds its routes to the one plugin that holds the staff check (http/ops.ts). */
+export const opsRouteModules: OpsRoutes[] = [opsRoutes, accountOpsRoutes, reviewOpsRoutes, dispatchOpsRoutes, staffSessionRoutes];
+
+/** Operations calls open to everyone: signing in. */
+export const openOpsRouteModules: OpsRoutes[] = [staffSignInRoutes];
