@@ -26,6 +26,8 @@ export interface Config {
   /** the console's build, served at /console/ */
   consoleDir: string;
   seedDemo: boolean;
+  /** "auto": a break is granted at once; "staff": it waits in the console's queue for an answer */
+  breakApproval: 'auto' | 'staff';
   /** simulated browser position for the demo web build; null disables it */
   demoPosition: Position | null;
   logLevel: string;
@@ -93,6 +95,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const logLevel = get('LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) bad('LOG_LEVEL', logLevel, `expected one of ${LOG_LEVELS.join(', ')}`);
 
+  const breakApproval = get('BREAK_APPROVAL') ?? 'auto';
+  if (breakApproval !== 'auto' && breakApproval !== 'staff') bad('BREAK_APPROVAL', breakApproval, 'expected auto or staff');
+
   const demoText = env.DEMO_POSITION;
   return {
     port,
@@ -106,6 +111,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir: path.resolve(repoRoot, get('WEB_DIR') ?? 'app/dist'),
     consoleDir: path.resolve(repoRoot, get('CONSOLE_DIR') ?? 'console/dist'),
     seedDemo: flag('SEED_DEMO', get('SEED_DEMO'), true),
+    breakApproval,
     demoPosition: demoText === undefined ? DEFAULT_DEMO_POSITION : position('DEMO_POSITION', demoText),
     logLevel,
   };

@@ -39,7 +39,7 @@ function banner(address: string, config: Config, staff: { key: string; generated
   }
   if (console) {
     const password = console.valid ? `password "${console.password}"` : 'password changed since the demo was seeded';
-    lines.push(`  Demo staff of the console (kept in ${demoStaffFile(config.dataDir)}):`, `    ${'staff'.padEnd(16)} user "${console.userName}"  ${password}`);
+    lines.push(`  Demo staff of the console (kept in ${demoStaffFile(config.dataDir)}):`, `    ${'staff'.padEnd(16)} user "${console.userName}", ${password}`);
   }
   return lines.join('\n');
 }
