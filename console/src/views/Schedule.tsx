@@ -65,7 +65,7 @@ export function Schedule() {
           </label>
           <label>
             {t('schedule.periods')}
-            <textarea rows={5} value={periods} onChange={(e) => setPeriods(e.target.value)} placeholder={'08:00 - 12:00\n12:00 - 16:00'} />
+            <textarea rows={5} value={periods} onChange={(e) => setPeriods(e.target.value)} placeholder={'صباحية\nمسائية'} />
           </label>
           <label>
             {t('schedule.minPeriods')}
