@@ -27,8 +27,10 @@ export async function call<T = Fields>(method: 'GET' | 'POST', path: string, bod
   }
   const answer = (await res.json().catch(() => null)) as ({ status?: unknown; message?: unknown } & Fields) | null;
   if (res.status === 401 && path !== 'session') {
+    // The session check decides whether this means signing in again (a call added behind an
+    // older, key-only check answers 401 too).
     onSignedOut();
-    return { ok: false, message: t('signIn.ended'), signedOut: true };
+    return { ok: false, message: typeof answer?.message === 'string' && answer.message ? answer.message : t('signIn.ended'), signedOut: true };
   }
   if (res.status === 404 && (!answer || answer.status !== 1)) return { ok: false, message: t('common.notAvailable'), missing: true };
   if (!answer) return { ok: false, message: t('common.serverError') };

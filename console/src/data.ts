@@ -120,7 +120,7 @@ export class ConsoleModel {
       state: (feed) => this.set({ feed }),
       refused: () => void this.checkSession(),
     });
-    whenSignedOut(() => this.ended());
+    whenSignedOut(() => void this.checkSession());
   }
 
   subscribe = (listener: () => void) => {
