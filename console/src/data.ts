@@ -219,17 +219,15 @@ export class ConsoleModel {
 
   private applyPositions(positions: Position[]) {
     const byDriver = new Map(positions.map((p) => [p.driver_id, p]));
-    let unknown = false;
     const drivers = this.state.drivers.map((d) => {
       const p = byDriver.get(d.UserID);
       byDriver.delete(d.UserID);
       if (!p || (d.last_position && d.last_position.at >= p.at)) return d;
       return { ...d, last_position: { lat: p.lat, lng: p.lng, at: p.at } };
     });
-    unknown = byDriver.size > 0;
     this.set({ drivers });
     // A driver made since the last read: read the list again.
-    if (unknown) this.scheduleReload(false);
+    if (byDriver.size > 0) this.scheduleReload(false);
   }
 
   // ---- what the staff do; each answers with the outcome, and the lists follow through the channel ----

@@ -89,6 +89,8 @@ export class StaffFeed {
   /** newest position and app status time sent per driver */
   private readonly sentPosition = new Map<number, string>();
   private readonly sentAppStatus = new Map<number, string>();
+  /** what the previous poll had seen up to */
+  private cursor = '';
   private pending: Set<number> | null = null;
   private everything = false;
   private flushTimer: NodeJS.Timeout | null = null;
@@ -179,13 +181,10 @@ export class StaffFeed {
 
   private startPolling() {
     // Only what arrives from now on: the console reads the current state through the ops API.
-    const since = new Date().toISOString();
-    this.cursor = since;
+    this.cursor = new Date().toISOString();
     this.pollTimer = setInterval(() => void this.poll(), this.pollMs);
     this.pollTimer.unref();
   }
-
-  private cursor = '';
 
   private stopPolling() {
     if (this.pollTimer) clearInterval(this.pollTimer);
