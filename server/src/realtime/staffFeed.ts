@@ -107,10 +107,6 @@ export class StaffFeed {
     this.heartbeat.unref();
   }
 
-  get clientCount(): number {
-    return this.clients.size;
-  }
-
   /** Tells every process's consoles that something changed (for these drivers, or anything). */
   changed(driverIds: number[] = []): Promise<void> {
     return this.bus.publish({ k: 'staff', driverIds });
