@@ -9,8 +9,40 @@ import { DriverMap } from './DriverMap.tsx';
 type NoticeState = { ok: boolean; text: string } | null;
 const DUTY_CHOICES = [0, 1, 2, 5];
 
+const BALANCES_EVERY_MS = 60_000;
+
+/**
+ * Every listed driver's balance from the ledger call, read on showing the list and every minute;
+ * null for all when the server lacks the call (it came with the earnings work).
+ */
+function useBalances(driverIds: number[]): Map<number, string> | null {
+  const [balances, setBalances] = useState<Map<number, string> | null>(new Map());
+  const key = driverIds.join(',');
+  useEffect(() => {
+    let live = true;
+    const read = async () => {
+      const out = new Map<number, string>();
+      for (const id of key ? key.split(',').map(Number) : []) {
+        const res = await get<{ balance: number }>(`drivers/${id}/ledger`);
+        if (!live) return;
+        if (!res.ok && res.missing) return setBalances(null);
+        out.set(id, res.ok ? t('common.jd', { amount: (res.data.balance / 1000).toFixed(3) }) : t('common.none'));
+      }
+      setBalances(out);
+    };
+    void read();
+    const timer = window.setInterval(() => void read(), BALANCES_EVERY_MS);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [key]);
+  return balances;
+}
+
 export function Drivers({ state, nowMs }: { state: ConsoleState; nowMs: number }) {
   const [notice, setNotice] = useState<NoticeState>(null);
+  const balances = useBalances(state.drivers.map((d) => d.UserID));
   const [creating, setCreating] = useState(false);
   const [notifying, setNotifying] = useState<Driver | null>(null);
   const [picked, setPicked] = useState<number | null>(null);
@@ -43,6 +75,7 @@ export function Drivers({ state, nowMs }: { state: ConsoleState; nowMs: number }
                 <th>{t('drivers.app')}</th>
                 <th>{t('drivers.position')}</th>
                 <th>{t('drivers.cash')}</th>
+                <th>{t('drivers.balance')}</th>
                 <th>{t('drivers.inHand')}</th>
                 <th>{t('drivers.setStatus')}</th>
                 <th />
@@ -68,6 +101,9 @@ export function Drivers({ state, nowMs }: { state: ConsoleState; nowMs: number }
                       {d.last_position && stale ? ` · ${t('common.stale')}` : ''}
                     </td>
                     <td>{t('common.jd', { amount: d.cash_in_hand })}</td>
+                    <td className="muted" data-testid={`driver-balance-${d.UserID}`}>
+                      {balances ? (balances.get(d.UserID) ?? t('common.loading')) : t('drivers.balanceMissing')}
+                    </td>
                     <td>{d.orders_in_hand}</td>
                     <td onClick={(e) => e.stopPropagation()}>
                       <select aria-label={t('drivers.setStatus')} value={d.status ?? ''} onChange={(e) => void setStatus(d, Number(e.target.value))} data-testid={`driver-set-status-${d.UserID}`}>
@@ -94,7 +130,7 @@ export function Drivers({ state, nowMs }: { state: ConsoleState; nowMs: number }
       <section className="card side">
         <h2>{t('drivers.map')}</h2>
         <DriverMap drivers={state.drivers} nowMs={nowMs} onPick={onPick} />
-        {selected && <DriverDetails driver={selected} nowMs={nowMs} />}
+        {selected && <DriverDetails driver={selected} nowMs={nowMs} balance={balances ? (balances.get(selected.UserID) ?? t('common.loading')) : t('common.notAvailable')} />}
       </section>
       {creating && <CreateDriver onClose={() => setCreating(false)} onDone={(text) => setNotice({ ok: true, text })} />}
       {notifying && <Notify driver={notifying} onClose={() => setNotifying(null)} onDone={(text) => setNotice({ ok: true, text })} />}
@@ -102,19 +138,8 @@ export function Drivers({ state, nowMs }: { state: ConsoleState; nowMs: number }
   );
 }
 
-/** The selected driver; the balance comes from the ledger call when the server has it. */
-function DriverDetails({ driver, nowMs }: { driver: Driver; nowMs: number }) {
-  const [balance, setBalance] = useState<string>(t('common.loading'));
-  useEffect(() => {
-    let live = true;
-    void get<{ balance: number }>(`drivers/${driver.UserID}/ledger`).then((res) => {
-      if (!live) return;
-      setBalance(res.ok ? t('common.jd', { amount: (res.data.balance / 1000).toFixed(3) }) : res.missing ? t('common.notAvailable') : res.message);
-    });
-    return () => {
-      live = false;
-    };
-  }, [driver.UserID, driver.orders_in_hand, driver.cash_in_hand]);
+/** The selected driver. */
+function DriverDetails({ driver, nowMs, balance }: { driver: Driver; nowMs: number; balance: string }) {
   return (
     <dl className="details" data-testid="driver-details">
       <dt>{t('drivers.details')}</dt>
