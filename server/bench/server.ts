@@ -14,7 +14,7 @@ import { now, type DB } from '../src/db/index.ts';
 import { setDutyStatus } from '../src/domain/drivers.ts';
 import { createSession } from '../src/domain/sessions.ts';
 import { HOT_ROUTE_OPTIONS } from '../src/routes/delivery.ts';
-import { staffKeyMatches } from '../src/routes/ops.ts';
+import { staffGuard } from '../src/http/ops.ts';
 import { CEILING_PATH, STATUS_CHANGE_PATH, type BenchDriver, type ServerMemory } from './shared.ts';
 
 /** The same stack as every route, answering at once: what Fastify itself costs here. */
@@ -28,8 +28,7 @@ function ceilingRoute(app: FastifyInstance) {
  * time the delivery alone.
  */
 function stampedStatusRoute(app: FastifyInstance) {
-  app.post(STATUS_CHANGE_PATH, async (request, reply) => {
-    if (!staffKeyMatches(request.headers.authorization, staffKey)) return reply.code(401).send({ status: 0 });
+  app.post(STATUS_CHANGE_PATH, { onRequest: staffGuard(app.services) }, async (request) => {
     const { id, status } = request.body as { id: number; status: number };
     const hub = app.services.realtime;
     let changedAt = 0n;

@@ -7,11 +7,13 @@ import { localWalletProvider, type WalletProvider } from './domain/wallet.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
 import { coerce, type Schema } from './http/schema.ts';
 import { loggerOptions, scrubbingStream } from './log.ts';
-import { LocalBus, PgBus, type Bus } from './realtime/bus.ts';
+import { LocalBus, PgBus } from './realtime/bus.ts';
 import { registerRealtimeChannel } from './realtime/channel.ts';
 import { RealtimeHub, type HubOptions } from './realtime/hub.ts';
-import { driverRouteModules } from './routes/index.ts';
-import { OPS_PREFIX, opsRoutes } from './routes/ops.ts';
+import { registerStaffChannel, StaffFeed, TeeBus, type StaffFeedOptions } from './realtime/staffFeed.ts';
+import { driverRouteModules, openOpsRouteModules, opsRouteModules } from './routes/index.ts';
+import { registerOps } from './http/ops.ts';
+import { consoleRoutes } from './routes/console.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Services } from './services.ts';
 
@@ -31,6 +33,7 @@ export interface AppOptions {
   /** where log lines go (default stdout) */
   logStream?: { write(line: string): void };
   hub?: HubOptions;
+  staffFeed?: StaffFeedOptions;
   transport?: MessageTransport;
   /** the wallet drivers pay in from (default: the local one, codes through the transport) */
   wallet?: (db: OpenDatabase['db'], transport: MessageTransport) => WalletProvider;
@@ -61,10 +64,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   try {
     await migrate(database.db);
-    const bus: Bus =
+    const bus = new TeeBus(
       database.pgConfig === null
         ? new LocalBus()
-        : new PgBus(database.db, database.pgConfig, `tarvelo_realtime${options.pgSchema ? `_${options.pgSchema}` : ''}`, app.log);
+        : new PgBus(database.db, database.pgConfig, `tarvelo_realtime${options.pgSchema ? `_${options.pgSchema}` : ''}`, app.log),
+    );
+    const staffFeed = new StaffFeed(database.db, bus, app.log, options.staffFeed);
+    bus.listen((event) => staffFeed.onEvent(event));
     const realtime = new RealtimeHub(database.db, bus, app.log, options.hub);
     await realtime.start();
     const transport = options.transport ?? outboxTransport(database.db);
@@ -76,8 +82,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       transport,
       wallet: (options.wallet ?? localWalletProvider)(database.db, transport),
       staffKey: options.staffKey,
+      staffFeed,
     } satisfies Services);
     app.addHook('onClose', async () => {
+      staffFeed.close();
       await realtime.close();
       await database.close();
     });
@@ -104,8 +112,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Multipart bodies are read by the routes that take a photo (request.parts()), within these limits.
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
   await registerRealtimeChannel(app, app.services.realtime);
-  await app.register(opsRoutes, { prefix: OPS_PREFIX });
+  registerStaffChannel(app, app.services.staffFeed);
+  await registerOps(app, opsRouteModules, openOpsRouteModules);
   for (const module of [...driverRouteModules, ...(options.extraRoutes ?? [])]) await module(app);
+  await consoleRoutes(app);
   await webRoutes(app);
   return app;
 }

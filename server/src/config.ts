@@ -24,7 +24,11 @@ export interface Config {
   /** map tiles of the browser map: {z}/{x}/{y}.png under this host */
   tileHost: string;
   webDir: string;
+  /** the console's build, served at /console/ */
+  consoleDir: string;
   seedDemo: boolean;
+  /** "auto": a break is granted at once; "staff": it waits in the console's queue for an answer */
+  breakApproval: 'auto' | 'staff';
   /** simulated browser position for the demo web build; null disables it */
   demoPosition: Position | null;
   logLevel: string;
@@ -110,6 +114,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (minOmTransferFils === null || minOmTransferFils > 9_999_000) bad('MIN_OM_TRANSFER', minOmText, 'expected an amount of JD from 0 to 9999 with at most 3 decimals');
   const serviceTimeZone = get('SERVICE_TIME_ZONE') ?? 'Asia/Amman';
   if (!isTimeZone(serviceTimeZone)) bad('SERVICE_TIME_ZONE', serviceTimeZone, 'expected an IANA time zone such as Asia/Amman');
+  const breakApproval = get('BREAK_APPROVAL') ?? 'auto';
+  if (breakApproval !== 'auto' && breakApproval !== 'staff') bad('BREAK_APPROVAL', breakApproval, 'expected auto or staff');
 
   const demoText = env.DEMO_POSITION;
   return {
@@ -122,7 +128,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mapsWebHost,
     tileHost,
     webDir: path.resolve(repoRoot, get('WEB_DIR') ?? 'app/dist'),
+    consoleDir: path.resolve(repoRoot, get('CONSOLE_DIR') ?? 'console/dist'),
     seedDemo: flag('SEED_DEMO', get('SEED_DEMO'), true),
+    breakApproval,
     demoPosition: demoText === undefined ? DEFAULT_DEMO_POSITION : position('DEMO_POSITION', demoText),
     logLevel,
     minOmTransferFils,

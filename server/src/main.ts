@@ -4,7 +4,7 @@ import path from 'node:path';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import type { DB } from './db/index.ts';
-import { checkDemoAccounts, demoAccountsFile, isEmptyWorld, readDemoAccounts, seedDemoWorld, type DemoAccount } from './demo/seed.ts';
+import { checkDemoAccounts, demoAccountsFile, demoStaff, demoStaffFile, isEmptyWorld, readDemoAccounts, seedDemoWorld, type DemoAccount } from './demo/seed.ts';
 
 const STAFF_KEY_FILE = 'staff-key';
 const KEPT_KEY = /^[A-Za-z0-9_-]{16,}$/;
@@ -21,9 +21,10 @@ function staffKeyOf(config: Config): { key: string; generated: boolean } {
 }
 
 type CheckedAccount = DemoAccount & { valid: boolean };
+type DemoStaff = Awaited<ReturnType<typeof demoStaff>>;
 
-function banner(address: string, config: Config, staff: { key: string; generated: boolean }, demo: CheckedAccount[] | null): string {
-  const lines = [`Tarvelo Driver server listening on ${address}`, `  Open ${address}/ in a browser.`];
+function banner(address: string, config: Config, staff: { key: string; generated: boolean }, demo: CheckedAccount[] | null, console: DemoStaff): string {
+  const lines = [`Tarvelo Driver server listening on ${address}`, `  Open ${address}/ in a browser.`, `  The service console: ${address}/console/`];
   lines.push(
     staff.generated
       ? `  Staff key for /v1/ops/: ${staff.key}  (kept in ${path.join(config.dataDir, STAFF_KEY_FILE)})`
@@ -35,6 +36,10 @@ function banner(address: string, config: Config, staff: { key: string; generated
       const password = a.valid ? `password "${a.password}"` : 'password changed since the demo was seeded';
       lines.push(`    ${a.role.padEnd(16)} user "${a.userName}"  ${password}`);
     }
+  }
+  if (console) {
+    const password = console.valid ? `password "${console.password}"` : 'password changed since the demo was seeded';
+    lines.push(`  Demo staff of the console (kept in ${demoStaffFile(config.dataDir)}):`, `    ${'staff'.padEnd(16)} user "${console.userName}", ${password}`);
   }
   return lines.join('\n');
 }
@@ -61,6 +66,7 @@ async function main() {
   const staff = staffKeyOf(config);
   const app = await buildApp({ config, staffKey: staff.key });
   const demo = await demoWorld(config, app.services.db, () => seedDemoWorld(app.services));
+  const demoConsole = config.seedDemo ? await demoStaff(app.services.db, config.dataDir) : null;
 
   let stopping = false;
   const stop = async () => {
@@ -75,7 +81,7 @@ async function main() {
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as { port: number };
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(banner(`http://${host}:${port}`, config, staff, demo));
+  console.log(banner(`http://${host}:${port}`, config, staff, demo, demoConsole));
 }
 
 main().catch((err) => {

@@ -3,6 +3,7 @@ import type { DB, Dialect } from './db/index.ts';
 import type { MessageTransport } from './domain/outbox.ts';
 import type { WalletProvider } from './domain/wallet.ts';
 import type { RealtimeHub } from './realtime/hub.ts';
+import type { StaffFeed } from './realtime/staffFeed.ts';
 
 /** What every route and domain operation may use; one set per server process. */
 export interface Services {
@@ -13,4 +14,6 @@ export interface Services {
   transport: MessageTransport;
   wallet: WalletProvider;
   staffKey: string;
+  /** the consoles' live channel */
+  staffFeed: StaffFeed;
 }

@@ -111,10 +111,13 @@ describe('starting the server', () => {
       assert.equal(statSync(path.join(dataDir, 'staff-key')).mode & 0o077, 0, 'the kept key is readable by its owner only');
       const accounts = [...first.out.matchAll(/user "(\w+)"\s+password "([^"]+)"/g)].map((m) => [m[1], m[2]]);
       assert.equal(accounts.length, 3);
+      const staff = /Demo staff of the console[^\n]*\n\s+staff\s+user "(\w+)", password "([^"]+)"/.exec(first.out)?.slice(1);
+      assert.ok(staff, first.out);
 
       const second = await runServer({ DATA_DIR: dataDir, SEED_DEMO: '1' });
       assert.equal(/Staff key for \/v1\/ops\/: (\S+)/.exec(second.out)?.[1], key);
       assert.deepEqual([...second.out.matchAll(/user "(\w+)"\s+password "([^"]+)"/g)].map((m) => [m[1], m[2]]), accounts);
+      assert.deepEqual(/Demo staff of the console[^\n]*\n\s+staff\s+user "(\w+)", password "([^"]+)"/.exec(second.out)?.slice(1), staff, 'the staff account is kept too');
       assert.doesNotMatch(second.out, /could not start/);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

@@ -425,3 +425,30 @@ export interface OrderRatingsTable {
 export interface Database {
   order_ratings: OrderRatingsTable;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Tables of 090_staff (staff accounts and their console sessions); merged into Database above.
+
+export interface StaffAccountsTable {
+  id: Generated<number>;
+  user_name: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** SHA-256 of the cookie's token, hex */
+  token_hash: string;
+  created_at: string;
+  /** twelve hours after sign-in, whatever happens meanwhile */
+  expires_at: string;
+  /** set by signing out */
+  ended_at: string | null;
+}
+
+export interface Database {
+  staff_accounts: StaffAccountsTable;
+  staff_sessions: StaffSessionsTable;
+}

@@ -5,6 +5,7 @@ import { now, type DB } from '../db/index.ts';
 import { createDriver } from '../domain/drivers.ts';
 import { sendNotification } from '../domain/notifications.ts';
 import { verifyPassword } from '../domain/passwords.ts';
+import { checkStaffPassword, createStaff } from '../domain/staff.ts';
 import { assignOrder, createOrder, ORDER_STATUS, type NewOrder } from '../domain/orders.ts';
 import { setOfferedPeriods } from '../domain/schedule.ts';
 import { DEFAULT_DEMO_POSITION, type Position } from '../config.ts';
@@ -150,3 +151,26 @@ export async function seedDemoWorld(services: Services): Promise<DemoAccount[]> 
   writeFileSync(demoAccountsFile(config.dataDir), `${JSON.stringify(accounts, null, 2)}\n`, { mode: 0o600 });
   return accounts;
 }
+
+export const demoStaffFile = (dataDir: string) => path.join(dataDir, 'demo-staff.json');
+
+/**
+ * The demo's staff account for the console, made once when there is none (also in a data folder
+ * seeded before staff accounts existed); kept beside the drivers' so every start can print it.
+ */
+export async function demoStaff(db: DB, dataDir: string): Promise<{ userName: string; password: string; valid: boolean } | null> {
+  const file = demoStaffFile(dataDir);
+  if (!(await db.selectFrom('staff_accounts').select('id').limit(1).executeTakeFirst())) {
+    const created = await createStaff(db, DEMO_STAFF_NAME);
+    if (created) writeFileSync(file, `${JSON.stringify({ userName: DEMO_STAFF_NAME, password: created.password }, null, 2)}\n`, { mode: 0o600 });
+  }
+  if (!existsSync(file)) return null;
+  try {
+    const kept = JSON.parse(readFileSync(file, 'utf8')) as { userName: string; password: string };
+    return { ...kept, valid: (await checkStaffPassword(db, kept.userName, kept.password)) !== null };
+  } catch {
+    return null;
+  }
+}
+
+const DEMO_STAFF_NAME = 'rana';

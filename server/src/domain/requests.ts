@@ -34,6 +34,10 @@ export const requestTexts = {
   breakNotOnDuty: 'لا يمكنك طلب استراحة إلا أثناء الدوام',
   breakAlready: 'أنت في استراحة حالياً',
   breakUnknownLength: 'مدة الاستراحة المطلوبة غير متاحة',
+  breakSent: 'تم إرسال طلب الاستراحة، سيصلك إشعار بالقرار قريباً',
+  breakPending: 'طلب الاستراحة قيد المراجعة، سيصلك إشعار بالقرار قريباً',
+  breakTitle: 'طلب الاستراحة',
+  breakRefused: 'لم تتم الموافقة على طلب الاستراحة',
   breakGranted: (minutes: number) => `بدأت استراحتك لمدة ${minutes} دقيقة، وستعود إلى الدوام تلقائياً عند انتهائها`,
   activationOnDuty: 'حسابك مفعل مسبقاً',
   activationSent: 'تم إرسال طلب التفعيل، سيصلك إشعار بالقرار قريباً',
@@ -121,6 +125,7 @@ export async function requestBreak(services: Services, driverId: number, minutes
   if (await hasOrdersInHand(db, driverId)) return { ok: false, message: requestTexts.breakHasOrders };
   const length = await db.selectFrom('break_lengths').select('minutes').where('minutes', '=', minutes).where('active', '=', 1).executeTakeFirst();
   if (!length) return { ok: false, message: requestTexts.breakUnknownLength };
+  if (services.config.breakApproval === 'staff') return askForBreak(services, driverId, minutes, iso(nowMs));
 
   const at = iso(nowMs);
   const granted = await db.transaction().execute(async (tx) => {
@@ -152,6 +157,23 @@ export async function requestBreak(services: Services, driverId: number, minutes
   if (!granted) return { ok: false, message: requestTexts.breakNotOnDuty };
   await services.realtime.driverDocumentChanged(driverId);
   return { ok: true, message: requestTexts.breakGranted(minutes) };
+}
+
+/** With BREAK_APPROVAL=staff: the request waits in the consoles' queue; the answer moves the status document. */
+async function askForBreak(services: Services, driverId: number, minutes: number, at: string): Promise<RequestResult> {
+  const { db } = services;
+  const opened = await db.transaction().execute(async (tx) => {
+    const open = await tx.selectFrom('requests').select('id').where('driver_id', '=', driverId).where('kind', '=', 'break').where('state', '=', 'pending').executeTakeFirst();
+    if (open) return false;
+    await tx
+      .insertInto('requests')
+      .values({ kind: 'break', driver_id: driverId, order_id: null, value: String(minutes), state: 'pending', created_at: at, answered_at: null })
+      .execute();
+    return true;
+  });
+  if (!opened) return { ok: true, message: requestTexts.breakPending };
+  await services.staffFeed.changed([driverId]);
+  return { ok: true, message: requestTexts.breakSent };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -296,8 +318,18 @@ export async function answerRequest(services: Services, id: number, approve: boo
       if (row.order_id !== null) {
         await sendNotification(services, { driverId: row.driver_id, title: requestTexts.helpTitle, body: requestTexts.helpAnswered(row.order_id), screenType: 'noti' });
       }
+    } else if (row.kind === 'break' && !approve) {
+      await sendNotification(services, { driverId: row.driver_id, title: requestTexts.breakTitle, body: requestTexts.breakRefused, screenType: 'noti' });
     } else if (row.kind === 'break' && approve) {
       const minutes = Number(row.value);
+      // As when granted at once: an earlier break's end must not cut this one short.
+      await db
+        .updateTable('request_details')
+        .set({ settled_at: at })
+        .where('settled_at', 'is', null)
+        .where('request_id', '!=', id)
+        .where('request_id', 'in', (q) => q.selectFrom('requests').select('id').where('driver_id', '=', row.driver_id).where('kind', '=', 'break'))
+        .execute();
       await moveDuty(services, row.driver_id, [DUTY.ON], DUTY.BREAK);
       if (minutes > 0) {
         await db

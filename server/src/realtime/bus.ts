@@ -8,7 +8,9 @@ export type BusEvent =
   | { k: 'doc'; path: string }
   /** sessionId: the sign-in whose installation receives it */
   | { k: 'push'; driverId: number; sessionId: number; message: PushMessage }
-  | { k: 'end'; sessionIds: number[] };
+  | { k: 'end'; sessionIds: number[] }
+  /** for the consoles (realtime/staffFeed.ts): these drivers changed; none named: anything may have */
+  | { k: 'staff'; driverIds: number[] };
 
 export interface Bus {
   publish(event: BusEvent): Promise<void>;

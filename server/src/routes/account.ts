@@ -10,10 +10,9 @@ import type { MessageTransport } from '../domain/outbox.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
 import { createSession } from '../domain/sessions.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
-import { fail, ok, texts, type Envelope } from '../http/envelope.ts';
+import { fail, ok, type Envelope } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
 import { publicAddress, requestOrigin } from '../uploads/addresses.ts';
-import { OPS_PREFIX, staffKeyMatches } from './ops.ts';
 
 export const accountTexts = {
   wrongLogin: 'اسم المستخدم أو كلمة المرور غير صحيحة',
@@ -277,15 +276,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   defineDriverEndpoint<RegistrationBody>(app, { name: 'registration', body: schemas.registration, identity: 'none' }, (ctx) =>
     register(ctx, ctx.body, ctx.request.ip),
   );
+}
 
-  const { services } = app;
-  app.get(
-    `${OPS_PREFIX}/registrations`,
-    {
-      onRequest: async (request, reply) => {
-        if (!staffKeyMatches(request.headers.authorization, services.staffKey)) return reply.code(401).send(fail(texts.badStaffKey));
-      },
-    },
-    async () => ok({ registrations: await listRegistrations(services.db) }),
-  );
+/** The service's side: the sign-up applications. */
+export async function accountOpsRoutes(ops: FastifyInstance): Promise<void> {
+  ops.get('/registrations', async () => ok({ registrations: await listRegistrations(ops.services.db) }));
 }

@@ -4,9 +4,8 @@ import { completedOrders, dailyTransactions, EARLIEST_DAY, incomeReport, MAX_REP
 import { ORDER_STATUS } from '../domain/orders.ts';
 import { checkDay, dayRange, daysCounted } from '../domain/serviceCalendar.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
-import { fail, ok, texts } from '../http/envelope.ts';
+import { fail, ok } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
-import { OPS_PREFIX, staffKeyMatches } from './ops.ts';
 
 const dateField = () => t.text(40);
 
@@ -54,31 +53,28 @@ export async function dayReportRoutes(app: FastifyInstance): Promise<void> {
       return ok({ driver_transactions: await dailyTransactions(db, driverId, dayRange(timeZone, checked.day)) });
     },
   );
+}
 
-  await app.register(
-    async (ops) => {
-      ops.addHook('onRequest', async (request, reply) => {
-        if (!staffKeyMatches(request.headers.authorization, services.staffKey)) return reply.code(401).send(fail(texts.badStaffKey));
-      });
-      ops.post(
-        '/orders/:id/rating',
-        { schema: { params: t.object({ id: t.id() }), body: t.object({ rating_order: t.int(10, 50) }, { review: t.text(1000) }) } },
-        async (request) => {
-          const { id } = request.params as { id: number };
-          const { rating_order, review } = request.body as { rating_order: number; review?: string };
-          const order = await services.db.selectFrom('orders').select('order_status').where('id', '=', id).executeTakeFirst();
-          if (!order) return fail(ratingTexts.noOrder);
-          if (order.order_status !== ORDER_STATUS.DELIVERED) return fail(ratingTexts.notDelivered);
-          const values = { order_id: id, rating: rating_order, review: review ?? '', created_at: now() };
-          await services.db
-            .insertInto('order_ratings')
-            .values(values)
-            .onConflict((oc) => oc.column('order_id').doUpdateSet({ rating: values.rating, review: values.review }))
-            .execute();
-          return ok({ rating: { order_id: id, rating_order, review: values.review } });
-        },
-      );
+/** The service rates a delivered order. */
+export async function dayReportOpsRoutes(ops: FastifyInstance): Promise<void> {
+  const { services } = ops;
+  ops.post(
+    '/orders/:id/rating',
+    { schema: { params: t.object({ id: t.id() }), body: t.object({ rating_order: t.int(10, 50) }, { review: t.text(1000) }) } },
+    async (request) => {
+      const { id } = request.params as { id: number };
+      const { rating_order, review } = request.body as { rating_order: number; review?: string };
+      const order = await services.db.selectFrom('orders').select('order_status').where('id', '=', id).executeTakeFirst();
+      if (!order) return fail(ratingTexts.noOrder);
+      if (order.order_status !== ORDER_STATUS.DELIVERED) return fail(ratingTexts.notDelivered);
+      const values = { order_id: id, rating: rating_order, review: review ?? '', created_at: now() };
+      await services.db
+        .insertInto('order_ratings')
+        .values(values)
+        .onConflict((oc) => oc.column('order_id').doUpdateSet({ rating: values.rating, review: values.review }))
+        .execute();
+      return ok({ rating: { order_id: id, rating_order, review: values.review } });
     },
-    { prefix: OPS_PREFIX },
   );
 }
+

@@ -1,14 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { accountRoutes } from './account.ts';
+import type { OpsRoutes } from '../http/ops.ts';
+import { accountOpsRoutes, accountRoutes } from './account.ts';
 import { deliveryRoutes } from './delivery.ts';
+import { dispatchOpsRoutes } from './dispatch.ts';
 import { earningsRoutes } from './earnings.ts';
 import { orderInfoRoutes } from './orderInfo.ts';
 import { addressRoutes } from './addresses.ts';
 import { externalRoutes } from './external.ts';
-import { requestRoutes } from './requests.ts';
-import { scheduleRoutes } from './schedule.ts';
-import { profileRoutes } from './profile.ts';
-import { dayReportRoutes } from './dayReports.ts';
+import { opsRoutes } from './ops.ts';
+import { requestRoutes, reviewOpsRoutes } from './requests.ts';
+import { scheduleOpsRoutes, scheduleRoutes } from './schedule.ts';
+import { profileOpsRoutes, profileRoutes } from './profile.ts';
+import { dayReportOpsRoutes, dayReportRoutes } from './dayReports.ts';
+import { staffSessionRoutes, staffSignInRoutes } from './staff.ts';
 
 /**
  * The driver API's modules, one per subsystem. Each declares its endpoints with
@@ -26,3 +30,18 @@ export const driverRouteModules: ((app: FastifyInstance) => void | Promise<void>
   earningsRoutes,
   dayReportRoutes,
 ];
+
+/** The operations API's modules: each adds its routes to the one plugin that holds the staff check (http/ops.ts). */
+export const opsRouteModules: OpsRoutes[] = [
+  opsRoutes,
+  accountOpsRoutes,
+  reviewOpsRoutes,
+  dispatchOpsRoutes,
+  staffSessionRoutes,
+  scheduleOpsRoutes,
+  profileOpsRoutes,
+  dayReportOpsRoutes,
+];
+
+/** Operations calls open to everyone: signing in. */
+export const openOpsRouteModules: OpsRoutes[] = [staffSignInRoutes];

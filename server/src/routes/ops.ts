@@ -1,29 +1,21 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
 import { createDriver, driverRecord, DUTY_STATUSES, refreshDriverDocument, setDutyStatus, type NewDriver } from '../domain/drivers.ts';
 import { sendNotification } from '../domain/notifications.ts';
 import { answerRequest, requestRecord } from '../domain/requests.ts';
 import { assignOrder, createOrder, moveOrder, orderRecord, storeRule, STORE_SETTABLE, type NewOrder } from '../domain/orders.ts';
-import { fail, ok, texts } from '../http/envelope.ts';
+import { fail, ok } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
 import { opsEarningsRoutes } from './opsEarnings.ts';
 
-export const OPS_PREFIX = '/v1/ops';
+// The staff check lives in http/ops.ts; these stay importable from here.
+export { OPS_PREFIX, staffKeyMatches } from '../http/ops.ts';
 
 const opsTexts = {
   userNameTaken: 'اسم المستخدم مستخدم من قبل',
   noDriver: 'السائق غير موجود',
   noOrder: 'الطلب غير موجود',
 };
-
-const digest = (text: string) => createHash('sha256').update(text).digest();
-
-/** Same time whatever the presented key: both sides are hashed to equal lengths first. */
-export function staffKeyMatches(presented: string | undefined, staffKey: string): boolean {
-  const m = /^Bearer (\S+)$/.exec(presented ?? '');
-  return timingSafeEqual(digest(m ? m[1] : ''), digest(staffKey)) && m !== null;
-}
 
 const idParams = t.object({ id: t.id() });
 const address = t.object(
@@ -87,6 +79,7 @@ const schemas = {
   notification: t.object({ driver_id: t.id(), title: t.required(100), body: t.required(1000), screen_type: t.oneOf('order', 'noti') }),
   answer: t.object({ approve: t.bool() }),
   outboxQuery: t.object({}, { driver_id: t.id() }),
+  requestsQuery: t.object({}, { state: t.oneOf('pending', 'approved', 'refused') }),
 };
 
 type Id = { id: number };
@@ -95,10 +88,6 @@ type Id = { id: number };
 export async function opsRoutes(app: FastifyInstance): Promise<void> {
   const services = app.services;
   const { db } = services;
-
-  app.addHook('onRequest', async (request, reply) => {
-    if (!staffKeyMatches(request.headers.authorization, services.staffKey)) return reply.code(401).send(fail(texts.badStaffKey));
-  });
 
   app.post('/drivers', { schema: { body: schemas.driver } }, async (request) => {
     const id = await createDriver(db, request.body as NewDriver);
@@ -191,8 +180,11 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
     return ok({ notification_id: id });
   });
 
-  app.get('/requests', async () => {
-    const rows = await db.selectFrom('requests').selectAll().orderBy('id').execute();
+  app.get('/requests', { schema: { querystring: schemas.requestsQuery } }, async (request) => {
+    const { state } = request.query as { state?: string };
+    let query = db.selectFrom('requests').selectAll().orderBy('id');
+    if (state !== undefined) query = query.where('state', '=', state);
+    const rows = await query.execute();
     return ok({ requests: rows.map(requestRecord) });
   });
 

@@ -2,7 +2,6 @@
 // service's view of a driver's notifications.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { attemptRules, loginRecord } from './account.ts';
-import { OPS_PREFIX, staffKeyMatches } from './ops.ts';
 import {
   allNotifications,
   changePassword,
@@ -96,19 +95,14 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
       });
     },
   );
+}
 
-  app.get(
-    `${OPS_PREFIX}/drivers/:id/notifications`,
-    {
-      schema: { params: t.object({ id: t.id() }) },
-      onRequest: async (request, reply) => {
-        if (!staffKeyMatches(request.headers.authorization, services.staffKey)) return reply.code(401).send(fail(texts.badStaffKey));
-      },
-    },
-    async (request) => {
-      const id = (request.params as { id: number }).id;
-      if (!(await services.db.selectFrom('drivers').select('id').where('id', '=', id).executeTakeFirst())) return fail(profileTexts.noDriver);
-      return ok({ notifications: await allNotifications(services.db, id) });
-    },
-  );
+/** The service reads what a driver was sent. */
+export async function profileOpsRoutes(ops: FastifyInstance): Promise<void> {
+  const { services } = ops;
+  ops.get('/drivers/:id/notifications', { schema: { params: t.object({ id: t.id() }) } }, async (request) => {
+    const id = (request.params as { id: number }).id;
+    if (!(await services.db.selectFrom('drivers').select('id').where('id', '=', id).executeTakeFirst())) return fail(profileTexts.noDriver);
+    return ok({ notifications: await allNotifications(services.db, id) });
+  });
 }

@@ -12,9 +12,8 @@ import {
   type RequestResult,
 } from '../domain/requests.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
-import { fail, ok, texts } from '../http/envelope.ts';
+import { fail, ok } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
-import { OPS_PREFIX, staffKeyMatches } from './ops.ts';
 
 export const reviewTexts = {
   wrongStore: 'المحل لا يخص هذا الطلب',
@@ -120,33 +119,28 @@ export async function requestRoutes(app: FastifyInstance, options: RequestRoutes
       return ok({ message: reviewTexts.saved });
     },
   );
+}
 
-  // The service reads the reviews through the operations API.
-  await app.register(
-    async (ops) => {
-      ops.addHook('onRequest', async (request, reply) => {
-        if (!staffKeyMatches(request.headers.authorization, services.staffKey)) return reply.code(401).send(fail(texts.badStaffKey));
-      });
-      ops.get('/reviews', { schema: { querystring: t.object({}, { store_id: t.id(), order_id: t.id() }) } }, async (request) => {
-        const { store_id, order_id } = request.query as { store_id?: number; order_id?: number };
-        let query = services.db.selectFrom('store_reviews').selectAll().orderBy('id');
-        if (store_id !== undefined) query = query.where('store_id', '=', store_id);
-        if (order_id !== undefined) query = query.where('order_id', '=', order_id);
-        const rows = await query.execute();
-        return ok({
-          reviews: rows.map((r) => ({
-            id: r.id,
-            order_id: r.order_id,
-            store_id: r.store_id,
-            driver_id: r.driver_id,
-            rating_softskills: r.rating_softskills,
-            rating_time_respect: r.rating_time_respect,
-            review: r.review,
-            at: r.updated_at,
-          })),
-        });
-      });
-    },
-    { prefix: OPS_PREFIX },
-  );
+/** The service reads the drivers' store reviews. */
+export async function reviewOpsRoutes(ops: FastifyInstance): Promise<void> {
+  const { services } = ops;
+  ops.get('/reviews', { schema: { querystring: t.object({}, { store_id: t.id(), order_id: t.id() }) } }, async (request) => {
+    const { store_id, order_id } = request.query as { store_id?: number; order_id?: number };
+    let query = services.db.selectFrom('store_reviews').selectAll().orderBy('id');
+    if (store_id !== undefined) query = query.where('store_id', '=', store_id);
+    if (order_id !== undefined) query = query.where('order_id', '=', order_id);
+    const rows = await query.execute();
+    return ok({
+      reviews: rows.map((r) => ({
+        id: r.id,
+        order_id: r.order_id,
+        store_id: r.store_id,
+        driver_id: r.driver_id,
+        rating_softskills: r.rating_softskills,
+        rating_time_respect: r.rating_time_respect,
+        review: r.review,
+        at: r.updated_at,
+      })),
+    });
+  });
 }

@@ -19,7 +19,6 @@ import {
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { fail, ok, texts } from '../http/envelope.ts';
 import { t, type Schema } from '../http/schema.ts';
-import { OPS_PREFIX, staffKeyMatches } from './ops.ts';
 
 // The app reads these three through the request set that takes only HTTP 200, so every field is
 // checked here and refused in the envelope rather than by body validation (a 400).
@@ -77,44 +76,42 @@ export async function scheduleRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  // The service sets the offer and the rules, and reads a driver's week.
-  await app.register(
-    async (ops) => {
-      ops.addHook('onRequest', async (request, reply) => {
-        if (!staffKeyMatches(request.headers.authorization, services.staffKey)) return reply.code(401).send(fail(texts.badStaffKey));
-      });
-
-      const workingHours = t.object(
-        { day: t.int(0, 6), periods: t.list(t.object({ name: t.required(100) }), MAX_PERIODS_PER_DAY) },
-        { min_periods: t.int(1, MAX_PERIODS_PER_DAY) },
-      );
-      ops.post('/working-hours', { schema: { body: workingHours } }, async (request) => {
-        const b = request.body as { day: number; periods: { name: string }[]; min_periods?: number };
-        const periods = await setOfferedPeriods(db, b.day, b.periods.map((p) => p.name));
-        if (!periods) return fail(scheduleTexts.duplicateName);
-        if (b.min_periods !== undefined) await updateScheduleSettings(db, { min_periods: b.min_periods });
-        return ok({ day_working_hours: periods });
-      });
-
-      const settingsBody = t.object({}, { min_days: t.int(0, 7), min_periods: t.int(1, MAX_PERIODS_PER_DAY), editable: t.bool() });
-      ops.post('/schedule-settings', { schema: { body: settingsBody } }, async (request) => {
-        const settings = await updateScheduleSettings(db, request.body as { min_days?: number; min_periods?: number; editable?: boolean });
-        return ok({ settings });
-      });
-
-      const schedule = { params: t.object({ id: t.id() }), querystring: t.object({}, { week: t.text(10) }) };
-      ops.get('/drivers/:id/schedule', { schema: schedule }, async (request) => {
-        const { id } = request.params as { id: number };
-        const { week } = request.query as { week?: string };
-        const sunday = week ?? localSunday();
-        const value = dateValue(sunday);
-        if (value === null || new Date(value).getUTCDay() !== 0) return fail(scheduleTexts.badWeekQuery);
-        if (!(await db.selectFrom('drivers').select('id').where('id', '=', id).executeTakeFirst())) return fail(noDriver);
-        const dates = weekDates(sunday);
-        const registered = await registeredWeek(db, id, dates);
-        return ok({ days: dates.map((date) => ({ date, periods: registered.get(date)! })) });
-      });
-    },
-    { prefix: OPS_PREFIX },
-  );
 }
+
+/** The service sets the offer and the rules, and reads a driver's week. */
+export async function scheduleOpsRoutes(ops: FastifyInstance): Promise<void> {
+  const { services } = ops;
+  const { db } = services;
+
+  const workingHours = t.object(
+    { day: t.int(0, 6), periods: t.list(t.object({ name: t.required(100) }), MAX_PERIODS_PER_DAY) },
+    { min_periods: t.int(1, MAX_PERIODS_PER_DAY) },
+  );
+  ops.post('/working-hours', { schema: { body: workingHours } }, async (request) => {
+    const b = request.body as { day: number; periods: { name: string }[]; min_periods?: number };
+    const periods = await setOfferedPeriods(db, b.day, b.periods.map((p) => p.name));
+    if (!periods) return fail(scheduleTexts.duplicateName);
+    if (b.min_periods !== undefined) await updateScheduleSettings(db, { min_periods: b.min_periods });
+    return ok({ day_working_hours: periods });
+  });
+
+  const settingsBody = t.object({}, { min_days: t.int(0, 7), min_periods: t.int(1, MAX_PERIODS_PER_DAY), editable: t.bool() });
+  ops.post('/schedule-settings', { schema: { body: settingsBody } }, async (request) => {
+    const settings = await updateScheduleSettings(db, request.body as { min_days?: number; min_periods?: number; editable?: boolean });
+    return ok({ settings });
+  });
+
+  const schedule = { params: t.object({ id: t.id() }), querystring: t.object({}, { week: t.text(10) }) };
+  ops.get('/drivers/:id/schedule', { schema: schedule }, async (request) => {
+    const { id } = request.params as { id: number };
+    const { week } = request.query as { week?: string };
+    const sunday = week ?? localSunday();
+    const value = dateValue(sunday);
+    if (value === null || new Date(value).getUTCDay() !== 0) return fail(scheduleTexts.badWeekQuery);
+    if (!(await db.selectFrom('drivers').select('id').where('id', '=', id).executeTakeFirst())) return fail(noDriver);
+    const dates = weekDates(sunday);
+    const registered = await registeredWeek(db, id, dates);
+    return ok({ days: dates.map((date) => ({ date, periods: registered.get(date)! })) });
+  });
+}
+

@@ -7,6 +7,7 @@ import * as moneyFils from './051_money_fils.ts';
 import * as payments from './052_payments.ts';
 import * as dayReports from './060_day_reports.ts';
 import * as schedule from './070_schedule.ts';
+import * as staff from './090_staff.ts';
 
 /** Every migration, oldest first. A new one goes at the end under the next number. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '052_payments': payments,
   '060_day_reports': dayReports,
   '070_schedule': schedule,
+  '090_staff': staff,
 };

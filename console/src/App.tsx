@@ -1,0 +1,69 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { model, type ConsoleState } from './data.ts';
+import { useNow } from './format.ts';
+import { t } from './texts.ts';
+import { Alerts, useAlerts } from './views/Alerts.tsx';
+import { Drivers } from './views/Drivers.tsx';
+import { Orders } from './views/Orders.tsx';
+import { Requests } from './views/Requests.tsx';
+import { Schedule } from './views/Schedule.tsx';
+import { SignIn } from './views/SignIn.tsx';
+
+const TABS = ['drivers', 'orders', 'requests', 'alerts', 'schedule'] as const;
+type Tab = (typeof TABS)[number];
+
+const tabOfHash = (): Tab => {
+  const name = location.hash.replace(/^#/, '');
+  return (TABS as readonly string[]).includes(name) ? (name as Tab) : 'drivers';
+};
+
+export function App() {
+  const state = useSyncExternalStore(model.subscribe, model.getState);
+  useEffect(() => void model.checkSession(), []);
+  if (state.staff === undefined) return <p className="muted centre">{t('common.loading')}</p>;
+  if (state.staff === null) return <SignIn ended={state.endedMessage} />;
+  return <Shell state={state} />;
+}
+
+function Shell({ state }: { state: ConsoleState }) {
+  const [tab, setTab] = useState<Tab>(tabOfHash);
+  const nowMs = useNow();
+  const { alerts, handle } = useAlerts(state, nowMs);
+  useEffect(() => {
+    const follow = () => setTab(tabOfHash());
+    window.addEventListener('hashchange', follow);
+    return () => window.removeEventListener('hashchange', follow);
+  }, []);
+  const counts: Partial<Record<Tab, number>> = { requests: state.requests.filter((r) => r.state === 'pending').length, alerts: alerts.length };
+
+  return (
+    <div className="shell">
+      <header className="top">
+        <h1>{t('app.title')}</h1>
+        <span className={`feed feed-${state.feed}`} data-testid="feed-state" data-state={state.feed}>
+          {t(`app.${state.feed}`)}
+        </span>
+        <span className="muted">{state.staff?.user_name ? t('app.signedInAs', { name: state.staff.user_name }) : t('app.scriptKey')}</span>
+        <button type="button" className="quiet" onClick={() => void model.signOut()} data-testid="sign-out">
+          {t('app.signOut')}
+        </button>
+      </header>
+      <nav className="tabs">
+        {TABS.map((name) => (
+          <a key={name} href={`#${name}`} className={tab === name ? 'active' : ''} data-testid={`tab-${name}`}>
+            {t(`tabs.${name}`)}
+            {counts[name] ? <span className="count">{counts[name]}</span> : null}
+          </a>
+        ))}
+      </nav>
+      {state.loadError && <p className="notice error">{state.loadError}</p>}
+      <main>
+        {tab === 'drivers' && <Drivers state={state} nowMs={nowMs} />}
+        {tab === 'orders' && <Orders state={state} nowMs={nowMs} />}
+        {tab === 'requests' && <Requests state={state} nowMs={nowMs} />}
+        {tab === 'alerts' && <Alerts alerts={alerts} handle={handle} />}
+        {tab === 'schedule' && <Schedule />}
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,245 @@
+import { useCallback, useEffect, useState, type FormEvent } from 'react';
+import { get } from '../api.ts';
+import { model, type ConsoleState, type Driver } from '../data.ts';
+import { age, appText, driverName, dutyText, isStale } from '../format.ts';
+import { t } from '../texts.ts';
+import { Dialog, Notice } from './Dialog.tsx';
+import { DriverMap } from './DriverMap.tsx';
+
+type NoticeState = { ok: boolean; text: string } | null;
+const DUTY_CHOICES = [0, 1, 2, 5];
+
+const BALANCES_EVERY_MS = 60_000;
+
+/**
+ * Every listed driver's balance from the ledger call, read on showing the list and every minute;
+ * null for all when the server lacks the call (it came with the earnings work).
+ */
+function useBalances(driverIds: number[]): Map<number, string> | null {
+  const [balances, setBalances] = useState<Map<number, string> | null>(new Map());
+  const key = driverIds.join(',');
+  useEffect(() => {
+    let live = true;
+    const read = async () => {
+      const out = new Map<number, string>();
+      for (const id of key ? key.split(',').map(Number) : []) {
+        const res = await get<{ balance: number }>(`drivers/${id}/ledger`);
+        if (!live) return;
+        if (!res.ok && res.missing) return setBalances(null);
+        out.set(id, res.ok ? t('common.jd', { amount: (res.data.balance / 1000).toFixed(3) }) : t('common.none'));
+      }
+      setBalances(out);
+    };
+    void read();
+    const timer = window.setInterval(() => void read(), BALANCES_EVERY_MS);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [key]);
+  return balances;
+}
+
+export function Drivers({ state, nowMs }: { state: ConsoleState; nowMs: number }) {
+  const [notice, setNotice] = useState<NoticeState>(null);
+  const balances = useBalances(state.drivers.map((d) => d.UserID));
+  const [creating, setCreating] = useState(false);
+  const [notifying, setNotifying] = useState<Driver | null>(null);
+  const [picked, setPicked] = useState<number | null>(null);
+  const onPick = useCallback((id: number) => setPicked(id), []);
+  const selected = state.drivers.find((d) => d.UserID === picked);
+
+  async function setStatus(d: Driver, status: number) {
+    const res = await model.setDriverStatus(d.UserID, status);
+    setNotice(res.ok ? null : { ok: false, text: res.message });
+  }
+
+  return (
+    <div className="split">
+      <section className="card grow">
+        <header className="bar">
+          <h2>{t('drivers.title')}</h2>
+          <button type="button" onClick={() => setCreating(true)} data-testid="driver-create">
+            {t('drivers.create')}
+          </button>
+        </header>
+        <Notice notice={notice} />
+        {state.drivers.length === 0 ? (
+          <p className="empty">{t('drivers.empty')}</p>
+        ) : (
+          <table data-testid="drivers-table">
+            <thead>
+              <tr>
+                <th>{t('drivers.name')}</th>
+                <th>{t('drivers.status')}</th>
+                <th>{t('drivers.app')}</th>
+                <th>{t('drivers.position')}</th>
+                <th>{t('drivers.cash')}</th>
+                <th>{t('drivers.balance')}</th>
+                <th>{t('drivers.inHand')}</th>
+                <th>{t('drivers.setStatus')}</th>
+                <th />
+              </tr>
+            </thead>
+            <tbody>
+              {state.drivers.map((d) => {
+                const stale = isStale(d, nowMs);
+                return (
+                  <tr key={d.UserID} data-testid={`driver-row-${d.UserID}`} className={picked === d.UserID ? 'picked' : ''} onClick={() => setPicked(d.UserID)}>
+                    <td>
+                      <strong>{driverName(d)}</strong>
+                      <div className="muted">{d.UserName}</div>
+                    </td>
+                    <td>
+                      <span className={`chip duty-${d.status ?? 'none'}`} data-testid={`driver-status-${d.UserID}`}>
+                        {dutyText(d.status)}
+                      </span>
+                    </td>
+                    <td>{appText(d.app_status)}</td>
+                    <td className={stale ? 'stale-text' : ''} data-testid={`driver-age-${d.UserID}`}>
+                      {d.last_position ? age(d.last_position.at, nowMs) : t('drivers.noPosition')}
+                      {d.last_position && stale ? ` · ${t('common.stale')}` : ''}
+                    </td>
+                    <td>{t('common.jd', { amount: d.cash_in_hand })}</td>
+                    <td className="muted" data-testid={`driver-balance-${d.UserID}`}>
+                      {balances ? (balances.get(d.UserID) ?? t('common.loading')) : t('drivers.balanceMissing')}
+                    </td>
+                    <td>{d.orders_in_hand}</td>
+                    <td onClick={(e) => e.stopPropagation()}>
+                      <select aria-label={t('drivers.setStatus')} value={d.status ?? ''} onChange={(e) => void setStatus(d, Number(e.target.value))} data-testid={`driver-set-status-${d.UserID}`}>
+                        {d.status === null && <option value="">{dutyText(null)}</option>}
+                        {DUTY_CHOICES.map((s) => (
+                          <option key={s} value={s}>
+                            {dutyText(s)}
+                          </option>
+                        ))}
+                      </select>
+                    </td>
+                    <td onClick={(e) => e.stopPropagation()}>
+                      <button type="button" className="small" onClick={() => setNotifying(d)}>
+                        {t('drivers.notify')}
+                      </button>
+                    </td>
+                  </tr>
+                );
+              })}
+            </tbody>
+          </table>
+        )}
+      </section>
+      <section className="card side">
+        <h2>{t('drivers.map')}</h2>
+        <DriverMap drivers={state.drivers} nowMs={nowMs} onPick={onPick} />
+        {selected && <DriverDetails driver={selected} nowMs={nowMs} balance={balances ? (balances.get(selected.UserID) ?? t('common.loading')) : t('common.notAvailable')} />}
+      </section>
+      {creating && <CreateDriver onClose={() => setCreating(false)} onDone={(text) => setNotice({ ok: true, text })} />}
+      {notifying && <Notify driver={notifying} onClose={() => setNotifying(null)} onDone={(text) => setNotice({ ok: true, text })} />}
+    </div>
+  );
+}
+
+/** The selected driver. */
+function DriverDetails({ driver, nowMs, balance }: { driver: Driver; nowMs: number; balance: string }) {
+  return (
+    <dl className="details" data-testid="driver-details">
+      <dt>{t('drivers.details')}</dt>
+      <dd>
+        <strong>{driverName(driver)}</strong> · {driver.PhoneNumber}
+      </dd>
+      <dt>{t('drivers.status')}</dt>
+      <dd>{dutyText(driver.status)}</dd>
+      <dt>{t('drivers.position')}</dt>
+      <dd>{driver.last_position ? `${driver.last_position.lat.toFixed(5)}, ${driver.last_position.lng.toFixed(5)} · ${age(driver.last_position.at, nowMs)}` : t('drivers.noPosition')}</dd>
+      <dt>{t('drivers.balance')}</dt>
+      <dd data-testid="driver-balance">{balance}</dd>
+    </dl>
+  );
+}
+
+function CreateDriver({ onClose, onDone }: { onClose(): void; onDone(text: string): void }) {
+  const [fields, setFields] = useState({ UserName: '', Password: '', FirstName: '', LastName: '', PhoneNumber: '', status: '0' });
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const field = (name: keyof typeof fields, label: string, type = 'text') => (
+    <label>
+      {label}
+      <input type={type} value={fields[name]} onChange={(e) => setFields({ ...fields, [name]: e.target.value })} data-testid={`new-driver-${name}`} />
+    </label>
+  );
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    setBusy(true);
+    const res = await model.createDriver({ ...fields, status: Number(fields.status) });
+    setBusy(false);
+    if (!res.ok) return setError(res.message);
+    onDone(t('drivers.created'));
+    onClose();
+  }
+  return (
+    <Dialog title={t('drivers.create')} onClose={onClose}>
+      <form onSubmit={submit} className="form">
+        {field('FirstName', t('drivers.firstName'))}
+        {field('LastName', t('drivers.lastName'))}
+        {field('PhoneNumber', t('drivers.phone'))}
+        {field('UserName', t('drivers.userName'))}
+        {field('Password', t('drivers.password'), 'password')}
+        <label>
+          {t('drivers.initialStatus')}
+          <select value={fields.status} onChange={(e) => setFields({ ...fields, status: e.target.value })}>
+            {DUTY_CHOICES.map((s) => (
+              <option key={s} value={s}>
+                {dutyText(s)}
+              </option>
+            ))}
+          </select>
+        </label>
+        {error && <p className="error">{error}</p>}
+        <button type="submit" disabled={busy}>
+          {t('common.save')}
+        </button>
+      </form>
+    </Dialog>
+  );
+}
+
+function Notify({ driver, onClose, onDone }: { driver: Driver; onClose(): void; onDone(text: string): void }) {
+  const [title, setTitle] = useState('');
+  const [body, setBody] = useState('');
+  const [type, setType] = useState('noti');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    setBusy(true);
+    const res = await model.notify({ driver_id: driver.UserID, title, body, screen_type: type });
+    setBusy(false);
+    if (!res.ok) return setError(res.message);
+    onDone(t('notify.sent'));
+    onClose();
+  }
+  return (
+    <Dialog title={t('notify.title', { name: driverName(driver) })} onClose={onClose}>
+      <form onSubmit={submit} className="form">
+        <label>
+          {t('notify.heading')}
+          <input value={title} onChange={(e) => setTitle(e.target.value)} maxLength={100} />
+        </label>
+        <label>
+          {t('notify.body')}
+          <textarea value={body} onChange={(e) => setBody(e.target.value)} maxLength={1000} rows={3} />
+        </label>
+        <label>
+          {t('notify.type')}
+          <select value={type} onChange={(e) => setType(e.target.value)}>
+            <option value="noti">{t('notify.typeNoti')}</option>
+            <option value="order">{t('notify.typeOrder')}</option>
+          </select>
+        </label>
+        {error && <p className="error">{error}</p>}
+        <button type="submit" disabled={busy}>
+          {t('common.send')}
+        </button>
+      </form>
+    </Dialog>
+  );
+}

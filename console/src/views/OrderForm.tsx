@@ -1,0 +1,211 @@
+import { useState, type FormEvent } from 'react';
+import { model, type ConsoleState } from '../data.ts';
+import { driverName } from '../format.ts';
+import { t } from '../texts.ts';
+import { Dialog } from './Dialog.tsx';
+
+interface Item {
+  name: string;
+  quantity: string;
+  itemTotal: string;
+}
+interface Total {
+  label: string;
+  value: string;
+}
+
+const number = (text: string) => (text.trim() === '' ? undefined : Number(text));
+
+/** Store, customer, items, totals, type and cash to collect; optionally assigned at once. */
+export function OrderForm({ state, onClose, onDone }: { state: ConsoleState; onClose(): void; onDone(id: number): void }) {
+  const [type, setType] = useState(1);
+  const [storeId, setStoreId] = useState('');
+  const [customerId, setCustomerId] = useState('');
+  const [addressId, setAddressId] = useState('');
+  const [customerNumber, setCustomerNumber] = useState('');
+  const [neighborhood, setNeighborhood] = useState('');
+  const [items, setItems] = useState<Item[]>([{ name: '', quantity: '1', itemTotal: '' }]);
+  const [totals, setTotals] = useState<Total[]>([{ label: 'الإجمالي', value: '' }]);
+  const [deliveryCharge, setDeliveryCharge] = useState('');
+  const [cash, setCash] = useState('');
+  const [status, setStatus] = useState(21);
+  const [note, setNote] = useState('');
+  const [driverId, setDriverId] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const customer = state.customers.find((c) => String(c.customer_id) === customerId);
+  const onDuty = state.drivers.filter((d) => d.status === 1);
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    if (!storeId) return setError(t('orderForm.noStore'));
+    for (const [value, field] of [
+      [deliveryCharge, t('orderForm.deliveryCharge')],
+      [cash, t('orderForm.cashToCollect')],
+    ]) {
+      if (value.trim() !== '' && !(Number(value) >= 0)) return setError(t('orderForm.badNumber', { field }));
+    }
+    const fields: Record<string, unknown> = {
+      order_type: type,
+      store_id: Number(storeId),
+      order_status: status,
+      items: items.filter((i) => i.name.trim()).map((i) => ({ name: i.name.trim(), quantity: Number(i.quantity) || 1, itemTotal: i.itemTotal.trim() })),
+      totals: totals.filter((x) => x.label.trim()).map((x) => ({ label: x.label.trim(), value: x.value.trim() })),
+      delivery_charge: number(deliveryCharge),
+      cash_to_collect: cash.trim() === '' ? undefined : Math.round(Number(cash)),
+      order_note: note.trim() || undefined,
+      driver_id: driverId ? Number(driverId) : undefined,
+    };
+    if (type === 1) {
+      if (customerId) fields.customer_id = Number(customerId);
+      if (addressId) fields.address_id = Number(addressId);
+    } else {
+      fields.customer_number = customerNumber.trim() || undefined;
+      fields.neighborhood_name = neighborhood.trim() || undefined;
+    }
+    setBusy(true);
+    setError(null);
+    const res = await model.createOrder(fields);
+    setBusy(false);
+    if (!res.ok) return setError(res.message);
+    onDone(res.data.order_id);
+  }
+
+  return (
+    <Dialog title={t('orderForm.title')} onClose={onClose} testId="order-form">
+      <form onSubmit={submit} className="form wide">
+        <div className="row">
+          <label>
+            {t('orderForm.type')}
+            <select value={type} onChange={(e) => setType(Number(e.target.value))} data-testid="order-type">
+              <option value={1}>{t('orderForm.regular')}</option>
+              <option value={2}>{t('orderForm.external')}</option>
+            </select>
+          </label>
+          <label>
+            {t('orderForm.store')}
+            <select value={storeId} onChange={(e) => setStoreId(e.target.value)} data-testid="order-store">
+              <option value="">{t('orderForm.chooseStore')}</option>
+              {state.stores.map((s) => (
+                <option key={s.store_id} value={s.store_id}>
+                  {s.store_name}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label>
+            {t('orderForm.startStatus')}
+            <select value={status} onChange={(e) => setStatus(Number(e.target.value))} data-testid="order-start-status">
+              <option value={20}>20 · {t('orders.steps.20')}</option>
+              <option value={21}>21 · {t('orders.steps.21')}</option>
+            </select>
+          </label>
+        </div>
+        {type === 1 ? (
+          <div className="row">
+            <label>
+              {t('orderForm.customer')}
+              <select
+                value={customerId}
+                onChange={(e) => {
+                  setCustomerId(e.target.value);
+                  const c = state.customers.find((x) => String(x.customer_id) === e.target.value);
+                  setAddressId(c?.addresses[0] ? String(c.addresses[0].address_id) : '');
+                }}
+                data-testid="order-customer"
+              >
+                <option value="">{t('orderForm.chooseCustomer')}</option>
+                {state.customers.map((c) => (
+                  <option key={c.customer_id} value={c.customer_id}>
+                    {c.customer_name} · {c.phone1}
+                  </option>
+                ))}
+              </select>
+            </label>
+            <label>
+              {t('orderForm.address')}
+              <select value={addressId} onChange={(e) => setAddressId(e.target.value)}>
+                {(customer?.addresses ?? []).map((a) => (
+                  <option key={a.address_id} value={a.address_id}>
+                    {[a.neighborhood, a.address].filter(Boolean).join('، ')}
+                  </option>
+                ))}
+              </select>
+            </label>
+          </div>
+        ) : (
+          <div className="row">
+            <label>
+              {t('orderForm.customerNumber')}
+              <input value={customerNumber} onChange={(e) => setCustomerNumber(e.target.value)} maxLength={30} />
+            </label>
+            <label>
+              {t('orderForm.neighborhood')}
+              <input value={neighborhood} onChange={(e) => setNeighborhood(e.target.value)} maxLength={100} />
+            </label>
+          </div>
+        )}
+        <fieldset>
+          <legend>{t('orderForm.items')}</legend>
+          {items.map((item, i) => (
+            <div className="row" key={i}>
+              <input aria-label={t('orderForm.itemName')} placeholder={t('orderForm.itemName')} value={item.name} onChange={(e) => setItems(items.map((x, j) => (j === i ? { ...x, name: e.target.value } : x)))} data-testid={`order-item-name-${i}`} />
+              <input aria-label={t('orderForm.quantity')} className="narrow" inputMode="numeric" value={item.quantity} onChange={(e) => setItems(items.map((x, j) => (j === i ? { ...x, quantity: e.target.value } : x)))} />
+              <input aria-label={t('orderForm.itemTotal')} placeholder={t('orderForm.itemTotal')} className="narrow" value={item.itemTotal} onChange={(e) => setItems(items.map((x, j) => (j === i ? { ...x, itemTotal: e.target.value } : x)))} />
+              <button type="button" className="small quiet" onClick={() => setItems(items.filter((_, j) => j !== i))}>
+                {t('orderForm.remove')}
+              </button>
+            </div>
+          ))}
+          <button type="button" className="small quiet" onClick={() => setItems([...items, { name: '', quantity: '1', itemTotal: '' }])}>
+            {t('orderForm.addItem')}
+          </button>
+        </fieldset>
+        <fieldset>
+          <legend>{t('orderForm.totals')}</legend>
+          {totals.map((x, i) => (
+            <div className="row" key={i}>
+              <input aria-label={t('orderForm.totalLabel')} placeholder={t('orderForm.totalLabel')} value={x.label} onChange={(e) => setTotals(totals.map((y, j) => (j === i ? { ...y, label: e.target.value } : y)))} />
+              <input aria-label={t('orderForm.totalValue')} placeholder={t('orderForm.totalValue')} className="narrow" value={x.value} onChange={(e) => setTotals(totals.map((y, j) => (j === i ? { ...y, value: e.target.value } : y)))} />
+              <button type="button" className="small quiet" onClick={() => setTotals(totals.filter((_, j) => j !== i))}>
+                {t('orderForm.remove')}
+              </button>
+            </div>
+          ))}
+          <button type="button" className="small quiet" onClick={() => setTotals([...totals, { label: '', value: '' }])}>
+            {t('orderForm.addTotal')}
+          </button>
+        </fieldset>
+        <div className="row">
+          <label>
+            {t('orderForm.deliveryCharge')}
+            <input inputMode="decimal" value={deliveryCharge} onChange={(e) => setDeliveryCharge(e.target.value)} data-testid="order-delivery-charge" />
+          </label>
+          <label>
+            {t('orderForm.cashToCollect')}
+            <input inputMode="numeric" value={cash} onChange={(e) => setCash(e.target.value)} />
+          </label>
+          <label>
+            {t('orderForm.driver')}
+            <select value={driverId} onChange={(e) => setDriverId(e.target.value)}>
+              <option value="">{t('orderForm.noDriver')}</option>
+              {onDuty.map((d) => (
+                <option key={d.UserID} value={d.UserID}>
+                  {driverName(d)}
+                </option>
+              ))}
+            </select>
+          </label>
+        </div>
+        <label>
+          {t('orderForm.note')}
+          <input value={note} onChange={(e) => setNote(e.target.value)} maxLength={1000} />
+        </label>
+        {error && <p className="error">{error}</p>}
+        <button type="submit" disabled={busy} data-testid="order-submit">
+          {t('common.save')}
+        </button>
+      </form>
+    </Dialog>
+  );
+}

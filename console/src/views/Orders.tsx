@@ -1,0 +1,173 @@
+import { useEffect, useState } from 'react';
+import { get } from '../api.ts';
+import { model, type ConsoleState, type Order } from '../data.ts';
+import { age, distanceText, driverName } from '../format.ts';
+import { t } from '../texts.ts';
+import { Dialog, Notice } from './Dialog.tsx';
+import { OrderForm } from './OrderForm.tsx';
+
+type NoticeState = { ok: boolean; text: string } | null;
+
+/** The store's steps the server accepts from each status (the server checks them again). */
+const STORE_STEPS: Record<number, number[]> = {
+  20: [21, 22, 41, 43],
+  22: [20, 21, 41, 43],
+  21: [25, 43],
+  24: [25, 43],
+  23: [25, 43],
+  25: [43],
+};
+const ENDED = new Set([35, 40, 41, 42, 43]);
+
+export function Orders({ state, nowMs }: { state: ConsoleState; nowMs: number }) {
+  const [notice, setNotice] = useState<NoticeState>(null);
+  const [creating, setCreating] = useState(false);
+  const [assigning, setAssigning] = useState<Order | null>(null);
+  const [timeline, setTimeline] = useState<Order | null>(null);
+  const drivers = new Map(state.drivers.map((d) => [d.UserID, d]));
+
+  async function move(order: Order, to: number) {
+    const res = await model.moveOrder(order.order_id, to);
+    setNotice(res.ok ? null : { ok: false, text: res.message });
+  }
+
+  return (
+    <section className="card">
+      <header className="bar">
+        <h2>{t('orders.title')}</h2>
+        <button type="button" onClick={() => setCreating(true)} data-testid="order-create">
+          {t('orders.create')}
+        </button>
+      </header>
+      <Notice notice={notice} />
+      {state.orders.length === 0 ? (
+        <p className="empty">{t('orders.empty')}</p>
+      ) : (
+        <table data-testid="orders-table">
+          <thead>
+            <tr>
+              <th>{t('orders.number')}</th>
+              <th>{t('orders.store')}</th>
+              <th>{t('orders.customer')}</th>
+              <th>{t('orders.status')}</th>
+              <th>{t('orders.waiting')}</th>
+              <th>{t('orders.driver')}</th>
+              <th />
+            </tr>
+          </thead>
+          <tbody>
+            {state.orders.map((o) => (
+              <tr key={o.order_id} data-testid={`order-row-${o.order_id}`} className={ENDED.has(o.order_status) ? 'ended' : ''}>
+                <td>{o.order_id}</td>
+                <td>{o.store_name}</td>
+                <td>{o.customer_name ?? t('common.none')}</td>
+                <td data-testid={`order-status-${o.order_id}`}>
+                  <span className="code">{o.order_status}</span> {o.status_label}
+                </td>
+                <td>{age(o.status_since, nowMs)}</td>
+                <td data-testid={`order-driver-${o.order_id}`}>{o.driver_id ? driverName(drivers.get(o.driver_id)) : <span className="muted">{t('orders.noDriver')}</span>}</td>
+                <td className="actions">
+                  {!ENDED.has(o.order_status) && (
+                    <button type="button" className="small" onClick={() => setAssigning(o)} data-testid={`order-assign-${o.order_id}`}>
+                      {o.driver_id ? t('orders.reassign') : t('orders.assign')}
+                    </button>
+                  )}
+                  {(STORE_STEPS[o.order_status] ?? []).map((to) => (
+                    <button type="button" key={to} className={`small ${to === 41 || to === 43 ? 'danger' : 'quiet'}`} onClick={() => void move(o, to)}>
+                      {t(`orders.steps.${to}`)}
+                    </button>
+                  ))}
+                  <button type="button" className="small quiet" onClick={() => setTimeline(o)}>
+                    {t('orders.timeline')}
+                  </button>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+      {creating && (
+        <OrderForm
+          state={state}
+          onClose={() => setCreating(false)}
+          onDone={(id) => {
+            setCreating(false);
+            setNotice({ ok: true, text: t('orders.created', { id }) });
+          }}
+        />
+      )}
+      {assigning && <AssignDialog order={assigning} onClose={() => setAssigning(null)} onDone={(text) => setNotice({ ok: true, text })} />}
+      {timeline && <Timeline order={timeline} onClose={() => setTimeline(null)} />}
+    </section>
+  );
+}
+
+interface Suggestion {
+  driver_id: number;
+  name: string;
+  distance_m: number | null;
+  orders_in_hand: number;
+  position_age_s: number | null;
+}
+
+const ageOfSeconds = (s: number | null) => (s === null ? t('common.none') : age(new Date(Date.now() - s * 1000).toISOString(), Date.now()));
+
+/** On-duty drivers nearest to the store first, each with why. */
+function AssignDialog({ order, onClose, onDone }: { order: Order; onClose(): void; onDone(text: string): void }) {
+  const [suggestions, setSuggestions] = useState<Suggestion[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    void get<{ suggestions: Suggestion[] }>(`orders/${order.order_id}/suggestions`).then((res) => (res.ok ? setSuggestions(res.data.suggestions) : setError(res.message)));
+  }, [order.order_id]);
+  async function assign(s: Suggestion) {
+    setBusy(true);
+    const res = await model.assign(order.order_id, s.driver_id);
+    setBusy(false);
+    if (!res.ok) return setError(res.message);
+    onDone(t('orders.assigned', { name: s.name }));
+    onClose();
+  }
+  return (
+    <Dialog title={t('orders.assignTitle', { id: order.order_id })} onClose={onClose} testId="assign-dialog">
+      {error && <p className="error">{error}</p>}
+      {suggestions === null && !error && <p className="muted">{t('common.loading')}</p>}
+      {suggestions?.length === 0 && <p className="empty">{t('orders.suggestionsEmpty')}</p>}
+      <ul className="choices">
+        {suggestions?.map((s) => (
+          <li key={s.driver_id} data-testid={`suggestion-${s.driver_id}`}>
+            <div>
+              <strong>{s.name}</strong>
+              <div className="muted">{t('orders.why', { distance: distanceText(s.distance_m), inHand: s.orders_in_hand, age: ageOfSeconds(s.position_age_s) })}</div>
+            </div>
+            <button type="button" disabled={busy || s.driver_id === order.driver_id} onClick={() => void assign(s)}>
+              {t('orders.assign')}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </Dialog>
+  );
+}
+
+function Timeline({ order, onClose }: { order: Order; onClose(): void }) {
+  const [history, setHistory] = useState<{ order_status: number; by: string; at: string }[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    void get<{ order: { history: { order_status: number; by: string; at: string }[] } }>(`orders/${order.order_id}`).then((res) =>
+      res.ok ? setHistory(res.data.order.history) : setError(res.message),
+    );
+  }, [order.order_id, order.order_status]);
+  return (
+    <Dialog title={t('orders.timelineTitle', { id: order.order_id })} onClose={onClose} testId="timeline-dialog">
+      {error && <p className="error">{error}</p>}
+      <ol className="timeline">
+        {history?.map((h, i) => (
+          <li key={i}>
+            <span className="code">{h.order_status}</span> {t(`orders.by.${h.by}`)} · {new Date(h.at).toLocaleTimeString('ar', { hour12: false })}
+          </li>
+        ))}
+      </ol>
+    </Dialog>
+  );
+}

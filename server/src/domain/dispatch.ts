@@ -1,0 +1,161 @@
+import type { DB } from '../db/index.ts';
+import { distanceKm } from './deliveryCharge.ts';
+import { END_STATUSES, statusLabel } from './orders.ts';
+
+// What the console reads to run the day: every driver with the last position, the day's orders
+// with the time each entered its current status, and who to give an order to.
+
+const OPEN = [...END_STATUSES];
+
+async function ordersInHand(db: DB): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['driver_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('driver_id', 'is not', null)
+    .where('order_status', 'not in', OPEN)
+    .groupBy('driver_id')
+    .execute();
+  return new Map(rows.map((r) => [r.driver_id as number, Number(r.n)]));
+}
+
+/** Every driver, oldest account first, with the last position and the orders in hand. */
+export async function listDrivers(db: DB) {
+  const [rows, inHand] = await Promise.all([
+    db
+      .selectFrom('drivers as d')
+      .leftJoin('positions_last as p', 'p.driver_id', 'd.id')
+      .select([
+        'd.id',
+        'd.user_name',
+        'd.first_name',
+        'd.last_name',
+        'd.phone_number',
+        'd.duty_status',
+        'd.app_status',
+        'd.app_status_at',
+        'd.cash_in_hand',
+        'p.lat',
+        'p.lng',
+        'p.at',
+      ])
+      .orderBy('d.id')
+      .execute(),
+    ordersInHand(db),
+  ]);
+  return rows.map((d) => ({
+    UserID: d.id,
+    UserName: d.user_name,
+    FirstName: d.first_name,
+    LastName: d.last_name,
+    PhoneNumber: d.phone_number,
+    status: d.duty_status,
+    app_status: d.app_status,
+    app_status_at: d.app_status_at,
+    last_position: d.lat === null || d.lng === null || d.at === null ? null : { lat: d.lat, lng: d.lng, at: d.at },
+    cash_in_hand: d.cash_in_hand,
+    orders_in_hand: inHand.get(d.id) ?? 0,
+  }));
+}
+
+/** Orders created since `since` and every order still open, newest first. */
+export async function listOrders(db: DB, since: string) {
+  const rows = await db
+    .selectFrom('orders as o')
+    .innerJoin('stores as s', 's.id', 'o.store_id')
+    .leftJoin('customers as c', 'c.id', 'o.customer_id')
+    .select([
+      'o.id',
+      'o.order_type',
+      'o.order_status',
+      'o.status_label',
+      'o.store_id',
+      's.store_name',
+      'c.customer_name',
+      'o.customer_number',
+      'o.driver_id',
+      'o.delivery_charge',
+      'o.created_at',
+      'o.assigned_at',
+      (eb) => eb.selectFrom('order_status_history as h').select((h) => h.fn.max('h.at').as('m')).whereRef('h.order_id', '=', 'o.id').as('status_since'),
+    ])
+    .where((eb) => eb.or([eb('o.created_at', '>=', since), eb('o.order_status', 'not in', OPEN)]))
+    .orderBy('o.id', 'desc')
+    .limit(1000)
+    .execute();
+  return rows.map((o) => ({
+    order_id: o.id,
+    order_type: o.order_type,
+    order_status: o.order_status,
+    status_label: statusLabel(o.status_label, o.order_status),
+    store_id: o.store_id,
+    store_name: o.store_name,
+    customer_name: o.customer_name ?? o.customer_number,
+    driver_id: o.driver_id,
+    delivery_charge: o.delivery_charge,
+    created_at: o.created_at,
+    assigned_at: o.assigned_at,
+    status_since: (o.status_since as string | null) ?? o.created_at,
+  }));
+}
+
+export interface Suggestion {
+  driver_id: number;
+  name: string;
+  /** metres from the store; null without a position or without the store's location */
+  distance_m: number | null;
+  orders_in_hand: number;
+  /** seconds since the last position */
+  position_age_s: number | null;
+}
+
+/**
+ * On-duty drivers for an order, nearest to its store first; drivers without a known distance
+ * follow, fewest orders in hand first. Null when there is no such order.
+ */
+export async function suggestDrivers(db: DB, orderId: number, nowMs = Date.now()): Promise<Suggestion[] | null> {
+  const order = await db
+    .selectFrom('orders as o')
+    .innerJoin('stores as s', 's.id', 'o.store_id')
+    .select(['s.latitude', 's.longitude'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst();
+  if (!order) return null;
+  const store = order.latitude === null || order.longitude === null ? null : { lat: order.latitude, lng: order.longitude };
+  const drivers = (await listDrivers(db)).filter((d) => d.status === 1);
+  const out = drivers.map(
+    (d): Suggestion => ({
+      driver_id: d.UserID,
+      name: `${d.FirstName} ${d.LastName}`,
+      distance_m: store && d.last_position ? Math.round(distanceKm(store, d.last_position) * 1000) : null,
+      orders_in_hand: d.orders_in_hand,
+      position_age_s: d.last_position ? Math.max(0, Math.round((nowMs - Date.parse(d.last_position.at)) / 1000)) : null,
+    }),
+  );
+  return out.sort(
+    (a, b) =>
+      (a.distance_m === null ? 1 : 0) - (b.distance_m === null ? 1 : 0) ||
+      (a.distance_m ?? 0) - (b.distance_m ?? 0) ||
+      a.orders_in_hand - b.orders_in_hand ||
+      a.driver_id - b.driver_id,
+  );
+}
+
+export async function listStores(db: DB) {
+  const rows = await db.selectFrom('stores').select(['id', 'store_name', 'address', 'phone1', 'latitude', 'longitude']).orderBy('store_name').execute();
+  return rows.map(({ id, ...s }) => ({ store_id: id, ...s }));
+}
+
+/** Customers with their addresses, newest first (the order form's choices). */
+export async function listCustomers(db: DB, limit = 500) {
+  const customers = await db.selectFrom('customers').select(['id', 'customer_name', 'phone1']).orderBy('id', 'desc').limit(limit).execute();
+  const ids = customers.map((c) => c.id);
+  const addresses = ids.length
+    ? await db.selectFrom('addresses').select(['id', 'customer_id', 'neighborhood', 'address']).where('customer_id', 'in', ids).orderBy('id').execute()
+    : [];
+  return customers.map((c) => ({
+    customer_id: c.id,
+    customer_name: c.customer_name,
+    phone1: c.phone1,
+    addresses: addresses.filter((a) => a.customer_id === c.id).map((a) => ({ address_id: a.id, neighborhood: a.neighborhood, address: a.address })),
+  }));
+}

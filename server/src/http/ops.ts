@@ -1,0 +1,102 @@
+// The operations API as one encapsulated plugin: the staff check is written once, here, and
+// every subsystem adds its routes to the plugin (see opsRouteModules in routes/index.ts).
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { findStaffSession, type StaffSession } from '../domain/staff.ts';
+import type { Services } from '../services.ts';
+import { fail, texts } from './envelope.ts';
+
+export const OPS_PREFIX = '/v1/ops';
+
+/** The console's session cookie: HttpOnly, SameSite=Strict, path / (the console's socket lives under /v1/realtime). */
+export const STAFF_COOKIE = 'tarvelo_staff';
+
+/** Who is acting: a script with the staff key, or a signed-in member of staff. */
+export type Staff = { kind: 'key' } | { kind: 'session'; session: StaffSession };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    staff: Staff | null;
+  }
+}
+
+/** Adds a subsystem's routes to the operations API; paths are relative to /v1/ops. */
+export type OpsRoutes = (ops: FastifyInstance) => void | Promise<void>;
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+/** Same time whatever the presented key: both sides are hashed to equal lengths first. */
+export function staffKeyMatches(presented: string | undefined, staffKey: string): boolean {
+  const m = /^Bearer (\S+)$/.exec(presented ?? '');
+  return timingSafeEqual(digest(m ? m[1] : ''), digest(staffKey)) && m !== null;
+}
+
+/** One cookie's value from a Cookie header, or ''. */
+export function cookieValue(header: string | undefined, name: string): string {
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return '';
+}
+
+/**
+ * A browser's request from another page of the same site (another port of the same host, a
+ * sibling subdomain) still carries a SameSite=Strict cookie; its Origin gives it away.
+ */
+function crossOrigin(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (!origin) return false;
+  try {
+    return new URL(origin).host !== request.headers.host;
+  } catch {
+    return true;
+  }
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD']);
+
+/** The staff key in the Authorization header, or a live session in the cookie; null otherwise. */
+export async function staffOf(request: FastifyRequest, services: Services): Promise<Staff | null> {
+  if (request.headers.authorization !== undefined) return staffKeyMatches(request.headers.authorization, services.staffKey) ? { kind: 'key' } : null;
+  const token = cookieValue(request.headers.cookie, STAFF_COOKIE);
+  if (!token) return null;
+  // Changes and the live channel's upgrade must come from the console's own pages.
+  const upgrade = request.headers.upgrade?.toLowerCase() === 'websocket';
+  if ((upgrade || !SAFE_METHODS.has(request.method)) && crossOrigin(request)) return null;
+  const session = await findStaffSession(services.db, token);
+  return session ? { kind: 'session', session } : null;
+}
+
+/** An onRequest hook refusing everyone but staff; sets request.staff. */
+export function staffGuard(services: Services) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    request.staff = await staffOf(request, services);
+    if (!request.staff) return reply.code(401).send(fail(texts.badStaffKey));
+  };
+}
+
+/**
+ * Registers the operations API: `open` routes (signing in) without the staff check, `modules`
+ * behind it. A change made through the API tells the consoles to read again.
+ */
+export async function registerOps(app: FastifyInstance, modules: OpsRoutes[], open: OpsRoutes[] = []): Promise<void> {
+  const { services } = app;
+  app.decorateRequest('staff', null);
+  await app.register(
+    async (ops) => {
+      for (const module of open) await module(ops);
+    },
+    { prefix: OPS_PREFIX },
+  );
+  await app.register(
+    async (ops) => {
+      ops.addHook('onRequest', staffGuard(services));
+      ops.addHook('onResponse', async (request, reply) => {
+        if (!SAFE_METHODS.has(request.method) && reply.statusCode === 200) await services.staffFeed.changed();
+      });
+      for (const module of modules) await module(ops);
+    },
+    { prefix: OPS_PREFIX },
+  );
+}

@@ -1,0 +1,244 @@
+// The console's live channel, /v1/realtime/staff: what changed on the service, for signed-in staff.
+//
+// The upgrade request is checked like an operations call (the staff session cookie, or the staff
+// key for scripts). The server then sends `ready` and, from then on:
+// - `positions` {positions: [{driver_id, lat, lng, at}]}: drivers' newest positions, each at most
+//   once, about every POLL_MS while positions arrive;
+// - `changed` {driver_ids}: something the console shows changed (a status document, an order, a
+//   request, an operations call); the ids name the drivers concerned, an empty list means "read
+//   everything again". Changes that come close together arrive as one frame.
+// The client sends `ping` now and then and gets `pong` (the heartbeat rules of protocol.ts). A
+// socket whose session ended (signed out, expired) is closed with CLOSE_UNAUTHORIZED.
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { DB } from '../db/index.ts';
+import { staffSessionLive } from '../domain/staff.ts';
+import { staffGuard, type Staff } from '../http/ops.ts';
+import type { Bus, BusEvent } from './bus.ts';
+import { driverOfPath } from './documents.ts';
+import { CLOSE_SHUTDOWN, CLOSE_UNAUTHORIZED, HEARTBEAT_MS } from './protocol.ts';
+
+export const STAFF_REALTIME_PATH = '/v1/realtime/staff';
+
+export type StaffFrame =
+  | { type: 'ready' }
+  | { type: 'positions'; positions: { driver_id: number; lat: number; lng: number; at: string }[] }
+  | { type: 'changed'; driver_ids: number[] }
+  | { type: 'pong' };
+
+export interface StaffFeedOptions {
+  pollMs?: number;
+  heartbeatMs?: number;
+  /** changes within this time go out as one frame */
+  coalesceMs?: number;
+}
+
+interface Logger {
+  warn(obj: object, msg: string): void;
+}
+
+interface Client {
+  socket: WebSocket;
+  sessionId: number | null;
+  alive: boolean;
+}
+
+/** Positions committed a little after their arrival time are still picked up by the next polls. */
+const LOOKBACK_MS = 3_000;
+const MAX_BUFFERED_BYTES = 1024 * 1024;
+
+/** Hands a bus's events to the hub and to further listeners, so the hub needs no change for them. */
+export class TeeBus implements Bus {
+  private readonly listeners: ((event: BusEvent | null) => void)[] = [];
+  constructor(private readonly inner: Bus) {}
+
+  /** event null: the bus came back after a loss, events may have been missed */
+  listen(listener: (event: BusEvent | null) => void): void {
+    this.listeners.push(listener);
+  }
+
+  publish(event: BusEvent): Promise<void> {
+    return this.inner.publish(event);
+  }
+
+  start(handler: (event: BusEvent) => void, resync: () => void): Promise<void> {
+    return this.inner.start(
+      (event) => {
+        handler(event);
+        for (const listener of this.listeners) listener(event);
+      },
+      () => {
+        resync();
+        for (const listener of this.listeners) listener(null);
+      },
+    );
+  }
+
+  close(): Promise<void> {
+    return this.inner.close();
+  }
+}
+
+export class StaffFeed {
+  private readonly clients = new Set<Client>();
+  private readonly pollMs: number;
+  private readonly coalesceMs: number;
+  private readonly heartbeat: NodeJS.Timeout;
+  private pollTimer: NodeJS.Timeout | null = null;
+  private polling = false;
+  /** newest position and app status time sent per driver */
+  private readonly sentPosition = new Map<number, string>();
+  private readonly sentAppStatus = new Map<number, string>();
+  /** what the previous poll had seen up to */
+  private cursor = '';
+  private pending: Set<number> | null = null;
+  private everything = false;
+  private flushTimer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly db: DB,
+    private readonly bus: Bus,
+    private readonly log: Logger,
+    options: StaffFeedOptions = {},
+  ) {
+    this.pollMs = options.pollMs ?? 1_000;
+    this.coalesceMs = options.coalesceMs ?? 150;
+    this.heartbeat = setInterval(() => void this.beat(), options.heartbeatMs ?? HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  /** Tells every process's consoles that something changed (for these drivers, or anything). */
+  changed(driverIds: number[] = []): Promise<void> {
+    return this.bus.publish({ k: 'staff', driverIds });
+  }
+
+  /** Bus events of every process: status documents name a driver; staff events name drivers or all. */
+  onEvent(event: BusEvent | null): void {
+    if (!this.clients.size) return;
+    if (event === null) return this.queue(null);
+    if (event.k === 'doc') {
+      const driverId = driverOfPath(event.path);
+      if (driverId !== null) this.queue([driverId]);
+    } else if (event.k === 'staff') {
+      this.queue(event.driverIds.length ? event.driverIds : null);
+    }
+  }
+
+  accept(socket: WebSocket, staff: Staff): void {
+    const client: Client = { socket, sessionId: staff.kind === 'session' ? staff.session.sessionId : null, alive: true };
+    this.clients.add(client);
+    socket.on('message', (raw, isBinary) => {
+      client.alive = true;
+      if (isBinary) return;
+      try {
+        if ((JSON.parse(raw.toString()) as { type?: unknown })?.type === 'ping') this.send(client, { type: 'pong' });
+      } catch {
+        // nothing else is expected from the console
+      }
+    });
+    socket.on('pong', () => (client.alive = true));
+    socket.on('close', () => {
+      this.clients.delete(client);
+      if (!this.clients.size) this.stopPolling();
+    });
+    socket.on('error', () => socket.terminate());
+    if (!this.pollTimer) this.startPolling();
+    this.send(client, { type: 'ready' });
+  }
+
+  /** Closes this process's sockets of an ended session at once (other processes notice at their next beat). */
+  sessionEnded(sessionId: number): void {
+    for (const c of this.clients) if (c.sessionId === sessionId) c.socket.close(CLOSE_UNAUTHORIZED, 'signed out');
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+    this.stopPolling();
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    for (const c of this.clients) c.socket.close(CLOSE_SHUTDOWN, 'server stopping');
+  }
+
+  // ---- changes ----
+
+  private queue(driverIds: number[] | null) {
+    if (driverIds === null) this.everything = true;
+    else for (const id of driverIds) (this.pending ??= new Set()).add(id);
+    if (this.flushTimer) return;
+    this.flushTimer = setTimeout(() => {
+      this.flushTimer = null;
+      const ids = this.everything ? [] : [...(this.pending ?? [])];
+      this.pending = null;
+      this.everything = false;
+      this.broadcast({ type: 'changed', driver_ids: ids });
+    }, this.coalesceMs);
+  }
+
+  // ---- positions and app statuses, read from the database so every process's writes are seen ----
+
+  private startPolling() {
+    // Only what arrives from now on: the console reads the current state through the ops API.
+    this.cursor = new Date().toISOString();
+    this.pollTimer = setInterval(() => void this.poll(), this.pollMs);
+    this.pollTimer.unref();
+  }
+
+  private stopPolling() {
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    this.sentPosition.clear();
+    this.sentAppStatus.clear();
+  }
+
+  private async poll() {
+    if (this.polling) return;
+    this.polling = true;
+    try {
+      const pollStart = Date.now();
+      const since = new Date(Math.min(Date.parse(this.cursor), pollStart) - LOOKBACK_MS).toISOString();
+      const [positions, apps] = await Promise.all([
+        this.db.selectFrom('positions_last').select(['driver_id', 'lat', 'lng', 'at']).where('at', '>', since).execute(),
+        this.db.selectFrom('drivers').select(['id', 'app_status_at']).where('app_status_at', '>', since).execute(),
+      ]);
+      this.cursor = new Date(pollStart).toISOString();
+      const fresh = positions.filter((p) => (this.sentPosition.get(p.driver_id) ?? '') < p.at);
+      for (const p of fresh) this.sentPosition.set(p.driver_id, p.at);
+      if (fresh.length) this.broadcast({ type: 'positions', positions: fresh });
+      const moved = apps.filter((d) => d.app_status_at !== null && (this.sentAppStatus.get(d.id) ?? '') < d.app_status_at);
+      for (const d of moved) this.sentAppStatus.set(d.id, d.app_status_at!);
+      if (moved.length) this.queue(moved.map((d) => d.id));
+    } catch (err) {
+      this.log.warn({ err: { message: (err as Error).message } }, 'staff feed: poll failed');
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  // ---- sockets ----
+
+  private async beat() {
+    for (const c of [...this.clients]) {
+      if (!c.alive) {
+        c.socket.terminate();
+        continue;
+      }
+      c.alive = false;
+      c.socket.ping();
+      if (c.sessionId !== null && !(await staffSessionLive(this.db, c.sessionId).catch(() => true))) c.socket.close(CLOSE_UNAUTHORIZED, 'session ended');
+    }
+  }
+
+  private broadcast(frame: StaffFrame) {
+    for (const c of this.clients) this.send(c, frame);
+  }
+
+  private send(c: Client, frame: StaffFrame) {
+    if (c.socket.readyState !== c.socket.OPEN) return;
+    if (c.socket.bufferedAmount > MAX_BUFFERED_BYTES) return void c.socket.terminate();
+    c.socket.send(JSON.stringify(frame));
+  }
+}
+
+/** The console's socket; @fastify/websocket is registered by registerRealtimeChannel first. */
+export function registerStaffChannel(app: FastifyInstance, feed: StaffFeed): void {
+  app.get(STAFF_REALTIME_PATH, { websocket: true, onRequest: staffGuard(app.services) }, (socket, request) => feed.accept(socket, request.staff!));
+}

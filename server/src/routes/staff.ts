@@ -1,0 +1,67 @@
+// Staff sign-in for the console: a session in an HttpOnly, SameSite=Strict cookie, throttled as
+// the drivers' sign-in is. Scripts and tests keep using the staff key instead.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clearLimit, takeAttempt, uncountAttempt, type LimitCheck } from '../domain/attemptLimits.ts';
+import { checkStaffPassword, endStaffSession, openStaffSession, STAFF_SESSION_MS } from '../domain/staff.ts';
+import { STAFF_COOKIE } from '../http/ops.ts';
+import { fail, ok } from '../http/envelope.ts';
+import { t } from '../http/schema.ts';
+import { accountTexts, attemptRules } from './account.ts';
+
+/** The cookie reaches the operations API and the console's socket, nothing else. */
+const COOKIE_PATH = '/v1';
+
+function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string, maxAgeSeconds: number) {
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  reply.header('Set-Cookie', `${STAFF_COOKIE}=${token}; Path=${COOKIE_PATH}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${secure}`);
+}
+
+const who = (request: FastifyRequest) =>
+  request.staff?.kind === 'session'
+    ? { staff: { user_name: request.staff.session.userName }, expires_at: request.staff.session.expiresAt }
+    : { staff: null, expires_at: null };
+
+/** Signing in: the one operations call without the staff check. */
+export async function staffSignInRoutes(ops: FastifyInstance): Promise<void> {
+  const { db } = ops.services;
+  ops.post(
+    '/session',
+    { schema: { body: t.object({ user_name: t.text(64), password: t.text(128) }) } },
+    async (request, reply) => {
+      const body = request.body as { user_name: string; password: string };
+      const userName = body.user_name.trim();
+      const nowMs = Date.now();
+      const userKey = `staff:user:${userName.toLowerCase()}`;
+      const addressKey = `staff:address:${request.ip}`;
+      const checks: LimitCheck[] = [
+        [userKey, attemptRules.loginUser],
+        [addressKey, attemptRules.loginAddress],
+      ];
+      // Counted before the password is checked, so parallel guesses cannot outrun the counter.
+      const verdict = await takeAttempt(db, checks, nowMs);
+      if (verdict.kind === 'blocked') return fail(accountTexts.loginBlocked(verdict.minutes));
+      if (verdict.kind === 'slowed') return fail(accountTexts.loginSlowed(verdict.seconds));
+      const account = userName === '' ? null : await checkStaffPassword(db, userName, body.password);
+      if (!account) return fail(accountTexts.wrongLogin);
+      await clearLimit(db, userKey);
+      await uncountAttempt(db, addressKey, attemptRules.loginAddress);
+      const session = await openStaffSession(db, account.id, nowMs);
+      setSessionCookie(request, reply, session.token, STAFF_SESSION_MS / 1000);
+      return ok({ staff: { user_name: account.userName }, expires_at: session.expiresAt });
+    },
+  );
+}
+
+/** Who is signed in, and signing out. */
+export async function staffSessionRoutes(ops: FastifyInstance): Promise<void> {
+  const { services } = ops;
+  ops.get('/session', async (request) => ok(who(request)));
+  ops.post('/session/end', async (request, reply) => {
+    if (request.staff?.kind === 'session') {
+      await endStaffSession(services.db, request.staff.session.sessionId);
+      services.staffFeed.sessionEnded(request.staff.session.sessionId);
+    }
+    setSessionCookie(request, reply, '', 0);
+    return ok();
+  });
+}

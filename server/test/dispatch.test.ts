@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { dialectName, startTestServer, type TestServer } from './helpers.ts';
+
+describe(`the console's reads of the operations API on ${dialectName}`, () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  test('every operations call refuses a caller without the key or a session', async () => {
+    const calls: [string, string][] = [
+      ['GET', '/drivers'],
+      ['GET', '/drivers/1'],
+      ['POST', '/drivers/1/status'],
+      ['GET', '/orders'],
+      ['GET', '/orders/1'],
+      ['GET', '/orders/1/suggestions'],
+      ['POST', '/orders/1/assign'],
+      ['GET', '/stores'],
+      ['GET', '/customers'],
+      ['GET', '/requests'],
+      ['POST', '/requests/1/answer'],
+      ['GET', '/registrations'],
+      ['GET', '/reviews'],
+      ['GET', '/outbox'],
+      ['GET', '/session'],
+      ['POST', '/session/end'],
+    ];
+    for (const [method, url] of calls) {
+      const res = await server.app.inject({ method: method as 'GET' | 'POST', url: `/v1/ops${url}`, ...(method === 'POST' ? { payload: {} } : {}) });
+      assert.equal(res.statusCode, 401, `${method} ${url}`);
+    }
+  });
+
+  test('drivers with their last position and orders in hand; the day\'s orders with the time of their status', async () => {
+    const a = await server.driver();
+    const b = await server.driver({ status: 0 });
+    const { store_id } = await server.ops('POST', '/stores', { store_name: 'مطعم', address: 'عمان', phone1: '0791', latitude: 31.95, longitude: 35.91 });
+    const open = await server.ops('POST', '/orders', { order_type: 1, store_id, driver_id: a.id, order_status: 21 });
+    const done = await server.ops('POST', '/orders', { order_type: 1, store_id, driver_id: a.id, order_status: 21 });
+    await server.ops('POST', `/orders/${done.order_id}/status`, { order_status: 43 });
+    const at = new Date().toISOString();
+    await server.app.services.db.insertInto('positions_last').values({ driver_id: a.id, lat: 31.951, lng: 35.911, at }).execute();
+
+    const { drivers } = await server.ops('GET', '/drivers');
+    const rowA = drivers.find((d: any) => d.UserID === a.id);
+    assert.deepEqual([rowA.status, rowA.last_position, rowA.orders_in_hand, rowA.cash_in_hand], [1, { lat: 31.951, lng: 35.911, at }, 1, 0]);
+    const rowB = drivers.find((d: any) => d.UserID === b.id);
+    assert.deepEqual([rowB.status, rowB.last_position, rowB.orders_in_hand], [0, null, 0]);
+    assert.ok(drivers.every((d: any) => !('password_hash' in d)));
+
+    const today = (await server.ops('GET', '/orders')).orders;
+    const listed = today.find((o: any) => o.order_id === done.order_id);
+    assert.equal(listed.order_status, 43);
+    const { order } = await server.ops('GET', `/orders/${done.order_id}`);
+    assert.equal(listed.status_since, order.history.at(-1).at, 'waiting since the last move');
+    assert.ok(today.findIndex((o: any) => o.order_id === done.order_id) < today.findIndex((o: any) => o.order_id === open.order_id), 'newest first');
+
+    // A later day: only the order still open is left.
+    const tomorrow = new Date(Date.now() + 86_400_000).toISOString();
+    const later = (await server.ops('GET', `/orders?since=${encodeURIComponent(tomorrow)}`)).orders.map((o: any) => o.order_id);
+    assert.ok(later.includes(open.order_id));
+    assert.ok(!later.includes(done.order_id));
+    assert.equal((await server.ops('GET', '/orders?since=yesterday')).status, 0);
+  });
+
+  test('suggestions: on-duty drivers nearest to the store first, with distance, orders in hand and position age', async () => {
+    const { store_id } = await server.ops('POST', '/stores', { store_name: 'مطعم الحي', address: 'عمان', phone1: '0791', latitude: 32.5, longitude: 36.5 });
+    const near = await server.driver();
+    const far = await server.driver();
+    const unplaced = await server.driver();
+    const offDuty = await server.driver({ status: 0 });
+    const at = new Date(Date.now() - 30_000).toISOString();
+    await server.app.services.db
+      .insertInto('positions_last')
+      .values([
+        { driver_id: near.id, lat: 32.501, lng: 36.5, at },
+        { driver_id: far.id, lat: 32.55, lng: 36.5, at },
+        { driver_id: offDuty.id, lat: 32.5, lng: 36.5, at },
+      ])
+      .execute();
+    const { order_id } = await server.ops('POST', '/orders', { order_type: 1, store_id });
+    const { suggestions } = await server.ops('GET', `/orders/${order_id}/suggestions`);
+    const mine = suggestions.filter((s: any) => [near.id, far.id, unplaced.id, offDuty.id].includes(s.driver_id));
+    assert.deepEqual(
+      mine.map((s: any) => s.driver_id),
+      [near.id, far.id, unplaced.id],
+    );
+    assert.ok(Math.abs(mine[0].distance_m - 111) <= 1, String(mine[0].distance_m));
+    assert.ok(mine[0].position_age_s >= 30 && mine[0].position_age_s < 40);
+    assert.deepEqual([mine[2].distance_m, mine[2].position_age_s, mine[2].orders_in_hand], [null, null, 0]);
+    assert.equal((await server.ops('GET', '/orders/999999/suggestions')).status, 0);
+  });
+});
