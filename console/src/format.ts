@@ -37,3 +37,16 @@ export function useNow(): number {
   }, []);
   return now;
 }
+
+/** Whole fils from a JD amount typed by staff ("1.5", "12.250"); null when it is not one. */
+export function jdToFils(text: string): number | null {
+  const m = /^(\d{1,7})(?:[.٫](\d{1,3}))?$/.exec(text.trim());
+  return m ? Number(m[1]) * 1000 + Number((m[2] ?? '').padEnd(3, '0')) : null;
+}
+
+/** "1.500", "-0.250": the ops API's whole fils as JD text. */
+export function filsToJd(fils: number): string {
+  const sign = fils < 0 ? '-' : '';
+  const abs = Math.abs(Math.trunc(fils));
+  return `${sign}${Math.floor(abs / 1000)}.${String(abs % 1000).padStart(3, '0')}`;
+}

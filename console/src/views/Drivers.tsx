@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { get } from '../api.ts';
 import { model, type ConsoleState, type Driver } from '../data.ts';
-import { age, appText, driverName, dutyText, isStale } from '../format.ts';
+import { age, appText, driverName, dutyText, filsToJd, isStale } from '../format.ts';
 import { t } from '../texts.ts';
 import { Dialog, Notice } from './Dialog.tsx';
 import { DriverMap } from './DriverMap.tsx';
@@ -26,7 +26,7 @@ function useBalances(driverIds: number[]): Map<number, string> | null {
         const res = await get<{ balance: number }>(`drivers/${id}/ledger`);
         if (!live) return;
         if (!res.ok && res.missing) return setBalances(null);
-        out.set(id, res.ok ? t('common.jd', { amount: (res.data.balance / 1000).toFixed(3) }) : t('common.none'));
+        out.set(id, res.ok ? t('common.jd', { amount: filsToJd(res.data.balance) }) : t('common.none'));
       }
       setBalances(out);
     };
@@ -100,7 +100,7 @@ export function Drivers({ state, nowMs }: { state: ConsoleState; nowMs: number }
                       {d.last_position ? age(d.last_position.at, nowMs) : t('drivers.noPosition')}
                       {d.last_position && stale ? ` · ${t('common.stale')}` : ''}
                     </td>
-                    <td>{t('common.jd', { amount: d.cash_in_hand })}</td>
+                    <td>{t('common.jd', { amount: filsToJd(Number(d.cash_in_hand)) })}</td>
                     <td className="muted" data-testid={`driver-balance-${d.UserID}`}>
                       {balances ? (balances.get(d.UserID) ?? t('common.loading')) : t('drivers.balanceMissing')}
                     </td>

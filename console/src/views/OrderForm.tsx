@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { model, type ConsoleState } from '../data.ts';
-import { driverName } from '../format.ts';
+import { driverName, jdToFils } from '../format.ts';
 import { t } from '../texts.ts';
 import { Dialog } from './Dialog.tsx';
 
@@ -14,7 +14,6 @@ interface Total {
   value: string;
 }
 
-const number = (text: string) => (text.trim() === '' ? undefined : Number(text));
 
 /** Store, customer, items, totals, type and cash to collect; optionally assigned at once. */
 export function OrderForm({ state, onClose, onDone }: { state: ConsoleState; onClose(): void; onDone(id: number): void }) {
@@ -39,11 +38,16 @@ export function OrderForm({ state, onClose, onDone }: { state: ConsoleState; onC
   async function submit(event: FormEvent) {
     event.preventDefault();
     if (!storeId) return setError(t('orderForm.noStore'));
-    for (const [value, field] of [
-      [deliveryCharge, t('orderForm.deliveryCharge')],
-      [cash, t('orderForm.cashToCollect')],
+    // Staff type JD; the ops API takes whole fils.
+    const amounts: Record<string, number | undefined> = {};
+    for (const [key, value, field] of [
+      ['delivery_charge', deliveryCharge, t('orderForm.deliveryCharge')],
+      ['cash_to_collect', cash, t('orderForm.cashToCollect')],
     ]) {
-      if (value.trim() !== '' && !(Number(value) >= 0)) return setError(t('orderForm.badNumber', { field }));
+      if (value.trim() === '') continue;
+      const fils = jdToFils(value);
+      if (fils === null) return setError(t('orderForm.badNumber', { field }));
+      amounts[key] = fils;
     }
     const fields: Record<string, unknown> = {
       order_type: type,
@@ -51,8 +55,7 @@ export function OrderForm({ state, onClose, onDone }: { state: ConsoleState; onC
       order_status: status,
       items: items.filter((i) => i.name.trim()).map((i) => ({ name: i.name.trim(), quantity: Number(i.quantity) || 1, itemTotal: i.itemTotal.trim() })),
       totals: totals.filter((x) => x.label.trim()).map((x) => ({ label: x.label.trim(), value: x.value.trim() })),
-      delivery_charge: number(deliveryCharge),
-      cash_to_collect: cash.trim() === '' ? undefined : Math.round(Number(cash)),
+      ...amounts,
       order_note: note.trim() || undefined,
       driver_id: driverId ? Number(driverId) : undefined,
     };
