@@ -29,7 +29,7 @@ export interface AppOptions {
   pgSchema?: string;
   /** where log lines go (default stdout) */
   logStream?: { write(line: string): void };
-  hub?: HubOptions;
+  hub?: Partial<HubOptions>;
   transport?: MessageTransport;
   /** more route modules on the same stack (tests' probes, the benchmark's trivial route) */
   extraRoutes?: ((app: FastifyInstance) => void | Promise<void>)[];
@@ -62,7 +62,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       database.pgConfig === null
         ? new LocalBus()
         : new PgBus(database.db, database.pgConfig, `tarvelo_realtime${options.pgSchema ? `_${options.pgSchema}` : ''}`, app.log);
-    const realtime = new RealtimeHub(database.db, bus, app.log, options.hub);
+    const realtime = new RealtimeHub(database.db, bus, app.log, {
+      sessionConnections: config.realtimeSessionConnections,
+      framesPerSecond: config.realtimeFramesPerSecond,
+      ...options.hub,
+    });
     await realtime.start();
     app.decorate('services', {
       db: database.db,

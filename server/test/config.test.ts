@@ -31,6 +31,12 @@ describe('settings', () => {
     const set = loadConfig({ PORT: '0', DATABASE_URL: 'postgres://u@h:5432/db', SEED_DEMO: '0', DEMO_POSITION: '30.5, -9.25', MAPS_WEB_HOST: 'https://maps.example.com/', SUPPORT_PHONE: '+962 79 000' });
     assert.deepEqual([set.port, set.databaseUrl, set.seedDemo, set.demoPosition, set.mapsWebHost], [0, 'postgres://u@h:5432/db', false, { latitude: 30.5, longitude: -9.25 }, 'https://maps.example.com']);
     assert.equal(loadConfig({ DEMO_POSITION: '' }).demoPosition, null);
+    const realtime = (env: Record<string, string>) => {
+      const r = loadConfig(env);
+      return [r.realtimeSessionConnections, r.realtimeFramesPerSecond];
+    };
+    assert.deepEqual(realtime({}), [3, 50]);
+    assert.deepEqual(realtime({ REALTIME_SESSION_CONNECTIONS: '1', REALTIME_FRAMES_PER_SECOND: '200' }), [1, 200]);
   });
 
   test('a bad value stops the start with a message naming the setting', () => {
@@ -48,6 +54,9 @@ describe('settings', () => {
       [{ DEMO_POSITION: '95,10' }, /DEMO_POSITION/],
       [{ DEMO_POSITION: 'amman' }, /DEMO_POSITION/],
       [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+      [{ REALTIME_SESSION_CONNECTIONS: '0' }, /REALTIME_SESSION_CONNECTIONS="0"/],
+      [{ REALTIME_SESSION_CONNECTIONS: 'three' }, /REALTIME_SESSION_CONNECTIONS/],
+      [{ REALTIME_FRAMES_PER_SECOND: '10' }, /REALTIME_FRAMES_PER_SECOND.*50 to/],
     ];
     for (const [env, message] of cases) {
       assert.throws(() => loadConfig(env), (err: Error) => err instanceof ConfigError && message.test(err.message), JSON.stringify(env));
