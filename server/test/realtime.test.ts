@@ -272,8 +272,9 @@ describe(`realtime channel under slow and greedy clients on ${dialectName}`, () 
   let base: string;
   const peers: Peer[] = [];
   before(async () => {
-    // A small sending window, so a handful of documents fills it; the default heartbeat stays out of the way.
-    server = await startTestServer({ hub: { sending: { windowBytes: 256, behindMs: 1000 } } });
+    // A small sending window, so a handful of documents fills it, and every change sent at once;
+    // the default heartbeat stays out of the way.
+    server = await startTestServer({ hub: { sending: { windowBytes: 256, behindMs: 1000 }, documentIntervalMs: 0 } });
     base = await server.listen();
   });
   after(async () => {
@@ -344,6 +345,27 @@ describe(`realtime channel under slow and greedy clients on ${dialectName}`, () 
       for (let i = 0; i < 200 && peer.socket.readyState === WebSocket.OPEN; i++) send(peer);
       assert.equal((await peer.closed).code, CLOSE_TOO_MANY_FRAMES, name);
     }
+  });
+});
+
+describe(`realtime document pacing on ${dialectName}`, () => {
+  test('a document changing many times in an interval reaches its follower once, as the latest', async (t) => {
+    const server = await startTestServer({ hub: { documentIntervalMs: 500 } });
+    t.after(() => server.close());
+    const d = await server.driver({ status: 0 });
+    const peer = await signedIn(await server.listen(), d);
+    t.after(() => peer.socket.terminate());
+    peer.send({ type: 'subscribe', id: 's', path: `drivers/${d.id}` });
+    await peer.next(isDoc('s'));
+    const seen = peer.frames.length;
+    for (const status of [1, 2, 1, 2, 5]) await server.ops('POST', `/drivers/${d.id}/status`, { status });
+    await peer.next((f) => isDoc('s')(f) && f.data.status === 5, seen);
+    peer.send({ type: 'ping' });
+    await peer.next((f) => f.type === 'pong', seen);
+    assert.deepEqual(
+      peer.frames.slice(seen).filter(isDoc('s')).map((f) => f.data.status),
+      [5],
+    );
   });
 });
 

@@ -13,6 +13,7 @@ import {
   CLOSE_TOO_MANY_FRAMES,
   CLOSE_TOO_SLOW,
   CLOSE_UNAUTHORIZED,
+  DOCUMENT_INTERVAL_MS,
   HEARTBEAT_MS,
   HELLO_TIMEOUT_MS,
   MAX_QUEUED_FRAMES,
@@ -45,6 +46,10 @@ interface Subscription {
   connection: Connection;
   /** version of the last delivered snapshot */
   version: number;
+  /** when a document last went out; a newer one is held until DOCUMENT_INTERVAL_MS after it */
+  sentAt: number;
+  held: DocumentSnapshot | null;
+  timer: NodeJS.Timeout | null;
 }
 
 export interface HubOptions {
@@ -55,6 +60,7 @@ export interface HubOptions {
   /** frames a connection may send in one second */
   framesPerSecond: number;
   sending?: Partial<OutgoingLimits>;
+  documentIntervalMs?: number;
 }
 
 
@@ -81,6 +87,7 @@ export class RealtimeHub {
   private readonly sessionConnections: number;
   private readonly framesPerSecond: number;
   private readonly sending: OutgoingLimits;
+  private readonly documentIntervalMs: number;
 
   constructor(
     private readonly db: DB,
@@ -92,6 +99,7 @@ export class RealtimeHub {
     this.sessionConnections = options.sessionConnections;
     this.framesPerSecond = options.framesPerSecond;
     this.sending = { windowBytes: SEND_WINDOW_BYTES, maxQueued: MAX_QUEUED_FRAMES, behindMs: SLOW_CLIENT_MS, ...options.sending };
+    this.documentIntervalMs = options.documentIntervalMs ?? DOCUMENT_INTERVAL_MS;
     this.heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
     this.heartbeat = setInterval(() => this.beat(), this.heartbeatMs);
     this.heartbeat.unref();
@@ -186,7 +194,12 @@ export class RealtimeHub {
         frames = 0;
       }
       if (++frames <= this.framesPerSecond) return false;
-      if (frames === this.framesPerSecond + 1) this.retire(connection, socket, CLOSE_TOO_MANY_FRAMES, 'too many frames');
+      if (frames === this.framesPerSecond + 1) {
+        this.retire(connection, socket, CLOSE_TOO_MANY_FRAMES, 'too many frames');
+        // Reading on would only parse more of the flood: the closing handshake is not waited for.
+        socket.pause();
+        setTimeout(() => socket.terminate(), SHUTDOWN_GRACE_MS).unref();
+      }
       return true;
     };
 
@@ -293,7 +306,7 @@ export class RealtimeHub {
         }
         const previous = c.subscriptions.get(id);
         if (previous) this.removeSubscription(previous);
-        const sub: Subscription = { id, path, connection: c, version: -2 };
+        const sub: Subscription = { id, path, connection: c, version: -2, sentAt: -Infinity, held: null, timer: null };
         c.subscriptions.set(id, sub);
         let set = this.byPath.get(path);
         if (!set) this.byPath.set(path, (set = new Set()));
@@ -336,6 +349,24 @@ export class RealtimeHub {
   private offer(sub: Subscription, snapshot: DocumentSnapshot) {
     if (snapshot.version <= sub.version || !sub.connection.subscriptions.has(sub.id)) return;
     sub.version = snapshot.version;
+    // A document changing many times a second costs a write to every follower each time: the
+    // followers get the latest at most once per interval instead.
+    const wait = sub.sentAt + this.documentIntervalMs - performance.now();
+    if (wait > 0) {
+      sub.held = snapshot;
+      sub.timer ??= setTimeout(() => {
+        sub.timer = null;
+        const held = sub.held;
+        sub.held = null;
+        if (held && sub.connection.subscriptions.get(sub.id) === sub) this.write(sub, held);
+      }, wait);
+      return;
+    }
+    this.write(sub, snapshot);
+  }
+
+  private write(sub: Subscription, snapshot: DocumentSnapshot) {
+    sub.sentAt = performance.now();
     sub.connection.out.state(sub.id, JSON.stringify(documentFrame(sub.id, sub.path, snapshot)));
   }
 
@@ -350,6 +381,7 @@ export class RealtimeHub {
   }
 
   private removeSubscription(sub: Subscription) {
+    if (sub.timer) clearTimeout(sub.timer);
     sub.connection.subscriptions.delete(sub.id);
     const set = this.byPath.get(sub.path);
     set?.delete(sub);

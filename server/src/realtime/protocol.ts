@@ -16,7 +16,8 @@
 // the socket and reconnects.
 //
 // Limits: a subscription's document is state, so a client that falls behind gets only the latest
-// one; other frames wait in order, MAX_QUEUED_FRAMES at most. A client that leaves a frame unread
+// one, and a subscription gets at most one document per DOCUMENT_INTERVAL_MS (the latest, once the
+// interval is over); other frames wait in order, MAX_QUEUED_FRAMES at most. A client that leaves a frame unread
 // for SLOW_CLIENT_MS, or lets more frames than that wait, is closed with 4413. A client sending
 // more than the server's frames-per-second setting (pings and pongs included) is closed with 4429.
 // A session keeps a few connections in each server process (a setting); a new hello beyond them
@@ -73,6 +74,7 @@ export const READ_TIMEOUT_MS = 15_000;
 export const MAX_FRAME_BYTES = 16 * 1024;
 export const MAX_SUBSCRIPTIONS = 20;
 export const MAX_QUEUED_FRAMES = 64;
+export const DOCUMENT_INTERVAL_MS = 100;
 export const SLOW_CLIENT_MS = 10_000;
 /** unread bytes that may be on their way to one client */
 export const SEND_WINDOW_BYTES = 8 * 1024;
