@@ -63,7 +63,6 @@ export interface HubOptions {
   documentIntervalMs?: number;
 }
 
-
 const texts = {
   signIn: 'انتهت الجلسة، يرجى تسجيل الدخول مرة أخرى',
   forbidden: 'لا يمكن الوصول إلى هذا المستند',
