@@ -16,12 +16,13 @@
 // the socket and reconnects.
 //
 // Limits: a subscription's document is state, so a client that falls behind gets only the latest
-// one, and a subscription gets at most one document per DOCUMENT_INTERVAL_MS (the latest, once the
-// interval is over); other frames wait in order, MAX_QUEUED_FRAMES at most. A client that leaves a frame unread
-// for SLOW_CLIENT_MS, or lets more frames than that wait, is closed with 4413. A client sending
-// more than the server's frames-per-second setting (pings and pongs included) is closed with 4429.
-// A session keeps a few connections in each server process (a setting); a new hello beyond them
-// closes the oldest with 4410. Shutdown closes every socket with 1001 before the server stops.
+// one, and a subscription gets at most one document per DOCUMENT_INTERVAL_MS (the latest, once
+// the interval is over); other frames wait in order, MAX_QUEUED_FRAMES at most. A client that
+// leaves a frame unread for SLOW_CLIENT_MS, or lets more frames than that wait, is closed with
+// 4413. A client sending more than the server's frames-per-second setting (pings and pongs
+// included) is closed with 4429. A session keeps a few connections in each server process (a
+// setting); a new hello beyond them closes the oldest with 4410. Shutdown closes every socket
+// with 1001 before the server stops.
 //
 // Reconnect: after any close other than 4401/4409 the client reconnects with a delay of
 // RECONNECT_MIN_MS doubling up to RECONNECT_MAX_MS (with up to 20% random spread), reset after a
