@@ -5,12 +5,17 @@
 //   {changes: ChangeTask}   changes the documents of a sample of them, as the ops API does, timing each
 //                           document's arrival from the committed change and from the request's start
 //                           → {changed: ChangeResult}. Times are process.hrtime's, one clock machine-wide.
+//   {greedy: GreedyTask}    opens the sockets of one account that read slowly, stall or flood, each
+//                           back one second after the server closed it, and keeps changing that
+//                           account's document → {greedyStarted: true} once they are subscribed
+//   {stopGreedy: true}      stops all that → {greedy: GreedyResult}
 //   {close: true}           closes every socket and ends
 import http from 'node:http';
+import type { Socket } from 'node:net';
 import WebSocket from 'ws';
 import { DUTY_STATUSES } from '../src/domain/drivers.ts';
 import type { ClientFrame, ServerFrame } from '../src/realtime/protocol.ts';
-import { STATUS_CHANGE_PATH, type BenchDriver } from './shared.ts';
+import { STATUS_CHANGE_PATH, type BenchDriver, type GreedyAccount } from './shared.ts';
 
 export interface ConnectTask {
   port: number;
@@ -210,11 +215,129 @@ async function changes(task: ChangeTask): Promise<ChangeResult> {
   return result;
 }
 
-process.on('message', (message: { connect?: ConnectTask; changes?: ChangeTask; close?: boolean }) => {
+export interface GreedyTask {
+  port: number;
+  localAddress: string;
+  staffKey: string;
+  account: GreedyAccount;
+  /** sockets that read one burst every READ_EVERY_MS, that never read after subscribing (but send
+   * `ping` every second), and that send frames as fast as they can */
+  readers: number;
+  stalled: number;
+  flooders: number;
+  /** changes of the account's document under way at once */
+  lanes: number;
+}
+
+export interface GreedyResult {
+  changes: number;
+  seconds: number;
+  /** documents that reached the slow readers */
+  readerDocuments: number;
+  /** closes seen by the clients, by code */
+  closes: Record<string, number>;
+}
+
+type GreedyKind = 'reader' | 'stalled' | 'flooder';
+const READ_EVERY_MS = 200;
+
+const greedyRun = {
+  stopping: false,
+  sockets: new Set<WebSocket>(),
+  readerDocuments: 0,
+  closes: {} as Record<string, number>,
+  changing: Promise.resolve(0),
+  started: 0,
+};
+
+/** One socket of the greedy account, opened again a second after every close until the run stops. */
+function greedySocket(task: GreedyTask, kind: GreedyKind, token: string, subscribed: () => void) {
+  if (greedyRun.stopping) return;
+  const socket = new WebSocket(`ws://127.0.0.1:${task.port}/v1/realtime`, { localAddress: task.localAddress, perMessageDeflate: false });
+  greedyRun.sockets.add(socket);
+  const send = (frame: ClientFrame) => socket.readyState === WebSocket.OPEN && socket.send(JSON.stringify(frame));
+  const tcp = () => (socket as unknown as { _socket: Socket })._socket;
+  let behaviour: NodeJS.Timeout | undefined;
+  let first = true;
+  socket.on('open', () => {
+    send({ type: 'hello', user_id: task.account.id, token });
+    send({ type: 'subscribe', id: SUBSCRIPTION, path: `drivers/${task.account.id}` });
+  });
+  socket.on('message', (raw) => {
+    const frame = JSON.parse(raw.toString()) as ServerFrame;
+    if (frame.type !== 'document') return;
+    if (kind === 'reader') greedyRun.readerDocuments++;
+    if (!first) return;
+    first = false;
+    subscribed();
+    if (kind === 'reader') {
+      tcp().pause();
+      behaviour = setInterval(() => {
+        tcp().resume();
+        setImmediate(() => tcp().pause());
+      }, READ_EVERY_MS);
+    } else if (kind === 'stalled') {
+      tcp().pause();
+      behaviour = setInterval(() => send({ type: 'ping' }), 1000);
+    } else {
+      behaviour = setInterval(() => {
+        for (let i = 0; i < 50; i++) send({ type: 'ping' });
+      }, 10);
+    }
+  });
+  socket.on('error', () => undefined);
+  socket.on('close', (code) => {
+    clearInterval(behaviour);
+    greedyRun.sockets.delete(socket);
+    if (greedyRun.stopping) return;
+    greedyRun.closes[code] = (greedyRun.closes[code] ?? 0) + 1;
+    if (first) subscribed();
+    setTimeout(() => greedySocket(task, kind, token, () => undefined), 1000);
+  });
+}
+
+async function startGreedy(task: GreedyTask): Promise<void> {
+  const kinds: GreedyKind[] = [
+    ...Array<GreedyKind>(task.readers).fill('reader'),
+    ...Array<GreedyKind>(task.stalled).fill('stalled'),
+    ...Array<GreedyKind>(task.flooders).fill('flooder'),
+  ];
+  // Sign-ins taken in turn, so each holds as many sockets as the server keeps for one.
+  await Promise.all(
+    kinds.map((kind, i) => new Promise<void>((resolve) => greedySocket(task, kind, task.account.tokens[i % task.account.tokens.length], resolve))),
+  );
+  const agent = new http.Agent({ keepAlive: true, maxSockets: task.lanes });
+  let status: number | null = null;
+  let changes = 0;
+  const lane = async () => {
+    while (!greedyRun.stopping) {
+      status = nextStatus(status);
+      await post(agent, task.port, STATUS_CHANGE_PATH, task.staffKey, { id: task.account.id, status }).catch(() => undefined);
+      changes++;
+    }
+  };
+  greedyRun.started = performance.now();
+  greedyRun.changing = Promise.all(Array.from({ length: task.lanes }, lane)).then(() => {
+    agent.destroy();
+    return changes;
+  });
+}
+
+async function stopGreedy(): Promise<GreedyResult> {
+  greedyRun.stopping = true;
+  const changes = await greedyRun.changing;
+  const seconds = (performance.now() - greedyRun.started) / 1000;
+  for (const s of greedyRun.sockets) s.terminate();
+  return { changes, seconds, readerDocuments: greedyRun.readerDocuments, closes: greedyRun.closes };
+}
+
+process.on('message', (message: { connect?: ConnectTask; changes?: ChangeTask; greedy?: GreedyTask; stopGreedy?: boolean; close?: boolean }) => {
   const reply = (answer: object) => process.send!(answer);
   const failed = (err: unknown) => process.send!({ error: String(err) }, () => process.exit(1));
   if (message.connect) connect(message.connect).then((connected) => reply({ connected }), failed);
   else if (message.changes) changes(message.changes).then((changed) => reply({ changed }), failed);
+  else if (message.greedy) startGreedy(message.greedy).then(() => reply({ greedyStarted: true }), failed);
+  else if (message.stopGreedy) stopGreedy().then((greedy) => reply({ greedy }), failed);
   else if (message.close) {
     for (const c of clients) c.socket.terminate();
     process.exit(0);

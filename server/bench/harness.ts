@@ -3,7 +3,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BenchDriver, ServerMemory } from './shared.ts';
+import type { BenchDriver, GreedyAccount, LoopReading, ServerMemory } from './shared.ts';
 
 export const benchDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -28,9 +28,14 @@ export interface BenchServer {
   /** with BENCH_PORTS: each worker's own port, in order */
   ports: number[];
   drivers: BenchDriver[];
+  /** with BENCH_GREEDY_SESSIONS */
+  greedy?: GreedyAccount;
   stored(): Promise<number>;
   /** after a full collection; worker: which worker of a primary */
   memory(worker?: number): Promise<ServerMemory>;
+  /** starts watching the event loop and the RSS (single process only) */
+  watchLoop(): void;
+  readLoop(): Promise<LoopReading>;
   stop(): Promise<void>;
 }
 
@@ -69,8 +74,9 @@ export async function startServer(env: Record<string, string>): Promise<BenchSer
     execArgv: ['--import', 'tsx', '--expose-gc'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const ready = await new Promise<{ port: number; ports?: number[]; drivers: BenchDriver[] }>((resolve, reject) => {
-    child.on('message', (m: { ready?: boolean; port: number; ports?: number[]; drivers: BenchDriver[] }) => {
+  type Ready = { ready?: boolean; port: number; ports?: number[]; drivers: BenchDriver[]; greedy?: GreedyAccount };
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    child.on('message', (m: Ready) => {
       if (m.ready) resolve(m);
     });
     child.once('exit', (code) => reject(new Error(`bench server ended early (${code})`)));
@@ -81,6 +87,9 @@ export async function startServer(env: Record<string, string>): Promise<BenchSer
     port: ready.port,
     ports: ready.ports ?? [ready.port],
     drivers: ready.drivers,
+    greedy: ready.greedy,
+    watchLoop: () => void child.send({ loop: 'start' }),
+    readLoop: () => ask(child, { loop: 'read' }, (m) => (m.loop as LoopReading | undefined) ?? undefined),
     stored: () => ask(child, { count: true }, (m) => (typeof m.stored === 'number' ? m.stored : undefined)),
     memory: (worker) => ask(child, { memory: true, worker }, (m) => (m.memory as ServerMemory | undefined) ?? undefined),
     stop: () =>

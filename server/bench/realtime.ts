@@ -47,12 +47,12 @@ export interface RealtimeRun {
   addressBlock: number;
 }
 
-interface ClientProcess {
+export interface ClientProcess {
   child: ChildProcess;
   call<T>(request: object, key: string): Promise<T>;
 }
 
-function clientProcess(): ClientProcess {
+export function clientProcess(): ClientProcess {
   const child = fork(path.join(benchDir, 'clients.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return {
     child,
@@ -77,11 +77,11 @@ function processCount(clients: number): number {
 }
 
 /** Splits items into n nearly equal parts. */
-function split<T>(items: T[], n: number): T[][] {
+export function split<T>(items: T[], n: number): T[][] {
   return Array.from({ length: n }, (_, i) => items.slice(Math.floor((i * items.length) / n), Math.floor(((i + 1) * items.length) / n)));
 }
 
-async function changeAll(procs: ClientProcess[], run: RealtimeRun, count: number): Promise<ChangeResult> {
+export async function changeAll(procs: ClientProcess[], run: RealtimeRun, count: number): Promise<ChangeResult> {
   const counts = split(Array.from({ length: count }), procs.length).map((part) => part.length);
   const perProcessLanes = Math.max(1, Math.round(lanes / procs.length));
   const parts = await Promise.all(
@@ -148,15 +148,19 @@ export async function measureRealtime(run: RealtimeRun): Promise<RealtimeMeasure
       processes: n,
     };
   } finally {
-    await Promise.all(
-      procs.map(
-        (p) =>
-          new Promise<void>((resolve) => {
-            if (p.child.exitCode !== null) return resolve();
-            p.child.once('exit', () => resolve());
-            p.child.send({ close: true });
-          }),
-      ),
-    );
+    await closeAll(procs);
   }
+}
+
+export function closeAll(procs: ClientProcess[]): Promise<unknown> {
+  return Promise.all(
+    procs.map(
+      (p) =>
+        new Promise<void>((resolve) => {
+          if (p.child.exitCode !== null) return resolve();
+          p.child.once('exit', () => resolve());
+          p.child.send({ close: true });
+        }),
+    ),
+  );
 }

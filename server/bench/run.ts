@@ -6,7 +6,9 @@
 //      server's memory per connection (see realtime.ts)
 //   4. realtime, PostgreSQL, two processes: changed through one, delivered by the other (LISTEN/NOTIFY)
 //   5. the day screens of a driver with 20,000 movements, in process (see days.ts) — goal: p99 < 50 ms
-// BENCH_ONLY=location, realtime or days runs one part (a comma list of all three is the default).
+//   6. realtime, SQLite, one process: healthy clients beside slow and greedy sockets of one account —
+//      goals: healthy p99 ≤ 10 ms, event loop delay ≤ 50 ms; peak RSS printed (see slow.ts)
+// BENCH_ONLY=location, realtime, days or slow runs one part (a comma list of all is the default).
 // PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL (a fresh schema, dropped afterwards), else a
 // throwaway cluster from /usr/lib/postgresql/*/bin. Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS
 // (100), BENCH_PG_CONNECTIONS (200), BENCH_WORKERS (6), BENCH_DRIVERS (2000), BENCH_PG_LOADERS (3),
@@ -23,6 +25,7 @@ import { startThrowawayPostgres, type ThrowawayPostgres } from './postgres.ts';
 import type { LoadResult, LoadTask } from './load.ts';
 import { measureRealtime, openFilesLimit, realtimeClients, type RealtimeMeasured } from './realtime.ts';
 import { measureDays } from './days.ts';
+import { greedySessions, measureSlowRound, slowHealthy, slowSockets, type SlowMeasured } from './slow.ts';
 import { CEILING_PATH, type BenchDriver } from './shared.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -33,8 +36,9 @@ const workers = Number(process.env.BENCH_WORKERS ?? 6);
 const sqliteLoaders = Number(process.env.BENCH_SQLITE_LOADERS ?? 1);
 const pgLoaders = Number(process.env.BENCH_PG_LOADERS ?? 3);
 const LOCATION_PATH = '/v1/apidriver/updateLocation';
-const parts = new Set((process.env.BENCH_ONLY || 'location,realtime,days').split(',').map((p) => p.trim()));
-for (const p of parts) if (!['location', 'realtime', 'days'].includes(p)) throw new Error(`BENCH_ONLY: unknown part ${p} (location, realtime, days)`);
+const PARTS = ['location', 'realtime', 'days', 'slow'];
+const parts = new Set((process.env.BENCH_ONLY || PARTS.join(',')).split(',').map((p) => p.trim()));
+for (const p of parts) if (!PARTS.includes(p)) throw new Error(`BENCH_ONLY: unknown part ${p} (${PARTS.join(', ')})`);
 const withPostgres = process.env.BENCH_SKIP_PG !== '1';
 
 /** The load of `loaders` generator processes together: counts add up, latencies are the worst seen. */
@@ -106,6 +110,12 @@ function sqliteRealtimeRun(): Promise<RealtimeMeasured> {
       measureRealtime({ name: realtimeName('SQLite, 1 process'), server, subscribePort: server.port, changePort: server.port, staffKey, addressBlock: 1 }),
     ),
   );
+}
+
+function sqliteSlowRun(): Promise<SlowMeasured> {
+  const name = `SQLite, 1 process: ${fmt(slowHealthy)} healthy clients beside ${fmt(slowSockets)} slow sockets of one account`;
+  const env = { BENCH_ROLE: 'single', DATABASE_URL: '', BENCH_DRIVERS: String(slowHealthy), BENCH_GREEDY_SESSIONS: String(greedySessions), BENCH_STAFF_KEY: staffKey };
+  return withDataDir((dataDir) => withServer({ ...env, DATA_DIR: dataDir }, (server) => measureSlowRound(name, server, staffKey, 3)));
 }
 
 /** A PostgreSQL database for the run: a fresh schema of the given one, or a throwaway cluster. */
@@ -201,6 +211,7 @@ function table(rows: Measured[]) {
 
 const results: Measured[] = [];
 const realtime: RealtimeMeasured[] = [];
+let slow: SlowMeasured | null = null;
 const verdicts: string[] = [];
 let lost = false;
 
@@ -219,6 +230,7 @@ if (parts.has('location')) {
   verdicts.push(`SQLite: updateLocation at ${fmt(share, 1)} % of the ceiling (goal ≥ 60 %): ${share >= 60 ? 'met' : 'MISSED'}`);
 }
 if (parts.has('realtime')) realtime.push(await sqliteRealtimeRun());
+if (parts.has('slow')) slow = await sqliteSlowRun();
 
 if (withPostgres) {
   await withPostgresDatabase(async (url, schema) => {
@@ -242,6 +254,7 @@ if (parts.has('days')) {
   const worst = Math.max(...days.map((d) => d.p99));
   verdicts.push(`Day screens with 20,000 movements: worst p99 ${fmt(worst, 1)} ms (goal < 50 ms): ${worst < 50 && days.every((d) => d.failed === 0) ? 'met' : 'MISSED'}`);
 }
+if (slow) results.push(slow);
 table(results);
 console.log('');
 for (const r of results) {
@@ -258,6 +271,21 @@ for (const r of realtime) {
       `${fmt(r.acknowledged)} changes delivered, ${fmt(r.failed)} missed; from the change request's start ` +
       `p50 ${fmt(r.requestP50, 1)} ms, p99 ${fmt(r.requestP99, 1)} ms; server memory per connection ` +
       `${fmt(r.kibPerConnection!, 1)} KiB RSS (${fmt(r.kibHeapPerConnection, 1)} KiB heap): ${all ? 'every change delivered' : 'MISSED DELIVERIES'}`,
+  );
+}
+if (slow) {
+  const mib = (bytes: number) => fmt(bytes / 1024 / 1024, 0);
+  const okP99 = slow.p99 <= 10;
+  const okLoop = slow.loop.p99DelayMs <= 50;
+  const closes = Object.entries(slow.greedy.closes).map(([code, n]) => `${code} ×${n}`).join(', ') || 'none';
+  if (slow.failed > 0) lost = true;
+  verdicts.push(
+    `${slow.name}: healthy delivery p99 ${fmt(slow.p99, 1)} ms (goal ≤ 10 ms): ${okP99 ? 'met' : 'MISSED'}; ` +
+      `event loop delay p99 ${fmt(slow.loop.p99DelayMs, 1)} ms (goal ≤ 50 ms): ${okLoop ? 'met' : 'MISSED'}, max ${fmt(slow.loop.maxDelayMs, 1)} ms; ` +
+      `peak RSS ${mib(slow.loop.peakRss)} MiB (${mib(slow.loop.startRss)} MiB before the slow sockets); ` +
+      `${fmt(slow.failed)} healthy changes missed`,
+    `  the slow account: ${fmt(slow.greedy.changes)} changes of its document (${fmt(slow.greedy.changes / slow.greedy.seconds)}/s), ` +
+      `${fmt(slow.greedy.readerDocuments)} documents reached its slow readers; closes seen by its sockets: ${closes}`,
   );
 }
 for (const v of verdicts) console.log(v);

@@ -5,8 +5,11 @@
 // It talks to run.ts over IPC: {ready, port, ports, drivers} once listening; {count} → {stored};
 // {memory, worker?} → {memory} (of the given worker when a primary). BENCH_PORTS (a comma list) gives
 // each worker its own port instead of one shared BENCH_PORT; BENCH_STAFF_KEY the ops API's key.
+// BENCH_GREEDY_SESSIONS (single only): one more driver with that many sessions, sent as `greedy`;
+// {loop: 'start'} starts watching the event loop's delay and the RSS, {loop: 'read'} → {loop: LoopReading}.
 import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
@@ -15,7 +18,7 @@ import { setDutyStatus } from '../src/domain/drivers.ts';
 import { createSession } from '../src/domain/sessions.ts';
 import { HOT_ROUTE_OPTIONS } from '../src/routes/delivery.ts';
 import { staffGuard } from '../src/http/ops.ts';
-import { CEILING_PATH, STATUS_CHANGE_PATH, type BenchDriver, type ServerMemory } from './shared.ts';
+import { CEILING_PATH, STATUS_CHANGE_PATH, type BenchDriver, type GreedyAccount, type LoopReading, type ServerMemory } from './shared.ts';
 
 /** The same stack as every route, answering at once: what Fastify itself costs here. */
 function ceilingRoute(app: FastifyInstance) {
@@ -85,6 +88,52 @@ async function seed(db: DB): Promise<BenchDriver[]> {
   });
 }
 
+async function seedGreedy(db: DB, sessions: number): Promise<GreedyAccount | undefined> {
+  if (sessions <= 0) return undefined;
+  const { id } = await db
+    .insertInto('drivers')
+    .values({
+      user_name: `bench_greedy_${randomBytes(4).toString('hex')}`,
+      password_hash: '-',
+      first_name: 'سائق',
+      last_name: 'كثير الاتصالات',
+      phone_number: '0790000000',
+      email: null,
+      company_id: null,
+      image: null,
+      wallet_number: null,
+      duty_status: 1,
+      created_at: now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const tokens: string[] = [];
+  for (let i = 0; i < sessions; i++) tokens.push(await createSession(db, id, { appVersion: '1.6', platform: 'android' }));
+  return { id, tokens };
+}
+
+/** Watches the event loop's delay (10 ms resolution) and samples the RSS every 20 ms between start and read. */
+function answerLoop() {
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  let sampler: NodeJS.Timeout | null = null;
+  let peakRss = 0;
+  let startRss = 0;
+  process.on('message', (message: { loop?: 'start' | 'read' }) => {
+    if (message.loop === 'start') {
+      delay.reset();
+      delay.enable();
+      startRss = peakRss = process.memoryUsage.rss();
+      sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage.rss())), 20);
+    } else if (message.loop === 'read') {
+      delay.disable();
+      if (sampler) clearInterval(sampler);
+      peakRss = Math.max(peakRss, process.memoryUsage.rss());
+      const loop: LoopReading = { maxDelayMs: delay.max / 1e6, p99DelayMs: delay.percentile(99) / 1e6, peakRss, startRss };
+      process.send!({ loop });
+    }
+  });
+}
+
 async function countPositions(db: DB): Promise<number> {
   const row = await db.selectFrom('positions_history').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
@@ -116,11 +165,13 @@ if (role === 'worker') {
 } else if (role === 'single') {
   const app = await start();
   const drivers = await seed(app.services.db);
+  const greedy = await seedGreedy(app.services.db, Number(process.env.BENCH_GREEDY_SESSIONS ?? 0));
   await app.listen({ port, host: '127.0.0.1' });
   answerCounts(app.services.db);
   answerMemory();
+  answerLoop();
   const listening = (app.server.address() as { port: number }).port;
-  process.send!({ ready: true, port: listening, ports: [listening], drivers });
+  process.send!({ ready: true, port: listening, ports: [listening], drivers, greedy });
 } else {
   // Migrate and seed once, then let the workers serve; counts come from this process's own pool.
   const app = await start();

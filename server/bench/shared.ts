@@ -13,3 +13,19 @@ export interface ServerMemory {
   rss: number;
   heapUsed: number;
 }
+
+/** One account with many sign-ins, for the round with slow and greedy clients. */
+export interface GreedyAccount {
+  id: number;
+  tokens: string[];
+}
+
+/** The server's event loop and memory over a stretch of the run (see server.ts's {loop}). */
+export interface LoopReading {
+  /** the longest and the 99th-percentile delay of the event loop, milliseconds */
+  maxDelayMs: number;
+  p99DelayMs: number;
+  /** the highest RSS seen, and the RSS at the start, bytes */
+  peakRss: number;
+  startRss: number;
+}

@@ -32,7 +32,7 @@ export interface AppOptions {
   pgSchema?: string;
   /** where log lines go (default stdout) */
   logStream?: { write(line: string): void };
-  hub?: HubOptions;
+  hub?: Partial<HubOptions>;
   staffFeed?: StaffFeedOptions;
   transport?: MessageTransport;
   /** the wallet drivers pay in from (default: the local one, codes through the transport) */
@@ -71,7 +71,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
     const staffFeed = new StaffFeed(database.db, bus, app.log, options.staffFeed);
     bus.listen((event) => staffFeed.onEvent(event));
-    const realtime = new RealtimeHub(database.db, bus, app.log, options.hub);
+    const realtime = new RealtimeHub(database.db, bus, app.log, {
+      sessionConnections: config.realtimeSessionConnections,
+      framesPerSecond: config.realtimeFramesPerSecond,
+      ...options.hub,
+    });
     await realtime.start();
     const transport = options.transport ?? outboxTransport(database.db);
     app.decorate('services', {

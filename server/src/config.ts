@@ -36,6 +36,10 @@ export interface Config {
   minOmTransferFils: number;
   /** IANA time zone whose calendar days the day screens and reports count in */
   serviceTimeZone: string;
+  /** realtime connections one session keeps in each process; a new one beyond closes the oldest */
+  realtimeSessionConnections: number;
+  /** frames one realtime connection may send in a second */
+  realtimeFramesPerSecond: number;
 }
 
 export class ConfigError extends Error {}
@@ -53,6 +57,13 @@ function flag(name: string, value: string | undefined, fallback: boolean): boole
   if (['1', 'true', 'yes', 'on'].includes(value.toLowerCase())) return true;
   if (['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false;
   return bad(name, value, 'expected 1 or 0');
+}
+
+function whole(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n < min || n > max) bad(name, value, `expected a whole number from ${min} to ${max}`);
+  return n;
 }
 
 function position(name: string, value: string): Position | null {
@@ -135,5 +146,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel,
     minOmTransferFils,
     serviceTimeZone,
+    realtimeSessionConnections: whole('REALTIME_SESSION_CONNECTIONS', get('REALTIME_SESSION_CONNECTIONS'), 3, 1, 100),
+    // The protocol lets a client send a hello and 40 frames behind it at once.
+    realtimeFramesPerSecond: whole('REALTIME_FRAMES_PER_SECOND', get('REALTIME_FRAMES_PER_SECOND'), 50, 50, 100_000),
   };
 }

@@ -33,6 +33,12 @@ describe('settings', () => {
     assert.equal(loadConfig({ DEMO_POSITION: '' }).demoPosition, null);
     assert.deepEqual([c.minOmTransferFils, loadConfig({ MIN_OM_TRANSFER: '2.5' }).minOmTransferFils], [1000, 2500]);
     assert.deepEqual([loadConfig({}).serviceTimeZone, loadConfig({ SERVICE_TIME_ZONE: 'Europe/Berlin' }).serviceTimeZone], ['Asia/Amman', 'Europe/Berlin']);
+    const realtime = (env: Record<string, string>) => {
+      const r = loadConfig(env);
+      return [r.realtimeSessionConnections, r.realtimeFramesPerSecond];
+    };
+    assert.deepEqual(realtime({}), [3, 50]);
+    assert.deepEqual(realtime({ REALTIME_SESSION_CONNECTIONS: '1', REALTIME_FRAMES_PER_SECOND: '200' }), [1, 200]);
   });
 
   test('a bad value stops the start with a message naming the setting', () => {
@@ -54,6 +60,9 @@ describe('settings', () => {
       [{ MIN_OM_TRANSFER: '2.5005' }, /MIN_OM_TRANSFER/],
       [{ MIN_OM_TRANSFER: '10000' }, /MIN_OM_TRANSFER/],
       [{ SERVICE_TIME_ZONE: 'Amman' }, /SERVICE_TIME_ZONE="Amman"/],
+      [{ REALTIME_SESSION_CONNECTIONS: '0' }, /REALTIME_SESSION_CONNECTIONS="0"/],
+      [{ REALTIME_SESSION_CONNECTIONS: 'three' }, /REALTIME_SESSION_CONNECTIONS/],
+      [{ REALTIME_FRAMES_PER_SECOND: '10' }, /REALTIME_FRAMES_PER_SECOND.*50 to/],
     ];
     for (const [env, message] of cases) {
       assert.throws(() => loadConfig(env), (err: Error) => err instanceof ConfigError && message.test(err.message), JSON.stringify(env));

@@ -1,8 +1,23 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { createSession, hashToken, revokeSessions } from '../src/domain/sessions.ts';
-import { CLOSE_HELLO_TIMEOUT, CLOSE_SESSION_ENDED, CLOSE_UNAUTHORIZED } from '../src/realtime/protocol.ts';
+import {
+  CLOSE_HELLO_TIMEOUT,
+  CLOSE_REPLACED,
+  CLOSE_SESSION_ENDED,
+  CLOSE_SHUTDOWN,
+  CLOSE_TOO_MANY_FRAMES,
+  CLOSE_TOO_SLOW,
+  CLOSE_UNAUTHORIZED,
+} from '../src/realtime/protocol.ts';
 import { dialectName, freshDatabase, startTestServer, testDatabaseUrl, type TestServer } from './helpers.ts';
 
 interface Peer {
@@ -59,6 +74,14 @@ async function signedIn(baseUrl: string, d: { id: number; token: string }, devic
 }
 
 const isDoc = (id: string) => (f: any) => f.type === 'document' && f.id === id;
+
+/** The TCP socket under a client: pausing it stops the client reading, as a stalled phone does. */
+const tcp = (peer: Peer) => (peer.socket as unknown as { _socket: Socket })._socket;
+
+async function until(condition: () => boolean, what: string) {
+  for (let i = 0; i < 250 && !condition(); i++) await new Promise((r) => setTimeout(r, 20));
+  assert.ok(condition(), what);
+}
 
 describe(`realtime channel on ${dialectName}`, () => {
   let server: TestServer;
@@ -178,6 +201,20 @@ describe(`realtime channel on ${dialectName}`, () => {
     assert.equal(live.socket.readyState, WebSocket.OPEN);
   });
 
+  test('a connection that keeps sending pings but reads nothing is dropped', async () => {
+    const d = await server.driver();
+    const peer = track(await signedIn(base, d));
+    tcp(peer).pause();
+    // Its own frames do not count as a sign of life: only the answers to the server's pings do.
+    const pinging = setInterval(() => peer.socket.readyState === WebSocket.OPEN && peer.send({ type: 'ping' }), 50);
+    try {
+      // Cut without a closing handshake: the client notices when its next frame is refused.
+      await peer.closed;
+    } finally {
+      clearInterval(pinging);
+    }
+  });
+
   test('push reaches only the installation of the latest sign-in, while connected', async () => {
     const d = await server.driver({}, { deviceToken: 'old-phone' });
     const db = server.app.services.db;
@@ -227,6 +264,155 @@ describe(`realtime channel on ${dialectName}`, () => {
     const again = track(await signedIn(base, d));
     again.send({ type: 'subscribe', id: 'doc', path: `drivers/${d.id}` });
     assert.deepEqual((await again.next(isDoc('doc'))).data, { status: 0 });
+  });
+});
+
+describe(`realtime channel under slow and greedy clients on ${dialectName}`, () => {
+  let server: TestServer;
+  let base: string;
+  const peers: Peer[] = [];
+  before(async () => {
+    // A small sending window, so a handful of documents fills it, and every change sent at once;
+    // the default heartbeat stays out of the way.
+    server = await startTestServer({ hub: { sending: { windowBytes: 256, behindMs: 1000 }, documentIntervalMs: 0 } });
+    base = await server.listen();
+  });
+  after(async () => {
+    for (const p of peers) p.socket.terminate();
+    await server.close();
+  });
+  const track = (p: Peer) => (peers.push(p), p);
+  const setStatus = (id: number, status: number) => server.ops('POST', `/drivers/${id}/status`, { status });
+
+  test('a subscriber that does not read gets, once it reads again, only the latest document', async () => {
+    const d = await server.driver({ status: 0 });
+    const peer = track(await signedIn(base, d));
+    peer.send({ type: 'subscribe', id: 's', path: `drivers/${d.id}` });
+    await peer.next(isDoc('s'));
+    const seen = peer.frames.length;
+    tcp(peer).pause();
+    const changes = 30;
+    for (let i = 0; i < changes; i++) await setStatus(d.id, i % 2 ? 1 : 2);
+    await setStatus(d.id, 5);
+    tcp(peer).resume();
+
+    await peer.next((f) => isDoc('s')(f) && f.data.status === 5, seen);
+    const delivered = peer.frames.slice(seen).filter(isDoc('s'));
+    // What was already on its way when the client stopped (a few documents), then the latest.
+    assert.ok(delivered.length <= 6, `${delivered.length} of ${changes + 1} changes delivered`);
+    assert.equal(delivered.at(-1).data.status, 5);
+    assert.equal(peer.socket.readyState, WebSocket.OPEN);
+  });
+
+  test('a client that stays behind is closed with a code to reconnect after', async () => {
+    const d = await server.driver({ status: 0 });
+    const peer = track(await signedIn(base, d));
+    peer.send({ type: 'subscribe', id: 's', path: `drivers/${d.id}` });
+    await peer.next(isDoc('s'));
+    tcp(peer).pause();
+    const hub = server.app.services.realtime;
+    const before = hub.connectionCount;
+    for (let i = 0; i < 10; i++) await setStatus(d.id, i % 2 ? 1 : 2);
+    await until(() => hub.connectionCount === before - 1, 'the slow connection is closed');
+    tcp(peer).resume();
+    assert.equal((await peer.closed).code, CLOSE_TOO_SLOW);
+  });
+
+  test('a fourth hello of one session closes the first; another session of the driver is not counted', async () => {
+    const d = await server.driver();
+    const other = await createSession(server.app.services.db, d.id, {});
+    const elsewhere = track(await signedIn(base, { id: d.id, token: other }));
+    const first = track(await signedIn(base, d));
+    const rest = [];
+    for (let i = 0; i < 3; i++) rest.push(track(await signedIn(base, d)));
+    assert.equal((await first.closed).code, CLOSE_REPLACED);
+    for (const p of [elsewhere, ...rest]) {
+      const seen = p.frames.length;
+      p.send({ type: 'ping' });
+      await p.next((f) => f.type === 'pong', seen);
+    }
+  });
+
+  test('a socket flooding frames is closed, pings of the WebSocket itself included', async () => {
+    const d = await server.driver();
+    const floods: [string, (p: Peer) => void][] = [
+      ['ping frames', (p) => p.send({ type: 'ping' })],
+      ['subscriptions', (p) => p.send({ type: 'subscribe', id: 'x', path: `drivers/${d.id}` })],
+      ['WebSocket pings', (p) => p.socket.ping()],
+    ];
+    for (const [name, send] of floods) {
+      const peer = track(await signedIn(base, d));
+      for (let i = 0; i < 200 && peer.socket.readyState === WebSocket.OPEN; i++) send(peer);
+      assert.equal((await peer.closed).code, CLOSE_TOO_MANY_FRAMES, name);
+    }
+  });
+});
+
+describe(`realtime document pacing on ${dialectName}`, () => {
+  test('a document changing many times in an interval reaches its follower once, as the latest', async (t) => {
+    const server = await startTestServer({ hub: { documentIntervalMs: 500 } });
+    t.after(() => server.close());
+    const d = await server.driver({ status: 0 });
+    const peer = await signedIn(await server.listen(), d);
+    t.after(() => peer.socket.terminate());
+    peer.send({ type: 'subscribe', id: 's', path: `drivers/${d.id}` });
+    await peer.next(isDoc('s'));
+    const seen = peer.frames.length;
+    for (const status of [1, 2, 1, 2, 5]) await server.ops('POST', `/drivers/${d.id}/status`, { status });
+    await peer.next((f) => isDoc('s')(f) && f.data.status === 5, seen);
+    peer.send({ type: 'ping' });
+    await peer.next((f) => f.type === 'pong', seen);
+    assert.deepEqual(
+      peer.frames.slice(seen).filter(isDoc('s')).map((f) => f.data.status),
+      [5],
+    );
+  });
+});
+
+describe('stopping the server process', () => {
+  test('SIGTERM closes every socket with 1001, signed in or not, then the process ends', async () => {
+    const mainFile = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvelo-stop-'));
+    const staffKey = randomBytes(16).toString('hex');
+    const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', STAFF_KEY: staffKey, SEED_DEMO: '0', LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      let out = '';
+      const base = await new Promise<string>((resolve, reject) => {
+        const onData = (chunk: Buffer) => {
+          out += chunk;
+          const m = /listening on (http:\/\/\S+)/.exec(out);
+          if (m) resolve(m[1]);
+        };
+        child.stdout.on('data', onData);
+        child.stderr.on('data', onData);
+        void exited.then(() => reject(new Error(`the server ended: ${out}`)));
+      });
+      const call = async (url: string, body: object, headers: Record<string, string> = {}) =>
+        (await fetch(`${base}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })).json();
+      const created = await call(
+        '/v1/ops/drivers',
+        { UserName: 'stopping', Password: 'secret-pass-1', FirstName: 'سامي', LastName: 'الخطيب', PhoneNumber: '0790000000', status: 1 },
+        { authorization: `Bearer ${staffKey}` },
+      );
+      const login = await call('/v1/apidriver/login', { UserName: 'stopping', Password: 'secret-pass-1' });
+      assert.equal(login.status, 1, JSON.stringify(login));
+      const signed = await signedIn(base, { id: created.driver.UserID, token: login.login.token });
+      const anonymous = await connect(base);
+
+      child.kill('SIGTERM');
+      assert.deepEqual(
+        await Promise.all([signed.closed, anonymous.closed]),
+        [{ code: CLOSE_SHUTDOWN }, { code: CLOSE_SHUTDOWN }],
+      );
+      assert.equal(await exited, 0);
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

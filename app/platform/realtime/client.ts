@@ -10,7 +10,10 @@ export const RECONNECT_MIN_MS = 1_000;
 export const RECONNECT_MAX_MS = 30_000;
 export const READ_TIMEOUT_MS = 15_000;
 
-/** Close codes after which only a new identity reconnects. */
+/**
+ * Close codes after which only a new identity reconnects. Every other close (the server stopping,
+ * a newer connection of the same sign-in, reading too slowly, sending too much) reconnects.
+ */
 export const CLOSE_UNAUTHORIZED = 4401;
 export const CLOSE_SESSION_ENDED = 4409;
 const CLOSE_NORMAL = 1000;

@@ -3,15 +3,24 @@ import type { DB } from '../db/index.ts';
 import { findSession } from '../domain/sessions.ts';
 import type { Bus, BusEvent } from './bus.ts';
 import { driverDocumentPath, driverOfPath, readDocument, type DocumentSnapshot } from './documents.ts';
+import { Outgoing, type OutgoingLimits } from './outgoing.ts';
 import {
   CLOSE_HELLO_TIMEOUT,
   CLOSE_PROTOCOL,
+  CLOSE_REPLACED,
   CLOSE_SESSION_ENDED,
   CLOSE_SHUTDOWN,
+  CLOSE_TOO_MANY_FRAMES,
+  CLOSE_TOO_SLOW,
   CLOSE_UNAUTHORIZED,
+  DOCUMENT_INTERVAL_MS,
   HEARTBEAT_MS,
   HELLO_TIMEOUT_MS,
+  MAX_QUEUED_FRAMES,
   MAX_SUBSCRIPTIONS,
+  SEND_WINDOW_BYTES,
+  SHUTDOWN_GRACE_MS,
+  SLOW_CLIENT_MS,
   type PushMessage,
   type ServerFrame,
 } from './protocol.ts';
@@ -28,7 +37,7 @@ interface Connection {
   /** set when the hello carried the device token the session was opened with */
   pushEnabled: boolean;
   subscriptions: Map<string, Subscription>;
-  alive: boolean;
+  out: Outgoing;
 }
 
 interface Subscription {
@@ -37,15 +46,22 @@ interface Subscription {
   connection: Connection;
   /** version of the last delivered snapshot */
   version: number;
+  /** when a document last went out; a newer one is held until DOCUMENT_INTERVAL_MS after it */
+  sentAt: number;
+  held: DocumentSnapshot | null;
+  timer: NodeJS.Timeout | null;
 }
 
 export interface HubOptions {
   heartbeatMs?: number;
   helloTimeoutMs?: number;
+  /** connections one session keeps in this process; a new hello beyond them closes the oldest */
+  sessionConnections: number;
+  /** frames a connection may send in one second */
+  framesPerSecond: number;
+  sending?: Partial<OutgoingLimits>;
+  documentIntervalMs?: number;
 }
-
-/** A socket that cannot keep up is dropped rather than buffering without end. */
-const MAX_BUFFERED_BYTES = 1024 * 1024;
 
 const texts = {
   signIn: 'انتهت الجلسة، يرجى تسجيل الدخول مرة أخرى',
@@ -62,17 +78,29 @@ const texts = {
 export class RealtimeHub {
   private readonly byPath = new Map<string, Set<Subscription>>();
   private readonly byDriver = new Map<number, Set<Connection>>();
+  /** every accepted socket, signed in or not, for the shutdown */
+  private readonly sockets = new Set<WebSocket>();
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly heartbeatMs: number;
   private readonly helloTimeoutMs: number;
+  private readonly sessionConnections: number;
+  private readonly framesPerSecond: number;
+  private readonly sending: OutgoingLimits;
+  private readonly documentIntervalMs: number;
 
   constructor(
     private readonly db: DB,
     private readonly bus: Bus,
     private readonly log: Logger,
-    options: HubOptions = {},
+    options: HubOptions,
   ) {
     this.helloTimeoutMs = options.helloTimeoutMs ?? HELLO_TIMEOUT_MS;
-    this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs ?? HEARTBEAT_MS);
+    this.sessionConnections = options.sessionConnections;
+    this.framesPerSecond = options.framesPerSecond;
+    this.sending = { windowBytes: SEND_WINDOW_BYTES, maxQueued: MAX_QUEUED_FRAMES, behindMs: SLOW_CLIENT_MS, ...options.sending };
+    this.documentIntervalMs = options.documentIntervalMs ?? DOCUMENT_INTERVAL_MS;
+    this.heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
+    this.heartbeat = setInterval(() => this.beat(), this.heartbeatMs);
     this.heartbeat.unref();
   }
 
@@ -125,9 +153,22 @@ export class RealtimeHub {
     return sessionIds.length ? this.bus.publish({ k: 'end', sessionIds }) : Promise.resolve();
   }
 
+  /**
+   * Closes every socket with 1001 and resolves once they are closed; one that has not completed
+   * the closing handshake after SHUTDOWN_GRACE_MS is cut.
+   */
+  async shutdown(graceMs = SHUTDOWN_GRACE_MS): Promise<void> {
+    const open = [...this.sockets];
+    const closed = open.map((s) => new Promise<void>((resolve) => (s.readyState === s.CLOSED ? resolve() : s.once('close', () => resolve()))));
+    for (const s of open) s.close(CLOSE_SHUTDOWN, 'server stopping');
+    const cut = setTimeout(() => open.forEach((s) => s.terminate()), graceMs);
+    await Promise.all(closed);
+    clearTimeout(cut);
+  }
+
+  /** After shutdown(): stops the heartbeat and the bus. */
   async close(): Promise<void> {
     clearInterval(this.heartbeat);
-    for (const set of this.byDriver.values()) for (const c of set) c.socket.close(CLOSE_SHUTDOWN, 'server stopping');
     await this.bus.close();
   }
 
@@ -139,18 +180,39 @@ export class RealtimeHub {
     // Frames sent right behind the hello wait for it, in order.
     let early: Record<string, unknown>[] = [];
     const helloTimer = setTimeout(() => socket.close(CLOSE_HELLO_TIMEOUT, 'hello expected'), this.helloTimeoutMs);
+    this.sockets.add(socket);
+    const out = new Outgoing(socket, this.sending, () => this.retire(connection, socket, CLOSE_TOO_SLOW, 'too far behind'));
+
+    let second = 0;
+    let frames = 0;
+    /** Counts a frame; true when the socket sends too many and was closed. */
+    const flooding = () => {
+      const now = performance.now();
+      if (now - second >= 1000) {
+        second = now;
+        frames = 0;
+      }
+      if (++frames <= this.framesPerSecond) return false;
+      if (frames === this.framesPerSecond + 1) {
+        this.retire(connection, socket, CLOSE_TOO_MANY_FRAMES, 'too many frames');
+        // Reading on would only parse more of the flood: the closing handshake is not waited for.
+        socket.pause();
+        setTimeout(() => socket.terminate(), SHUTDOWN_GRACE_MS).unref();
+      }
+      return true;
+    };
 
     const handle = (c: Connection, frame: Record<string, unknown>) =>
       this.onFrame(c, frame).catch((err) => {
         this.log.warn({ err: { message: err?.message } }, 'realtime: frame failed');
         const id = typeof frame.id === 'string' ? frame.id : undefined;
-        this.send(socket, { type: 'error', id, code: 'unavailable', message: texts.unavailable });
+        this.send(out, { type: 'error', id, code: 'unavailable', message: texts.unavailable });
       });
 
     socket.on('message', (raw, isBinary) => {
-      if (connection) connection.alive = true;
+      if (socket.readyState !== socket.OPEN || flooding()) return;
       const frame = isBinary ? null : parse(raw.toString());
-      if (!frame) return void this.send(socket, { type: 'error', code: 'bad_frame', message: texts.badFrame });
+      if (!frame) return void this.send(out, { type: 'error', code: 'bad_frame', message: texts.badFrame });
       if (connection) return void handle(connection, frame);
       if (helloPending) {
         if (early.length >= MAX_SUBSCRIPTIONS * 2) return socket.close(CLOSE_PROTOCOL, 'too many frames before ready');
@@ -159,7 +221,7 @@ export class RealtimeHub {
       }
       if (frame.type !== 'hello') return socket.close(CLOSE_PROTOCOL, 'hello expected');
       helloPending = true;
-      this.hello(socket, frame).then(
+      this.hello(socket, out, frame).then(
         (c) => {
           clearTimeout(helloTimer);
           connection = c;
@@ -175,24 +237,28 @@ export class RealtimeHub {
         },
       );
     });
-    socket.on('pong', () => {
-      if (connection) connection.alive = true;
+    // ws answers pings by itself; counting them keeps those answers bounded too.
+    socket.on('ping', flooding);
+    socket.on('pong', (data) => {
+      if (!flooding()) out.pong(data);
     });
     socket.on('close', () => {
       clearTimeout(helloTimer);
+      out.end();
+      this.sockets.delete(socket);
       if (connection) this.drop(connection);
       connection = null;
     });
     socket.on('error', () => socket.terminate());
   }
 
-  private async hello(socket: WebSocket, frame: Record<string, unknown>): Promise<Connection | null> {
+  private async hello(socket: WebSocket, out: Outgoing, frame: Record<string, unknown>): Promise<Connection | null> {
     const userId = typeof frame.user_id === 'string' && /^\d{1,10}$/.test(frame.user_id) ? Number(frame.user_id) : frame.user_id;
     const token = frame.token;
     const session =
       Number.isInteger(userId) && typeof token === 'string' && token.length <= 200 ? await findSession(this.db, userId as number, token) : null;
     if (!session) {
-      this.send(socket, { type: 'error', code: 'unauthorized', message: texts.signIn });
+      this.send(out, { type: 'error', code: 'unauthorized', message: texts.signIn });
       socket.close(CLOSE_UNAUTHORIZED, 'sign in again');
       return null;
     }
@@ -204,12 +270,17 @@ export class RealtimeHub {
       sessionId: session.id,
       pushEnabled: deviceToken !== '' && deviceToken === session.deviceToken,
       subscriptions: new Map(),
-      alive: true,
+      out,
     };
     let set = this.byDriver.get(connection.driverId);
     if (!set) this.byDriver.set(connection.driverId, (set = new Set()));
+    // Oldest first (a set keeps the order of insertion): one session holds only a few sockets here.
+    const same = [...set].filter((c) => c.sessionId === connection.sessionId);
+    for (const old of same.slice(0, Math.max(0, same.length - this.sessionConnections + 1))) {
+      this.retire(old, old.socket, CLOSE_REPLACED, 'replaced by a newer connection');
+    }
     set.add(connection);
-    this.send(socket, { type: 'ready' });
+    this.send(out, { type: 'ready' });
     return connection;
   }
 
@@ -217,7 +288,7 @@ export class RealtimeHub {
     const id = typeof frame.id === 'string' && frame.id.length <= 64 ? frame.id : null;
     switch (frame.type) {
       case 'ping':
-        return this.send(c.socket, { type: 'pong' });
+        return this.send(c.out, { type: 'pong' });
       case 'unsubscribe': {
         const sub = id === null ? undefined : c.subscriptions.get(id);
         if (sub) this.removeSubscription(sub);
@@ -226,15 +297,15 @@ export class RealtimeHub {
       case 'subscribe':
       case 'read': {
         const path = typeof frame.path === 'string' ? frame.path : '';
-        if (id === null) return this.send(c.socket, { type: 'error', code: 'bad_frame', message: texts.badFrame });
-        if (driverOfPath(path) !== c.driverId) return this.send(c.socket, { type: 'error', id, code: 'forbidden', message: texts.forbidden });
-        if (frame.type === 'read') return this.deliver(c.socket, id, path, await readDocument(this.db, path));
+        if (id === null) return this.send(c.out, { type: 'error', code: 'bad_frame', message: texts.badFrame });
+        if (driverOfPath(path) !== c.driverId) return this.send(c.out, { type: 'error', id, code: 'forbidden', message: texts.forbidden });
+        if (frame.type === 'read') return this.send(c.out, documentFrame(id, path, await readDocument(this.db, path)));
         if (!c.subscriptions.has(id) && c.subscriptions.size >= MAX_SUBSCRIPTIONS) {
-          return this.send(c.socket, { type: 'error', id, code: 'too_many', message: texts.tooMany });
+          return this.send(c.out, { type: 'error', id, code: 'too_many', message: texts.tooMany });
         }
         const previous = c.subscriptions.get(id);
         if (previous) this.removeSubscription(previous);
-        const sub: Subscription = { id, path, connection: c, version: -2 };
+        const sub: Subscription = { id, path, connection: c, version: -2, sentAt: -Infinity, held: null, timer: null };
         c.subscriptions.set(id, sub);
         let set = this.byPath.get(path);
         if (!set) this.byPath.set(path, (set = new Set()));
@@ -242,7 +313,7 @@ export class RealtimeHub {
         return this.offer(sub, await readDocument(this.db, path));
       }
       default:
-        return this.send(c.socket, { type: 'error', id: id ?? undefined, code: 'bad_frame', message: texts.badFrame });
+        return this.send(c.out, { type: 'error', id: id ?? undefined, code: 'bad_frame', message: texts.badFrame });
     }
   }
 
@@ -256,7 +327,7 @@ export class RealtimeHub {
         for (const sub of this.byPath.get(event.path) ?? []) this.offer(sub, snapshot);
       } else if (event.k === 'push') {
         for (const c of this.byDriver.get(event.driverId) ?? []) {
-          if (c.pushEnabled && c.sessionId === event.sessionId) this.send(c.socket, { type: 'push', message: event.message });
+          if (c.pushEnabled && c.sessionId === event.sessionId) this.send(c.out, { type: 'push', message: event.message });
         }
       } else if (event.k === 'end') {
         const ended = new Set(event.sessionIds);
@@ -277,20 +348,39 @@ export class RealtimeHub {
   private offer(sub: Subscription, snapshot: DocumentSnapshot) {
     if (snapshot.version <= sub.version || !sub.connection.subscriptions.has(sub.id)) return;
     sub.version = snapshot.version;
-    this.deliver(sub.connection.socket, sub.id, sub.path, snapshot);
+    // A document changing many times a second costs a write to every follower each time: the
+    // followers get the latest at most once per interval instead.
+    const wait = sub.sentAt + this.documentIntervalMs - performance.now();
+    if (wait > 0) {
+      sub.held = snapshot;
+      sub.timer ??= setTimeout(() => {
+        sub.timer = null;
+        const held = sub.held;
+        sub.held = null;
+        if (held && sub.connection.subscriptions.get(sub.id) === sub) this.write(sub, held);
+      }, wait);
+      return;
+    }
+    this.write(sub, snapshot);
   }
 
-  private deliver(socket: WebSocket, id: string, path: string, snapshot: DocumentSnapshot) {
-    this.send(socket, { type: 'document', id, path, exists: snapshot.exists, ...(snapshot.exists ? { data: snapshot.data } : {}) });
+  private write(sub: Subscription, snapshot: DocumentSnapshot) {
+    sub.sentAt = performance.now();
+    sub.connection.out.state(sub.id, JSON.stringify(documentFrame(sub.id, sub.path, snapshot)));
   }
 
-  private send(socket: WebSocket, frame: ServerFrame) {
-    if (socket.readyState !== socket.OPEN) return;
-    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) return void socket.terminate();
-    socket.send(JSON.stringify(frame));
+  private send(out: Outgoing, frame: ServerFrame) {
+    out.event(JSON.stringify(frame));
+  }
+
+  /** Closes a socket on the server's initiative; its connection stops counting at once. */
+  private retire(c: Connection | null, socket: WebSocket, code: number, reason: string) {
+    if (c) this.drop(c);
+    socket.close(code, reason);
   }
 
   private removeSubscription(sub: Subscription) {
+    if (sub.timer) clearTimeout(sub.timer);
     sub.connection.subscriptions.delete(sub.id);
     const set = this.byPath.get(sub.path);
     set?.delete(sub);
@@ -305,17 +395,14 @@ export class RealtimeHub {
   }
 
   private beat() {
-    for (const set of this.byDriver.values()) {
-      for (const c of set) {
-        if (!c.alive) {
-          c.socket.terminate();
-          continue;
-        }
-        c.alive = false;
-        c.socket.ping();
-      }
-    }
+    const now = performance.now();
+    // A ping sent since the previous beat (by the sending window) gets at least half a beat.
+    for (const set of this.byDriver.values()) for (const c of set) if (!c.out.heartbeat(now, this.heartbeatMs / 2)) c.socket.terminate();
   }
+}
+
+function documentFrame(id: string, path: string, snapshot: DocumentSnapshot): ServerFrame {
+  return { type: 'document', id, path, exists: snapshot.exists, ...(snapshot.exists ? { data: snapshot.data } : {}) };
 }
 
 function parse(text: string): Record<string, unknown> | null {

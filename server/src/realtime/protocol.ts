@@ -8,10 +8,21 @@
 // be followed. Push messages reach the installation whose device token matches the latest
 // sign-in, as `push` {message}, only while connected.
 //
-// Heartbeat: the server sends a WebSocket ping every HEARTBEAT_MS and drops a connection that
-// sent nothing (no pong, no frame) since the previous one. Browsers cannot see those pings, so
-// the client also sends `ping` every CLIENT_PING_MS; the server answers `pong`; a client that
-// hears nothing for PONG_TIMEOUT_MS after its ping closes the socket and reconnects.
+// Heartbeat: the server sends a WebSocket ping every HEARTBEAT_MS and drops a connection whose
+// ping is still unanswered at the next one: a client answers a ping only once it has read what
+// came before it, so this catches a client that does not read as well as one that is gone.
+// Browsers cannot see those pings, so the client also sends `ping` every CLIENT_PING_MS; the
+// server answers `pong`; a client that hears nothing for PONG_TIMEOUT_MS after its ping closes
+// the socket and reconnects.
+//
+// Limits: a subscription's document is state, so a client that falls behind gets only the latest
+// one, and a subscription gets at most one document per DOCUMENT_INTERVAL_MS (the latest, once
+// the interval is over); other frames wait in order, MAX_QUEUED_FRAMES at most. A client that
+// leaves a frame unread for SLOW_CLIENT_MS, or lets more frames than that wait, is closed with
+// 4413. A client sending more than the server's frames-per-second setting (pings and pongs
+// included) is closed with 4429. A session keeps a few connections in each server process (a
+// setting); a new hello beyond them closes the oldest with 4410. Shutdown closes every socket
+// with 1001 before the server stops.
 //
 // Reconnect: after any close other than 4401/4409 the client reconnects with a delay of
 // RECONNECT_MIN_MS doubling up to RECONNECT_MAX_MS (with up to 20% random spread), reset after a
@@ -46,6 +57,11 @@ export const CLOSE_SESSION_ENDED = 4409;
 /** Other close codes of the server; the client reconnects after them. */
 export const CLOSE_PROTOCOL = 4400;
 export const CLOSE_HELLO_TIMEOUT = 4408;
+/** a newer connection of the same session took this one's place */
+export const CLOSE_REPLACED = 4410;
+/** the client left what it was sent unread for too long */
+export const CLOSE_TOO_SLOW = 4413;
+export const CLOSE_TOO_MANY_FRAMES = 4429;
 export const CLOSE_SHUTDOWN = 1001;
 
 export const HELLO_TIMEOUT_MS = 10_000;
@@ -58,3 +74,10 @@ export const RECONNECT_MAX_MS = 30_000;
 export const READ_TIMEOUT_MS = 15_000;
 export const MAX_FRAME_BYTES = 16 * 1024;
 export const MAX_SUBSCRIPTIONS = 20;
+export const MAX_QUEUED_FRAMES = 64;
+export const DOCUMENT_INTERVAL_MS = 100;
+export const SLOW_CLIENT_MS = 10_000;
+/** unread bytes that may be on their way to one client */
+export const SEND_WINDOW_BYTES = 8 * 1024;
+/** a socket still open this long after the shutdown's close is cut */
+export const SHUTDOWN_GRACE_MS = 2_000;

@@ -186,6 +186,29 @@ describe('WebSocketRealtimeClient', () => {
     expect(last().sentOf('subscribe')).toEqual([]);
   });
 
+  test.each([
+    ['the server stopping', 1001],
+    ['a connection cut without a close frame', 1006],
+    ['a newer connection of the same sign-in', 4410],
+    ['reading too slowly', 4413],
+    ['sending too many frames', 4429],
+  ])('after a close for %s (%i) it reconnects and follows its documents again', (_why, code) => {
+    const { client, sockets, last, connectReady } = setUp();
+    const seen: unknown[] = [];
+    client.onDocument('drivers/12', (s) => seen.push(s));
+    client.setIdentity(identity);
+    connectReady();
+    const [sub] = last().sentOf('subscribe');
+    last().drop(code);
+    expect(client.connected).toBe(false);
+    jest.advanceTimersByTime(RECONNECT_MIN_MS);
+    expect(sockets).toHaveLength(2);
+    connectReady();
+    expect(last().sentOf('subscribe')).toEqual([sub]);
+    last().frame({ type: 'document', id: sub.id, path: 'drivers/12', exists: true, data: { status: 1 } });
+    expect(seen).toEqual([{ exists: true, data: { status: 1 } }]);
+  });
+
   test('a refused identity stops reconnecting until a new identity comes', () => {
     const { client, sockets, last } = setUp();
     const listenerError = jest.fn();
