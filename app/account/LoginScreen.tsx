@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ImageBackground, KeyboardAvoidingView, Linking, Platform, Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { CommonActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useDispatch } from 'react-redux';
-import { FORGOT_PASSWORD, LOGIN_IMAGE_URL, LOGIN_URL } from '../api/endpoints';
+import { LOGIN_IMAGE_URL } from '../api/endpoints';
 import { ErrorText, FieldLabel, LinkLabel, LoadingOverlay, ThemeButton, ThemeTextInput } from '../shell/controls';
 import { Routes } from '../shell/navigation/routes';
 import { useServices, type AppServices } from '../shell/services';
@@ -22,14 +22,11 @@ type Navigation = Pick<NavigationProp<ParamListBase>, 'navigate' | 'dispatch'>;
 export function loginServicesFrom(app: AppServices, navigation: Navigation, dispatch: (action: AppAction) => void): LoginServices {
   return {
     t: app.t,
-    netStatus: app.netStatus,
-    apiPost: (url, body, onSuccess, onError) => app.setA.apiPost(url, body, onSuccess, onError),
+    api: app.api,
     showValidationAlert: app.showValidationAlert,
     saveUserLogin: (record, onSuccess, onFailure) => app.session.saveUserLogin(record, onSuccess, onFailure),
     saveUserDetails: (record) => dispatch(saveUserDetailsInRedux(record)),
     resetToMain: () => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: Routes.MainContainer }] })),
-    loginUrl: LOGIN_URL,
-    forgotPasswordUrl: FORGOT_PASSWORD,
     appVersion: app.appVersion,
     os: app.os,
   };

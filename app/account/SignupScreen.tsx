@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ImageBackground, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { REGISTRATION_URL, SIGNUP_IMAGE_URL } from '../api/endpoints';
+import { SIGNUP_IMAGE_URL } from '../api/endpoints';
 import { ErrorText, FieldLabel, LoadingOverlay, ThemeButton, ThemeTextInput } from '../shell/controls';
 import { Routes } from '../shell/navigation/routes';
 import { useServices, type AppServices } from '../shell/services';
@@ -18,11 +18,9 @@ type Navigation = Pick<NavigationProp<ParamListBase>, 'navigate' | 'goBack'>;
 export function signupServicesFrom(app: AppServices, navigation: Navigation): SignupServices {
   return {
     t: app.t,
-    netStatus: app.netStatus,
-    apiPost: (url, body, onSuccess, onError) => app.setB.apiPost(url, body, onSuccess, onError),
+    api: app.api,
     showValidationAlert: app.showValidationAlert,
     openLogin: () => navigation.navigate(Routes.LoginContainer),
-    registrationUrl: REGISTRATION_URL,
     appVersion: app.appVersion,
   };
 }

@@ -20,10 +20,11 @@ export const MASK = '********';
 
 /**
  * The text a driver is shown for a failed request: "Error: <status text>" for a rejected answer,
- * the platform's own "TypeError: …" for a transport or parse failure.
+ * the platform's own "TypeError: …" for a transport or parse failure; '' for an error without a
+ * text, so the caller shows its own general message.
  */
 export function failureText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  if (error instanceof Error) return error.message === '' ? '' : `${error.name}: ${error.message}`;
   return typeof error === 'string' ? error : String(error);
 }
 

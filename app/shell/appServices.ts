@@ -1,10 +1,9 @@
 // The app's real services, made once.
 import { Platform } from 'react-native';
 import { translate } from '../texts';
-import { appRequests, netStatus, setA, setB } from '../api/request';
+import { appRequests, netStatus } from '../api/request';
 import { createDriverApi } from '../api/client';
 import { session } from '../api/session';
-import { identityFields } from '../api/identity';
 import { showDialogue, showValidationAlert } from './alerts';
 import { APP_VERSION } from './constants';
 import { keyValueStore } from '../platform/keyValue/store';
@@ -42,9 +41,6 @@ export const appServices: AppServices = {
   t: translate,
   api,
   netStatus,
-  setA,
-  setB,
-  identityFields,
   session,
   keyValue: keyValueStore,
   showValidationAlert,

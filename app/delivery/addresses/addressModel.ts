@@ -1,8 +1,7 @@
-import { CORRECT_CUSTOMER_LOC, GET_CUSTOMER_ADDRESS, GET_STORE_ADDRESS, UPDATE_USER_ADDRESS } from '../../api/endpoints';
 import { directionsUrl, telUrl, type MapsHostSetting } from '../../platform/dialer/types';
 import { num, type InProcessOrder, type Num } from '../board/types';
 import type { MainScreenHost } from '../main/host';
-import { callMain, text } from '../orders/call';
+import { refreshOutcomes, text } from '../orders/call';
 import { ADDRESS_TEXTS } from './texts';
 
 /** The customer address record as the dialog keeps it (`customerInfo`). */
@@ -125,7 +124,8 @@ const nullIfEmpty = (value: string | null) => (value === null || value.trim() ==
 
 export function createAddresses(host: MainScreenHost, maps: MapsHostSetting): AddressOperations {
   const { fields } = host;
-  const { alerts, linking } = host.services;
+  const { alerts, linking, api } = host.services;
+  const refresh = (code: number, message?: string) => host.showRefresh(code, message);
   const customer = () => fields.customerInfo as CustomerInfo | null;
   const store = () => fields.storeInfo as StoreInfo | null;
   const clearStoreSpinners = () => host.setState({ address_button_loading: false, store_address_button_loading: false });
@@ -134,54 +134,30 @@ export function createAddresses(host: MainScreenHost, maps: MapsHostSetting): Ad
 
   const ops: AddressOperations = {
     getCustomerAddress(order_id, customer_id, address_id, order_status) {
-      const { user_id, token } = host.identity();
-      callMain(host, GET_CUSTOMER_ADDRESS, () => ({ customer_id, order_id, address_id, user_id, token }), {
-        offline: () => {
-          clearAddressSpinner();
-          host.showRefresh(1);
-        },
-        success: (answer) => {
+      api.call('getCustomerAddress', { customer_id, order_id, address_id }, {
+        ...refreshOutcomes(refresh, 109, clearAddressSpinner),
+        ok: (answer) => {
           const list = answer.customer_address;
           const first = Array.isArray(list) ? list[0] : undefined;
           if (!first || typeof first !== 'object') throw new Error('customer_address is empty');
           fields.customerInfo = { ...(first as Record<string, unknown>), order_status };
           host.setState({ showCustomerAddress: true, address_button_loading: false });
         },
-        other: () => clearAddressSpinner(),
-        empty: () => {
-          clearAddressSpinner();
-          host.showRefresh(1);
-        },
-        failure: (message) => {
-          clearAddressSpinner();
-          host.showRefresh(109, message);
-        },
+        refused: clearAddressSpinner,
       });
     },
 
     getStoreAddress(order_id, store_id) {
-      const { user_id, token } = host.identity();
-      callMain(host, GET_STORE_ADDRESS, () => ({ order_id, store_id, user_id, token }), {
-        offline: () => {
-          clearStoreSpinners();
-          host.showRefresh(1);
-        },
-        success: (answer) => {
+      api.call('getStoreAddress', { order_id, store_id }, {
+        ...refreshOutcomes(refresh, 110, clearStoreSpinners),
+        ok: (answer) => {
           const list = answer.store_address;
           const first = Array.isArray(list) ? list[0] : undefined;
           if (!first || typeof first !== 'object') throw new Error('store_address is empty');
           fields.storeInfo = first as Record<string, unknown>;
           host.setState({ showStoreAddress: true, address_button_loading: false, store_address_button_loading: false });
         },
-        other: () => clearStoreSpinners(),
-        empty: () => {
-          clearStoreSpinners();
-          host.showRefresh(1);
-        },
-        failure: (message) => {
-          clearStoreSpinners();
-          host.showRefresh(110, message);
-        },
+        refused: clearStoreSpinners,
       });
     },
 
@@ -218,55 +194,34 @@ export function createAddresses(host: MainScreenHost, maps: MapsHostSetting): Ad
     chooseFloor: (value) => host.setState({ floor_number: String(value) }),
 
     updateUserAddress() {
-      const { user_id, token } = host.identity();
       const clear = () => host.setState({ update_address_button_loading: false });
-      callMain(
-        host,
-        UPDATE_USER_ADDRESS,
-        () => {
-          const s = host.getState();
-          const floor = knownFloor(s.floor_number);
-          return {
-            user_id,
-            token,
-            order_id: s.active_order,
-            near_landmark: nullIfEmpty(s.near_landmark),
-            house_number: nullIfEmpty(s.house_number),
-            floor_number: floor,
-            apartment_number: nullIfEmpty(s.apartment_number),
-          };
+      const state = host.getState();
+      const fieldsSent = {
+        order_id: state.active_order,
+        near_landmark: nullIfEmpty(state.near_landmark),
+        house_number: nullIfEmpty(state.house_number),
+        floor_number: knownFloor(state.floor_number),
+        apartment_number: nullIfEmpty(state.apartment_number),
+      };
+      api.call('updateUserAddress', fieldsSent, {
+        ...refreshOutcomes(refresh, 110, clear),
+        sending: () => host.setState({ update_address_button_loading: true }),
+        ok: (answer) => {
+          host.setState({
+            near_landmark: null,
+            house_number: null,
+            floor_number: null,
+            apartment_number: null,
+            update_address_button_loading: false,
+            showCustomerAddress: false,
+          });
+          alerts.showValidationAlert(text(answer.message));
         },
-        {
-          offline: () => {
-            clear();
-            host.showRefresh(1);
-          },
-          success: (answer) => {
-            host.setState({
-              near_landmark: null,
-              house_number: null,
-              floor_number: null,
-              apartment_number: null,
-              update_address_button_loading: false,
-              showCustomerAddress: false,
-            });
-            alerts.showValidationAlert(answer.message);
-          },
-          other: (answer) => {
-            clear();
-            alerts.showValidationAlert(answer.message);
-          },
-          empty: () => {
-            clear();
-            host.showRefresh(1);
-          },
-          failure: (message) => {
-            clear();
-            host.showRefresh(110, message);
-          },
+        refused: (message) => {
+          clear();
+          alerts.showValidationAlert(message);
         },
-        () => host.setState({ update_address_button_loading: true }),
-      );
+      });
     },
 
     mapPressed(order) {
@@ -287,24 +242,12 @@ export function createAddresses(host: MainScreenHost, maps: MapsHostSetting): Ad
     },
 
     correctCustomerLocation(order_id, _order_status, lat, lng) {
-      const { user_id, token } = host.identity();
-      callMain(host, CORRECT_CUSTOMER_LOC, () => ({ order_id, user_id, token, lat, lng }), {
-        offline: () => {
-          clearStatusSpinner();
-          host.showRefresh(1);
-        },
-        success: () => clearStatusSpinner(),
-        other: (answer) => {
-          alerts.showValidationAlert(answer.message);
+      api.call('correctCustomerLoc', { order_id, lat, lng }, {
+        ...refreshOutcomes(refresh, 108, clearStatusSpinner),
+        ok: clearStatusSpinner,
+        refused: (message) => {
+          alerts.showValidationAlert(message);
           host.setState({ change_status_button_loading: false, data_index: null });
-        },
-        empty: () => {
-          clearStatusSpinner();
-          host.showRefresh(1);
-        },
-        failure: (message) => {
-          clearStatusSpinner();
-          host.showRefresh(108, message);
         },
       });
     },

@@ -1,18 +1,17 @@
 import type { MainDialogOperations } from '../main/dialogs';
-import type { ApiAnswer, MainAlerts, MainPlainFields, MainRequests, MainScreenState } from '../main/host';
+import type { MainAlerts, MainApi, MainPlainFields, MainScreenState } from '../main/host';
+import { refreshOutcomes } from '../orders/call';
 import type { LocationService, Position } from '../../platform/location/types';
 import type { SoundService } from '../../platform/sound/types';
 import { ALARM_PATTERN, type VibrationService } from '../../platform/vibration/types';
-import { IN_PROCESS_ORDER_LISTING, UPDATE_ORDER_STATUS } from '../../api/endpoints';
 import { isRegular, statusStep, stepAction } from './progression';
 import { BOARD_TEXTS } from './texts';
 import { num, ORDER_STATUS, type InProcessOrder, type Num, type OrderGroup } from './types';
 
-export const RESPONSE_SUCCESS = 1;
 export const POSITION_TIMEOUT_MS = 10000;
 
 export interface BoardServices {
-  requests: MainRequests;
+  api: MainApi;
   alerts: MainAlerts;
   location: Pick<LocationService, 'getCurrentPosition' | 'distance'>;
   sound: SoundService;
@@ -24,14 +23,10 @@ export interface BoardContext {
   getState(): MainScreenState;
   setState(patch: Partial<MainScreenState>): void;
   readonly fields: MainPlainFields;
-  identity(): { user_id: string | number | undefined; token: string | undefined };
   showRefresh(code: number, message?: string): void;
   loadData(): void;
   dialogs(): MainDialogOperations;
 }
-
-const failureText = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : String(error));
-const isSuccess = (answer: NonNullable<ApiAnswer>) => num(answer.status) === RESPONSE_SUCCESS;
 
 /** The order board: loading it, its alarm, and the status steps of its cards. */
 export class OrderBoard {
@@ -60,36 +55,17 @@ export class OrderBoard {
   }
 
   getData(): void {
-    const { requests, alerts } = this.services;
-    requests.netStatus((connected) => {
-      if (!connected) {
-        this.ctx.showRefresh(1);
-        return;
-      }
-      this.ctx.setState({ isLoading: false });
-      const { user_id, token } = this.ctx.identity();
-      requests.post(
-        IN_PROCESS_ORDER_LISTING,
-        { user_id: Number.parseInt(String(user_id), 10), token: token ?? '' },
-        (answer) => {
-          if (answer === null || answer === undefined) {
-            this.ctx.showRefresh(1);
-            return;
-          }
-          try {
-            if (!isSuccess(answer)) {
-              alerts.showValidationAlert(answer.message);
-              return;
-            }
-            this.updateData(answer.in_process);
-            this.ctx.setState({ isLoading: false });
-            this.soundAlarm();
-          } catch (error) {
-            this.ctx.showRefresh(101, failureText(error));
-          }
-        },
-        (error) => this.ctx.showRefresh(101, failureText(error)),
-      );
+    const { api, alerts } = this.services;
+    // a failure while reading the list lands in `failed` too: code 101 with its text
+    api.call('getOrders', {}, {
+      ...refreshOutcomes((code, message) => this.ctx.showRefresh(code, message), 101),
+      sending: () => this.ctx.setState({ isLoading: false }),
+      ok: (answer) => {
+        this.updateData(answer.in_process);
+        this.ctx.setState({ isLoading: false });
+        this.soundAlarm();
+      },
+      refused: (message) => alerts.showValidationAlert(message),
     });
   }
 
@@ -206,44 +182,20 @@ export class OrderBoard {
   }
 
   updateOrderStatus(orderId: Num, storeId: Num, orderStatus: number): void {
-    const { requests, alerts } = this.services;
+    const { api, alerts } = this.services;
     const clearSpinner = () => this.ctx.setState({ change_status_button_loading: false });
-    requests.netStatus((connected) => {
-      if (!connected) {
+    api.call('updateOrderStatus', { order_id: orderId, store_id: storeId, order_status: orderStatus }, {
+      ...refreshOutcomes((code, message) => this.ctx.showRefresh(code, message), 105, clearSpinner),
+      ok: () => {
+        if (orderStatus === ORDER_STATUS.DELIVERED) this.ctx.setState({ data_index: null });
         clearSpinner();
-        this.ctx.showRefresh(1);
-        return;
-      }
-      const { user_id, token } = this.ctx.identity();
-      requests.post(
-        UPDATE_ORDER_STATUS,
-        { order_id: orderId, store_id: storeId, user_id, token, order_status: orderStatus },
-        (answer) => {
-          if (answer === null || answer === undefined) {
-            clearSpinner();
-            this.ctx.showRefresh(1);
-            return;
-          }
-          try {
-            if (isSuccess(answer)) {
-              if (orderStatus === ORDER_STATUS.DELIVERED) this.ctx.setState({ data_index: null });
-              clearSpinner();
-              this.ctx.loadData();
-            } else {
-              alerts.showValidationAlert(answer.message);
-              this.ctx.loadData();
-              this.ctx.setState({ change_status_button_loading: false, data_index: null });
-            }
-          } catch (error) {
-            clearSpinner();
-            this.ctx.showRefresh(105, failureText(error));
-          }
-        },
-        (error) => {
-          clearSpinner();
-          this.ctx.showRefresh(105, failureText(error));
-        },
-      );
+        this.ctx.loadData();
+      },
+      refused: (message) => {
+        alerts.showValidationAlert(message);
+        this.ctx.loadData();
+        this.ctx.setState({ change_status_button_loading: false, data_index: null });
+      },
     });
   }
 }

@@ -1,8 +1,7 @@
-import { GET_EXTERNAL_ORDER_DELIVERY, UPDATE_EXTERNAL_ORDER_STATUS } from '../../api/endpoints';
 import { telUrl } from '../../platform/dialer/types';
 import { num, type InProcessOrder, type Num } from '../board/types';
 import type { MainScreenHost } from '../main/host';
-import { callMain, dialIfPossible, keepDigits, postMain, text } from '../orders/call';
+import { dialIfPossible, keepDigits, refreshOutcomes, text } from '../orders/call';
 import { EXTERNAL_TEXTS } from './texts';
 
 export const CUSTOMER_PHONE_LENGTH = 10;
@@ -35,13 +34,14 @@ export interface ExternalOperations {
 }
 
 export function createExternal(host: MainScreenHost): ExternalOperations {
-  const { alerts } = host.services;
+  const { alerts, api } = host.services;
+  const refresh = (code: number, message?: string) => host.showRefresh(code, message);
   const clearSpinner = () => host.setState({ change_status_button_loading: false });
 
   const ops: ExternalOperations = {
     updateExternalOrderStatus(exorder_id, store_id, order_status) {
-      const { requests } = host.services;
-      requests.netStatus((connected) => {
+      // Asked first: offline, the refresh dialog comes before the phone dialog.
+      host.services.netStatus((connected) => {
         if (!connected) {
           clearSpinner();
           host.showRefresh(1);
@@ -51,33 +51,20 @@ export function createExternal(host: MainScreenHost): ExternalOperations {
           host.setState({ showAddExPhone: true, change_status_button_loading: false });
           return;
         }
-        const { user_id, token } = host.identity();
         const customer_phone = host.getState().exPhone;
-        postMain(
-          host,
-          UPDATE_EXTERNAL_ORDER_STATUS,
-          { exorder_id, store_id, user_id, token, order_status, customer_phone },
-          {
-            success: () => {
-              if (order_status === 35) host.setState({ data_index: null });
-              host.setState({ change_status_button_loading: false, exPhone: '' });
-              host.loadData();
-            },
-            other: (answer) => {
-              alerts.showValidationAlert(answer.message);
-              host.loadData();
-              host.setState({ change_status_button_loading: false, data_index: null });
-            },
-            empty: () => {
-              clearSpinner();
-              host.showRefresh(1);
-            },
-            failure: (message) => {
-              clearSpinner();
-              host.showRefresh(106, message);
-            },
+        api.call('updateExternalOrderStatus', { exorder_id, store_id, order_status, customer_phone }, {
+          ...refreshOutcomes(refresh, 106, clearSpinner),
+          ok: () => {
+            if (order_status === 35) host.setState({ data_index: null });
+            host.setState({ change_status_button_loading: false, exPhone: '' });
+            host.loadData();
           },
-        );
+          refused: (message) => {
+            alerts.showValidationAlert(message);
+            host.loadData();
+            host.setState({ change_status_button_loading: false, data_index: null });
+          },
+        });
       });
     },
 
@@ -109,28 +96,16 @@ export function createExternal(host: MainScreenHost): ExternalOperations {
     },
 
     getExternalOrderDelivery(order_id, _order_status, lat, lng) {
-      const { user_id, token } = host.identity();
-      callMain(host, GET_EXTERNAL_ORDER_DELIVERY, () => ({ order_id, user_id, token, lat, lng }), {
-        offline: () => {
-          clearSpinner();
-          host.showRefresh(1);
-        },
-        success: () => {
+      api.call('calculateExDelivery', { order_id, lat, lng }, {
+        ...refreshOutcomes(refresh, 107, clearSpinner),
+        ok: () => {
           host.loadData();
           host.setState({ showExOrderInfo: true, change_status_button_loading: false });
         },
-        other: (answer) => {
-          alerts.showValidationAlert(answer.message);
+        refused: (message) => {
+          alerts.showValidationAlert(message);
           host.loadData();
           host.setState({ change_status_button_loading: false, data_index: null });
-        },
-        empty: () => {
-          clearSpinner();
-          host.showRefresh(1);
-        },
-        failure: (message) => {
-          clearSpinner();
-          host.showRefresh(107, message);
         },
       });
     },

@@ -8,7 +8,8 @@ import { MainScreenModel, type MainScreenServices } from './mainModel';
 
 export function mainServicesFrom(app: AppServices, navigation: Pick<NavigationProp<ParamListBase>, 'navigate' | 'dispatch'>): MainScreenServices {
   return {
-    requests: { netStatus: app.netStatus, post: (url, body, onSuccess, onFailure) => app.setB.apiPost(url, body, onSuccess, onFailure) },
+    api: app.api,
+    netStatus: app.netStatus,
     session: app.session,
     statusDocument: app.statusDocument,
     location: app.location,

@@ -6,53 +6,8 @@ import { FakeRestart } from '../../platform/restart/fake';
 import { FakeSound } from '../../platform/sound/fake';
 import type { StatusDocumentService, StatusDocumentSnapshot } from '../../platform/statusDocument/types';
 import { FakeVibration } from '../../platform/vibration/fake';
-import type { ApiAnswer, MainRequests } from './host';
+import { fakeApi, FakeRequests } from '../../test-support/fakeApi';
 import type { MainScreenServices } from './mainModel';
-
-export interface SentRequest {
-  url: string;
-  body: Record<string, unknown>;
-  onSuccess: (answer: ApiAnswer) => void;
-  onFailure: (error: Error) => void;
-  done: boolean;
-}
-
-export class FakeRequests implements MainRequests {
-  connected = true;
-  sent: SentRequest[] = [];
-
-  netStatus(onResult: (connected: boolean) => void): void {
-    onResult(this.connected);
-  }
-
-  post(url: string, body: Record<string, unknown>, onSuccess: (answer: ApiAnswer) => void, onFailure: (error: Error) => void): void {
-    this.sent.push({ url, body, onSuccess, onFailure, done: false });
-  }
-
-  /** Requests to an endpoint, by its last path part ("getOrders"). */
-  to(name: string): SentRequest[] {
-    return this.sent.filter((r) => r.url.endsWith(`/${name}`));
-  }
-
-  private next(name: string): SentRequest {
-    const request = this.to(name).find((r) => !r.done);
-    if (!request) throw new Error(`no pending ${name} request`);
-    request.done = true;
-    return request;
-  }
-
-  answer(name: string, answer: ApiAnswer): void {
-    this.next(name).onSuccess(answer);
-  }
-
-  fail(name: string, error = new Error('Internal Server Error')): void {
-    this.next(name).onFailure(error);
-  }
-
-  pending(name: string): number {
-    return this.to(name).filter((r) => !r.done).length;
-  }
-}
 
 export class FakeStatusDocument implements StatusDocumentService {
   listeners: { path: string; onNext: (s: StatusDocumentSnapshot) => void; detached: boolean }[] = [];
@@ -93,8 +48,10 @@ export function fakeMainServices(options: { record?: LoginRecord | null; readLat
   const alerts: (string | null | undefined)[] = [];
   const opened: string[] = [];
   let drawerOpened = 0;
+  const requests = new FakeRequests();
+  const { api, sessionsEnded } = fakeApi({ record, requests });
   const services = {
-    requests: new FakeRequests(),
+    requests,
     statusDocument: new FakeStatusDocument(),
     location: new FakeLocation(),
     foreground: new FakeForegroundService(),
@@ -104,6 +61,8 @@ export function fakeMainServices(options: { record?: LoginRecord | null; readLat
   };
   const deps: MainScreenServices = {
     ...services,
+    api,
+    netStatus: requests.netStatus,
     session: {
       getUserToken(onSuccess, onFailure) {
         const answer = () => (record ? onSuccess(record) : onFailure('Token Null'));
@@ -121,6 +80,7 @@ export function fakeMainServices(options: { record?: LoginRecord | null; readLat
     ...services,
     deps,
     navigations,
+    sessionsEnded,
     alerts,
     opened,
     drawerOpened: () => drawerOpened,

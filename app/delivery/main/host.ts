@@ -1,3 +1,4 @@
+import type { DriverApi } from '../../api/client';
 import type { InProcessOrder, Num, OrderGroup } from '../board/types';
 import type { LatLng, Position } from '../../platform/location/types';
 
@@ -119,8 +120,6 @@ export function initialMainState(): MainScreenState {
 export interface MainPlainFields {
   UserID: string | number | undefined;
   UserName: string | undefined;
-  /** session token sent as `token` */
-  token: string | undefined;
   headerName: string;
   fullName: string;
   arrayUpcoming: OrderGroup[];
@@ -135,16 +134,11 @@ export interface MainPlainFields {
   vehicle_info: Choice[] | Record<string, unknown>[];
 }
 
-/** One answer of the driver API: the envelope, or null for an empty answer. */
-export type ApiAnswer = ({ status?: number | string; message?: string; [field: string]: unknown }) | null;
+/** The driver API as the main screen uses it: the client adds the identity and reads the envelope. */
+export type MainApi = Pick<DriverApi, 'call'>;
 
-/** The request layer as the main screen uses it. */
-export interface MainRequests {
-  /** One-shot connectivity query. */
-  netStatus(onResult: (connected: boolean) => void): void;
-  /** A JSON POST (request set A); `onFailure` gets the failure with its text. */
-  post(url: string, body: Record<string, unknown>, onSuccess: (answer: ApiAnswer) => void, onFailure: (error: Error) => void): void;
-}
+/** One-shot connectivity query, for the steps that must know before they ask for a position or a phone. */
+export type NetStatus = (onResult: (connected: boolean) => void) => void;
 
 export interface MainAlerts {
   showValidationAlert(message?: string | null): void;
@@ -164,7 +158,8 @@ export interface MainNavigation {
 
 /** The services a dialog module may use; the main screen owns and passes them. */
 export interface MainDialogServices {
-  requests: MainRequests;
+  api: MainApi;
+  netStatus: NetStatus;
   alerts: MainAlerts;
   linking: MainLinking;
   navigation: MainNavigation;
@@ -182,8 +177,6 @@ export interface MainScreenHost {
   subscribe(listener: () => void): () => void;
   /** Plain fields (identity, board, last order details and addresses). */
   readonly fields: MainPlainFields;
-  /** Identity fields of every request: `user_id` and `token`. */
-  identity(): { user_id: string | number | undefined; token: string | undefined };
   /** Opens the refresh dialog; code 1 shows the internet text, other codes show `code: message`. */
   showRefresh(code: number, message?: string): void;
   /** The board as it is now. */

@@ -1,9 +1,9 @@
 import { ScreenModel } from '../../account/screenModel';
-import { NEW_SESSION_URL, SET_ACCOUNT_STATUS, UPDATE_MY_LOCATION } from '../../api/endpoints';
 import type { LoginRecord } from '../../api/session';
 import { APP_VERSION } from '../../shell/constants';
 import { translate } from '../../texts';
-import { OrderBoard, RESPONSE_SUCCESS, POSITION_TIMEOUT_MS } from '../board/boardModel';
+import { OrderBoard, POSITION_TIMEOUT_MS } from '../board/boardModel';
+import { refreshOutcomes } from '../orders/call';
 import { num, type InProcessOrder, type Num, type OrderGroup } from '../board/types';
 import { FOREGROUND_NOTIFICATION, type ForegroundService } from '../../platform/foregroundService/types';
 import { CONTINUOUS_LOCATION_SETTINGS, GPS_USABLE, type LocationService, type Position } from '../../platform/location/types';
@@ -15,12 +15,13 @@ import { createMainDialogs, type MainDialogOperations } from './dialogs';
 import {
   initialMainState,
   type MainAlerts,
+  type MainApi,
   type MainDialogServices,
   type MainLinking,
   type MainNavigation,
   type MainPlainFields,
-  type MainRequests,
   type MainScreenHost,
+  type NetStatus,
   type MainScreenState,
 } from './host';
 
@@ -37,7 +38,8 @@ export interface MainSession {
 }
 
 export interface MainScreenServices {
-  requests: MainRequests;
+  api: MainApi;
+  netStatus: NetStatus;
   session: MainSession;
   statusDocument: StatusDocumentService;
   location: LocationService;
@@ -53,14 +55,11 @@ export interface MainScreenServices {
   log?: (...parts: unknown[]) => void;
 }
 
-const failureText = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : String(error));
-
 /** The main screen: duty status, live location, refresh dialog; the board and the dialogs run inside it. */
 export class MainScreenModel extends ScreenModel<MainScreenState> implements MainScreenHost {
   readonly fields: MainPlainFields = {
     UserID: undefined,
     UserName: undefined,
-    token: undefined,
     headerName: '',
     fullName: '',
     arrayUpcoming: [],
@@ -94,7 +93,8 @@ export class MainScreenModel extends ScreenModel<MainScreenState> implements Mai
     super(initialMainState());
     this.log = deps.log ?? console.log;
     this.services = {
-      requests: deps.requests,
+      api: deps.api,
+      netStatus: deps.netStatus,
       alerts: deps.alerts,
       linking: deps.linking,
       navigation: deps.navigation,
@@ -107,12 +107,11 @@ export class MainScreenModel extends ScreenModel<MainScreenState> implements Mai
         getState: this.getState,
         setState: (patch) => this.setState(patch),
         fields: this.fields,
-        identity: () => this.identity(),
         showRefresh: (code, message) => this.showRefresh(code, message),
         loadData: () => this.loadData(),
         dialogs: () => this.dialogs,
       },
-      { requests: deps.requests, alerts: deps.alerts, location: deps.location, sound: deps.sound, vibration: deps.vibration },
+      { api: deps.api, alerts: deps.alerts, location: deps.location, sound: deps.sound, vibration: deps.vibration },
     );
     this.dialogs = makeDialogs(this);
   }
@@ -120,10 +119,6 @@ export class MainScreenModel extends ScreenModel<MainScreenState> implements Mai
   /** "الطلبات-" followed by the driver's first name. */
   headerTitle(): string {
     return `${translate('main.title')}-${this.fields.headerName}`;
-  }
-
-  identity() {
-    return { user_id: this.fields.UserID, token: this.fields.token };
   }
 
   // Host operations for the dialogs
@@ -215,7 +210,6 @@ export class MainScreenModel extends ScreenModel<MainScreenState> implements Mai
     }
     this.fields.UserName = record.UserName;
     this.fields.UserID = record.UserID ?? undefined;
-    this.fields.token = typeof record.token === 'string' ? record.token : undefined;
     this.fields.headerName = record.FirstName ?? '';
     this.setState({});
     return true;
@@ -346,79 +340,41 @@ export class MainScreenModel extends ScreenModel<MainScreenState> implements Mai
     this.setState({ confirmRefresh: false });
   }
 
+  private readonly refresh = (code: number, message?: string) => this.showRefresh(code, message);
+
   newSession(): void {
-    const { requests } = this.deps;
-    requests.netStatus((connected) => {
-      if (!connected) {
-        this.showRefresh(1);
-        return;
-      }
-      const { user_id, token } = this.identity();
-      requests.post(
-        NEW_SESSION_URL,
-        { app_version: APP_VERSION, platform: this.deps.platform, user_id, token },
-        (answer) => {
-          if (answer === null || answer === undefined) this.showRefresh(1);
-        },
-        (error) => this.showRefresh(100, failureText(error)),
-      );
+    this.deps.api.call('newSession', { app_version: APP_VERSION, platform: this.deps.platform }, {
+      ...refreshOutcomes(this.refresh, 100),
+      ok: () => undefined,
+      refused: () => undefined,
     });
   }
 
   setAccountStatus(app_status: number): void {
-    const { requests, alerts } = this.deps;
+    const { api, alerts } = this.deps;
+    const hide = () => this.setState({ isLoading: false });
     this.setState({ isLoading: true });
-    requests.netStatus((connected) => {
-      if (!connected) {
-        this.setState({ isLoading: false });
-        this.showRefresh(1);
-        return;
-      }
-      const { user_id, token } = this.identity();
-      requests.post(
-        SET_ACCOUNT_STATUS,
-        { app_status, user_id, token },
-        (answer) => {
-          this.setState({ isLoading: false });
-          if (answer === null || answer === undefined) {
-            this.showRefresh(1);
-            return;
-          }
-          if (num(answer.status) !== RESPONSE_SUCCESS) alerts.showValidationAlert(answer.message);
-        },
-        (error) => {
-          this.setState({ isLoading: false });
-          this.showRefresh(103, failureText(error));
-        },
-      );
+    api.call('setAccountStatus', { app_status }, {
+      ...refreshOutcomes(this.refresh, 103, hide),
+      ok: hide,
+      refused: (message) => {
+        hide();
+        alerts.showValidationAlert(message);
+      },
     });
   }
 
   /** Sent on closing: nothing waits for it and its outcome is not shown. */
   private sendAccountStatusQuietly(app_status: number): void {
-    const { requests } = this.deps;
-    const { user_id, token } = this.identity();
-    requests.netStatus((connected) => {
-      if (connected) requests.post(SET_ACCOUNT_STATUS, { app_status, user_id, token }, () => undefined, () => undefined);
-    });
+    const quiet = () => undefined;
+    this.deps.api.call('setAccountStatus', { app_status }, { ok: quiet, refused: quiet, failed: quiet, offline: quiet, empty: quiet, ended: quiet });
   }
 
   updateLoc(lat: number, lng: number): void {
-    const { requests } = this.deps;
-    requests.netStatus((connected) => {
-      if (!connected) {
-        this.showRefresh(1);
-        return;
-      }
-      const { user_id, token } = this.identity();
-      requests.post(
-        UPDATE_MY_LOCATION,
-        { user_id, token, new_lat: lat, new_lng: lng },
-        (answer) => {
-          if (answer === null || answer === undefined) this.showRefresh(1);
-        },
-        (error) => this.showRefresh(100, failureText(error)),
-      );
+    this.deps.api.call('updateLocation', { new_lat: lat, new_lng: lng }, {
+      ...refreshOutcomes(this.refresh, 100),
+      ok: () => undefined,
+      refused: () => undefined,
     });
   }
 

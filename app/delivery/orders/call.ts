@@ -1,64 +1,30 @@
-import type { ApiAnswer, MainScreenHost } from '../main/host';
-import { num } from '../board/types';
-
-export const RESPONSE_SUCCESS = 1;
-
-export type Answer = NonNullable<ApiAnswer>;
-
-export interface CallHandlers {
-  /** no connection: nothing was sent */
-  offline(): void;
-  success(answer: Answer): void;
-  /** an answer whose status is not success */
-  other(answer: Answer): void;
-  /** an empty (null) answer */
-  empty(): void;
-  /** the request failed, or handling its answer raised */
-  failure(message: string): void;
-}
-
-export const failureText = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : String(error);
-
-export const isSuccess = (answer: Answer) => num(answer.status) === RESPONSE_SUCCESS;
+import type { MainScreenHost } from '../main/host';
 
 /** A text field of an answer or record; anything else is empty. */
 export const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 /**
- * One request of the main screen: the connectivity query, then one POST; every outcome lands in
- * exactly one handler so each caller can clear its own spinners.
+ * The outcomes a main-screen request shares: no connection and an empty answer open the refresh
+ * dialog with code 1, a failure opens it with the request's own code and the client's text, and an
+ * ended session only clears (the root signs the driver out, once). `clear` drops the request's
+ * spinners first, on each of them.
  */
-export function callMain(host: MainScreenHost, url: string, body: () => Record<string, unknown>, handlers: CallHandlers, beforeSend?: () => void): void {
-  host.services.requests.netStatus((connected) => {
-    if (!connected) {
-      handlers.offline();
-      return;
-    }
-    beforeSend?.();
-    postMain(host, url, body(), handlers);
-  });
-}
-
-/** The POST alone, for callers that asked for connectivity themselves. */
-export function postMain(host: MainScreenHost, url: string, body: Record<string, unknown>, handlers: Omit<CallHandlers, 'offline'>): void {
-  host.services.requests.post(
-    url,
-    body,
-    (answer) => {
-      if (answer === null || answer === undefined || typeof answer !== 'object') {
-        handlers.empty();
-        return;
-      }
-      try {
-        if (isSuccess(answer)) handlers.success(answer);
-        else handlers.other(answer);
-      } catch (error) {
-        handlers.failure(failureText(error));
-      }
+export function refreshOutcomes(showRefresh: (code: number, message?: string) => void, code: number, clear: () => void = () => undefined) {
+  return {
+    offline: () => {
+      clear();
+      showRefresh(1);
     },
-    (error) => handlers.failure(failureText(error)),
-  );
+    empty: () => {
+      clear();
+      showRefresh(1);
+    },
+    failed: (message: string) => {
+      clear();
+      showRefresh(code, message);
+    },
+    ended: clear,
+  };
 }
 
 /** Keeps only digits (ASCII and Arabic-Indic) and writes the Arabic-Indic ones as 0–9. */

@@ -1,8 +1,7 @@
-import { GET_ORDER_INFO, GET_USER_INFO, UPDATE_USER_INFO } from '../../api/endpoints';
 import { telUrl } from '../../platform/dialer/types';
 import { num, type InProcessOrder, type Num } from '../board/types';
 import type { Choice, MainScreenHost } from '../main/host';
-import { callMain, dialIfPossible, keepDigits, postMain, text } from './call';
+import { dialIfPossible, keepDigits, refreshOutcomes, text } from './call';
 import { ORDER_TEXTS } from './texts';
 
 /** One line of `order_items`. */
@@ -81,18 +80,15 @@ export interface OrderDetailsOperations {
 /** Order details, the invoice confirmation and the driver info dialog. */
 export function createOrderDetails(host: MainScreenHost, links: OrderDetailsLinks): OrderDetailsOperations {
   const { fields } = host;
-  const { alerts } = host.services;
+  const { alerts, api } = host.services;
+  const refresh = (code: number, message?: string) => host.showRefresh(code, message);
   const clearCard = () => host.setState({ order_info_button: false, change_status_button_loading: false });
 
   const ops: OrderDetailsOperations = {
     getOrderInfo(order_id) {
-      const { user_id, token } = host.identity();
-      callMain(host, GET_ORDER_INFO, () => ({ user_id, token, order_id }), {
-        offline: () => {
-          clearCard();
-          host.showRefresh(1);
-        },
-        success: (answer) => {
+      api.call('getOrderInfo', { order_id }, {
+        ...refreshOutcomes(refresh, 104, clearCard),
+        ok: (answer) => {
           fields.order_items = Array.isArray(answer.order_items) ? answer.order_items : [];
           fields.order_total = Array.isArray(answer.order_total) ? answer.order_total : [];
           fields.order_note = text(answer.order_note);
@@ -100,17 +96,9 @@ export function createOrderDetails(host: MainScreenHost, links: OrderDetailsLink
           fields.customer_address_accuracy = (answer.customer_address_accuracy as number | string | null | undefined) ?? null;
           host.setState({ order_info_button: false, change_status_button_loading: false, showItems: true });
         },
-        other: (answer) => {
-          alerts.showValidationAlert(answer.message);
+        refused: (message) => {
+          alerts.showValidationAlert(message);
           clearCard();
-        },
-        empty: () => {
-          clearCard();
-          host.showRefresh(1);
-        },
-        failure: (message) => {
-          clearCard();
-          host.showRefresh(104, message);
         },
       });
     },
@@ -158,20 +146,21 @@ export function createOrderDetails(host: MainScreenHost, links: OrderDetailsLink
     },
 
     getUserInfo() {
-      const { requests } = host.services;
       // The read completes later; the request below does not wait for it.
       host.rereadLogin();
-      requests.netStatus((connected) => {
+      // Asked before the position: without a connection there is no fix to wait for.
+      host.services.netStatus((connected) => {
         if (!connected) {
           host.showRefresh(1);
           return;
         }
+        const hide = () => host.setState({ isLoading: false });
         host.setState({ isLoading: true });
         host.getCurrentPosition(
-          (position) => {
-            const { user_id, token } = host.identity();
-            postMain(host, GET_USER_INFO, { user_id, token, new_lat: position.latitude, new_lng: position.longitude }, {
-              success: (answer) => {
+          (position) =>
+            api.call('getUserInfo', { new_lat: position.latitude, new_lng: position.longitude }, {
+              ...refreshOutcomes(refresh, 111, hide),
+              ok: (answer) => {
                 fields.user_info = Array.isArray(answer.user_info) ? (answer.user_info as Choice[]) : [];
                 fields.vehicle_info = Array.isArray(answer.vehicle_info) ? (answer.vehicle_info as Choice[]) : [];
                 const cash = answer.cash_in_hand;
@@ -183,22 +172,13 @@ export function createOrderDetails(host: MainScreenHost, links: OrderDetailsLink
                 });
                 host.loadData();
               },
-              other: (answer) => {
-                alerts.showValidationAlert(answer.message);
-                host.setState({ isLoading: false });
+              refused: (message) => {
+                alerts.showValidationAlert(message);
+                hide();
               },
-              empty: () => {
-                host.setState({ isLoading: false });
-                host.showRefresh(1);
-              },
-              failure: (message) => {
-                host.setState({ isLoading: false });
-                host.showRefresh(111, message);
-              },
-            });
-          },
+            }),
           () => {
-            host.setState({ isLoading: false });
+            hide();
             alerts.showValidationAlert(ORDER_TEXTS.positionError);
           },
         );
@@ -219,14 +199,10 @@ export function createOrderDetails(host: MainScreenHost, links: OrderDetailsLink
     },
 
     updateUserInfo() {
-      const { user_id, token } = host.identity();
-      const cash_in_hand = text(host.getState().cash_in_hand);
-      callMain(host, UPDATE_USER_INFO, () => ({ user_id, token, cash_in_hand }), {
-        offline: () => host.showRefresh(1),
-        success: () => host.setState({ cash_in_hand: 0 }),
-        other: (answer) => alerts.showValidationAlert(answer.message),
-        empty: () => host.showRefresh(1),
-        failure: (message) => host.showRefresh(110, message),
+      api.call('updateUserInfo', { cash_in_hand: text(host.getState().cash_in_hand) }, {
+        ...refreshOutcomes(refresh, 110),
+        ok: () => host.setState({ cash_in_hand: 0 }),
+        refused: (message) => alerts.showValidationAlert(message),
       });
     },
   };

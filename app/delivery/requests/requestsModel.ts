@@ -1,7 +1,6 @@
-import { ACTIVATION_REQUEST, ADD_REVIEW, GET_BREAK_REQUEST, GET_HELP_REQUEST, SAVE_BREAK_REQUEST, SAVE_HELP_REQUEST } from '../../api/endpoints';
 import { num, type InProcessOrder, type Num } from '../board/types';
 import type { Choice, MainScreenHost } from '../main/host';
-import { callMain, plainAlert, text } from '../orders/call';
+import { plainAlert, refreshOutcomes, text } from '../orders/call';
 import { REQUEST_TEXTS } from './texts';
 
 export const DEFAULT_RATING = 5;
@@ -39,49 +38,33 @@ export interface RequestOperations {
 }
 
 export function createRequests(host: MainScreenHost): RequestOperations {
-  const { alerts } = host.services;
+  const { alerts, api } = host.services;
+  const refresh = (code: number, message?: string) => host.showRefresh(code, message);
   // Kept from when the review opened: a reload may move the order on the board meanwhile.
   let reviewed: { order_id: Num; store_id: Num } | null = null;
-
-  const code110 = (clear: () => void) => ({
-    offline: () => {
-      clear();
-      host.showRefresh(1);
-    },
-    empty: () => {
-      clear();
-      host.showRefresh(1);
-    },
-    failure: (message: string) => {
-      clear();
-      host.showRefresh(110, message);
-    },
-  });
 
   const ops: RequestOperations = {
     activateRequest() {
       const clear = () => host.setState({ acvtivate_request_button_loading: false });
-      const { user_id, token } = host.identity();
-      callMain(host, ACTIVATION_REQUEST, () => ({ user_id, token }), {
-        ...code110(clear),
-        success: (answer) => {
+      api.call('activationRequest', {}, {
+        ...refreshOutcomes(refresh, 110, clear),
+        ok: (answer) => {
           clear();
           if (text(answer.message) !== '') alerts.showValidationAlert(text(answer.message));
         },
-        other: (answer) => {
+        refused: (message) => {
           clear();
-          alerts.showValidationAlert(answer.message);
+          alerts.showValidationAlert(message);
         },
       });
     },
 
     getBreakRequest() {
       const clear = () => host.setState({ break_request_button_loading: false });
-      const { user_id, token } = host.identity();
-      callMain(host, GET_BREAK_REQUEST, () => ({ user_id, token }), {
-        ...code110(clear),
-        success: (answer) => host.setState({ breakTiming: choicesOf(answer.break_timing), breakRequestedMinutes: 0, showBreakRequest: true, break_request_button_loading: false }),
-        other: () => clear(),
+      api.call('getBreakRequest', {}, {
+        ...refreshOutcomes(refresh, 110, clear),
+        ok: (answer) => host.setState({ breakTiming: choicesOf(answer.break_timing), breakRequestedMinutes: 0, showBreakRequest: true, break_request_button_loading: false }),
+        refused: clear,
       });
     },
 
@@ -98,25 +81,23 @@ export function createRequests(host: MainScreenHost): RequestOperations {
     },
 
     saveBreakRequest() {
-      const { user_id, token } = host.identity();
       const requested_minutes = host.getState().breakRequestedMinutes;
       const close = () => host.setState({ showBreakRequest: false, breakRequestedMinutes: 0 });
-      callMain(host, SAVE_BREAK_REQUEST, () => ({ user_id, token, requested_minutes }), {
-        ...code110(() => undefined),
-        success: (answer) => {
+      api.call('saveBreakRequest', { requested_minutes }, {
+        ...refreshOutcomes(refresh, 110),
+        ok: (answer) => {
           if (text(answer.message) !== '') alerts.showValidationAlert(text(answer.message));
           close();
         },
-        other: () => close(),
+        refused: close,
       });
     },
 
     getHelpRequest(help_type) {
       const clear = () => host.setState({ help_button_loading: false, help_request_button_loading: false });
-      const { user_id, token } = host.identity();
-      callMain(host, GET_HELP_REQUEST, () => ({ user_id, token, help_type }), {
-        ...code110(clear),
-        success: (answer) => {
+      api.call('getHelpRequest', { help_type }, {
+        ...refreshOutcomes(refresh, 110, clear),
+        ok: (answer) => {
           if (text(answer.message) !== '') alerts.showValidationAlert(text(answer.message));
           host.setState({
             helpRequest: choicesOf(answer.help_request),
@@ -128,8 +109,8 @@ export function createRequests(host: MainScreenHost): RequestOperations {
           });
           host.loadData();
         },
-        other: (answer) => {
-          plainAlert(host, answer.message);
+        refused: (message) => {
+          plainAlert(host, message);
           clear();
         },
       });
@@ -141,24 +122,24 @@ export function createRequests(host: MainScreenHost): RequestOperations {
     saveHelpRequest() {
       const s = host.getState();
       if (s.helpRequestId === undefined || s.helpRequestId === 0) return;
-      const { user_id, token } = host.identity();
       const help_request_id = s.helpRequestId;
-      const body = { user_id, token, help_request_id, help_request_label: s.helpRequestLabel, order_id: s.active_order };
+      const body = { help_request_id, help_request_label: s.helpRequestLabel, order_id: s.active_order };
       const close = () => host.setState({ showHelpRequest: false, helpRequestId: undefined, helpRequestLabel: undefined });
-      callMain(host, SAVE_HELP_REQUEST, () => body, {
-        ...code110(() => host.setState({ help_request_button_loading: false })),
-        success: (answer) => {
+      api.call('saveHelpRequest', body, {
+        ...refreshOutcomes(refresh, 110, () => host.setState({ help_request_button_loading: false })),
+        sending: () => host.setState({ help_request_button_loading: true }),
+        ok: (answer) => {
           // The board fills again at the next load.
           if (help_request_id <= 0) host.fields.arrayUpcoming = [];
           close();
           host.setState({ help_request_button_loading: false });
           plainAlert(host, answer.message);
         },
-        other: () => {
+        refused: () => {
           close();
           host.setState({ help_request_button_loading: false });
         },
-      }, () => host.setState({ help_request_button_loading: true }));
+      });
     },
 
     openReview(order) {
@@ -177,10 +158,7 @@ export function createRequests(host: MainScreenHost): RequestOperations {
       const order = reviewed;
       host.setState({ isReview: false });
       if (!order) return;
-      const { user_id, token } = host.identity();
       const body = {
-        driver_id: user_id,
-        token,
         order_id: order.order_id,
         store_id: order.store_id,
         rating_softskills: s.rating_softskills,
@@ -188,31 +166,20 @@ export function createRequests(host: MainScreenHost): RequestOperations {
         review: s.reviewText,
       };
       const hide = () => host.setState({ isLoading: false });
-      callMain(
-        host,
-        ADD_REVIEW,
-        () => body,
-        {
-          offline: () => host.showRefresh(1),
-          success: () => {
-            host.setState({ isLoading: false, ...reviewDefaults });
-            alerts.showValidationAlert(REQUEST_TEXTS.reviewSent);
-          },
-          other: (answer) => {
-            alerts.showValidationAlert(answer.message);
-            host.setState({ isLoading: false, ...reviewDefaults });
-          },
-          empty: () => {
-            hide();
-            host.showRefresh(1);
-          },
-          failure: (message) => {
-            hide();
-            host.showRefresh(102, message);
-          },
+      api.call('addReview', body, {
+        ...refreshOutcomes(refresh, 102, hide),
+        // the overlay is not this request's before it is sent
+        offline: () => host.showRefresh(1),
+        sending: () => host.setState({ isLoading: true }),
+        ok: () => {
+          host.setState({ isLoading: false, ...reviewDefaults });
+          alerts.showValidationAlert(REQUEST_TEXTS.reviewSent);
         },
-        () => host.setState({ isLoading: true }),
-      );
+        refused: (message) => {
+          alerts.showValidationAlert(message);
+          host.setState({ isLoading: false, ...reviewDefaults });
+        },
+      });
     },
   };
   return ops;

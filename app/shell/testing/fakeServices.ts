@@ -1,7 +1,6 @@
 // Fake AppServices for render tests: every service in memory, the HTTP answers scripted.
 import { createRequestLayer, type FetchLike } from '../../api/request';
 import { createSessionStore } from '../../api/session';
-import { identityFields } from '../../api/identity';
 import { createDriverApi } from '../../api/client';
 import { orderedStore } from '../../platform/keyValue/ordered';
 import { FakeKeyValueStore } from '../../platform/keyValue/fake';
@@ -65,9 +64,6 @@ export function createFakeServices(server: FakeServer = () => ({ status: 404, st
     t: translate,
     api,
     netStatus: layer.netStatus,
-    setA: layer.setA,
-    setB: layer.setB,
-    identityFields,
     session,
     keyValue,
     showValidationAlert: alerts.showValidationAlert,

@@ -93,8 +93,8 @@ describe('getData', () => {
   test.each([
     ['no connection', (f: Fakes) => (f.requests.connected = false), () => undefined, 1, ''],
     ['an empty answer', () => undefined, (f: Fakes) => f.requests.answer('getOrders', null), 1, ''],
-    ['a failure', () => undefined, (f: Fakes) => f.requests.fail('getOrders', new Error('Bad Gateway')), 101, 'Bad Gateway'],
-    ['an answer without in_process', () => undefined, (f: Fakes) => f.requests.answer('getOrders', { status: 1 }), 101, 'in_process is not a list'],
+    ['a failure', () => undefined, (f: Fakes) => f.requests.fail('getOrders', new Error('Bad Gateway')), 101, 'Error: Bad Gateway'],
+    ['an answer without in_process', () => undefined, (f: Fakes) => f.requests.answer('getOrders', { status: 1 }), 101, 'Error: in_process is not a list'],
   ])('%s: refresh dialog and the board kept', (_name, before, after, code, message) => {
     const { fakes, model, load } = setUp();
     load([order()]);
@@ -241,7 +241,7 @@ describe('updateOrderStatus: every outcome clears the spinner', () => {
     ['accepted delivery', 35, (f: Fakes) => f.requests.answer('updateOrderStatus', { status: 1 }), { data_index: null, confirmRefresh: false }, [], 2],
     ['refused', 24, (f: Fakes) => f.requests.answer('updateOrderStatus', { status: 0, message: 'الحالة غير صحيحة' }), { data_index: null }, ['الحالة غير صحيحة'], 2],
     ['empty answer', 24, (f: Fakes) => f.requests.answer('updateOrderStatus', null), { confirmRefresh: true, errorId: 1 }, [], 1],
-    ['failure', 24, (f: Fakes) => f.requests.fail('updateOrderStatus', new Error('Gateway Timeout')), { confirmRefresh: true, errorId: 105, errorMsg: 'Gateway Timeout' }, [], 1],
+    ['failure', 24, (f: Fakes) => f.requests.fail('updateOrderStatus', new Error('Gateway Timeout')), { confirmRefresh: true, errorId: 105, errorMsg: 'Error: Gateway Timeout' }, [], 1],
   ])('%s', (_name, status, answer, expected, alerts, loads) => {
     const { fakes, model, board, load } = setUp();
     load([order({ order_status: 21 })]);

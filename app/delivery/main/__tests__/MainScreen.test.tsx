@@ -81,8 +81,8 @@ describe('main screen', () => {
     act(() => model.showRefresh(1));
     expect(screen.getByText('حصل خطأ أثناء تحديث البيانات')).toBeTruthy();
     expect(screen.getByText('تأكد من الانترنت وحاول مجددا')).toBeTruthy();
-    act(() => model.showRefresh(105, 'Bad Gateway'));
-    expect(screen.getByText('105: Bad Gateway')).toBeTruthy();
+    act(() => model.showRefresh(105, 'Error: Bad Gateway'));
+    expect(screen.getByText('105: Error: Bad Gateway')).toBeTruthy();
     fireEvent.press(screen.getByTestId('refresh-redo'));
     expect(screen.queryByText('حصل خطأ أثناء تحديث البيانات')).toBeNull();
   });

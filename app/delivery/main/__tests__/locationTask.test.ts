@@ -110,7 +110,7 @@ describe('location task "loc"', () => {
   test.each([
     ['no connection', (f: Fakes) => (f.requests.connected = false), () => undefined, 1, ''],
     ['an empty answer', () => undefined, (f: Fakes) => f.requests.answer('updateLocation', null), 1, ''],
-    ['a failure', () => undefined, (f: Fakes) => f.requests.fail('updateLocation', new Error('Bad Gateway')), 100, 'Bad Gateway'],
+    ['a failure', () => undefined, (f: Fakes) => f.requests.fail('updateLocation', new Error('Bad Gateway')), 100, 'Error: Bad Gateway'],
   ])('%s opens the refresh dialog', async (_name, before, after, code, message) => {
     const { fakes, model } = setUp();
     fakes.location.autoDeliver = true;

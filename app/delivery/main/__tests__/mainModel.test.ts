@@ -159,7 +159,7 @@ describe('refresh dialog and setAccountStatus', () => {
   test.each([
     ['no connection', (f: Fakes) => (f.requests.connected = false), () => undefined, 1, ''],
     ['an empty answer', () => undefined, (f: Fakes) => f.requests.answer('setAccountStatus', null), 1, ''],
-    ['a failure', () => undefined, (f: Fakes) => f.requests.fail('setAccountStatus', new Error('Service Unavailable')), 103, 'Service Unavailable'],
+    ['a failure', () => undefined, (f: Fakes) => f.requests.fail('setAccountStatus', new Error('Service Unavailable')), 103, 'Error: Service Unavailable'],
   ])('setAccountStatus, %s: refresh dialog, overlay cleared', (_name, before, after, code, message) => {
     const { fakes, model } = setUp();
     before(fakes);
@@ -183,7 +183,7 @@ describe('refresh dialog and setAccountStatus', () => {
     expect(model.state.errorId).toBe(1);
     model.newSession();
     fakes.requests.fail('newSession', new Error('Bad Gateway'));
-    expect(model.state).toMatchObject({ confirmRefresh: true, errorId: 100, errorMsg: 'Bad Gateway' });
+    expect(model.state).toMatchObject({ confirmRefresh: true, errorId: 100, errorMsg: 'Error: Bad Gateway' });
   });
 
   test.each([

@@ -1,3 +1,4 @@
+import { fakeApi } from '../../../test-support/fakeApi';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MainDialogs } from '../../main/dialogs';
 import { order, setUpRoad } from '../fakeRoad';
@@ -79,8 +80,8 @@ describe('rows', () => {
   });
 
   test('a line row asks for its item; the totals variant has no detail line', () => {
-    const posts: Record<string, unknown>[] = [];
-    const itemInfo = { netStatus: (cb: (c: boolean) => void) => cb(true), post: (_u: string, body: Record<string, unknown>) => posts.push(body), showValidationAlert: jest.fn(), plainAlert: jest.fn() };
+    const { api, requests } = fakeApi();
+    const itemInfo = { api, showValidationAlert: jest.fn(), plainAlert: jest.fn() };
     render(
       <>
         <OrderLineRow header={0} title="شاورما x 2 x 2.5" price="5.000" item_id={9} options="كبير" addons="" notes="حار" itemInfo={itemInfo} testID="line" />
@@ -91,7 +92,7 @@ describe('rows', () => {
     expect(screen.getByText('(حار)')).toBeTruthy();
     fireEvent.press(screen.getByTestId('line-title'));
     fireEvent.press(screen.getByTestId('total-title'));
-    expect(posts).toEqual([{ item_id: 9 }, {}]);
+    expect(requests.sent.map((r) => r.body)).toEqual([{ item_id: 9 }, {}]);
   });
 });
 

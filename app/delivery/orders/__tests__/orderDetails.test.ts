@@ -1,3 +1,5 @@
+import { fakeApi } from '../../../test-support/fakeApi';
+import { translate } from '../../../texts';
 import { addonsOptions, cashValue, detailActions, itemAreaHeight, priceText } from '../orderDetailsModel';
 import { keepDigits } from '../call';
 import { getItemInfo, type ItemInfoServices } from '../itemInfo';
@@ -54,7 +56,7 @@ describe('getOrderInfo', () => {
     ['success', { showItems: true, confirmRefresh: false }],
     ['other', { showItems: false, confirmRefresh: false }],
     ['empty', { showItems: false, confirmRefresh: true, errorId: 1 }],
-    ['failure', { showItems: false, confirmRefresh: true, errorId: 104, errorMsg: 'Internal Server Error' }],
+    ['failure', { showItems: false, confirmRefresh: true, errorId: 104, errorMsg: 'Error: Internal Server Error' }],
     ['offline', { showItems: false, confirmRefresh: true, errorId: 1 }],
   ])('%s clears both card spinners', (outcome, expected) => {
     const road = setUpRoad([order()]);
@@ -196,12 +198,13 @@ describe('driver info and cash in hand', () => {
 
 describe('getItemInfo', () => {
   function services(connected = true) {
-    const calls: { url: string; body: Record<string, unknown>; ok: (a: unknown) => void; fail: (e: Error) => void }[] = [];
     const validation: (string | null | undefined)[] = [];
     const plain: string[] = [];
+    const { api, requests } = fakeApi({ connectionAlert: () => validation.push(translate('messages.internetConnnection')) });
+    requests.connected = connected;
+    const calls = requests.sent;
     const s: ItemInfoServices = {
-      netStatus: (cb) => cb(connected),
-      post: (url, body, ok, fail) => calls.push({ url, body, ok: ok as (a: unknown) => void, fail }),
+      api,
       showValidationAlert: (m) => validation.push(m),
       plainAlert: (m) => plain.push(m),
     };
@@ -217,7 +220,7 @@ describe('getItemInfo', () => {
     getItemInfo(f.s, 9);
     expect(f.calls[0].url.endsWith('/getItemInfo')).toBe(true);
     expect(f.calls[0].body).toEqual({ item_id: 9 });
-    f.calls[0].ok(answer);
+    f.calls[0].onSuccess(answer);
     expect(f.validation).toEqual(validation);
     expect(f.plain).toEqual(plain);
   });
@@ -226,10 +229,10 @@ describe('getItemInfo', () => {
     const f = services();
     getItemInfo(f.s, undefined);
     expect(f.calls[0].body).toEqual({});
-    f.calls[0].fail(new Error('Bad Gateway'));
+    f.calls[0].onFailure(new Error('Bad Gateway'));
     getItemInfo(f.s, null);
-    f.calls[1].fail(new Error(''));
-    expect(f.validation).toEqual(['Bad Gateway', 'مشكلة في الاتصال مع السيرفر']);
+    f.calls[1].onFailure(new Error(''));
+    expect(f.validation).toEqual(['Error: Bad Gateway', 'مشكلة في الاتصال مع السيرفر']);
     const offline = services(false);
     getItemInfo(offline.s, 9);
     expect(offline.calls).toHaveLength(0);
