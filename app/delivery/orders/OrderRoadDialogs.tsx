@@ -9,6 +9,7 @@ import type { OrderRoad } from '../main/dialogs';
 import type { MainScreenHost } from '../main/host';
 import { ChoiceDialog } from '../requests/ChoiceDialog';
 import { ReviewDialog } from '../requests/ReviewDialog';
+import { REQUEST_TEXTS } from '../requests/texts';
 import { ConfirmDialog } from './InvoiceConfirmDialog';
 import { OrderDetailsDialog } from './OrderDetailsDialog';
 import { ORDER_TEXTS } from './texts';
@@ -29,6 +30,7 @@ export function OrderRoadDialogs({ host, road, layer }: OrderRoadDialogsProps) {
       <>
         <ChoiceDialog
           visible={state.showBreakRequest}
+          label={REQUEST_TEXTS.breakGroup}
           choices={state.breakTiming}
           selected={state.breakRequestedMinutes === 0 ? undefined : state.breakRequestedMinutes}
           onChoose={(choice) => requests.chooseBreak(choice.value)}
@@ -39,6 +41,7 @@ export function OrderRoadDialogs({ host, road, layer }: OrderRoadDialogsProps) {
         />
         <ChoiceDialog
           visible={state.showHelpRequest}
+          label={REQUEST_TEXTS.helpGroup}
           choices={state.helpRequest}
           selected={state.helpRequestId}
           onChoose={requests.chooseHelp}
