@@ -1,4 +1,5 @@
 // The app's real services, made once.
+import './platformAddresses';
 import { Platform } from 'react-native';
 import { translate } from '../texts';
 import { appRequests, netStatus } from '../api/request';

@@ -1,5 +1,5 @@
 import { directionsUrl, telUrl } from '../../../platform/dialer/types';
-import { finish, order, setUpRoad, type Outcome } from '../../orders/fakeRoad';
+import { finish, order, setUpRoad, type Outcome } from '../../../test-support/fakeRoad';
 import { apartmentInputShown, customerSections, type CustomerInfo } from '../addressModel';
 import { cardMapMarkers, cardMapRegion } from '../CardMap';
 

@@ -1,13 +1,13 @@
 import { pointNorthOf } from '../../../platform/location/distance';
 import { ALARM_PATTERN } from '../../../platform/vibration/types';
-import { dialogSpies } from '../../main/dialogStandIns';
-import { fakeMainServices } from '../../main/fakeMainServices';
+import { dialogSpies } from '../../../test-support/dialogStandIns';
+import { fakeMainServices } from '../../../test-support/fakeMainServices';
 import { MainScreenModel } from '../../main/mainModel';
 import { cut18, deliveryText, distanceText, infoButtonLines, showsCardMap, statusButtonTitle, statusStep } from '../progression';
 import type { InProcessOrder } from '../types';
 
 // The dialogs are built and tested beside the board; here they are stand-ins.
-jest.mock('../../main/dialogs', () => jest.requireActual('../../main/dialogStandIns'));
+jest.mock('../../main/dialogs', () => jest.requireActual('../../../test-support/dialogStandIns'));
 
 const STORE = { latitude: 31.95, longitude: 35.91 };
 

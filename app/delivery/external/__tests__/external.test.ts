@@ -1,4 +1,4 @@
-import { finish, order, setUpRoad, type Outcome } from '../../orders/fakeRoad';
+import { finish, order, setUpRoad, type Outcome } from '../../../test-support/fakeRoad';
 import { externalAmounts, validCustomerPhone } from '../externalModel';
 
 beforeEach(() => jest.useFakeTimers({ now: 0 }));

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { InProcessOrder } from '../../board/types';
-import { fakeMainServices } from '../fakeMainServices';
+import { fakeMainServices } from '../../../test-support/fakeMainServices';
 import { MainScreen } from '../MainScreen';
 import { MainScreenModel } from '../mainModel';
 
 // The dialogs are built and tested beside the board; here they are stand-ins.
-jest.mock('../dialogs', () => jest.requireActual('../dialogStandIns'));
+jest.mock('../dialogs', () => jest.requireActual('../../../test-support/dialogStandIns'));
 
 beforeEach(() => jest.useFakeTimers({ now: 0 }));
 afterEach(() => {

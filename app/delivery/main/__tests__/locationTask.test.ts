@@ -1,8 +1,8 @@
-import { fakeMainServices } from '../fakeMainServices';
+import { fakeMainServices } from '../../../test-support/fakeMainServices';
 import { MainScreenModel } from '../mainModel';
 
 // The dialogs are built and tested beside the board; here they are stand-ins.
-jest.mock('../dialogs', () => jest.requireActual('../dialogStandIns'));
+jest.mock('../dialogs', () => jest.requireActual('../../../test-support/dialogStandIns'));
 
 const TEN_MINUTES = 10 * 60 * 1000;
 

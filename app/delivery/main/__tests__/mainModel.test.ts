@@ -1,10 +1,10 @@
 import { GPS_STATE } from '../../../platform/location/types';
-import { fakeMainServices } from '../fakeMainServices';
+import { fakeMainServices } from '../../../test-support/fakeMainServices';
 import { createMainDialogs } from '../dialogs';
 import { MainScreenModel } from '../mainModel';
 
 // The dialogs are built and tested beside the board; here they are stand-ins.
-jest.mock('../dialogs', () => jest.requireActual('../dialogStandIns'));
+jest.mock('../dialogs', () => jest.requireActual('../../../test-support/dialogStandIns'));
 
 type Fakes = ReturnType<typeof fakeMainServices>;
 

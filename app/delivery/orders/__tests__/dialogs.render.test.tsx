@@ -1,7 +1,7 @@
 import { fakeApi } from '../../../test-support/fakeApi';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MainDialogs } from '../../main/dialogs';
-import { order, setUpRoad } from '../fakeRoad';
+import { order, setUpRoad } from '../../../test-support/fakeRoad';
 import { OrderItemRow } from '../OrderItemRow';
 import { OrderLineRow } from '../OrderLineRow';
 

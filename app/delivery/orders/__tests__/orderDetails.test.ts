@@ -3,7 +3,7 @@ import { translate } from '../../../texts';
 import { addonsOptions, cashValue, detailActions, itemAreaHeight, priceText } from '../orderDetailsModel';
 import { keepDigits } from '../call';
 import { getItemInfo, type ItemInfoServices } from '../itemInfo';
-import { finish, order, setUpRoad, type Outcome } from '../fakeRoad';
+import { finish, order, setUpRoad, type Outcome } from '../../../test-support/fakeRoad';
 
 beforeEach(() => jest.useFakeTimers({ now: 0 }));
 afterEach(() => {

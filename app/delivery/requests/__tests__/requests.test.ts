@@ -1,4 +1,4 @@
-import { finish, order, setUpRoad, type Outcome } from '../../orders/fakeRoad';
+import { finish, order, setUpRoad, type Outcome } from '../../../test-support/fakeRoad';
 
 beforeEach(() => jest.useFakeTimers({ now: 0 }));
 afterEach(() => {

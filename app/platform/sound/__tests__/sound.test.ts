@@ -40,7 +40,7 @@ const web: Platform = {
     (globalThis as { Audio?: unknown }).Audio = FakeAudio;
     let sound!: SoundService;
     jest.isolateModules(() => {
-      sound = (require('../sound.web') as { sound: SoundService }).sound;
+      sound = jest.requireActual<{ sound: SoundService }>('../sound.web').sound;
     });
     return { sound, players };
   },
@@ -69,7 +69,7 @@ const phone: Platform = {
           };
         },
       }));
-      sound = (require('../sound.native') as { sound: SoundService }).sound;
+      sound = jest.requireActual<{ sound: SoundService }>('../sound.native').sound;
     });
     return { sound, players };
   },

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { StyleSheet } from 'react-native';
 import { StartupScreen } from '../StartupScreen';
 import { ServicesProvider } from '../../services';
-import { createFakeServices } from '../../testing/fakeServices';
+import { createFakeServices } from '../../../test-support/fakeServices';
 import { EDColors } from '../../theme/colors';
 import { LOGIN_KEY } from '../../../api/session';
 

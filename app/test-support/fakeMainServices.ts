@@ -1,13 +1,13 @@
 // In-memory services for the main screen's model tests.
-import type { LoginRecord } from '../../api/session';
-import { FakeForegroundService } from '../../platform/foregroundService/fake';
-import { FakeLocation } from '../../platform/location/fake';
-import { FakeRestart } from '../../platform/restart/fake';
-import { FakeSound } from '../../platform/sound/fake';
-import type { StatusDocumentService, StatusDocumentSnapshot } from '../../platform/statusDocument/types';
-import { FakeVibration } from '../../platform/vibration/fake';
-import { fakeApi, FakeRequests } from '../../test-support/fakeApi';
-import type { MainScreenServices } from './mainModel';
+import type { LoginRecord } from '../api/session';
+import { FakeForegroundService } from '../platform/foregroundService/fake';
+import { FakeLocation } from '../platform/location/fake';
+import { FakeRestart } from '../platform/restart/fake';
+import { FakeSound } from '../platform/sound/fake';
+import type { StatusDocumentService, StatusDocumentSnapshot } from '../platform/statusDocument/types';
+import { FakeVibration } from '../platform/vibration/fake';
+import { fakeApi, FakeRequests } from './fakeApi';
+import type { MainScreenServices } from '../delivery/main/mainModel';
 
 export class FakeStatusDocument implements StatusDocumentService {
   listeners: { path: string; onNext: (s: StatusDocumentSnapshot) => void; detached: boolean }[] = [];

@@ -1,5 +1,5 @@
 // Stand-ins for the main screen's dialogs, so the screen and board tests do not depend on them.
-import type { MainDialogOperations } from './dialogs';
+import type { MainDialogOperations } from '../delivery/main/dialogs';
 
 /** Spies for every operation the board and header call. */
 export const dialogSpies = (): jest.Mocked<MainDialogOperations> => ({

@@ -1,9 +1,9 @@
 // A main screen with the real order-road dialogs over in-memory services.
-import { fakeMapsHost } from '../../platform/dialer/fake';
-import type { InProcessOrder } from '../board/types';
-import { createMainDialogs, roadOf, type OrderRoad } from '../main/dialogs';
-import { fakeMainServices } from '../main/fakeMainServices';
-import { MainScreenModel } from '../main/mainModel';
+import { fakeMapsHost } from '../platform/dialer/fake';
+import type { InProcessOrder } from '../delivery/board/types';
+import { createMainDialogs, roadOf, type OrderRoad } from '../delivery/main/dialogs';
+import { fakeMainServices } from './fakeMainServices';
+import { MainScreenModel } from '../delivery/main/mainModel';
 
 export const STORE = { latitude: 31.9539, longitude: 35.9106 };
 
