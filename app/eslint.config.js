@@ -7,7 +7,27 @@ const ABOVE_PLATFORM = [...FEATURES, '**/api', '**/api/**', '**/shell', '**/shel
 const TEST_SUPPORT = ['**/test-support', '**/test-support/**'];
 const only = (group, message) => ({ 'no-restricted-imports': ['error', { patterns: [{ group, message }] }] });
 
+// The main screen: its areas share only delivery/shared/ (the bottom); main/ composes them (the top).
+const AREAS = ['board', 'orders', 'addresses', 'external', 'requests'];
+const dirs = (names) => names.flatMap((name) => [`**/${name}`, `**/${name}/**`]);
+const areaLayers = AREAS.map((area) => ({
+  files: [`delivery/${area}/**`],
+  ignores: ['**/__tests__/**'],
+  rules: only([...dirs(AREAS.filter((other) => other !== area)), ...dirs(['main']), ...TEST_SUPPORT], `an area of the main screen imports no other area: main/ hands it ports, delivery/shared/ holds what they share.`),
+}));
+
+// Later entries replace the rule for their files, so the general one comes first.
 const layers = [
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['**/__tests__/**', 'test-support/**'],
+    rules: only(TEST_SUPPORT, 'test support stays out of the app bundle: only tests import it.'),
+  },
+  ...areaLayers,
+  {
+    files: ['delivery/shared/**'],
+    rules: only([...dirs([...AREAS, 'main']), ...TEST_SUPPORT], 'delivery/shared/ is the bottom of the main screen: it imports no area.'),
+  },
   {
     files: ['platform/**'],
     ignores: ['**/__tests__/**'],
@@ -17,11 +37,6 @@ const layers = [
     files: ['shell/controls/**', 'shell/theme/**', 'shell/alerts/**', 'shell/alerts.ts', 'kit/**'],
     ignores: ['**/__tests__/**'],
     rules: only([...FEATURES, ...TEST_SUPPORT], 'the kit (controls, theme, alerts) serves the features and imports none of them.'),
-  },
-  {
-    files: ['**/*.ts', '**/*.tsx'],
-    ignores: ['**/__tests__/**', 'test-support/**', 'platform/**', 'shell/controls/**', 'shell/theme/**', 'shell/alerts/**', 'shell/alerts.ts', 'kit/**'],
-    rules: only(TEST_SUPPORT, 'test support stays out of the app bundle: only tests import it.'),
   },
 ];
 

@@ -23,6 +23,9 @@ describe('layers', () => {
     ['shell/controls/Bad.tsx', "import { OrderCard } from '../../delivery/board/OrderCard';", 'the kit'],
     ['shell/theme/bad.ts', "import { LoginModel } from '../../account/loginModel';", 'the kit'],
     ['delivery/main/bad.ts', "import { fakeApi } from '../../test-support/fakeApi';", 'test support stays out'],
+    ['delivery/addresses/bad.ts', "import { ORDER_TEXTS } from '../orders/texts';", 'imports no other area'],
+    ['delivery/orders/bad.ts', "import { MainScreenModel } from '../main/mainModel';", 'imports no other area'],
+    ['delivery/shared/bad.ts', "import { OrderBoard } from '../board/boardModel';", 'imports no area'],
   ])('%s: %s fails', async (file, source, why) => {
     const messages = await restricted(file, `${source}\nexport const used = [${source.match(/\{ (\w+) \}/)![1]}];\n`);
     expect(messages).toHaveLength(1);
@@ -33,6 +36,8 @@ describe('layers', () => {
     ['platform/push/ok.ts', "import { getRealtime } from '../realtime/client';"],
     ['shell/controls/Ok.tsx', "import { EDColors } from '../theme/colors';"],
     ['delivery/main/ok.ts', "import { ModalDialog } from '../../shell/controls';"],
+    ['delivery/main/ok2.ts', "import { OrderBoard } from '../board/boardModel';"],
+    ['delivery/orders/ok.ts', "import { refreshOutcomes } from '../shared/outcomes';"],
     ['delivery/main/__tests__/ok.test.ts', "import { fakeApi } from '../../../test-support/fakeApi';"],
   ])('%s: %s passes', async (file, source) => {
     expect(await restricted(file, `${source}\nexport const used = [${source.match(/\{ (\w+) \}/)![1]}];\n`)).toEqual([]);

@@ -1,8 +1,9 @@
-// Stand-ins for the main screen's dialogs, so the screen and board tests do not depend on them.
-import type { MainDialogOperations } from '../delivery/main/dialogs';
+// Spies in place of what the board and the header open in the areas, so the screen and board tests
+// see the request to open without the areas answering it.
+import type { MainLinks } from '../delivery/main/mainModel';
 
-/** Spies for every operation the board and header call. */
-export const dialogSpies = (): jest.Mocked<MainDialogOperations> => ({
+/** Spies for every link but the external order's dialog (a state change the tests read). */
+export const dialogSpies = (): jest.Mocked<Omit<MainLinks, 'openExOrderInfo'>> => ({
   getOrderInfo: jest.fn(),
   getUserInfo: jest.fn(),
   getCustomerAddress: jest.fn(),
@@ -11,13 +12,5 @@ export const dialogSpies = (): jest.Mocked<MainDialogOperations> => ({
   startExternalDelivery: jest.fn(),
   getExternalOrderDelivery: jest.fn(),
   correctCustomerLocation: jest.fn(),
-  activateRequest: jest.fn(),
-  getBreakRequest: jest.fn(),
   getHelpRequest: jest.fn(),
 });
-
-export const createMainDialogs = dialogSpies;
-
-export const MainDialogs = () => null;
-
-export const cardMapRenderer = () => undefined;

@@ -1,5 +1,6 @@
 // In-memory services for the main screen's model tests.
 import type { LoginRecord } from '../api/session';
+import { fakeMapsHost } from '../platform/dialer/fake';
 import { FakeForegroundService } from '../platform/foregroundService/fake';
 import { FakeLocation } from '../platform/location/fake';
 import { FakeRestart } from '../platform/restart/fake';
@@ -73,6 +74,7 @@ export function fakeMainServices(options: { record?: LoginRecord | null; readLat
     alerts: { showValidationAlert: (m) => alerts.push(m) },
     linking: { openURL: (u) => opened.push(u) },
     navigation: { navigate: (r) => navigations.push(r), openDrawer: () => (drawerOpened += 1) },
+    maps: fakeMapsHost('https://maps.example.test'),
     platform: 'android',
     log: () => undefined,
   };

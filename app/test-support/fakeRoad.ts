@@ -1,7 +1,5 @@
 // A main screen with the real order-road dialogs over in-memory services.
-import { fakeMapsHost } from '../platform/dialer/fake';
-import type { InProcessOrder } from '../delivery/board/types';
-import { createMainDialogs, roadOf, type OrderRoad } from '../delivery/main/dialogs';
+import type { InProcessOrder } from '../delivery/shared/types';
 import { fakeMainServices } from './fakeMainServices';
 import { MainScreenModel } from '../delivery/main/mainModel';
 
@@ -37,13 +35,13 @@ export function setUpRoad(board: InProcessOrder[] = []) {
     dialogues.push(message ?? '');
   };
   fakes.deps.linking.canOpenURL = (_url, onResult) => onResult(state.canOpen);
-  const model = new MainScreenModel(fakes.deps, (host) => createMainDialogs(host, fakeMapsHost('https://maps.example.test')));
+  const model = new MainScreenModel(fakes.deps);
   model.firstShown();
   fakes.requests.answer('newSession', { status: 1 });
   fakes.requests.answer('setAccountStatus', { status: 1 });
   fakes.statusDocument.deliverStatus(1);
   fakes.requests.answer('getOrders', { status: 1, in_process: board });
-  const road = roadOf(model.dialogs) as OrderRoad;
+  const road = { orders: model.orders, addresses: model.addresses, external: model.external, requests: model.requests };
   const { requests } = fakes;
   /** the last body sent to an endpoint */
   const lastBody = (name: string) => requests.to(name).at(-1)?.body;

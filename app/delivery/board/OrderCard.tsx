@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'rea
 import { EDColors, ETFonts, Icon } from '../../shell/theme';
 import { deliveryText, distanceText, infoButtonLines, isRegular, showsCardMap, statusButtonTitle } from './progression';
 import { BOARD_TEXTS } from './texts';
-import type { InProcessOrder } from './types';
+import type { InProcessOrder } from '../shared/types';
 
 export interface OrderCardProps {
   order: InProcessOrder;

@@ -2,7 +2,8 @@ import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-n
 import { useState } from 'react';
 import { Linking } from 'react-native';
 import { useServices, type AppServices } from '../../shell/services';
-import { cardMapRenderer } from './dialogs';
+import { mapsHost } from '../../platform/dialer/mapsHost';
+import { cardMapFor } from './MainDialogs';
 import { MainScreen } from './MainScreen';
 import { MainScreenModel, type MainScreenServices } from './mainModel';
 
@@ -30,6 +31,7 @@ export function mainServicesFrom(app: AppServices, navigation: Pick<NavigationPr
       openDrawer: () => navigation.dispatch(DrawerActions.openDrawer()),
     },
     restart: app.restart,
+    maps: mapsHost,
     platform: app.os,
   };
 }
@@ -38,6 +40,6 @@ export function mainServicesFrom(app: AppServices, navigation: Pick<NavigationPr
 export function MainContainer({ navigation }: { navigation: NavigationProp<ParamListBase> }) {
   const app = useServices();
   const [model] = useState(() => new MainScreenModel(mainServicesFrom(app, navigation)));
-  const [renderMap] = useState(() => cardMapRenderer(model.dialogs));
+  const [renderMap] = useState(() => cardMapFor(model));
   return <MainScreen model={model} renderMap={renderMap} />;
 }

@@ -1,29 +1,25 @@
+// The main screen: duty status, live location, the refresh dialog; it composes the board and the
+// areas of the order's road (details, addresses, external orders, requests and review) and hands
+// each only the ports it uses.
 import { ScreenModel } from '../../account/screenModel';
 import type { LoginRecord } from '../../api/session';
 import { APP_VERSION } from '../../shell/constants';
 import { translate } from '../../texts';
-import { OrderBoard, POSITION_TIMEOUT_MS } from '../board/boardModel';
-import { refreshOutcomes } from '../orders/call';
-import { num, type InProcessOrder, type Num, type OrderGroup } from '../board/types';
 import { FOREGROUND_NOTIFICATION, type ForegroundService } from '../../platform/foregroundService/types';
+import type { MapsHostSetting } from '../../platform/dialer/types';
 import { CONTINUOUS_LOCATION_SETTINGS, GPS_USABLE, type LocationService, type Position } from '../../platform/location/types';
 import type { SoundService } from '../../platform/sound/types';
 import type { StatusDocumentService, StatusDocumentSnapshot } from '../../platform/statusDocument/types';
 import type { VibrationService } from '../../platform/vibration/types';
 import type { RestartService } from '../../platform/restart/types';
-import { createMainDialogs, type MainDialogOperations } from './dialogs';
-import {
-  initialMainState,
-  type MainAlerts,
-  type MainApi,
-  type MainDialogServices,
-  type MainLinking,
-  type MainNavigation,
-  type MainPlainFields,
-  type MainScreenHost,
-  type NetStatus,
-  type MainScreenState,
-} from './host';
+import { AddressModel } from '../addresses/addressModel';
+import { OrderBoard, POSITION_TIMEOUT_MS, type BoardLinks } from '../board/boardModel';
+import { ExternalModel } from '../external/externalModel';
+import { OrderDetailsModel } from '../orders/orderDetailsModel';
+import { RequestsModel } from '../requests/requestsModel';
+import { refreshOutcomes } from '../shared/outcomes';
+import type { BoardPort, MainAlerts, MainApi, MainLinking, NetStatus, ScreenPort } from '../shared/ports';
+import { num, type InProcessOrder, type OrderGroup } from '../shared/types';
 
 export const DRIVERS_COLLECTION = 'drivers';
 export const LOCATION_TASK_ID = 'loc';
@@ -35,6 +31,11 @@ export const APP_STATUS = { OPEN: 1, LOCATION_OFF: 10, CLOSED: 0 } as const;
 
 export interface MainSession {
   getUserToken(onSuccess: (record: LoginRecord) => void, onFailure: (error: unknown) => void): void;
+}
+
+export interface MainNavigation {
+  navigate(route: string, params?: Record<string, unknown>): void;
+  openDrawer(): void;
 }
 
 export interface MainScreenServices {
@@ -50,32 +51,47 @@ export interface MainScreenServices {
   linking: MainLinking;
   navigation: MainNavigation;
   restart: RestartService;
+  /** the maps web host of the directions links */
+  maps: MapsHostSetting;
   /** the operating system's name sent with newSession ("android", "web") */
   platform: string;
   log?: (...parts: unknown[]) => void;
 }
 
-/** The main screen: duty status, live location, refresh dialog; the board and the dialogs run inside it. */
-export class MainScreenModel extends ScreenModel<MainScreenState> implements MainScreenHost {
-  readonly fields: MainPlainFields = {
-    UserID: undefined,
-    UserName: undefined,
-    headerName: '',
-    fullName: '',
-    arrayUpcoming: [],
-    customerInfo: null,
-    storeInfo: null,
-    order_items: [],
-    order_total: [],
-    order_note: '',
-    customer_additional_phone: '',
-    customer_address_accuracy: null,
-    user_info: [],
-    vehicle_info: [],
-  };
+/** The main screen's own state: the overlay, the duty status and the refresh dialog. */
+export interface MainState {
+  isLoading: boolean;
+  account_status: number;
+  confirmRefresh: boolean;
+  errorId: number;
+  errorMsg: string;
+}
+
+export const initialMainState = (): MainState => ({ isLoading: false, account_status: 0, confirmRefresh: false, errorId: 1, errorMsg: '' });
+
+/** The signed-in driver as the screen shows and names it. */
+export interface MainDriver {
+  UserID: string | number | undefined;
+  UserName: string | undefined;
+  /** the header's first name */
+  headerName: string;
+  fullName: string;
+}
+
+/** What the board and the screen's own buttons open in the areas. */
+export interface MainLinks extends BoardLinks {
+  getUserInfo(): void;
+}
+
+/** The main screen: duty status, live location, refresh dialog; the board and the areas run inside it. */
+export class MainScreenModel extends ScreenModel<MainState> {
+  readonly driver: MainDriver = { UserID: undefined, UserName: undefined, headerName: '', fullName: '' };
   readonly orderBoard: OrderBoard;
-  readonly dialogs: MainDialogOperations;
-  readonly services: MainDialogServices;
+  readonly orders: OrderDetailsModel;
+  readonly addresses: AddressModel;
+  readonly external: ExternalModel;
+  readonly requests: RequestsModel;
+  readonly links: MainLinks;
   /** detach operation of the status-document listener */
   unsubscribe: (() => void) | undefined;
   private stopGpsListener: (() => void) | undefined;
@@ -86,65 +102,88 @@ export class MainScreenModel extends ScreenModel<MainScreenState> implements Mai
   private showing = 0;
   private readonly log: (...parts: unknown[]) => void;
 
+  /** `replaced`: links that go elsewhere than to the areas (tests watch them). */
   constructor(
     private readonly deps: MainScreenServices,
-    makeDialogs: (host: MainScreenHost) => MainDialogOperations = createMainDialogs,
+    replaced: Partial<MainLinks> = {},
   ) {
     super(initialMainState());
     this.log = deps.log ?? console.log;
-    this.services = {
-      api: deps.api,
-      netStatus: deps.netStatus,
-      alerts: deps.alerts,
-      linking: deps.linking,
-      navigation: deps.navigation,
-      restartApp: () => deps.restart.restartApp(),
-      distance: (from, to) => deps.location.distance(from, to),
-      vibrate: { stop: () => deps.vibration.cancel() },
+    const { api, netStatus, alerts, linking } = deps;
+    const screen: ScreenPort = {
+      showRefresh: (code, message) => this.showRefresh(code, message),
+      setLoading: (on) => this.setState({ isLoading: on }),
     };
-    this.orderBoard = new OrderBoard(
-      {
-        getState: this.getState,
-        setState: (patch) => this.setState(patch),
-        fields: this.fields,
-        showRefresh: (code, message) => this.showRefresh(code, message),
-        loadData: () => this.loadData(),
-        dialogs: () => this.dialogs,
-      },
-      { api: deps.api, alerts: deps.alerts, location: deps.location, sound: deps.sound, vibration: deps.vibration },
-    );
-    this.dialogs = makeDialogs(this);
+    const board = new OrderBoard({
+      api,
+      alerts,
+      location: deps.location,
+      sound: deps.sound,
+      vibration: deps.vibration,
+      screen,
+      dutyStatus: () => this.state.account_status,
+      loadData: () => this.loadData(),
+      links: () => this.links,
+    });
+    const { card } = board;
+    const boardPort: BoardPort = {
+      loadData: () => this.loadData(),
+      updateOrderStatus: (order_id, store_id, status) => board.updateOrderStatus(order_id, store_id, status),
+      updateOrderStatusWithLocation: (order_id, store_id, status, min, type) => board.updateOrderStatusWithLocation(order_id, store_id, status, min, type),
+      hasOrders: () => board.groups().length > 0,
+      clear: () => board.clear(),
+    };
+    const addresses = new AddressModel({ api, alerts, linking, maps: deps.maps, screen, card });
+    const requests = new RequestsModel({ api, alerts, screen, card, board: boardPort });
+    const external = new ExternalModel({ api, netStatus, alerts, linking, screen, card, board: boardPort });
+    const orders = new OrderDetailsModel({
+      api,
+      netStatus,
+      alerts,
+      linking,
+      screen,
+      card,
+      board: boardPort,
+      links: { openStoreFromDetails: addresses.openStoreFromDetails, getCustomerAddress: addresses.getCustomerAddress, openReview: requests.openReview },
+      getCurrentPosition: (onSuccess, onFailure) => this.getCurrentPosition(onSuccess, onFailure),
+      rereadLogin: () => this.rereadLogin(),
+    });
+    this.orderBoard = board;
+    this.addresses = addresses;
+    this.requests = requests;
+    this.external = external;
+    this.orders = orders;
+    this.links = {
+      getOrderInfo: orders.getOrderInfo,
+      getUserInfo: orders.getUserInfo,
+      getCustomerAddress: addresses.getCustomerAddress,
+      getStoreAddress: addresses.getStoreAddress,
+      correctCustomerLocation: addresses.correctCustomerLocation,
+      updateExternalOrderStatus: external.updateExternalOrderStatus,
+      startExternalDelivery: external.startExternalDelivery,
+      getExternalOrderDelivery: external.getExternalOrderDelivery,
+      openExOrderInfo: external.openExOrderInfo,
+      getHelpRequest: requests.getHelpRequest,
+      ...replaced,
+    };
   }
 
   /** "الطلبات-" followed by the driver's first name. */
   headerTitle(): string {
-    return `${translate('main.title')}-${this.fields.headerName}`;
+    return `${translate('main.title')}-${this.driver.headerName}`;
   }
-
-  // Host operations for the dialogs
 
   board(): OrderGroup[] {
-    return this.fields.arrayUpcoming;
+    return this.orderBoard.groups();
   }
 
-  orderAt(index: number | null | undefined): InProcessOrder | undefined {
-    return this.orderBoard.orderAt(index);
-  }
-
+  /** The order the open dialogs refer to (`data_index`). */
   currentOrder(): InProcessOrder | undefined {
-    return this.orderBoard.orderAt(this.state.data_index);
+    return this.orderBoard.card.current();
   }
 
   getData(): void {
     this.orderBoard.getData();
-  }
-
-  updateOrderStatus(order_id: Num, store_id: Num, order_status: number): void {
-    this.orderBoard.updateOrderStatus(order_id, store_id, order_status);
-  }
-
-  updateOrderStatusWithLocation(order_id: Num, store_id: Num, status: number, min_store_distance: Num | null | undefined, order_type: Num): void {
-    this.orderBoard.updateOrderStatusWithLocation(order_id, store_id, status, min_store_distance, order_type);
   }
 
   getCurrentPosition(onSuccess: (position: Position) => void, onFailure: (error: Error) => void): void {
@@ -164,11 +203,11 @@ export class MainScreenModel extends ScreenModel<MainScreenState> implements Mai
     session.getUserToken(
       (record) => {
         if (stale() || !this.takeIdentity(record)) return;
-        this.fields.fullName = `${record.FirstName ?? ''} ${record.LastName ?? ''}`;
+        this.driver.fullName = `${record.FirstName ?? ''} ${record.LastName ?? ''}`;
         this.stopGpsListener = location.onGpsStateChange((name) => this.onGpsStateChange(name));
         this.unsubscribe = this.deps.statusDocument.listen(
           DRIVERS_COLLECTION,
-          String(this.fields.UserID),
+          String(this.driver.UserID),
           (snapshot) => this.onStatusDocument(snapshot),
           (error) => {
             this.log('status document', error);
@@ -208,9 +247,9 @@ export class MainScreenModel extends ScreenModel<MainScreenState> implements Mai
       this.noLogin();
       return false;
     }
-    this.fields.UserName = record.UserName;
-    this.fields.UserID = record.UserID ?? undefined;
-    this.fields.headerName = record.FirstName ?? '';
+    this.driver.UserName = record.UserName;
+    this.driver.UserID = record.UserID ?? undefined;
+    this.driver.headerName = record.FirstName ?? '';
     this.setState({});
     return true;
   }
@@ -230,7 +269,7 @@ export class MainScreenModel extends ScreenModel<MainScreenState> implements Mai
     this.endLocationSubscription();
     this.stopGpsListener?.();
     this.stopGpsListener = undefined;
-    if (this.fields.UserID !== undefined) this.sendAccountStatusQuietly(APP_STATUS.CLOSED);
+    if (this.driver.UserID !== undefined) this.sendAccountStatusQuietly(APP_STATUS.CLOSED);
   }
 
   // Location setting, status document, loadData
@@ -249,7 +288,7 @@ export class MainScreenModel extends ScreenModel<MainScreenState> implements Mai
   onStatusDocument(snapshot: StatusDocumentSnapshot): void {
     if (this.closed) return;
     if (!snapshot?.exists || !snapshot.data) {
-      this.dialogs.getUserInfo();
+      this.links.getUserInfo();
       return;
     }
     const status = num(snapshot.data.status);
@@ -269,10 +308,10 @@ export class MainScreenModel extends ScreenModel<MainScreenState> implements Mai
         this.setState({ account_status: -1 });
         return;
       }
-      if (this.fields.UserID === undefined) return;
+      if (this.driver.UserID === undefined) return;
       statusDocument.readOnce(
         DRIVERS_COLLECTION,
-        String(this.fields.UserID),
+        String(this.driver.UserID),
         (snapshot) => {
           if (this.closed || !snapshot?.exists || !snapshot.data) return;
           const status = num(snapshot.data.status);
@@ -312,7 +351,7 @@ export class MainScreenModel extends ScreenModel<MainScreenState> implements Mai
           if (done) return;
           stop();
           const first = positions[0];
-          if (first && this.fields.UserID !== undefined) this.updateLoc(first.latitude, first.longitude);
+          if (first && this.driver.UserID !== undefined) this.updateLoc(first.latitude, first.longitude);
         },
         (error) => this.log('location', error),
       );
@@ -378,21 +417,19 @@ export class MainScreenModel extends ScreenModel<MainScreenState> implements Mai
     });
   }
 
-  // Bottom buttons of the duty-status views
+  // Buttons of the header and the duty-status views
 
   pressBreakRequest(): void {
-    this.setState({ break_request_button_loading: true });
-    this.dialogs.getBreakRequest();
+    this.requests.pressBreakRequest();
   }
 
   pressActivationRequest(): void {
-    this.setState({ acvtivate_request_button_loading: true });
-    this.dialogs.activateRequest();
+    this.requests.pressActivationRequest();
   }
 
   /** Header's info button. */
   pressUserInfo(): void {
-    this.dialogs.getUserInfo();
+    this.links.getUserInfo();
   }
 
   pressMenu(): void {

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import { ModalDialog, RadioButton, RadioGroup } from '../../shell/controls';
-import type { Choice } from '../main/host';
-import { Line, PillButton, dialogStyles } from '../orders/parts';
+import type { Choice } from '../shared/ports';
+import { Line, PillButton, dialogStyles } from '../shared/parts';
 import { REQUEST_TEXTS } from './texts';
 
 export interface ChoiceDialogProps {

@@ -1,9 +1,8 @@
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { ModalDialog, RadioButton, RadioGroup, ThemeTextInput } from '../../shell/controls';
 import { EDColors, ETFonts, Icon } from '../../shell/theme';
-import type { MainScreenState } from '../main/host';
-import { Line, dialogStyles } from '../orders/parts';
-import { REVIEW_MAX_LENGTH, type RequestOperations } from './requestsModel';
+import { Line, dialogStyles } from '../shared/parts';
+import { REVIEW_MAX_LENGTH, type RequestsModel, type RequestsState } from './requestsModel';
 import { RATING_FACES, REQUEST_TEXTS } from './texts';
 
 function RatingRow({ label, value, onChoose, testID }: { label: string; value: number; onChoose(value: number): void; testID: string }) {
@@ -27,7 +26,7 @@ function RatingRow({ label, value, onChoose, testID }: { label: string; value: n
 }
 
 /** The store review: two ratings of five faces and a note. */
-export function ReviewDialog({ state, ops }: { state: MainScreenState; ops: RequestOperations }) {
+export function ReviewDialog({ state, ops }: { state: RequestsState; ops: RequestsModel }) {
   if (!state.isReview) return null;
   return (
     <ModalDialog visible animation="slide" onClose={ops.closeReview} testID="review">

@@ -1,11 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { InProcessOrder } from '../../board/types';
+import type { InProcessOrder } from '../../shared/types';
 import { fakeMainServices } from '../../../test-support/fakeMainServices';
 import { MainScreen } from '../MainScreen';
+import { dialogSpies } from '../../../test-support/dialogStandIns';
 import { MainScreenModel } from '../mainModel';
-
-// The dialogs are built and tested beside the board; here they are stand-ins.
-jest.mock('../dialogs', () => jest.requireActual('../../../test-support/dialogStandIns'));
 
 beforeEach(() => jest.useFakeTimers({ now: 0 }));
 afterEach(() => {
@@ -15,7 +13,7 @@ afterEach(() => {
 
 function renderMain() {
   const fakes = fakeMainServices();
-  const model = new MainScreenModel(fakes.deps);
+  const model = new MainScreenModel(fakes.deps, dialogSpies());
   render(<MainScreen model={model} />);
   act(() => {
     fakes.requests.answer('newSession', { status: 1 });

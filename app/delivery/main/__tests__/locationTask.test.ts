@@ -1,8 +1,7 @@
+import { screenState, setScreenState } from '../../../test-support/screenState';
 import { fakeMainServices } from '../../../test-support/fakeMainServices';
+import { dialogSpies } from '../../../test-support/dialogStandIns';
 import { MainScreenModel } from '../mainModel';
-
-// The dialogs are built and tested beside the board; here they are stand-ins.
-jest.mock('../dialogs', () => jest.requireActual('../../../test-support/dialogStandIns'));
 
 const TEN_MINUTES = 10 * 60 * 1000;
 
@@ -12,7 +11,7 @@ async function advance(ms: number) {
 
 function setUp(options: Parameters<typeof fakeMainServices>[0] = {}) {
   const fakes = fakeMainServices(options);
-  const model = new MainScreenModel(fakes.deps);
+  const model = new MainScreenModel(fakes.deps, dialogSpies());
   return { fakes, model };
 }
 
@@ -28,7 +27,7 @@ describe('location task "loc"', () => {
     let maxOpen = 0;
     const statuses = [0, 2, -1, 5, 1];
     for (let minute = 0; minute < 10; minute++) {
-      if (minute % 2 === 0) model.setState({ account_status: statuses[(minute / 2) % statuses.length] });
+      if (minute % 2 === 0) setScreenState(model, { account_status: statuses[(minute / 2) % statuses.length] });
       await advance(60000);
       maxOpen = Math.max(maxOpen, fakes.location.openSubscriptions.length);
     }
@@ -120,13 +119,13 @@ describe('location task "loc"', () => {
     before(fakes);
     await advance(500);
     after(fakes);
-    expect(model.state).toMatchObject({ confirmRefresh: true, errorId: code, errorMsg: message });
+    expect(screenState(model)).toMatchObject({ confirmRefresh: true, errorId: code, errorMsg: message });
     // an answer with another status changes nothing
     model.refreshBack();
     fakes.requests.connected = true;
     await advance(10000);
     fakes.requests.answer('updateLocation', { status: 0, message: 'ignored' });
-    expect(model.state.confirmRefresh).toBe(false);
+    expect(screenState(model).confirmRefresh).toBe(false);
     expect(fakes.alerts).toEqual([]);
   });
 });

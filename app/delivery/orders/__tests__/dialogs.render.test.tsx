@@ -1,6 +1,7 @@
+import { setScreenState } from '../../../test-support/screenState';
 import { fakeApi } from '../../../test-support/fakeApi';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { MainDialogs } from '../../main/dialogs';
+import { MainDialogs } from '../../main/MainDialogs';
 import { order, setUpRoad } from '../../../test-support/fakeRoad';
 import { OrderItemRow } from '../OrderItemRow';
 import { OrderLineRow } from '../OrderLineRow';
@@ -15,8 +16,8 @@ function drawn(board = [order()]) {
   const road = setUpRoad(board);
   render(
     <>
-      <MainDialogs host={road.model} dialogs={road.model.dialogs} layer="main" />
-      <MainDialogs host={road.model} dialogs={road.model.dialogs} layer="top" />
+      <MainDialogs model={road.model} layer="main" />
+      <MainDialogs model={road.model} layer="top" />
     </>,
   );
   return road;
@@ -128,7 +129,7 @@ describe('address, external and request dialogs', () => {
 
   test('the cash input drops letters and writes Arabic-Indic digits as 0–9', () => {
     const road = drawn([]);
-    act(() => road.model.setState({ showUserInfo: true, cash_in_hand: 0 }));
+    act(() => setScreenState(road.model, { showUserInfo: true, cash_in_hand: 0 }));
     fireEvent.changeText(screen.getByTestId('user-info-cash'), '٥a٠');
     expect(screen.getByTestId('user-info-cash').props.value).toBe('50');
     expect(screen.getByText('تحديث')).toBeTruthy();

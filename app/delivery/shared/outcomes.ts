@@ -1,4 +1,5 @@
-import type { MainScreenHost } from '../main/host';
+// What the areas of the main screen do with a request's outcomes, and small helpers they share.
+import type { MainAlerts, MainLinking } from './ports';
 
 /** A text field of an answer or record; anything else is empty. */
 export const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
@@ -39,16 +40,14 @@ export function keepDigits(input: string): string {
 }
 
 /** A "plain system alert": the caller's message with one button. */
-export function plainAlert(host: MainScreenHost, message: unknown): void {
-  const { alerts } = host.services;
+export function plainAlert(alerts: MainAlerts, message: unknown): void {
   const body = text(message);
   if (alerts.showDialogue) alerts.showDialogue(body, []);
   else alerts.showValidationAlert(body);
 }
 
 /** Opens the dialer when the phone can handle the address (the check is optional on a platform). */
-export function dialIfPossible(host: MainScreenHost, url: string): void {
-  const { linking } = host.services;
+export function dialIfPossible(linking: MainLinking, url: string): void {
   if (linking.canOpenURL) linking.canOpenURL(url, (can) => can && linking.openURL(url));
   else linking.openURL(url);
 }
