@@ -1,3 +1,4 @@
+import { RequestFailure } from '../../../api/request';
 import { screenState, setScreenState } from '../../../test-support/screenState';
 import { fakeMainServices } from '../../../test-support/fakeMainServices';
 import { dialogSpies } from '../../../test-support/dialogStandIns';
@@ -127,5 +128,26 @@ describe('location task "loc"', () => {
     fakes.requests.answer('updateLocation', { status: 0, message: 'ignored' });
     expect(screenState(model).confirmRefresh).toBe(false);
     expect(fakes.alerts).toEqual([]);
+  });
+
+  test('an ended session: the service answers 401 from now on; no refresh dialog, no alert, one sign-out, spinners cleared', async () => {
+    const { fakes, model } = setUp();
+    fakes.location.autoDeliver = true;
+    model.firstShown();
+    fakes.requests.answer('newSession', { status: 1 });
+    fakes.requests.answer('setAccountStatus', { status: 1 });
+    const ended = { status: 0, message: 'انتهت الجلسة' };
+    for (let run = 0; run < 3; run++) {
+      await advance(run === 0 ? 500 : 10000);
+      fakes.requests.answer('updateLocation', ended, 401);
+    }
+    model.getData();
+    fakes.requests.answer('getOrders', ended, 401);
+    model.setAccountStatus(1);
+    fakes.requests.fail('setAccountStatus', new RequestFailure(new Response(null, { status: 401, statusText: 'Unauthorized' })));
+    expect(fakes.requests.to('updateLocation')).toHaveLength(3);
+    expect(screenState(model)).toMatchObject({ confirmRefresh: false, isLoading: false });
+    expect(fakes.alerts).toEqual([]);
+    expect(fakes.sessionsEnded).toEqual([1]);
   });
 });
