@@ -5,42 +5,15 @@ import { FakeForegroundService } from '../platform/foregroundService/fake';
 import { FakeLocation } from '../platform/location/fake';
 import { FakeRestart } from '../platform/restart/fake';
 import { FakeSound } from '../platform/sound/fake';
-import type { StatusDocumentService, StatusDocumentSnapshot } from '../platform/statusDocument/types';
+import { FakeStatusDocument } from '../platform/statusDocument/fake';
 import { FakeVibration } from '../platform/vibration/fake';
 import { fakeApi, FakeRequests } from './fakeApi';
 import type { MainScreenServices } from '../delivery/main/mainModel';
 
-export class FakeStatusDocument implements StatusDocumentService {
-  listeners: { path: string; onNext: (s: StatusDocumentSnapshot) => void; detached: boolean }[] = [];
-  reads: { path: string; onSuccess: (s: StatusDocumentSnapshot) => void; onError: (e: Error) => void }[] = [];
-  /** answer of readOnce; undefined leaves reads pending */
-  current: StatusDocumentSnapshot | undefined = { exists: true, data: { status: 1 } };
-
-  listen(collection: string, id: string, onNext: (s: StatusDocumentSnapshot) => void): () => void {
-    const entry = { path: `${collection}/${id}`, onNext, detached: false };
-    this.listeners.push(entry);
-    return () => {
-      entry.detached = true;
-    };
-  }
-
-  readOnce(collection: string, id: string, onSuccess: (s: StatusDocumentSnapshot) => void, onError: (e: Error) => void): void {
-    if (this.current) onSuccess(this.current);
-    else this.reads.push({ path: `${collection}/${id}`, onSuccess, onError });
-  }
-
-  /** Delivers a document to the attached listeners. */
-  deliver(snapshot: StatusDocumentSnapshot): void {
-    this.current = snapshot;
-    this.listeners.filter((l) => !l.detached).forEach((l) => l.onNext(snapshot));
-  }
-
-  deliverStatus(status: number): void {
-    this.deliver({ exists: true, data: { status } });
-  }
-}
-
 export const DRIVER_RECORD: LoginRecord = { UserName: 'samir', UserID: 12, FirstName: 'سمير', LastName: 'حداد', token: 'session-token-12' };
+
+/** The status document of DRIVER_RECORD. */
+export const DRIVER_DOCUMENT = 'drivers/12';
 
 export function fakeMainServices(options: { record?: LoginRecord | null; readLater?: boolean } = {}) {
   const record = options.record === undefined ? DRIVER_RECORD : options.record;
@@ -53,7 +26,8 @@ export function fakeMainServices(options: { record?: LoginRecord | null; readLat
   const { api, sessionsEnded } = fakeApi({ record, requests });
   const services = {
     requests,
-    statusDocument: new FakeStatusDocument(),
+    // on duty: a read of the duty status finds 1
+    statusDocument: new FakeStatusDocument({ [DRIVER_DOCUMENT]: { exists: true, data: { status: 1 } } }),
     location: new FakeLocation(),
     foreground: new FakeForegroundService(),
     sound: new FakeSound(),

@@ -1,6 +1,6 @@
 // A main screen with the real order-road dialogs over in-memory services.
 import type { InProcessOrder } from '../delivery/shared/types';
-import { fakeMainServices } from './fakeMainServices';
+import { fakeMainServices, DRIVER_DOCUMENT } from './fakeMainServices';
 import { MainScreenModel } from '../delivery/main/mainModel';
 
 export const STORE = { latitude: 31.9539, longitude: 35.9106 };
@@ -39,7 +39,7 @@ export function setUpRoad(board: InProcessOrder[] = []) {
   model.firstShown();
   fakes.requests.answer('newSession', { status: 1 });
   fakes.requests.answer('setAccountStatus', { status: 1 });
-  fakes.statusDocument.deliverStatus(1);
+  fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, 1);
   fakes.requests.answer('getOrders', { status: 1, in_process: board });
   const road = { orders: model.orders, addresses: model.addresses, external: model.external, requests: model.requests };
   const { requests } = fakes;

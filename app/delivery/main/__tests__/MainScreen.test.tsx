@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { InProcessOrder } from '../../shared/types';
-import { fakeMainServices } from '../../../test-support/fakeMainServices';
+import { fakeMainServices, DRIVER_DOCUMENT } from '../../../test-support/fakeMainServices';
 import { MainScreen } from '../MainScreen';
 import { dialogSpies } from '../../../test-support/dialogStandIns';
 import { MainScreenModel } from '../mainModel';
@@ -45,7 +45,7 @@ describe('main screen', () => {
     [7, [], ['طلب استراحة', 'طلب تفعيل', 'استراحة']],
   ])('duty status %i shows its view', (status, shown, hidden) => {
     const { fakes } = renderMain();
-    act(() => fakes.statusDocument.deliverStatus(status));
+    act(() => fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, status));
     if (status === 1) act(() => fakes.requests.answer('getOrders', { status: 1, in_process: [] }));
     expect(screen.getByTestId(`duty-status-${status}`)).toBeTruthy();
     shown.forEach((text) => expect(screen.getByText(text)).toBeTruthy());
@@ -55,7 +55,7 @@ describe('main screen', () => {
 
   test('the board replaces the status view; its card shows the cut texts and the spinner of the pressed button', () => {
     const { fakes, model } = renderMain();
-    act(() => fakes.statusDocument.deliverStatus(1));
+    act(() => fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, 1));
     act(() => fakes.requests.answer('getOrders', { status: 1, in_process: [ORDER, { ...ORDER, order_id: 502, order_type: 2, order_status: 24, parent_order: 2 }] }));
     expect(screen.queryByTestId('duty-status-1')).toBeNull();
     expect(screen.getByText('قبول، والتوجه للمطعم')).toBeTruthy();

@@ -1,6 +1,6 @@
 import { RequestFailure } from '../../../api/request';
 import { screenState, setScreenState } from '../../../test-support/screenState';
-import { fakeMainServices } from '../../../test-support/fakeMainServices';
+import { fakeMainServices, DRIVER_DOCUMENT } from '../../../test-support/fakeMainServices';
 import { dialogSpies } from '../../../test-support/dialogStandIns';
 import { MainScreenModel } from '../mainModel';
 
@@ -24,7 +24,7 @@ describe('location task "loc"', () => {
     const { fakes, model } = setUp();
     fakes.location.autoDeliver = true;
     model.firstShown();
-    fakes.statusDocument.deliverStatus(0);
+    fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, 0);
     let maxOpen = 0;
     const statuses = [0, 2, -1, 5, 1];
     for (let minute = 0; minute < 10; minute++) {

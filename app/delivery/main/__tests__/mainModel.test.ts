@@ -1,6 +1,6 @@
 import { screenState, setScreenState } from '../../../test-support/screenState';
 import { GPS_STATE } from '../../../platform/location/types';
-import { fakeMainServices } from '../../../test-support/fakeMainServices';
+import { fakeMainServices, DRIVER_DOCUMENT } from '../../../test-support/fakeMainServices';
 import { dialogSpies } from '../../../test-support/dialogStandIns';
 import { MainScreenModel } from '../mainModel';
 
@@ -79,8 +79,8 @@ describe('main screen: first shown and closing', () => {
 describe('status document', () => {
   test('status 1 on every delivery: reload, 200 ms vibration, "order_update2"', () => {
     const { fakes, model } = started();
-    fakes.statusDocument.deliverStatus(1);
-    fakes.statusDocument.deliverStatus(1);
+    fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, 1);
+    fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, 1);
     expect(screenState(model).account_status).toBe(1);
     expect(fakes.requests.to('getOrders')).toHaveLength(2);
     expect(fakes.vibration.calls).toEqual([200, 200]);
@@ -90,7 +90,7 @@ describe('status document', () => {
   test.each([0, 2, 5])('status %i sets the duty status without a reload or a sound', (status) => {
     const { fakes, model } = started();
     setScreenState(model, { isLoading: true });
-    fakes.statusDocument.deliverStatus(status);
+    fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, status);
     expect(screenState(model)).toMatchObject({ account_status: status, isLoading: false });
     expect(fakes.requests.to('getOrders')).toHaveLength(0);
     expect(fakes.sound.played).toEqual([]);
@@ -103,7 +103,7 @@ describe('status document', () => {
     const model = new MainScreenModel(fakes.deps, { ...dialogSpies(), getUserInfo });
     model.firstShown();
     setScreenState(model, { account_status: 2 });
-    fakes.statusDocument.deliver({ exists: false });
+    fakes.statusDocument.deliver(DRIVER_DOCUMENT, { exists: false });
     expect(getUserInfo).toHaveBeenCalledTimes(1);
     expect(screenState(model).account_status).toBe(2);
   });
@@ -119,7 +119,7 @@ describe('loadData and the location setting', () => {
   ])('GPS state %i with document status %i: duty status %i, %i board loads', (gps, documentStatus, expected, loads) => {
     const { fakes, model } = started();
     fakes.location.gpsState = gps;
-    fakes.statusDocument.current = { exists: true, data: { status: documentStatus } };
+    fakes.statusDocument.documents.set(DRIVER_DOCUMENT, { exists: true, data: { status: documentStatus } });
     model.loadData();
     expect(screenState(model).account_status).toBe(expected);
     expect(fakes.requests.to('getOrders')).toHaveLength(loads);
@@ -128,10 +128,11 @@ describe('loadData and the location setting', () => {
   test('a failed or empty document read changes nothing', () => {
     const { fakes, model } = started();
     setScreenState(model, { account_status: 2 });
-    fakes.statusDocument.current = undefined;
+    fakes.statusDocument.holdReads = true;
     model.loadData();
     fakes.statusDocument.reads[0].onError(new Error('offline'));
-    fakes.statusDocument.current = { exists: false };
+    fakes.statusDocument.holdReads = false;
+    fakes.statusDocument.documents.set(DRIVER_DOCUMENT, { exists: false });
     model.loadData();
     expect(screenState(model).account_status).toBe(2);
     expect(fakes.requests.to('getOrders')).toHaveLength(0);
@@ -139,7 +140,7 @@ describe('loadData and the location setting', () => {
 
   test('location lost: -1 and status 10; back: status 1 and a reload from the document', () => {
     const { fakes, model } = started();
-    fakes.statusDocument.deliverStatus(1);
+    fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, 1);
     for (const name of ['DENIED', 'RESTRICTED', 'NOT_DETERMINED'] as const) {
       fakes.location.changeState(name);
       expect(screenState(model).account_status).toBe(-1);
