@@ -2,7 +2,7 @@
 // commit holds only moves and import rewrites, and the same rewrite can be run again over files
 // that came from another branch.
 //
-//   node scripts/rewrite-imports.mjs moves.json [file ...]
+//   cd app && node scripts/rewrite-imports.mjs moves.json [file ...]
 //
 // moves.json maps old module paths to new ones, relative to app/ and without extensions:
 // {"shell/controls": "kit/controls", "account/screenModel": "kit/screenModel"}. A key names a
@@ -12,7 +12,8 @@
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-const appDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+// run from app/: module paths are relative to it
+const appDir = process.cwd();
 const [movesFile, ...only] = process.argv.slice(2);
 if (!movesFile) {
   console.error('usage: node scripts/rewrite-imports.mjs moves.json [file ...]');
