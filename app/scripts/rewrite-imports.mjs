@@ -61,6 +61,8 @@ for (const file of files) {
     const now = moved(target);
     if (now === target && before === here) return whole;
     let rewritten = path.posix.relative(here, now);
+    // A module above this folder is named through its parent, or "." and ".." would name folders.
+    if (rewritten === '' || /(^|\/)\.\.?$/.test(rewritten)) rewritten = path.posix.join(path.posix.relative(here, path.posix.dirname(now)) || '.', path.posix.basename(now));
     if (!rewritten.startsWith('.')) rewritten = `./${rewritten}`;
     return `${lead}${quote}${rewritten}${quote}`;
   });
