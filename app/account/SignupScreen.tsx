@@ -2,12 +2,12 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ImageBackground, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { SIGNUP_IMAGE_URL } from '../api/endpoints';
-import { ErrorText, FieldLabel, LoadingOverlay, RadioButton, RadioGroup, ThemeButton, ThemeTextInput } from '../shell/controls';
-import { Routes } from '../shell/navigation/routes';
-import { useServices, type AppServices } from '../shell/services';
-import { EDColors } from '../shell/theme/colors';
-import { ETFonts } from '../shell/theme/fonts';
-import { Icon } from '../shell/theme/Icon';
+import { ErrorText, FieldLabel, LoadingOverlay, RadioButton, RadioGroup, ThemeButton, ThemeTextInput } from '../kit/controls';
+import { Routes } from '../kit/routes';
+import { useServices, type AppServices } from '../kit/services';
+import { EDColors } from '../kit/theme/colors';
+import { ETFonts } from '../kit/theme/fonts';
+import { Icon } from '../kit/theme/Icon';
 import { useSupportPhone } from './LoginScreen';
 import { AGE_MAX_LENGTH, NAME_MAX_LENGTH, PHONE_MAX_LENGTH, SignupModel, VEHICLES, type SignupServices } from './signupModel';
 

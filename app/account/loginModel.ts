@@ -1,7 +1,7 @@
 // Login screen and its forgot-password dialog: state, checks and server calls, without drawing.
 import type { DriverApi, Envelope } from '../api/client';
 import type { LoginRecord } from '../api/session';
-import { ScreenModel } from './screenModel';
+import { ScreenModel } from '../kit/screenModel';
 
 export const USER_NAME_MAX_LENGTH = 20;
 export const PASSWORD_MAX_LENGTH = 15;

@@ -1,7 +1,7 @@
 // Sign-up screen: the application form's state, checks and server call, without drawing.
 import type { DriverApi } from '../api/client';
 import { digitsOnly } from './loginModel';
-import { ScreenModel } from './screenModel';
+import { ScreenModel } from '../kit/screenModel';
 
 export const NAME_MAX_LENGTH = 30;
 export const AGE_MAX_LENGTH = 30;

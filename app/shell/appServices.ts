@@ -5,8 +5,8 @@ import { translate } from '../texts';
 import { appRequests, netStatus } from '../api/request';
 import { createDriverApi } from '../api/client';
 import { session } from '../api/session';
-import { showDialogue, showValidationAlert } from './alerts';
-import { APP_VERSION } from './constants';
+import { showDialogue, showValidationAlert } from '../kit/alerts';
+import { APP_VERSION } from '../kit/constants';
 import { keyValueStore } from '../platform/keyValue/store';
 import { push } from '../platform/push/push';
 import { restart } from '../platform/restart/restart';
@@ -18,12 +18,12 @@ import { sound } from '../platform/sound/sound';
 import { vibration } from '../platform/vibration/vibration';
 import { requestPushToken } from './push/pushSetup';
 import { bindRealtimeIdentity } from './realtimeIdentity';
-import type { AppServices } from './services';
+import type { AppServices } from '../kit/services';
 import { createSessionEnd } from './sessionEnd';
 import { store } from './store';
 import { saveUserDetailsInRedux } from './store/actions';
 import { TopLevelNavigation } from './navigation/TopLevelNavigation';
-import { Routes } from './navigation/routes';
+import { Routes } from '../kit/routes';
 
 const api = createDriverApi({
   requests: appRequests,

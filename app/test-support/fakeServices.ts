@@ -13,10 +13,10 @@ import { FakeSound } from '../platform/sound/fake';
 import { FakeVibration } from '../platform/vibration/fake';
 import { FakeRealtime } from '../platform/realtime/fake';
 import { RealtimeStatusDocument } from '../platform/statusDocument/statusDocument';
-import { createAlertRecorder } from '../shell/alerts/recorder';
+import { createAlertRecorder } from '../kit/alerts/recorder';
 import { requestPushToken } from '../shell/push/pushSetup';
 import { translate } from '../texts';
-import type { AppServices } from '../shell/services';
+import type { AppServices } from '../kit/services';
 
 /** A scripted server: gets the endpoint address and the parsed JSON body (or the form). */
 export type FakeServer = (url: string, body: unknown) => { status?: number; statusText?: string; json?: unknown; text?: string } | Promise<never>;

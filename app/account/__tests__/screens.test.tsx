@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Provider } from 'react-redux';
 import { StyleSheet } from 'react-native';
 import { translate } from '../../texts';
-import { Icon } from '../../shell/theme/Icon';
-import { ServicesProvider, type AppServices } from '../../shell/services';
+import { Icon } from '../../kit/theme/Icon';
+import { ServicesProvider, type AppServices } from '../../kit/services';
 import { createAppStore } from '../../shell/store';
 import { LoginContainer, LoginScreen, SUPPORT_LOGIN_TEXT } from '../LoginScreen';
 import { LoginModel, type LoginServices } from '../loginModel';

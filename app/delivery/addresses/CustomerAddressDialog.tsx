@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
-import { ModalDialog } from '../../shell/controls';
-import { EDColors, ETFonts } from '../../shell/theme';
+import { ModalDialog } from '../../kit/controls';
+import { EDColors, ETFonts } from '../../kit/theme';
 import { Line, PillButton, dialogStyles } from '../shared/parts';
 import { apartmentInputShown, customerSections, type AddressModel, type AddressState, type CustomerInfo } from './addressModel';
 import { FloorChoices } from './FloorChoices';

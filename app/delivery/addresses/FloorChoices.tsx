@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
-import { RadioButton, RadioGroup } from '../../shell/controls';
-import { EDColors, ETFonts } from '../../shell/theme';
+import { RadioButton, RadioGroup } from '../../kit/controls';
+import { EDColors, ETFonts } from '../../kit/theme';
 import { FLOOR_CHOICES } from './addressModel';
 import { ADDRESS_TEXTS } from './texts';
 

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { ModalDialog } from '../../shell/controls';
-import { EDColors, ETFonts } from '../../shell/theme';
+import { ModalDialog } from '../../kit/controls';
+import { EDColors, ETFonts } from '../../kit/theme';
 import { text } from '../shared/outcomes';
 import { Line, PillButton, dialogStyles } from '../shared/parts';
 import type { AddressModel, AddressState, StoreInfo } from './addressModel';

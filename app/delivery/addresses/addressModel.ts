@@ -1,6 +1,6 @@
 // The customer and store dialogs: their state, the address records they show, the driver's
 // contribution to the customer's address and the correction of its location.
-import { ScreenModel } from '../../account/screenModel';
+import { ScreenModel } from '../../kit/screenModel';
 import { directionsUrl, telUrl, type MapsHostSetting } from '../../platform/dialer/types';
 import { refreshOutcomes, text } from '../shared/outcomes';
 import type { CardPort, MainAlerts, MainApi, MainLinking, ScreenPort } from '../shared/ports';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { EDColors, ETFonts, Icon } from '../../shell/theme';
+import { EDColors, ETFonts, Icon } from '../../kit/theme';
 import { deliveryText, distanceText, infoButtonLines, isRegular, showsCardMap, statusButtonTitle } from './progression';
 import { BOARD_TEXTS } from './texts';
 import type { InProcessOrder } from '../shared/types';

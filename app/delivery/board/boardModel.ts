@@ -1,6 +1,6 @@
 // The order board: loading it, its alarm, its cards' status steps, and the card pressed last (the
 // order the open dialogs are about, the cards' spinners).
-import { ScreenModel } from '../../account/screenModel';
+import { ScreenModel } from '../../kit/screenModel';
 import type { LocationService, Position } from '../../platform/location/types';
 import type { SoundService } from '../../platform/sound/types';
 import { ALARM_PATTERN, type VibrationService } from '../../platform/vibration/types';

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { ModalDialog } from '../../shell/controls';
-import { EDColors, ETFonts } from '../../shell/theme';
+import { ModalDialog } from '../../kit/controls';
+import { EDColors, ETFonts } from '../../kit/theme';
 import type { InProcessOrder } from '../shared/types';
 import { text } from '../shared/outcomes';
 import { Line, PillButton, dialogStyles } from '../shared/parts';

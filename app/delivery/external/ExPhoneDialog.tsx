@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { ModalDialog } from '../../shell/controls';
-import { EDColors } from '../../shell/theme';
+import { ModalDialog } from '../../kit/controls';
+import { EDColors } from '../../kit/theme';
 import { Line, PillButton, dialogStyles } from '../shared/parts';
 import { CUSTOMER_PHONE_LENGTH, type ExternalModel, type ExternalState } from './externalModel';
 import { EXTERNAL_TEXTS } from './texts';

@@ -1,6 +1,6 @@
 // External orders: their status steps with the customer's phone, the phone dialog and the order
 // dialog of the arrival.
-import { ScreenModel } from '../../account/screenModel';
+import { ScreenModel } from '../../kit/screenModel';
 import { telUrl } from '../../platform/dialer/types';
 import { dialIfPossible, keepDigits, refreshOutcomes, text } from '../shared/outcomes';
 import type { BoardPort, CardPort, MainAlerts, MainApi, MainLinking, NetStatus, ScreenPort } from '../shared/ports';

@@ -1,7 +1,7 @@
 import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useState } from 'react';
 import { Linking } from 'react-native';
-import { useServices, type AppServices } from '../../shell/services';
+import { useServices, type AppServices } from '../../kit/services';
 import { mapsHost } from '../../platform/dialer/mapsHost';
 import { cardMapFor } from './MainDialogs';
 import { MainScreen } from './MainScreen';

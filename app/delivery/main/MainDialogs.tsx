@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { ScreenModel } from '../../account/screenModel';
+import type { ScreenModel } from '../../kit/screenModel';
 import { CardMap } from '../addresses/CardMap';
 import { CustomerAddressDialog } from '../addresses/CustomerAddressDialog';
 import { StoreAddressDialog } from '../addresses/StoreAddressDialog';

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ScreenFrame } from '../../shell/controls';
+import { ScreenFrame } from '../../kit/controls';
 import { OrderBoardView } from '../board/OrderBoardView';
 import type { InProcessOrder } from '../shared/types';
 import { MainDialogs } from './MainDialogs';

@@ -1,9 +1,9 @@
 // The main screen: duty status, live location, the refresh dialog; it composes the board and the
 // areas of the order's road (details, addresses, external orders, requests and review) and hands
 // each only the ports it uses.
-import { ScreenModel } from '../../account/screenModel';
+import { ScreenModel } from '../../kit/screenModel';
 import type { LoginRecord } from '../../api/session';
-import { APP_VERSION } from '../../shell/constants';
+import { APP_VERSION } from '../../kit/constants';
 import { translate } from '../../texts';
 import { FOREGROUND_NOTIFICATION, type ForegroundService } from '../../platform/foregroundService/types';
 import type { MapsHostSetting } from '../../platform/dialer/types';

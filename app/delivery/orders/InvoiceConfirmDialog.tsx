@@ -1,5 +1,5 @@
 import { Text, View } from 'react-native';
-import { ModalDialog } from '../../shell/controls';
+import { ModalDialog } from '../../kit/controls';
 import { translate } from '../../texts';
 import { Line, PillButton, dialogStyles } from '../shared/parts';
 

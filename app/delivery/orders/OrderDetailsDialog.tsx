@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { ModalDialog } from '../../shell/controls';
-import { EDColors, ETFonts } from '../../shell/theme';
+import { ModalDialog } from '../../kit/controls';
+import { EDColors, ETFonts } from '../../kit/theme';
 import type { InProcessOrder } from '../shared/types';
 import { addonsOptions, detailActions, itemAreaHeight, type OrderDetailsData, type OrderDetailsModel, type OrderDetailsState } from './orderDetailsModel';
 import { OrderItemRow } from './OrderItemRow';

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { EDColors, ETFonts } from '../../shell/theme';
+import { EDColors, ETFonts } from '../../kit/theme';
 import type { Num } from '../shared/types';
 import { getItemInfo, type ItemInfoServices } from './itemInfo';
 import { ORDER_TEXTS } from './texts';

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
-import { ModalDialog } from '../../shell/controls';
-import { AppImages, EDColors, ETFonts } from '../../shell/theme';
+import { ModalDialog } from '../../kit/controls';
+import { AppImages, EDColors, ETFonts } from '../../kit/theme';
 import { text } from '../shared/outcomes';
 import type { OrderDetailsData, OrderDetailsModel, OrderDetailsState } from './orderDetailsModel';
 import { Line, PillButton } from '../shared/parts';

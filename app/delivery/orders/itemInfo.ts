@@ -1,5 +1,5 @@
 import type { DriverApi } from '../../api/client';
-import type { AppServices } from '../../shell/services';
+import type { AppServices } from '../../kit/services';
 import { translate } from '../../texts';
 import { text } from '../shared/outcomes';
 import type { Num } from '../shared/types';

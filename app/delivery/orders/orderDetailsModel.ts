@@ -1,6 +1,6 @@
 // Order details, the invoice and delivery confirmations and the driver info dialog: their state,
 // the data they show and their requests.
-import { ScreenModel } from '../../account/screenModel';
+import { ScreenModel } from '../../kit/screenModel';
 import { telUrl } from '../../platform/dialer/types';
 import { dialIfPossible, keepDigits, refreshOutcomes, text } from '../shared/outcomes';
 import type { BoardPort, CardPort, Choice, CurrentPosition, MainAlerts, MainApi, MainLinking, NetStatus, ScreenPort } from '../shared/ports';

@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import { ModalDialog, RadioButton, RadioGroup } from '../../shell/controls';
+import { ModalDialog, RadioButton, RadioGroup } from '../../kit/controls';
 import type { Choice } from '../shared/ports';
 import { Line, PillButton, dialogStyles } from '../shared/parts';
 import { REQUEST_TEXTS } from './texts';

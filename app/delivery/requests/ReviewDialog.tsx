@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
-import { ModalDialog, RadioButton, RadioGroup, ThemeTextInput } from '../../shell/controls';
-import { EDColors, ETFonts, Icon } from '../../shell/theme';
+import { ModalDialog, RadioButton, RadioGroup, ThemeTextInput } from '../../kit/controls';
+import { EDColors, ETFonts, Icon } from '../../kit/theme';
 import { Line, dialogStyles } from '../shared/parts';
 import { REVIEW_MAX_LENGTH, type RequestsModel, type RequestsState } from './requestsModel';
 import { RATING_FACES, REQUEST_TEXTS } from './texts';

@@ -1,5 +1,5 @@
 // Activation, break and help requests and the store review: their dialogs' state and requests.
-import { ScreenModel } from '../../account/screenModel';
+import { ScreenModel } from '../../kit/screenModel';
 import { plainAlert, refreshOutcomes, text } from '../shared/outcomes';
 import type { BoardPort, CardPort, Choice, MainAlerts, MainApi, ScreenPort } from '../shared/ports';
 import { num, type InProcessOrder, type Num } from '../shared/types';

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { CommonActions, useNavigation } from '@react-navigation/native';
-import { EDColors } from '../theme/colors';
+import { EDColors } from '../../kit/theme/colors';
 import { SPLASH_IMAGE_URL } from '../../api/endpoints';
-import { useServices } from '../services';
+import { useServices } from '../../kit/services';
 import { StartupModel, type StartupTarget } from './startupModel';
 
 /** The coloured splash with the service's picture while the stored login is read. */

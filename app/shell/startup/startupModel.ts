@@ -1,5 +1,5 @@
 // Start-up: the stored login record decides between the main area and the login screen.
-import { Routes } from '../navigation/routes';
+import { Routes } from '../../kit/routes';
 
 type Callback<T> = (value: T) => void;
 

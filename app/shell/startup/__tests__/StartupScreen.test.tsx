@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { StartupScreen } from '../StartupScreen';
-import { ServicesProvider } from '../../services';
+import { ServicesProvider } from '../../../kit/services';
 import { createFakeServices } from '../../../test-support/fakeServices';
-import { EDColors } from '../../theme/colors';
+import { EDColors } from '../../../kit/theme/colors';
 import { LOGIN_KEY } from '../../../api/session';
 
 const mockDispatch = jest.fn();
