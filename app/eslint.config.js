@@ -34,9 +34,9 @@ const layers = [
     rules: only([...ABOVE_PLATFORM, ...TEST_SUPPORT], 'platform/ is the bottom layer: it receives addresses and settings from the root instead of importing them.'),
   },
   {
-    files: ['shell/controls/**', 'shell/theme/**', 'shell/alerts/**', 'shell/alerts.ts', 'kit/**'],
+    files: ['kit/**'],
     ignores: ['**/__tests__/**'],
-    rules: only([...FEATURES, ...TEST_SUPPORT], 'the kit (controls, theme, alerts) serves the features and imports none of them.'),
+    rules: only([...FEATURES, '**/shell', '**/shell/**', ...TEST_SUPPORT], 'the kit (controls, theme, alerts) serves the features and imports none of them, nor the root.'),
   },
 ];
 

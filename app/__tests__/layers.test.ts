@@ -18,10 +18,12 @@ jest.setTimeout(60_000);
 describe('layers', () => {
   it.each([
     ['platform/realtime/bad.ts', "import { REALTIME_URL } from '../../api/endpoints';", 'platform/ is the bottom layer'],
-    ['platform/sound/bad.ts', "import { showValidationAlert } from '../../shell/alerts';", 'platform/ is the bottom layer'],
+    ['platform/sound/bad.ts', "import { showValidationAlert } from '../../kit/alerts';", 'platform/ is the bottom layer'],
+    ['platform/push/bad.ts', "import { setUpRealtime } from '../../shell/appServices';", 'platform/ is the bottom layer'],
     ['platform/location/bad.ts', "import { MainScreenModel } from '../../delivery/main/mainModel';", 'platform/ is the bottom layer'],
-    ['shell/controls/Bad.tsx', "import { OrderCard } from '../../delivery/board/OrderCard';", 'the kit'],
-    ['shell/theme/bad.ts', "import { LoginModel } from '../../account/loginModel';", 'the kit'],
+    ['kit/controls/Bad.tsx', "import { OrderCard } from '../../delivery/board/OrderCard';", 'the kit'],
+    ['kit/theme/bad.ts', "import { LoginModel } from '../../account/loginModel';", 'the kit'],
+    ['kit/alerts/bad.ts', "import { store } from '../../shell/store';", 'nor the root'],
     ['delivery/main/bad.ts', "import { fakeApi } from '../../test-support/fakeApi';", 'test support stays out'],
     ['delivery/addresses/bad.ts', "import { ORDER_TEXTS } from '../orders/texts';", 'imports no other area'],
     ['delivery/orders/bad.ts', "import { MainScreenModel } from '../main/mainModel';", 'imports no other area'],
@@ -34,8 +36,8 @@ describe('layers', () => {
 
   it.each([
     ['platform/push/ok.ts', "import { getRealtime } from '../realtime/client';"],
-    ['shell/controls/Ok.tsx', "import { EDColors } from '../theme/colors';"],
-    ['delivery/main/ok.ts', "import { ModalDialog } from '../../shell/controls';"],
+    ['kit/controls/Ok.tsx', "import { EDColors } from '../theme/colors';"],
+    ['delivery/main/ok.ts', "import { ModalDialog } from '../../kit/controls';"],
     ['delivery/main/ok2.ts', "import { OrderBoard } from '../board/boardModel';"],
     ['delivery/orders/ok.ts', "import { refreshOutcomes } from '../shared/outcomes';"],
     ['delivery/main/__tests__/ok.test.ts', "import { fakeApi } from '../../../test-support/fakeApi';"],
