@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openBrowser, screenshot, type OpenBrowser } from '../lib/browser.ts';
-import { northOf, signIn } from '../lib/app.ts';
+import { northOf, signIn, waitForRoute } from '../lib/app.ts';
 import { ops, startSystem, type RunningSystem } from '../lib/system.ts';
 
 let system: RunningSystem;
@@ -111,5 +111,20 @@ describe('the main screen in the browser', () => {
     );
     // the newest alarm is still sounding, or has played to its end by itself
     assert.equal(alarms.at(-1)!.playingOrEnded, true, JSON.stringify(sounds));
+  });
+
+  it('the vehicle choices of the sign-up are radios a screen reader can tell apart', async () => {
+    const page = await browser.newPage();
+    await page.goto(system.baseUrl);
+    await page.getByTestId('login-signup').click({ timeout: 20_000 });
+    await waitForRoute(page, 'SignupContainer');
+    const group = page.getByRole('radiogroup', { name: 'نوع المركبة' });
+    await group.waitFor();
+    assert.equal(await group.getByRole('radio').count(), 2);
+    assert.equal(await page.getByRole('radio', { name: 'سيارة' }).getAttribute('aria-checked'), 'true');
+    assert.equal(await page.getByRole('radio', { name: 'دراجة' }).getAttribute('aria-checked'), 'false');
+    await page.getByRole('radio', { name: 'دراجة' }).click();
+    await page.getByRole('radio', { name: 'دراجة', checked: true }).waitFor();
+    assert.equal(await page.getByRole('radio', { name: 'سيارة' }).getAttribute('aria-checked'), 'false');
   });
 });
