@@ -155,10 +155,6 @@ export const appRequests: RequestLayer = createRequestLayer({
   connectivity,
 });
 
-export const setA: RequestSetA = appRequests.setA;
-export const setB: RequestSetB = appRequests.setB;
-/** Set A's JSON POST: only HTTP 200 is an answer. */
-export const apiPost: RequestSetA['apiPost'] = setA.apiPost;
-/** Set B's multipart POST. */
-export const apiPostQs: RequestSetB['apiPostQs'] = setB.apiPostQs;
+// Screens reach the sets only through the driver API client (api/client.ts), which picks the set
+// from the endpoint table.
 export const netStatus: RequestLayer['netStatus'] = appRequests.netStatus;
