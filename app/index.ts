@@ -1,5 +1,6 @@
-// The app's entry: the headless task, the direction, the realtime channel and the top component.
+// The app's entry: the platform's addresses, the headless task, the direction, the realtime channel and the top component.
 import 'react-native-gesture-handler';
+import './shell/platformAddresses';
 import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { registerTaskRunner } from './shell/headlessTask';

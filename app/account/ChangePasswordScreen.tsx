@@ -1,11 +1,11 @@
 import { useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { ErrorText, ScreenFrame } from '../shell/controls';
-import { useServices, type AppServices } from '../shell/services';
-import { EDColors } from '../shell/theme/colors';
-import { ETFonts } from '../shell/theme/fonts';
-import { Icon } from '../shell/theme/Icon';
+import { ErrorText, ScreenFrame } from '../kit/controls';
+import { useServices, type AppServices } from '../kit/services';
+import { EDColors } from '../kit/theme/colors';
+import { ETFonts } from '../kit/theme/fonts';
+import { Icon } from '../kit/theme/Icon';
 import { ChangePasswordModel, NEW_PASSWORD_MAX_LENGTH, OLD_PASSWORD_MAX_LENGTH, type ChangePasswordServices } from './changePasswordModel';
 import { WideButton } from './WideButton';
 

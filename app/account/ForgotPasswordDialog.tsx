@@ -1,8 +1,8 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ModalDialog, ThemeButton, ThemeTextInput } from '../shell/controls';
-import { EDColors } from '../shell/theme/colors';
-import { ETFonts } from '../shell/theme/fonts';
-import { Icon } from '../shell/theme/Icon';
+import { ModalDialog, ThemeButton, ThemeTextInput } from '../kit/controls';
+import { EDColors } from '../kit/theme/colors';
+import { ETFonts } from '../kit/theme/fonts';
+import { Icon } from '../kit/theme/Icon';
 import { FORGOT_NUMBER_MAX_LENGTH, forgotResultText, type LoginState } from './loginModel';
 
 export interface ForgotPasswordDialogProps {

@@ -2,14 +2,14 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ImageBackground, KeyboardAvoidingView, Linking, Platform, Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { CommonActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useDispatch } from 'react-redux';
-import { FORGOT_PASSWORD, LOGIN_IMAGE_URL, LOGIN_URL } from '../api/endpoints';
-import { ErrorText, FieldLabel, LinkLabel, LoadingOverlay, ThemeButton, ThemeTextInput } from '../shell/controls';
-import { Routes } from '../shell/navigation/routes';
-import { useServices, type AppServices } from '../shell/services';
+import { LOGIN_IMAGE_URL } from '../api/endpoints';
+import { ErrorText, FieldLabel, LinkLabel, LoadingOverlay, ThemeButton, ThemeTextInput } from '../kit/controls';
+import { Routes } from '../kit/routes';
+import { useServices, type AppServices } from '../kit/services';
 import { saveUserDetailsInRedux, type AppAction } from '../shell/store/actions';
-import { EDColors } from '../shell/theme/colors';
-import { ETFonts } from '../shell/theme/fonts';
-import { Icon } from '../shell/theme/Icon';
+import { EDColors } from '../kit/theme/colors';
+import { ETFonts } from '../kit/theme/fonts';
+import { Icon } from '../kit/theme/Icon';
 import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 import { LoginModel, PASSWORD_MAX_LENGTH, USER_NAME_MAX_LENGTH, type LoginServices } from './loginModel';
 import { loadSupportPhone } from './supportPhone';
@@ -22,14 +22,11 @@ type Navigation = Pick<NavigationProp<ParamListBase>, 'navigate' | 'dispatch'>;
 export function loginServicesFrom(app: AppServices, navigation: Navigation, dispatch: (action: AppAction) => void): LoginServices {
   return {
     t: app.t,
-    netStatus: app.netStatus,
-    apiPost: (url, body, onSuccess, onError) => app.setA.apiPost(url, body, onSuccess, onError),
+    api: app.api,
     showValidationAlert: app.showValidationAlert,
     saveUserLogin: (record, onSuccess, onFailure) => app.session.saveUserLogin(record, onSuccess, onFailure),
     saveUserDetails: (record) => dispatch(saveUserDetailsInRedux(record)),
     resetToMain: () => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: Routes.MainContainer }] })),
-    loginUrl: LOGIN_URL,
-    forgotPasswordUrl: FORGOT_PASSWORD,
     appVersion: app.appVersion,
     os: app.os,
   };

@@ -2,11 +2,11 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useStore } from 'react-redux';
-import { EmptyListText, ScreenFrame } from '../shell/controls';
-import { useServices, type AppServices } from '../shell/services';
+import { EmptyListText, ScreenFrame } from '../kit/controls';
+import { useServices, type AppServices } from '../kit/services';
 import type { AppState } from '../shell/store';
-import { EDColors } from '../shell/theme/colors';
-import { ETFonts } from '../shell/theme/fonts';
+import { EDColors } from '../kit/theme/colors';
+import { ETFonts } from '../kit/theme/fonts';
 import { NotificationModel, type NotificationRecord, type NotificationServices } from './notificationModel';
 
 export function notificationServicesFrom(app: AppServices, userName: () => string | undefined): NotificationServices {

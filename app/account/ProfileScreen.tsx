@@ -1,13 +1,13 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Alert, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { ModalDialog, ScreenFrame } from '../shell/controls';
-import { Routes } from '../shell/navigation/routes';
-import { useServices, type AppServices } from '../shell/services';
-import { AppImages } from '../shell/theme/images';
-import { EDColors } from '../shell/theme/colors';
-import { ETFonts } from '../shell/theme/fonts';
-import { Icon } from '../shell/theme/Icon';
+import { ModalDialog, ScreenFrame } from '../kit/controls';
+import { Routes } from '../kit/routes';
+import { useServices, type AppServices } from '../kit/services';
+import { AppImages } from '../kit/theme/images';
+import { EDColors } from '../kit/theme/colors';
+import { ETFonts } from '../kit/theme/fonts';
+import { Icon } from '../kit/theme/Icon';
 import { ProfileModel, type ProfileServices } from './profileModel';
 import { WideButton } from './WideButton';
 

@@ -1,28 +1,28 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ImageBackground, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { REGISTRATION_URL, SIGNUP_IMAGE_URL } from '../api/endpoints';
-import { ErrorText, FieldLabel, LoadingOverlay, ThemeButton, ThemeTextInput } from '../shell/controls';
-import { Routes } from '../shell/navigation/routes';
-import { useServices, type AppServices } from '../shell/services';
-import { EDColors } from '../shell/theme/colors';
-import { ETFonts } from '../shell/theme/fonts';
-import { Icon } from '../shell/theme/Icon';
+import { SIGNUP_IMAGE_URL } from '../api/endpoints';
+import { ErrorText, FieldLabel, LoadingOverlay, RadioButton, RadioGroup, ThemeButton, ThemeTextInput } from '../kit/controls';
+import { Routes } from '../kit/routes';
+import { useServices, type AppServices } from '../kit/services';
+import { EDColors } from '../kit/theme/colors';
+import { ETFonts } from '../kit/theme/fonts';
+import { Icon } from '../kit/theme/Icon';
 import { useSupportPhone } from './LoginScreen';
 import { AGE_MAX_LENGTH, NAME_MAX_LENGTH, PHONE_MAX_LENGTH, SignupModel, VEHICLES, type SignupServices } from './signupModel';
 
 export const SUPPORT_SIGNUP_TEXT = 'مشكلة بتقديم الطلب؟ تواصل مع الدعم الفني';
+/** read out for the vehicle choices */
+const VEHICLE_GROUP = 'نوع المركبة';
 
 type Navigation = Pick<NavigationProp<ParamListBase>, 'navigate' | 'goBack'>;
 
 export function signupServicesFrom(app: AppServices, navigation: Navigation): SignupServices {
   return {
     t: app.t,
-    netStatus: app.netStatus,
-    apiPost: (url, body, onSuccess, onError) => app.setB.apiPost(url, body, onSuccess, onError),
+    api: app.api,
     showValidationAlert: app.showValidationAlert,
     openLogin: () => navigation.navigate(Routes.LoginContainer),
-    registrationUrl: REGISTRATION_URL,
     appVersion: app.appVersion,
   };
 }
@@ -30,10 +30,9 @@ export function signupServicesFrom(app: AppServices, navigation: Navigation): Si
 /** One vehicle choice: a filled button of 20 inside a ring of 30, its label below. */
 function VehicleChoice({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress(): void; testID: string }) {
   return (
-    <Pressable style={styles.choice} onPress={onPress} accessibilityRole="radio" accessibilityState={{ checked: selected }} testID={testID}>
-      <View style={styles.ring}>{selected ? <View style={styles.dot} /> : null}</View>
+    <RadioButton selected={selected} label={label} onPress={onPress} style={styles.choice} ringStyle={styles.ring} dotStyle={styles.dot} testID={testID}>
       <Text style={styles.choiceLabel}>{label}</Text>
-    </Pressable>
+    </RadioButton>
   );
 }
 
@@ -75,7 +74,7 @@ export function SignupScreen({ model, t, onLogin, onCallSupport }: SignupScreenP
             testID="signup-phone"
           />
           <ErrorText errorMsg={state.phoneError} errorStyle={styles.errorLine} />
-          <View style={styles.vehicles} accessibilityRole="radiogroup" testID="signup-vehicles">
+          <RadioGroup label={VEHICLE_GROUP} style={styles.vehicles} testID="signup-vehicles">
             {VEHICLES.map((vehicle) => (
               <VehicleChoice
                 key={vehicle.value}
@@ -85,7 +84,7 @@ export function SignupScreen({ model, t, onLogin, onCallSupport }: SignupScreenP
                 testID={`signup-vehicle-${vehicle.value}`}
               />
             ))}
-          </View>
+          </RadioGroup>
           <View style={styles.centred}>
             <ThemeButton label={t('login.signup_button')} onPress={model.onSignUpClick} testID="signup-submit" />
             <Pressable onPress={onLogin} accessibilityRole="link" testID="signup-login">
@@ -129,8 +128,8 @@ const styles = StyleSheet.create({
     marginBottom: 20,
   },
   choice: { alignItems: 'center' },
-  ring: { width: 30, height: 30, borderRadius: 15, borderWidth: 2, borderColor: EDColors.primary, alignItems: 'center', justifyContent: 'center' },
-  dot: { width: 20, height: 20, borderRadius: 10, backgroundColor: EDColors.primary },
+  ring: { width: 30, height: 30, borderRadius: 15 },
+  dot: { width: 20, height: 20, borderRadius: 10 },
   choiceLabel: { color: EDColors.black, marginTop: 5, fontSize: 15, fontFamily: ETFonts.regular },
   centred: { alignItems: 'center' },
   loginText: { color: EDColors.white, fontSize: 16, fontFamily: ETFonts.regular, marginTop: 15 },

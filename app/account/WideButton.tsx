@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
-import { EDColors } from '../shell/theme/colors';
-import { ETFonts } from '../shell/theme/fonts';
+import { EDColors } from '../kit/theme/colors';
+import { ETFonts } from '../kit/theme/fonts';
 
 /** The full-width button in the primary colour under a form's card. */
 export function WideButton({ label, onPress, testID }: { label: string; onPress(): void; testID: string }) {

@@ -1,8 +1,8 @@
 // The change-password screen: three inputs, their checks in a fixed order, and the change.
 import type { DriverApi } from '../api/client';
-import type { AlertButton } from '../shell/alerts';
+import type { AlertButton } from '../kit/alerts';
 import { PASSWORD_MAX_LENGTH as SIGN_IN_PASSWORD_MAX_LENGTH } from './loginModel';
-import { ScreenModel } from './screenModel';
+import { ScreenModel } from '../kit/screenModel';
 
 /** The current password is what the driver signs in with, so it takes as many characters as sign-in. */
 export const OLD_PASSWORD_MAX_LENGTH = SIGN_IN_PASSWORD_MAX_LENGTH;

@@ -1,6 +1,7 @@
 // Login screen and its forgot-password dialog: state, checks and server calls, without drawing.
+import type { DriverApi, Envelope } from '../api/client';
 import type { LoginRecord } from '../api/session';
-import { ScreenModel } from './screenModel';
+import { ScreenModel } from '../kit/screenModel';
 
 export const USER_NAME_MAX_LENGTH = 20;
 export const PASSWORD_MAX_LENGTH = 15;
@@ -43,23 +44,18 @@ type Callback<T> = (value: T) => void;
 
 export interface LoginServices {
   t(key: string): string;
-  netStatus(callback: Callback<boolean>): void;
-  /** request set A: only HTTP 200 is an answer */
-  apiPost(url: string, body: Record<string, unknown>, onSuccess: Callback<unknown>, onError: Callback<unknown>): void;
+  /** offline, the client shows the connection alert itself */
+  api: Pick<DriverApi, 'call'>;
   showValidationAlert(message: string): void;
   saveUserLogin(record: LoginRecord, onSuccess: Callback<unknown>, onFailure: Callback<unknown>): void;
   /** fills the state store's user slice */
   saveUserDetails(record: LoginRecord): void;
   /** replaces the whole history with the main area */
   resetToMain(): void;
-  loginUrl: string;
-  forgotPasswordUrl: string;
   appVersion: string;
   /** the platform's name, "android" on the phone */
   os: string;
 }
-
-const RESPONSE_SUCCESS = 1;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -106,43 +102,41 @@ export class LoginModel extends ScreenModel<LoginState> {
 
   userLogin(): void {
     const s = this.services;
-    s.netStatus((connected) => {
-      if (!connected) {
-        s.showValidationAlert(s.t('messages.internetConnnection'));
-        return;
-      }
-      this.setState({ isLoading: true });
-      const body = {
-        UserName: this.state.UserName,
-        Password: this.state.password,
-        firebase_token: this.state.firebaseToken,
-        app_version: s.appVersion,
-        os: s.os,
-      };
-      s.apiPost(
-        s.loginUrl,
-        body,
-        (answer) => {
-          this.setState({ isLoading: false });
-          this.onLoginAnswer(answer);
-        },
-        () => {
-          this.setState({ isLoading: false });
-          s.showValidationAlert(s.t('messages.generalWebServiceError'));
-        },
-      );
+    const body = {
+      UserName: this.state.UserName,
+      Password: this.state.password,
+      firebase_token: this.state.firebaseToken,
+      app_version: s.appVersion,
+      os: s.os,
+    };
+    const done = () => this.setState({ isLoading: false });
+    s.api.call('login', body, {
+      sending: () => this.setState({ isLoading: true }),
+      ok: (answer) => {
+        done();
+        this.onLoginAnswer(answer);
+      },
+      // a refusal names itself in the error record, read the same way as a success's
+      refused: (_message, answer) => {
+        done();
+        this.onLoginAnswer(answer);
+      },
+      empty: done,
+      failed: () => {
+        done();
+        s.showValidationAlert(s.t('messages.generalWebServiceError'));
+      },
     });
   }
 
-  private onLoginAnswer(answer: unknown): void {
+  private onLoginAnswer(answer: Envelope): void {
     const s = this.services;
-    if (!isRecord(answer)) return;
     if (answer.error !== undefined) {
       const message = isRecord(answer.error) ? answer.error.message : undefined;
       s.showValidationAlert(typeof message === 'string' && message !== '' ? message : s.t('messages.generalWebServiceError'));
       return;
     }
-    if (Number(answer.status) !== RESPONSE_SUCCESS) return;
+    if (Number(answer.status) !== 1) return;
     const record = answer.login;
     // A success without a usable record would store a signed-out state and bounce back here.
     if (!isRecord(record) || typeof record.UserName !== 'string' || record.UserName === '') {
@@ -177,38 +171,30 @@ export class LoginModel extends ScreenModel<LoginState> {
 
   forgotPasswordApi(): void {
     const s = this.services;
-    s.netStatus((connected) => {
-      if (!connected) {
+    const general = () => s.t('messages.generalWebServiceError');
+    const done = () => this.setState({ isLoading: false });
+    s.api.call('forgotpassword', { UserName: this.state.forgotPwdUserName }, {
+      sending: () => this.setState({ isLoading: true }),
+      ok: ({ email }) =>
+        this.setState({
+          isLoading: false,
+          isForgotValidate: true,
+          modelVisible: true,
+          forgotPwdMsg: email === undefined || email === null ? email : String(email),
+          forgotPwdUserName: '',
+        }),
+      refused: (_message, answer) => {
+        done();
+        s.showValidationAlert(typeof answer.message === 'string' && answer.message !== '' ? answer.message : general());
+      },
+      empty: () => {
+        done();
+        s.showValidationAlert(general());
+      },
+      failed: () => {
+        done();
         s.showValidationAlert(s.t('messages.internetConnnection'));
-        return;
-      }
-      this.setState({ isLoading: true });
-      s.apiPost(
-        s.forgotPasswordUrl,
-        { UserName: this.state.forgotPwdUserName },
-        (answer) => {
-          if (!isRecord(answer)) {
-            this.setState({ isLoading: false });
-            s.showValidationAlert(s.t('messages.generalWebServiceError'));
-          } else if (Number(answer.status) === RESPONSE_SUCCESS) {
-            const { email } = answer;
-            this.setState({
-              isLoading: false,
-              isForgotValidate: true,
-              modelVisible: true,
-              forgotPwdMsg: email === undefined || email === null ? email : String(email),
-              forgotPwdUserName: '',
-            });
-          } else {
-            this.setState({ isLoading: false });
-            s.showValidationAlert(typeof answer.message === 'string' && answer.message !== '' ? answer.message : s.t('messages.generalWebServiceError'));
-          }
-        },
-        () => {
-          this.setState({ isLoading: false });
-          s.showValidationAlert(s.t('messages.internetConnnection'));
-        },
-      );
+      },
     });
   }
 }

@@ -1,6 +1,6 @@
 // The notification list: pages of 20, loaded as the driver scrolls, without drawing.
 import type { DriverApi } from '../api/client';
-import { ScreenModel } from './screenModel';
+import { ScreenModel } from '../kit/screenModel';
 
 export const NOTIFICATION_PAGE_SIZE = 20;
 

@@ -2,7 +2,7 @@
 import type { CallHandlers, DriverApi, Envelope } from '../api/client';
 import type { LoginRecord, SessionStore } from '../api/session';
 import type { ImagePickerService, PickedPhoto, PickResult } from '../platform/imagePicker/types';
-import { ScreenModel } from './screenModel';
+import { ScreenModel } from '../kit/screenModel';
 
 export interface ProfileState {
   isLoading: boolean;

@@ -1,5 +1,5 @@
 // The drawer's side menu: greeting, entries and sign-out, without drawing.
-import { ScreenModel } from './screenModel';
+import { ScreenModel } from '../kit/screenModel';
 
 export interface MenuEntry {
   /** catalogue key of the label */

@@ -1,6 +1,7 @@
 // Sign-up screen: the application form's state, checks and server call, without drawing.
+import type { DriverApi } from '../api/client';
 import { digitsOnly } from './loginModel';
-import { ScreenModel } from './screenModel';
+import { ScreenModel } from '../kit/screenModel';
 
 export const NAME_MAX_LENGTH = 30;
 export const AGE_MAX_LENGTH = 30;
@@ -50,17 +51,13 @@ export function signupProblem(name: string, age: string, phone: string): [ErrorF
   return null;
 }
 
-type Callback<T> = (value: T) => void;
-
 export interface SignupServices {
   t(key: string): string;
-  netStatus(callback: Callback<boolean>): void;
-  /** request set B: 2xx, 400 and 401 are answers */
-  apiPost(url: string, body: Record<string, unknown>, onSuccess: Callback<unknown>, onError: Callback<unknown>): void;
+  /** offline, the client shows the connection alert itself */
+  api: Pick<DriverApi, 'call'>;
   showValidationAlert(message: string): void;
   /** back to the login screen below */
   openLogin(): void;
-  registrationUrl: string;
   appVersion: string;
 }
 
@@ -92,37 +89,33 @@ export class SignupModel extends ScreenModel<SignupState> {
 
   authenticateUser(): void {
     const s = this.services;
-    s.netStatus((connected) => {
-      if (!connected) {
+    const body = {
+      FirstName: this.state.strFullName,
+      PhoneNumber: this.state.strPhone,
+      Age: this.state.strAge,
+      VehicleType: this.state.Vehicle,
+      app_version: s.appVersion,
+    };
+    const general = () => s.t('messages.generalWebServiceError');
+    const done = () => this.setState({ isLoading: false });
+    s.api.call('registration', body, {
+      sending: () => this.setState({ isLoading: true }),
+      ok: () => {
+        done();
+        s.openLogin();
+      },
+      refused: (_message, { message }) => {
+        done();
+        s.showValidationAlert(typeof message === 'string' && message !== '' ? message : general());
+      },
+      empty: () => {
+        done();
+        s.showValidationAlert(general());
+      },
+      failed: () => {
+        done();
         s.showValidationAlert(s.t('messages.internetConnnection'));
-        return;
-      }
-      this.setState({ isLoading: true });
-      const body = {
-        FirstName: this.state.strFullName,
-        PhoneNumber: this.state.strPhone,
-        Age: this.state.strAge,
-        VehicleType: this.state.Vehicle,
-        app_version: s.appVersion,
-      };
-      s.apiPost(
-        s.registrationUrl,
-        body,
-        (answer) => {
-          this.setState({ isLoading: false });
-          if (typeof answer !== 'object' || answer === null) {
-            s.showValidationAlert(s.t('messages.generalWebServiceError'));
-            return;
-          }
-          const { status, message } = answer as Record<string, unknown>;
-          if (Number(status) === 1) s.openLogin();
-          else s.showValidationAlert(typeof message === 'string' && message !== '' ? message : s.t('messages.generalWebServiceError'));
-        },
-        () => {
-          this.setState({ isLoading: false });
-          s.showValidationAlert(s.t('messages.internetConnnection'));
-        },
-      );
+      },
     });
   }
 }

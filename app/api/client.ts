@@ -3,6 +3,7 @@
 // held in memory, sends through the endpoint's request set and reads the envelope once, so a
 // screen only says what each outcome means to it.
 import { ENDPOINTS, type Endpoint, type EndpointName } from './endpoints';
+import { identityFields } from './identity';
 import { failureText, RequestFailure, type JsonBody, type RequestLayer } from './request';
 import type { LoginRecord, SessionStore } from './session';
 
@@ -43,7 +44,7 @@ export interface DriverApi {
 
 export interface DriverApiOptions {
   requests: RequestLayer;
-  session: SessionStore;
+  session: Pick<SessionStore, 'getUserToken' | 'onWrite'>;
   /** shows the one-button connection alert (the default `offline`) */
   connectionAlert(): void;
   /**
@@ -113,9 +114,7 @@ export function createDriverApi(options: DriverApiOptions): DriverApi {
 
   function withIdentity(endpoint: Endpoint, fields: JsonBody | FormData): JsonBody | FormData {
     if (endpoint.identity === 'none') return fields;
-    const id = identity();
-    const user = id?.user_id ?? '';
-    const token = id?.token ?? '';
+    const { user_id: user, token } = identityFields(record);
     if (typeof FormData !== 'undefined' && fields instanceof FormData) {
       fields.append(endpoint.identity, String(user));
       fields.append('token', token);

@@ -105,8 +105,8 @@ export const ENDPOINTS = {
   getOrders: endpoint(IN_PROCESS_ORDER_LISTING, 'B'),
   updateOrderStatus: endpoint(UPDATE_ORDER_STATUS, 'B'),
   getOrderInfo: endpoint(GET_ORDER_INFO, 'B'),
-  // identified although the service once served it to anyone: an order's lines are its driver's
-  getItemInfo: endpoint(GET_ITEM_INFO, 'B'),
+  // an item's description is the store's, not the driver's: the service serves it to anyone
+  getItemInfo: endpoint(GET_ITEM_INFO, 'B', 'none'),
   getUserInfo: endpoint(GET_USER_INFO, 'B'),
   updateUserInfo: endpoint(UPDATE_USER_INFO, 'B'),
   getCustomerAddress: endpoint(GET_CUSTOMER_ADDRESS, 'B'),

@@ -20,10 +20,11 @@ export const MASK = '********';
 
 /**
  * The text a driver is shown for a failed request: "Error: <status text>" for a rejected answer,
- * the platform's own "TypeError: …" for a transport or parse failure.
+ * the platform's own "TypeError: …" for a transport or parse failure; '' for an error without a
+ * text, so the caller shows its own general message.
  */
 export function failureText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  if (error instanceof Error) return error.message === '' ? '' : `${error.name}: ${error.message}`;
   return typeof error === 'string' ? error : String(error);
 }
 
@@ -154,10 +155,6 @@ export const appRequests: RequestLayer = createRequestLayer({
   connectivity,
 });
 
-export const setA: RequestSetA = appRequests.setA;
-export const setB: RequestSetB = appRequests.setB;
-/** Set A's JSON POST: only HTTP 200 is an answer. */
-export const apiPost: RequestSetA['apiPost'] = setA.apiPost;
-/** Set B's multipart POST. */
-export const apiPostQs: RequestSetB['apiPostQs'] = setB.apiPostQs;
+// Screens reach the sets only through the driver API client (api/client.ts), which picks the set
+// from the endpoint table.
 export const netStatus: RequestLayer['netStatus'] = appRequests.netStatus;

@@ -1,15 +1,15 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
 import { OrderLineRow } from '../delivery/orders/OrderLineRow';
-import type { ItemInfoServices } from '../delivery/orders/itemInfo';
-import { AmountRow } from '../shell/controls';
-import { useServices } from '../shell/services';
-import { EDColors } from '../shell/theme/colors';
-import { ETFonts } from '../shell/theme/fonts';
-import { Icon } from '../shell/theme/Icon';
-import { AppImages } from '../shell/theme/images';
+import { itemInfoServicesFrom, type ItemInfoServices } from '../delivery/orders/itemInfo';
+import { AmountRow } from '../kit/controls';
+import { useServices } from '../kit/services';
+import { EDColors } from '../kit/theme/colors';
+import { ETFonts } from '../kit/theme/fonts';
+import { Icon } from '../kit/theme/Icon';
+import { AppImages } from '../kit/theme/images';
 import { CompletedOrdersModel, type CompletedOrder, type OrderSection } from './completedOrdersModel';
-import { DateButton, DayFrame, dayScreenServicesFrom, EmptyLook, itemInfoThroughApi, useDayModel, type DayScreenNavigation } from './DayScreen';
+import { DateButton, DayFrame, dayScreenServicesFrom, EmptyLook, useDayModel, type DayScreenNavigation } from './DayScreen';
 import { ratingOf } from './ratings';
 import { EARNINGS_TEXTS } from './texts';
 
@@ -112,7 +112,7 @@ export function CompletedOrdersView({ model, t, navigation, itemInfo }: Complete
 export function CompletedOrdersContainer({ navigation }: { navigation: DayScreenNavigation }) {
   const app = useServices();
   const model = useDayModel(() => new CompletedOrdersModel(dayScreenServicesFrom(app, navigation)));
-  const [itemInfo] = useState(() => itemInfoThroughApi(app));
+  const [itemInfo] = useState(() => itemInfoServicesFrom(app));
   return <CompletedOrdersView model={model} t={app.t} navigation={navigation} itemInfo={itemInfo} />;
 }
 

@@ -3,14 +3,12 @@ import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-n
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { localDay } from '../platform/datePicker/days';
-import { ScreenFrame } from '../shell/controls';
-import { Routes } from '../shell/navigation/routes';
-import type { AppServices } from '../shell/services';
-import { EDColors } from '../shell/theme/colors';
-import { ETFonts } from '../shell/theme/fonts';
-import { Icon } from '../shell/theme/Icon';
-import type { ItemInfoServices } from '../delivery/orders/itemInfo';
-import type { ApiAnswer } from '../delivery/main/host';
+import { ScreenFrame } from '../kit/controls';
+import { Routes } from '../kit/routes';
+import type { AppServices } from '../kit/services';
+import { EDColors } from '../kit/theme/colors';
+import { ETFonts } from '../kit/theme/fonts';
+import { Icon } from '../kit/theme/Icon';
 import type { DayScreenServices } from './dayScreen';
 
 export type DayScreenNavigation = Pick<NavigationProp<ParamListBase>, 'navigate' | 'dispatch'>;
@@ -25,22 +23,6 @@ export function dayScreenServicesFrom(app: AppServices, navigation: DayScreenNav
     datePicker: app.datePicker,
     today: () => localDay(new Date()),
     toLogin: () => navigation.navigate(Routes.LoginContainer),
-  };
-}
-
-/** The item information of an order line, asked through the driver API client. */
-export function itemInfoThroughApi(app: AppServices): ItemInfoServices {
-  return {
-    netStatus: app.netStatus,
-    post: (_url, body, onSuccess, onFailure) =>
-      app.api.call('getItemInfo', body, {
-        ok: (answer) => onSuccess(answer as ApiAnswer),
-        refused: (_message, answer) => onSuccess(answer as ApiAnswer),
-        empty: () => onSuccess(null as unknown as ApiAnswer),
-        failed: (_message, error) => onFailure(error instanceof Error ? error : new Error(String(error))),
-      }),
-    showValidationAlert: app.showValidationAlert,
-    plainAlert: (message) => app.showDialogue(message, []),
   };
 }
 

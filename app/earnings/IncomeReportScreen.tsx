@@ -1,10 +1,10 @@
 import { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { AmountRow } from '../shell/controls';
-import { useServices } from '../shell/services';
-import { EDColors } from '../shell/theme/colors';
-import { ETFonts } from '../shell/theme/fonts';
-import { Icon } from '../shell/theme/Icon';
+import { AmountRow } from '../kit/controls';
+import { useServices } from '../kit/services';
+import { EDColors } from '../kit/theme/colors';
+import { ETFonts } from '../kit/theme/fonts';
+import { Icon } from '../kit/theme/Icon';
 import { DateButton, DayFrame, dayScreenServicesFrom, useDayModel, type DayScreenNavigation } from './DayScreen';
 import { IncomeReportModel } from './incomeReportModel';
 import { EARNINGS_TEXTS } from './texts';

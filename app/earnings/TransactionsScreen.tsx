@@ -1,6 +1,6 @@
 import { FlatList, StyleSheet } from 'react-native';
 import { useSyncExternalStore } from 'react';
-import { useServices } from '../shell/services';
+import { useServices } from '../kit/services';
 import { DateButton, DayFrame, dayScreenServicesFrom, EmptyLook, useDayModel, type DayScreenNavigation } from './DayScreen';
 import { TransactionRow } from './TransactionRow';
 import { EARNINGS_TEXTS } from './texts';

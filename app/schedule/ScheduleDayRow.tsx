@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { EDColors } from '../shell/theme/colors';
-import { ETFonts } from '../shell/theme/fonts';
+import { EDColors } from '../kit/theme/colors';
+import { ETFonts } from '../kit/theme/fonts';
 
 export interface ScheduleDayRowProps {
   /** the day's periods; missing shows 0 */

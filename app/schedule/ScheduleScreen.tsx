@@ -1,11 +1,11 @@
 import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, TouchableOpacity, View } from 'react-native';
-import { ModalDialog, MultiChoiceList, ScreenFrame } from '../shell/controls';
-import { Routes } from '../shell/navigation/routes';
-import { useServices, type AppServices } from '../shell/services';
-import { EDColors } from '../shell/theme/colors';
-import { ETFonts } from '../shell/theme/fonts';
+import { ModalDialog, MultiChoiceList, ScreenFrame } from '../kit/controls';
+import { Routes } from '../kit/routes';
+import { useServices, type AppServices } from '../kit/services';
+import { EDColors } from '../kit/theme/colors';
+import { ETFonts } from '../kit/theme/fonts';
 import { ScheduleDayRow } from './ScheduleDayRow';
 import { chosenField, DAYS, ScheduleModel, type ScheduleServices, type ScheduleState } from './scheduleModel';
 import { SCHEDULE_TEXTS } from './texts';

@@ -1,7 +1,7 @@
 // Schedule screen: the week's form, its checks and the three server calls, without drawing.
 import type { CallHandlers, DriverApi, Envelope } from '../api/client';
 import type { LoginRecord } from '../api/session';
-import { ScreenModel } from '../account/screenModel';
+import { ScreenModel } from '../kit/screenModel';
 import { currentWeek, weekFields } from './week';
 import { SCHEDULE_TEXTS } from './texts';
 

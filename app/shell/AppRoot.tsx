@@ -4,14 +4,14 @@ import { View } from 'react-native';
 import { Provider } from 'react-redux';
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { store as appStore, type AppStore } from './store';
-import { ServicesProvider, type AppServices } from './services';
+import { ServicesProvider, type AppServices } from '../kit/services';
 import { PushSetup } from './push/pushSetup';
 import { ScreenMap } from './navigation/ScreenMap';
 import { TopLevelNavigation } from './navigation/TopLevelNavigation';
-import type { LaunchKind } from './constants';
-import { AlertHost } from './alerts/AlertHost';
+import type { LaunchKind } from '../kit/constants';
+import { AlertHost } from '../kit/alerts/AlertHost';
 import { markRoute } from './navigation/routeMarker';
-import { useAppFonts } from './theme';
+import { useAppFonts } from '../kit/theme';
 
 export interface AppRootProps {
   services: AppServices;

@@ -1,12 +1,12 @@
 // The app's real services, made once.
+import './platformAddresses';
 import { Platform } from 'react-native';
 import { translate } from '../texts';
-import { appRequests, netStatus, setA, setB } from '../api/request';
+import { appRequests, netStatus } from '../api/request';
 import { createDriverApi } from '../api/client';
 import { session } from '../api/session';
-import { identityFields } from '../api/identity';
-import { showDialogue, showValidationAlert } from './alerts';
-import { APP_VERSION } from './constants';
+import { showDialogue, showValidationAlert } from '../kit/alerts';
+import { APP_VERSION } from '../kit/constants';
 import { keyValueStore } from '../platform/keyValue/store';
 import { push } from '../platform/push/push';
 import { restart } from '../platform/restart/restart';
@@ -20,12 +20,12 @@ import { imagePicker } from '../platform/imagePicker/imagePicker';
 import { datePicker } from '../platform/datePicker/datePicker';
 import { requestPushToken } from './push/pushSetup';
 import { bindRealtimeIdentity } from './realtimeIdentity';
-import type { AppServices } from './services';
+import type { AppServices } from '../kit/services';
 import { createSessionEnd } from './sessionEnd';
 import { store } from './store';
 import { saveUserDetailsInRedux } from './store/actions';
 import { TopLevelNavigation } from './navigation/TopLevelNavigation';
-import { Routes } from './navigation/routes';
+import { Routes } from '../kit/routes';
 
 const api = createDriverApi({
   requests: appRequests,
@@ -44,9 +44,6 @@ export const appServices: AppServices = {
   t: translate,
   api,
   netStatus,
-  setA,
-  setB,
-  identityFields,
   session,
   keyValue: keyValueStore,
   showValidationAlert,

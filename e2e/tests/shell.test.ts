@@ -43,7 +43,15 @@ describe('app shell in the browser', () => {
     const page = await browser.newPage();
     await page.goto(system.baseUrl);
     await waitForRoute(page, 'LoginContainer');
-    await page.evaluate(() => localStorage.setItem('login', JSON.stringify({ UserName: 'driver', UserID: 1, token: 'x' })));
+    // a record the service issued: one it does not know is an ended session and signs out
+    await ops(system).post('drivers', { UserName: 'stored', Password: 'secret-pass-1', FirstName: 'سائق', LastName: 'محفوظ', PhoneNumber: '0790000099', status: 1 });
+    const answer = await fetch(`${system.baseUrl}/v1/apidriver/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ UserName: 'stored', Password: 'secret-pass-1' }),
+    });
+    const { login } = (await answer.json()) as { login: object };
+    await page.evaluate((record) => localStorage.setItem('login', JSON.stringify(record)), login);
     await page.reload();
     await waitForRoute(page, 'MainContainer');
     await page.waitForTimeout(500);

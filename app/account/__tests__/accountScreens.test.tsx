@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { translate } from '../../texts';
-import { createFakeServices } from '../../shell/testing/fakeServices';
-import { AppImages } from '../../shell/theme/images';
+import { createFakeServices } from '../../test-support/fakeServices';
+import { AppImages } from '../../kit/theme/images';
 import { LOGIN_KEY } from '../../api/session';
 import type { FakeImagePicker } from '../../platform/imagePicker/fake';
 import { ProfileScreen } from '../ProfileScreen';

@@ -1,4 +1,4 @@
-import { createFakeServices, type FakeServer } from '../../shell/testing/fakeServices';
+import { createFakeServices, type FakeServer } from '../../test-support/fakeServices';
 import { translate } from '../../texts';
 import { LOGIN_KEY, type LoginRecord } from '../../api/session';
 import { FakeImagePicker } from '../../platform/imagePicker/fake';

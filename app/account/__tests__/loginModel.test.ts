@@ -1,23 +1,23 @@
 import { forgotResultText, LoginModel, type LoginServices } from '../loginModel';
+import { fakeApi } from '../../test-support/fakeApi';
 
 const t = (key: string) => `<${key}>`;
 
 function setup(online = true) {
-  const calls: { url: string; body: Record<string, unknown>; ok: (a: unknown) => void; fail: (e: unknown) => void }[] = [];
   const alerts: string[] = [];
+  const { api, requests } = fakeApi({ base: 'https://api/v1/apidriver/', connectionAlert: () => alerts.push(t('messages.internetConnnection')) });
+  requests.connected = online;
+  const calls = requests.sent;
   const stored: unknown[] = [];
   const identity: unknown[] = [];
   let resets = 0;
   const services: LoginServices = {
     t,
-    netStatus: (cb) => cb(online),
-    apiPost: (url, body, ok, fail) => calls.push({ url, body, ok, fail }),
+    api,
     showValidationAlert: (m) => alerts.push(m),
     saveUserLogin: (record) => stored.push(record),
     saveUserDetails: (record) => identity.push(record),
     resetToMain: () => resets++,
-    loginUrl: 'https://api/v1/apidriver/login',
-    forgotPasswordUrl: 'https://api/v1/apidriver/forgotpassword',
     appVersion: '1.6',
     os: 'android',
   };
@@ -80,7 +80,7 @@ describe('login answers', () => {
   test('success fills the identity, stores the record and resets to the main area', () => {
     const env = signIn();
     expect(env.calls[0].body.firebase_token).toBe('push-1');
-    env.calls[0].ok({ status: '1', login: record });
+    env.calls[0].onSuccess({ status: '1', login: record });
     expect(env.identity).toEqual([record]);
     expect(env.stored).toEqual([record]);
     expect(env.resets()).toBe(1);
@@ -95,7 +95,7 @@ describe('login answers', () => {
     [{ status: 1 }, ['<messages.generalWebServiceError>']],
   ])('answer %j alerts %j and stays on the form', (answer, alerts) => {
     const env = signIn();
-    env.calls[0].ok(answer);
+    env.calls[0].onSuccess(answer);
     expect(env.alerts).toEqual(alerts);
     expect(env.resets()).toBe(0);
     expect(env.stored).toEqual([]);
@@ -104,7 +104,7 @@ describe('login answers', () => {
 
   test('a failed request clears the overlay and shows the server message', () => {
     const env = signIn();
-    env.calls[0].fail(new Error('500'));
+    env.calls[0].onFailure(new Error('500'));
     expect(env.model.state.isLoading).toBe(false);
     expect(env.alerts).toEqual(['<messages.generalWebServiceError>']);
   });
@@ -161,7 +161,7 @@ describe('forgot password', () => {
 
   test('success shows the dialog again in its result state and clears the number', () => {
     const env = requested();
-    env.calls[0].ok({ status: 1, email: 'a***@example.com' });
+    env.calls[0].onSuccess({ status: 1, email: 'a***@example.com' });
     expect(env.model.state).toMatchObject({
       isLoading: false,
       modelVisible: true,
@@ -178,14 +178,14 @@ describe('forgot password', () => {
     [null, '<messages.generalWebServiceError>'],
   ])('answer %j alerts and keeps the typed number for the next opening', (answer, alert) => {
     const env = requested();
-    env.calls[0].ok(answer);
+    env.calls[0].onSuccess(answer);
     expect(env.alerts).toEqual([alert]);
     expect(env.model.state).toMatchObject({ isLoading: false, modelVisible: false, forgotPwdUserName: '0791234567' });
   });
 
   test('a failed request tells about the connection, not the server', () => {
     const env = requested();
-    env.calls[0].fail(new TypeError('Failed to fetch'));
+    env.calls[0].onFailure(new TypeError('Failed to fetch'));
     expect(env.alerts).toEqual(['<messages.internetConnnection>']);
     expect(env.model.state.isLoading).toBe(false);
   });

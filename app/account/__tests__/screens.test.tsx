@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Provider } from 'react-redux';
 import { StyleSheet } from 'react-native';
 import { translate } from '../../texts';
-import { Icon } from '../../shell/theme/Icon';
-import { ServicesProvider, type AppServices } from '../../shell/services';
+import { Icon } from '../../kit/theme/Icon';
+import { ServicesProvider, type AppServices } from '../../kit/services';
 import { createAppStore } from '../../shell/store';
 import { LoginContainer, LoginScreen, SUPPORT_LOGIN_TEXT } from '../LoginScreen';
 import { LoginModel, type LoginServices } from '../loginModel';
@@ -11,23 +11,22 @@ import { SignupScreen, SUPPORT_SIGNUP_TEXT } from '../SignupScreen';
 import { SignupModel, type SignupServices } from '../signupModel';
 import { SideMenuView } from '../SideMenu';
 import { SideMenuModel, type SideMenuServices } from '../sideMenuModel';
+import { fakeApi } from '../../test-support/fakeApi';
 
 const t = translate;
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
 function loginModel(overrides: Partial<LoginServices> = {}) {
-  const posts: { url: string; body: Record<string, unknown>; ok: (a: unknown) => void; fail: (e: unknown) => void }[] = [];
+  const { api, requests } = fakeApi();
+  const posts = requests.sent;
   const alerts: string[] = [];
   const model = new LoginModel({
     t,
-    netStatus: (cb) => cb(true),
-    apiPost: (url, body, ok, fail) => posts.push({ url, body, ok, fail }),
+    api,
     showValidationAlert: (m) => alerts.push(m),
     saveUserLogin: () => undefined,
     saveUserDetails: () => undefined,
     resetToMain: () => undefined,
-    loginUrl: 'login',
-    forgotPasswordUrl: 'forgot',
     appVersion: '1.6',
     os: 'android',
     ...overrides,
@@ -60,7 +59,7 @@ describe('login screen', () => {
     fireEvent.press(screen.getByTestId('login-submit'));
     expect(posts[0].body).toMatchObject({ UserName: 'sami', Password: 'pw' });
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
-    act(() => posts[0].ok({ status: 0 }));
+    act(() => posts[0].onSuccess({ status: 0 }));
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
 
     fireEvent.press(screen.getByTestId('login-signup'));
@@ -80,7 +79,7 @@ describe('login screen', () => {
 
     fireEvent.press(screen.getByTestId('forgot-ok'));
     expect(screen.queryByTestId('forgot-dialog')).toBeNull();
-    act(() => posts[0].ok({ status: 1, email: 'a***@example.com' }));
+    act(() => posts[0].onSuccess({ status: 1, email: 'a***@example.com' }));
     expect(screen.getByTestId('forgot-result')).toHaveTextContent(`${t('messages.forgotPasswordValidMobileMsgEmail')} - a***@example.com`);
     expect(screen.getByTestId('forgot-result').props.selectable).toBe(true);
 
@@ -101,12 +100,12 @@ describe('login screen', () => {
   });
 
   test('the route fetches the push token, sends it, fills the store and resets to the main area', () => {
-    const posts: { body: Record<string, unknown>; ok: (a: unknown) => void }[] = [];
+    const { api, requests } = fakeApi();
+    const posts = requests.sent;
     const saved: unknown[] = [];
     const services = {
       t,
-      netStatus: (cb: (c: boolean) => void) => cb(true),
-      setA: { apiPost: (_url: string, body: Record<string, unknown>, ok: (a: unknown) => void) => posts.push({ body, ok }) },
+      api,
       showValidationAlert: jest.fn(),
       session: { saveUserLogin: (record: unknown) => saved.push(record) },
       fetchPushToken: (onToken: (token: string) => void) => onToken('device-1'),
@@ -127,7 +126,7 @@ describe('login screen', () => {
     fireEvent.press(screen.getByTestId('login-submit'));
     expect(JSON.stringify(posts[0].body)).toBe(JSON.stringify({ UserName: 'sami', Password: 'pw', firebase_token: 'device-1', app_version: '1.6', os: 'web' }));
     const login = { UserName: 'sami', UserID: 9, CompanyID: 2, FirstName: 'Sami', token: 'tok' };
-    act(() => posts[0].ok({ status: 1, login }));
+    act(() => posts[0].onSuccess({ status: 1, login }));
     expect(store.getState().userOperations).toEqual({ userNameInRedux: 'sami', userIdInRedux: 9, companyIdInRedux: 2, tokenInRedux: 'tok' });
     expect(saved).toEqual([login]);
     expect(navigation.dispatch).toHaveBeenCalledWith(expect.objectContaining({ type: 'RESET', payload: expect.objectContaining({ index: 0, routes: [{ name: 'MainContainer' }] }) }));
@@ -137,14 +136,13 @@ describe('login screen', () => {
 });
 
 function signupModel() {
-  const posts: { body: Record<string, unknown>; ok: (a: unknown) => void }[] = [];
+  const { api, requests } = fakeApi();
+  const posts = requests.sent;
   const services: SignupServices = {
     t,
-    netStatus: (cb) => cb(true),
-    apiPost: (_url, body, ok) => posts.push({ body, ok }),
+    api,
     showValidationAlert: jest.fn(),
     openLogin: jest.fn(),
-    registrationUrl: 'registration',
     appVersion: '1.6',
   };
   return { model: new SignupModel(services), posts, services };
@@ -187,7 +185,7 @@ describe('sign-up screen', () => {
     fireEvent.press(screen.getByTestId('signup-submit'));
     expect(posts[0].body).toMatchObject({ FirstName: 'Omar', PhoneNumber: '0791234567', Age: '', VehicleType: 2 });
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
-    act(() => posts[0].ok({ status: 0, message: 'x' }));
+    act(() => posts[0].onSuccess({ status: 0, message: 'x' }));
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     fireEvent.press(screen.getByTestId('signup-login'));
     expect(onLogin).toHaveBeenCalledTimes(1);

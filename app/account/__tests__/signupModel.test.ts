@@ -1,18 +1,19 @@
 import { SignupModel, signupProblem, type SignupServices } from '../signupModel';
+import { fakeApi } from '../../test-support/fakeApi';
 
 const t = (key: string) => `<${key}>`;
 
 function setup(online = true) {
-  const calls: { url: string; body: Record<string, unknown>; ok: (a: unknown) => void; fail: (e: unknown) => void }[] = [];
   const alerts: string[] = [];
+  const { api, requests } = fakeApi({ base: 'https://api/v1/apidriver/', connectionAlert: () => alerts.push(t('messages.internetConnnection')) });
+  requests.connected = online;
+  const calls = requests.sent;
   let logins = 0;
   const services: SignupServices = {
     t,
-    netStatus: (cb) => cb(online),
-    apiPost: (url, body, ok, fail) => calls.push({ url, body, ok, fail }),
+    api,
     showValidationAlert: (m) => alerts.push(m),
     openLogin: () => logins++,
-    registrationUrl: 'https://api/v1/apidriver/registration',
     appVersion: '1.6',
   };
   return { model: new SignupModel(services), calls, alerts, logins: () => logins };
@@ -85,7 +86,7 @@ describe('sending the application', () => {
 
   test('success returns to the login screen without a message', () => {
     const env = filled();
-    env.calls[0].ok({ status: 1, message: 'received' });
+    env.calls[0].onSuccess({ status: 1, message: 'received' });
     expect(env.logins()).toBe(1);
     expect(env.alerts).toEqual([]);
     expect(env.model.state.isLoading).toBe(false);
@@ -96,7 +97,7 @@ describe('sending the application', () => {
     [null, '<messages.generalWebServiceError>'],
   ])('answer %j alerts %j and keeps the typed values', (answer, alert) => {
     const env = filled();
-    env.calls[0].ok(answer);
+    env.calls[0].onSuccess(answer);
     expect(env.alerts).toEqual([alert]);
     expect(env.logins()).toBe(0);
     expect(env.model.state).toMatchObject({ isLoading: false, strFullName: ' Ali Hasan ', strPhone: '0791234567' });
@@ -104,7 +105,7 @@ describe('sending the application', () => {
 
   test('a failed request or no connection tells about the connection', () => {
     const failed = filled();
-    failed.calls[0].fail(new Error('boom'));
+    failed.calls[0].onFailure(new Error('boom'));
     expect(failed.alerts).toEqual(['<messages.internetConnnection>']);
     expect(failed.model.state.isLoading).toBe(false);
     const offline = filled(false);

@@ -1,8 +1,8 @@
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { AppMapView } from '../../platform/map/MapView';
 import type { MapMarker, MapRegion } from '../../platform/map/types';
-import { num, type InProcessOrder } from '../board/types';
-import { text } from '../orders/call';
+import { num, type InProcessOrder } from '../shared/types';
+import { text } from '../shared/outcomes';
 import { PIN_IMAGES } from './pins';
 
 export const LATITUDE_DELTA = 0.0922;

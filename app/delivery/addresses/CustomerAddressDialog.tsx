@@ -1,15 +1,14 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
-import { ModalDialog } from '../../shell/controls';
-import { EDColors, ETFonts } from '../../shell/theme';
-import type { MainScreenState } from '../main/host';
-import { Line, PillButton, dialogStyles } from '../orders/parts';
-import { apartmentInputShown, customerSections, type AddressOperations, type CustomerInfo } from './addressModel';
+import { ModalDialog } from '../../kit/controls';
+import { EDColors, ETFonts } from '../../kit/theme';
+import { Line, PillButton, dialogStyles } from '../shared/parts';
+import { apartmentInputShown, customerSections, type AddressModel, type AddressState, type CustomerInfo } from './addressModel';
 import { FloorChoices } from './FloorChoices';
 import { PIN_IMAGES } from './pins';
 import { ADDRESS_TEXTS } from './texts';
 
-function Contribution({ state, missing, ops }: { state: MainScreenState; missing: NonNullable<ReturnType<typeof customerSections>['contribution']>; ops: AddressOperations }) {
+function Contribution({ state, missing, ops }: { state: AddressState; missing: NonNullable<ReturnType<typeof customerSections>['contribution']>; ops: AddressModel }) {
   // The typed values come back from the state record; the floor choice starts empty each time.
   const [shownFloor, setShownFloor] = useState<number | null>(null);
   return (
@@ -42,7 +41,7 @@ function Contribution({ state, missing, ops }: { state: MainScreenState; missing
 }
 
 /** The customer dialog (`customerAddressDialog`): what it shows grows with the status it was opened for. */
-export function CustomerAddressDialog({ state, info, ops }: { state: MainScreenState; info: CustomerInfo | null; ops: AddressOperations }) {
+export function CustomerAddressDialog({ state, info, ops }: { state: AddressState; info: CustomerInfo | null; ops: AddressModel }) {
   if (!state.showCustomerAddress || !info) return null;
   const view = customerSections(info);
   return (

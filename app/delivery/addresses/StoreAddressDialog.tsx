@@ -1,15 +1,14 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { ModalDialog } from '../../shell/controls';
-import { EDColors, ETFonts } from '../../shell/theme';
-import type { MainScreenState } from '../main/host';
-import { text } from '../orders/call';
-import { Line, PillButton, dialogStyles } from '../orders/parts';
-import type { AddressOperations, StoreInfo } from './addressModel';
+import { ModalDialog } from '../../kit/controls';
+import { EDColors, ETFonts } from '../../kit/theme';
+import { text } from '../shared/outcomes';
+import { Line, PillButton, dialogStyles } from '../shared/parts';
+import type { AddressModel, AddressState, StoreInfo } from './addressModel';
 import { PIN_IMAGES } from './pins';
 import { ADDRESS_TEXTS } from './texts';
 
 /** The store dialog (`storeAddressDialog`). */
-export function StoreAddressDialog({ state, info, ops }: { state: MainScreenState; info: StoreInfo | null; ops: AddressOperations }) {
+export function StoreAddressDialog({ state, info, ops }: { state: AddressState; info: StoreInfo | null; ops: AddressModel }) {
   if (!state.showStoreAddress || !info) return null;
   return (
     <ModalDialog visible onClose={ops.closeStore} testID="store-address">

@@ -1,8 +1,10 @@
-import { CORRECT_CUSTOMER_LOC, GET_CUSTOMER_ADDRESS, GET_STORE_ADDRESS, UPDATE_USER_ADDRESS } from '../../api/endpoints';
+// The customer and store dialogs: their state, the address records they show, the driver's
+// contribution to the customer's address and the correction of its location.
+import { ScreenModel } from '../../kit/screenModel';
 import { directionsUrl, telUrl, type MapsHostSetting } from '../../platform/dialer/types';
-import { num, type InProcessOrder, type Num } from '../board/types';
-import type { MainScreenHost } from '../main/host';
-import { callMain, text } from '../orders/call';
+import { refreshOutcomes, text } from '../shared/outcomes';
+import type { CardPort, MainAlerts, MainApi, MainLinking, ScreenPort } from '../shared/ports';
+import { num, type InProcessOrder, type Num } from '../shared/types';
 import { ADDRESS_TEXTS } from './texts';
 
 /** The customer address record as the dialog keeps it (`customerInfo`). */
@@ -100,214 +102,176 @@ export function customerSections(info: CustomerInfo): CustomerSections {
 /** The apartment input is offered unless the driver chose the ground floor. */
 export const apartmentInputShown = (apartmentMissing: boolean, chosenFloor: string | null) => apartmentMissing && chosenFloor !== '0';
 
-export interface AddressOperations {
-  getCustomerAddress(order_id: Num, customer_id: Num | null | undefined, address_id: Num | null | undefined, order_status: number): void;
-  getStoreAddress(order_id: Num, store_id: Num): void;
-  closeCustomer(): void;
-  closeStore(): void;
-  callCustomer(which: 'phone1' | 'phone2'): void;
-  customerDirections(): void;
-  callStore(which: 'phone1' | 'phone2'): void;
-  storeDirections(): void;
-  changeLandmark(value: string): void;
-  changeHouse(value: string): void;
-  changeApartment(value: string): void;
-  chooseFloor(value: number): void;
-  updateUserAddress(): void;
-  /** Tapping the card's map: the address dialog without the button's spinner. */
-  mapPressed(order: InProcessOrder): void;
-  closeLocationConfirm(): void;
-  confirmLocation(): void;
-  correctCustomerLocation(order_id: Num, order_status: number, lat: number, lng: number): void;
+export interface AddressState {
+  /** the store button of the order details */
+  store_address_button_loading: boolean;
+  update_address_button_loading: boolean;
+  showCustomerAddress: boolean;
+  showStoreAddress: boolean;
+  // what the driver adds to the customer's address
+  house_number: string | null;
+  floor_number: string | null;
+  apartment_number: string | null;
+  near_landmark: string | null;
 }
+
+export interface AddressData {
+  customerInfo: CustomerInfo | null;
+  storeInfo: StoreInfo | null;
+}
+
+export interface AddressPorts {
+  api: MainApi;
+  alerts: MainAlerts;
+  linking: MainLinking;
+  maps: MapsHostSetting;
+  screen: ScreenPort;
+  card: CardPort;
+}
+
+export const initialAddressState = (): AddressState => ({
+  store_address_button_loading: false,
+  update_address_button_loading: false,
+  showCustomerAddress: false,
+  showStoreAddress: false,
+  house_number: null,
+  floor_number: null,
+  apartment_number: null,
+  near_landmark: null,
+});
 
 const nullIfEmpty = (value: string | null) => (value === null || value.trim() === '' ? null : value);
 
-export function createAddresses(host: MainScreenHost, maps: MapsHostSetting): AddressOperations {
-  const { fields } = host;
-  const { alerts, linking } = host.services;
-  const customer = () => fields.customerInfo as CustomerInfo | null;
-  const store = () => fields.storeInfo as StoreInfo | null;
-  const clearStoreSpinners = () => host.setState({ address_button_loading: false, store_address_button_loading: false });
-  const clearAddressSpinner = () => host.setState({ address_button_loading: false });
-  const clearStatusSpinner = () => host.setState({ change_status_button_loading: false });
+export class AddressModel extends ScreenModel<AddressState> {
+  readonly data: AddressData = { customerInfo: null, storeInfo: null };
 
-  const ops: AddressOperations = {
-    getCustomerAddress(order_id, customer_id, address_id, order_status) {
-      const { user_id, token } = host.identity();
-      callMain(host, GET_CUSTOMER_ADDRESS, () => ({ customer_id, order_id, address_id, user_id, token }), {
-        offline: () => {
-          clearAddressSpinner();
-          host.showRefresh(1);
-        },
-        success: (answer) => {
-          const list = answer.customer_address;
-          const first = Array.isArray(list) ? list[0] : undefined;
-          if (!first || typeof first !== 'object') throw new Error('customer_address is empty');
-          fields.customerInfo = { ...(first as Record<string, unknown>), order_status };
-          host.setState({ showCustomerAddress: true, address_button_loading: false });
-        },
-        other: () => clearAddressSpinner(),
-        empty: () => {
-          clearAddressSpinner();
-          host.showRefresh(1);
-        },
-        failure: (message) => {
-          clearAddressSpinner();
-          host.showRefresh(109, message);
-        },
-      });
-    },
+  constructor(private readonly ports: AddressPorts) {
+    super(initialAddressState());
+  }
 
-    getStoreAddress(order_id, store_id) {
-      const { user_id, token } = host.identity();
-      callMain(host, GET_STORE_ADDRESS, () => ({ order_id, store_id, user_id, token }), {
-        offline: () => {
-          clearStoreSpinners();
-          host.showRefresh(1);
-        },
-        success: (answer) => {
-          const list = answer.store_address;
-          const first = Array.isArray(list) ? list[0] : undefined;
-          if (!first || typeof first !== 'object') throw new Error('store_address is empty');
-          fields.storeInfo = first as Record<string, unknown>;
-          host.setState({ showStoreAddress: true, address_button_loading: false, store_address_button_loading: false });
-        },
-        other: () => clearStoreSpinners(),
-        empty: () => {
-          clearStoreSpinners();
-          host.showRefresh(1);
-        },
-        failure: (message) => {
-          clearStoreSpinners();
-          host.showRefresh(110, message);
-        },
-      });
-    },
-
-    closeCustomer: () => host.setState({ showCustomerAddress: false }),
-    closeStore: () => host.setState({ showStoreAddress: false }),
-
-    callCustomer(which) {
-      const info = customer();
-      host.setState({ showCustomerAddress: false });
-      if (info) linking.openURL(telUrl(info[which]));
-    },
-
-    customerDirections() {
-      const info = customer();
-      host.setState({ showCustomerAddress: false });
-      if (info) linking.openURL(directionsUrl(maps.current(), info.latitude, info.longitude));
-    },
-
-    callStore(which) {
-      const info = store();
-      host.setState({ showStoreAddress: false });
-      if (info) linking.openURL(telUrl(info[which]));
-    },
-
-    storeDirections() {
-      const info = store();
-      host.setState({ showStoreAddress: false });
-      if (info) linking.openURL(directionsUrl(maps.current(), info.latitude, info.longitude));
-    },
-
-    changeLandmark: (value) => host.setState({ near_landmark: value.slice(0, 100) }),
-    changeHouse: (value) => host.setState({ house_number: value.slice(0, 4) }),
-    changeApartment: (value) => host.setState({ apartment_number: value.slice(0, 100) }),
-    chooseFloor: (value) => host.setState({ floor_number: String(value) }),
-
-    updateUserAddress() {
-      const { user_id, token } = host.identity();
-      const clear = () => host.setState({ update_address_button_loading: false });
-      callMain(
-        host,
-        UPDATE_USER_ADDRESS,
-        () => {
-          const s = host.getState();
-          const floor = knownFloor(s.floor_number);
-          return {
-            user_id,
-            token,
-            order_id: s.active_order,
-            near_landmark: nullIfEmpty(s.near_landmark),
-            house_number: nullIfEmpty(s.house_number),
-            floor_number: floor,
-            apartment_number: nullIfEmpty(s.apartment_number),
-          };
-        },
-        {
-          offline: () => {
-            clear();
-            host.showRefresh(1);
-          },
-          success: (answer) => {
-            host.setState({
-              near_landmark: null,
-              house_number: null,
-              floor_number: null,
-              apartment_number: null,
-              update_address_button_loading: false,
-              showCustomerAddress: false,
-            });
-            alerts.showValidationAlert(answer.message);
-          },
-          other: (answer) => {
-            clear();
-            alerts.showValidationAlert(answer.message);
-          },
-          empty: () => {
-            clear();
-            host.showRefresh(1);
-          },
-          failure: (message) => {
-            clear();
-            host.showRefresh(110, message);
-          },
-        },
-        () => host.setState({ update_address_button_loading: true }),
-      );
-    },
-
-    mapPressed(order) {
-      host.setState({ active_order: order.order_id });
-      ops.getCustomerAddress(order.order_id, order.customer_id, order.address_id, num(order.order_status));
-    },
-
-    closeLocationConfirm: () => host.setState({ confirmCustomerLoc: false }),
-
-    confirmLocation() {
-      const order = host.currentOrder();
-      host.setState({ confirmCustomerLoc: false, showItems: false });
-      if (!order) return;
-      host.setState({ change_status_button_loading: true, active_order: order.order_id });
-      // The delivery goes out at once; the correction follows when the position is known.
-      host.updateOrderStatusWithLocation(order.order_id, order.store_id, 32, 0, order.order_type);
-      host.updateOrderStatus(order.order_id, order.store_id, 35);
-    },
-
-    correctCustomerLocation(order_id, _order_status, lat, lng) {
-      const { user_id, token } = host.identity();
-      callMain(host, CORRECT_CUSTOMER_LOC, () => ({ order_id, user_id, token, lat, lng }), {
-        offline: () => {
-          clearStatusSpinner();
-          host.showRefresh(1);
-        },
-        success: () => clearStatusSpinner(),
-        other: (answer) => {
-          alerts.showValidationAlert(answer.message);
-          host.setState({ change_status_button_loading: false, data_index: null });
-        },
-        empty: () => {
-          clearStatusSpinner();
-          host.showRefresh(1);
-        },
-        failure: (message) => {
-          clearStatusSpinner();
-          host.showRefresh(108, message);
-        },
-      });
-    },
+  private readonly refresh = (code: number, message?: string) => this.ports.screen.showRefresh(code, message);
+  private readonly clearAddressSpinner = () => this.ports.card.set({ address_button_loading: false });
+  private readonly clearStoreSpinners = () => {
+    this.ports.card.set({ address_button_loading: false });
+    this.setState({ store_address_button_loading: false });
   };
-  return ops;
+  private readonly clearStatusSpinner = () => this.ports.card.set({ change_status_button_loading: false });
+
+  getCustomerAddress = (order_id: Num, customer_id: Num | null | undefined, address_id: Num | null | undefined, order_status: number) => {
+    this.ports.api.call('getCustomerAddress', { customer_id, order_id, address_id }, {
+      ...refreshOutcomes(this.refresh, 109, this.clearAddressSpinner),
+      ok: (answer) => {
+        const list = answer.customer_address;
+        const first = Array.isArray(list) ? list[0] : undefined;
+        if (!first || typeof first !== 'object') throw new Error('customer_address is empty');
+        this.data.customerInfo = { ...(first as Record<string, unknown>), order_status };
+        this.clearAddressSpinner();
+        this.setState({ showCustomerAddress: true });
+      },
+      refused: this.clearAddressSpinner,
+    });
+  };
+
+  getStoreAddress = (order_id: Num, store_id: Num) => {
+    this.ports.api.call('getStoreAddress', { order_id, store_id }, {
+      ...refreshOutcomes(this.refresh, 110, this.clearStoreSpinners),
+      ok: (answer) => {
+        const list = answer.store_address;
+        const first = Array.isArray(list) ? list[0] : undefined;
+        if (!first || typeof first !== 'object') throw new Error('store_address is empty');
+        this.data.storeInfo = first as StoreInfo;
+        this.ports.card.set({ address_button_loading: false });
+        this.setState({ showStoreAddress: true, store_address_button_loading: false });
+      },
+      refused: this.clearStoreSpinners,
+    });
+  };
+
+  /** The store button of the order details: the store dialog with that button's spinner. */
+  openStoreFromDetails = (order: InProcessOrder) => {
+    this.setState({ store_address_button_loading: true });
+    this.getStoreAddress(order.order_id, order.store_id);
+  };
+
+  closeCustomer = () => this.setState({ showCustomerAddress: false });
+  closeStore = () => this.setState({ showStoreAddress: false });
+
+  callCustomer = (which: 'phone1' | 'phone2') => {
+    const info = this.data.customerInfo;
+    this.setState({ showCustomerAddress: false });
+    if (info) this.ports.linking.openURL(telUrl(info[which]));
+  };
+
+  customerDirections = () => {
+    const info = this.data.customerInfo;
+    this.setState({ showCustomerAddress: false });
+    if (info) this.ports.linking.openURL(directionsUrl(this.ports.maps.current(), info.latitude, info.longitude));
+  };
+
+  callStore = (which: 'phone1' | 'phone2') => {
+    const info = this.data.storeInfo;
+    this.setState({ showStoreAddress: false });
+    if (info) this.ports.linking.openURL(telUrl(info[which]));
+  };
+
+  storeDirections = () => {
+    const info = this.data.storeInfo;
+    this.setState({ showStoreAddress: false });
+    if (info) this.ports.linking.openURL(directionsUrl(this.ports.maps.current(), info.latitude, info.longitude));
+  };
+
+  changeLandmark = (value: string) => this.setState({ near_landmark: value.slice(0, 100) });
+  changeHouse = (value: string) => this.setState({ house_number: value.slice(0, 4) });
+  changeApartment = (value: string) => this.setState({ apartment_number: value.slice(0, 100) });
+  chooseFloor = (value: number) => this.setState({ floor_number: String(value) });
+
+  updateUserAddress = () => {
+    const { api, alerts, card } = this.ports;
+    const clear = () => this.setState({ update_address_button_loading: false });
+    const s = this.state;
+    const fields = {
+      order_id: card.get().active_order,
+      near_landmark: nullIfEmpty(s.near_landmark),
+      house_number: nullIfEmpty(s.house_number),
+      floor_number: knownFloor(s.floor_number),
+      apartment_number: nullIfEmpty(s.apartment_number),
+    };
+    api.call('updateUserAddress', fields, {
+      ...refreshOutcomes(this.refresh, 110, clear),
+      sending: () => this.setState({ update_address_button_loading: true }),
+      ok: (answer) => {
+        this.setState({
+          near_landmark: null,
+          house_number: null,
+          floor_number: null,
+          apartment_number: null,
+          update_address_button_loading: false,
+          showCustomerAddress: false,
+        });
+        alerts.showValidationAlert(text(answer.message));
+      },
+      refused: (message) => {
+        clear();
+        alerts.showValidationAlert(message);
+      },
+    });
+  };
+
+  /** Tapping the card's map: the address dialog without the button's spinner. */
+  mapPressed = (order: InProcessOrder) => {
+    this.ports.card.set({ active_order: order.order_id });
+    this.getCustomerAddress(order.order_id, order.customer_id, order.address_id, num(order.order_status));
+  };
+
+  correctCustomerLocation = (order_id: Num, _order_status: number, lat: number, lng: number) => {
+    const { api, alerts, card } = this.ports;
+    api.call('correctCustomerLoc', { order_id, lat, lng }, {
+      ...refreshOutcomes(this.refresh, 108, this.clearStatusSpinner),
+      ok: this.clearStatusSpinner,
+      refused: (message) => {
+        alerts.showValidationAlert(message);
+        card.set({ change_status_button_loading: false, data_index: null });
+      },
+    });
+  };
 }

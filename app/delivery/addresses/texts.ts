@@ -15,5 +15,7 @@ export const ADDRESS_TEXTS = {
   houseHint: 'رقم المنزل/البناية',
   apartmentHint: 'رقم الشقة',
   update: 'تحديث',
+  /** read out for the floor choices */
+  floorGroup: 'الطابق',
   confirmLocation: 'تأكد من وجودك بموقع التسليم. سيتم تصحيح موقع الزبون وفقا لذلك!',
 } as const;

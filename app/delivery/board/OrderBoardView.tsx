@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
 import { FlatList } from 'react-native';
-import type { MainScreenState } from '../main/host';
+import type { CardState } from '../shared/ports';
 import type { OrderBoard } from './boardModel';
 import { OrderCard } from './OrderCard';
-import type { InProcessOrder, OrderGroup } from './types';
+import type { InProcessOrder, OrderGroup } from '../shared/types';
 
 export interface OrderBoardViewProps {
   board: OrderBoard;
   groups: OrderGroup[];
-  state: MainScreenState;
+  state: CardState;
   renderMap?: (order: InProcessOrder, index: number) => ReactNode;
 }
 

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { EDColors, ETFonts, Icon } from '../../shell/theme';
+import { EDColors, ETFonts, Icon } from '../../kit/theme';
 import { deliveryText, distanceText, infoButtonLines, isRegular, showsCardMap, statusButtonTitle } from './progression';
 import { BOARD_TEXTS } from './texts';
-import type { InProcessOrder } from './types';
+import type { InProcessOrder } from '../shared/types';
 
 export interface OrderCardProps {
   order: InProcessOrder;

@@ -1,47 +1,76 @@
-import type { MainDialogOperations } from '../main/dialogs';
-import type { ApiAnswer, MainAlerts, MainPlainFields, MainRequests, MainScreenState } from '../main/host';
+// The order board: loading it, its alarm, its cards' status steps, and the card pressed last (the
+// order the open dialogs are about, the cards' spinners).
+import { ScreenModel } from '../../kit/screenModel';
 import type { LocationService, Position } from '../../platform/location/types';
 import type { SoundService } from '../../platform/sound/types';
 import { ALARM_PATTERN, type VibrationService } from '../../platform/vibration/types';
-import { IN_PROCESS_ORDER_LISTING, UPDATE_ORDER_STATUS } from '../../api/endpoints';
+import { refreshOutcomes } from '../shared/outcomes';
+import type { CardPort, CardState, MainAlerts, MainApi, ScreenPort } from '../shared/ports';
+import { num, ORDER_STATUS, type InProcessOrder, type Num, type OrderGroup } from '../shared/types';
 import { isRegular, statusStep, stepAction } from './progression';
 import { BOARD_TEXTS } from './texts';
-import { num, ORDER_STATUS, type InProcessOrder, type Num, type OrderGroup } from './types';
 
-export const RESPONSE_SUCCESS = 1;
 export const POSITION_TIMEOUT_MS = 10000;
 
-export interface BoardServices {
-  requests: MainRequests;
+/** What the card buttons open in the other areas. */
+export interface BoardLinks {
+  getOrderInfo(order_id: Num): void;
+  getCustomerAddress(order_id: Num, customer_id: Num | null | undefined, address_id: Num | null | undefined, order_status: number): void;
+  getStoreAddress(order_id: Num, store_id: Num): void;
+  updateExternalOrderStatus(exorder_id: Num, store_id: Num, order_status: number): void;
+  startExternalDelivery(order: InProcessOrder): void;
+  getExternalOrderDelivery(order_id: Num, order_status: number, lat: number, lng: number): void;
+  correctCustomerLocation(order_id: Num, order_status: number, lat: number, lng: number): void;
+  openExOrderInfo(): void;
+  getHelpRequest(help_type: number): void;
+}
+
+export interface BoardPorts {
+  api: MainApi;
   alerts: MainAlerts;
   location: Pick<LocationService, 'getCurrentPosition' | 'distance'>;
   sound: SoundService;
   vibration: VibrationService;
-}
-
-/** What the board needs from the main screen. */
-export interface BoardContext {
-  getState(): MainScreenState;
-  setState(patch: Partial<MainScreenState>): void;
-  readonly fields: MainPlainFields;
-  identity(): { user_id: string | number | undefined; token: string | undefined };
-  showRefresh(code: number, message?: string): void;
+  screen: ScreenPort;
+  /** the driver's duty status: the board shows only while it is positive */
+  dutyStatus(): number;
+  /** re-reads the duty status and, when on duty, the board */
   loadData(): void;
-  dialogs(): MainDialogOperations;
+  /** asked at each press: the links are made after the board */
+  links(): BoardLinks;
 }
 
-const failureText = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : String(error));
-const isSuccess = (answer: NonNullable<ApiAnswer>) => num(answer.status) === RESPONSE_SUCCESS;
+export const initialCardState = (): CardState => ({
+  data_index: null,
+  active_order: undefined,
+  change_status_button_loading: false,
+  order_info_button: false,
+  address_button_loading: false,
+  help_button_loading: false,
+});
 
-/** The order board: loading it, its alarm, and the status steps of its cards. */
-export class OrderBoard {
-  constructor(
-    private readonly ctx: BoardContext,
-    private readonly services: BoardServices,
-  ) {}
+export class OrderBoard extends ScreenModel<CardState> {
+  private orders: OrderGroup[] = [];
+
+  constructor(private readonly ports: BoardPorts) {
+    super(initialCardState());
+  }
+
+  /** The card pressed last, as the other areas see it. */
+  readonly card: CardPort = {
+    current: () => this.orderAt(this.state.data_index),
+    get: () => this.state,
+    set: (patch) => this.setState(patch),
+  };
+
+  /** Empties the board until the next load. */
+  clear(): void {
+    this.orders = [];
+    this.setState({});
+  }
 
   groups(): OrderGroup[] {
-    return this.ctx.fields.arrayUpcoming;
+    return this.orders;
   }
 
   orderAt(index: number | null | undefined): InProcessOrder | undefined {
@@ -56,40 +85,21 @@ export class OrderBoard {
 
   /** The board shows when it holds an order and the driver's status is positive. */
   isShown(): boolean {
-    return this.groups().length > 0 && this.ctx.getState().account_status > 0;
+    return this.groups().length > 0 && this.ports.dutyStatus() > 0;
   }
 
   getData(): void {
-    const { requests, alerts } = this.services;
-    requests.netStatus((connected) => {
-      if (!connected) {
-        this.ctx.showRefresh(1);
-        return;
-      }
-      this.ctx.setState({ isLoading: false });
-      const { user_id, token } = this.ctx.identity();
-      requests.post(
-        IN_PROCESS_ORDER_LISTING,
-        { user_id: Number.parseInt(String(user_id), 10), token: token ?? '' },
-        (answer) => {
-          if (answer === null || answer === undefined) {
-            this.ctx.showRefresh(1);
-            return;
-          }
-          try {
-            if (!isSuccess(answer)) {
-              alerts.showValidationAlert(answer.message);
-              return;
-            }
-            this.updateData(answer.in_process);
-            this.ctx.setState({ isLoading: false });
-            this.soundAlarm();
-          } catch (error) {
-            this.ctx.showRefresh(101, failureText(error));
-          }
-        },
-        (error) => this.ctx.showRefresh(101, failureText(error)),
-      );
+    const { api, alerts, screen } = this.ports;
+    // a failure while reading the list lands in `failed` too: code 101 with its text
+    api.call('getOrders', {}, {
+      ...refreshOutcomes(screen.showRefresh, 101),
+      sending: () => screen.setLoading(false),
+      ok: (answer) => {
+        this.updateData(answer.in_process);
+        screen.setLoading(false);
+        this.soundAlarm();
+      },
+      refused: (message) => alerts.showValidationAlert(message),
     });
   }
 
@@ -98,15 +108,16 @@ export class OrderBoard {
     if (!Array.isArray(inProcess)) throw new Error('in_process is not a list');
     const orders = inProcess as InProcessOrder[];
     if (orders.some((o) => typeof o !== 'object' || o === null)) throw new Error('in_process holds a non-record');
-    this.ctx.fields.arrayUpcoming = orders.map((order) => ({ data: [order] }));
+    this.orders = orders.map((order) => ({ data: [order] }));
+    this.setState({});
   }
 
   /** Once per order waiting to be accepted, at every load. */
   private soundAlarm(): void {
     for (const group of this.groups()) {
       if (num(group.data[0].order_status) === ORDER_STATUS.ACCEPTED_STORE) {
-        this.services.sound.play('loud_alarm', 'mp3');
-        this.services.vibration.vibrate(ALARM_PATTERN);
+        this.ports.sound.play('loud_alarm', 'mp3');
+        this.ports.vibration.vibrate(ALARM_PATTERN);
       }
     }
   }
@@ -117,26 +128,26 @@ export class OrderBoard {
     const order = this.orderAt(index);
     if (!order) return;
     const { next } = statusStep(order.order_status);
-    this.ctx.setState({ change_status_button_loading: true, active_order: order.order_id, data_index: index });
+    this.setState({ change_status_button_loading: true, active_order: order.order_id, data_index: index });
     const action = stepAction(next, order);
-    const dialogs = this.ctx.dialogs();
+    const links = this.ports.links();
     switch (action.kind) {
       case 'updateOrderStatus':
-        if (action.stopVibration) this.services.vibration.cancel();
+        if (action.stopVibration) this.ports.vibration.cancel();
         this.updateOrderStatus(order.order_id, order.store_id, action.status);
         break;
       case 'updateExternalOrderStatus':
-        if (action.stopVibration) this.services.vibration.cancel();
-        dialogs.updateExternalOrderStatus(order.order_id, order.store_id, action.status);
+        if (action.stopVibration) this.ports.vibration.cancel();
+        links.updateExternalOrderStatus(order.order_id, order.store_id, action.status);
         break;
       case 'withLocation':
         this.updateOrderStatusWithLocation(order.order_id, order.store_id, action.status, order.min_store_distance, order.order_type);
         break;
       case 'getOrderInfo':
-        dialogs.getOrderInfo(order.order_id);
+        links.getOrderInfo(order.order_id);
         break;
       case 'startExternalDelivery':
-        dialogs.startExternalDelivery(order);
+        links.startExternalDelivery(order);
         break;
     }
   }
@@ -145,105 +156,82 @@ export class OrderBoard {
     const order = this.orderAt(index);
     if (!order) return;
     if (isRegular(order)) {
-      this.ctx.setState({ order_info_button: true, active_order: order.order_id, data_index: index });
-      this.ctx.dialogs().getOrderInfo(order.order_id);
+      this.setState({ order_info_button: true, active_order: order.order_id, data_index: index });
+      this.ports.links().getOrderInfo(order.order_id);
     } else {
-      this.ctx.setState({ showExOrderInfo: true, data_index: index });
+      this.setState({ data_index: index });
+      this.ports.links().openExOrderInfo();
     }
   }
 
   pressAddress(index: number): void {
     const order = this.orderAt(index);
     if (!order) return;
-    this.ctx.setState({ address_button_loading: true, active_order: order.order_id });
+    this.setState({ address_button_loading: true, active_order: order.order_id });
     if (isRegular(order)) {
-      this.ctx.dialogs().getCustomerAddress(order.order_id, order.customer_id, order.address_id, num(order.order_status));
+      this.ports.links().getCustomerAddress(order.order_id, order.customer_id, order.address_id, num(order.order_status));
     } else {
-      this.ctx.dialogs().getStoreAddress(order.order_id, order.store_id);
+      this.ports.links().getStoreAddress(order.order_id, order.store_id);
     }
   }
 
   pressHelp(index: number): void {
     const order = this.orderAt(index);
     if (!order || (order.help_request ?? '') !== '') return;
-    this.ctx.setState({ help_button_loading: true, active_order: order.order_id });
-    this.ctx.dialogs().getHelpRequest(1);
+    this.setState({ help_button_loading: true, active_order: order.order_id });
+    this.ports.links().getHelpRequest(1);
   }
 
   // Status requests
 
   updateOrderStatusWithLocation(orderId: Num, storeId: Num, status: number, minStoreDistance: Num | null | undefined, orderType: Num): void {
-    const { location, alerts } = this.services;
+    const { location, alerts } = this.ports;
     location.getCurrentPosition(
       { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS },
       (position) => this.withPosition(orderId, storeId, status, minStoreDistance, orderType, position),
       () => alerts.showValidationAlert(BOARD_TEXTS.positionFailed),
     );
     // The driver may press again while the position is on its way.
-    this.ctx.setState({ change_status_button_loading: false });
+    this.setState({ change_status_button_loading: false });
   }
 
   private withPosition(orderId: Num, storeId: Num, status: number, minStoreDistance: Num | null | undefined, orderType: Num, position: Position): void {
     const regular = num(orderType) === 1;
     if (status === ORDER_STATUS.WAITING_STORE) {
       // Looked up by id: a reload may have moved the order since the press.
-      const order = this.findOrder(orderId) ?? this.orderAt(this.ctx.getState().data_index);
+      const order = this.findOrder(orderId) ?? this.orderAt(this.state.data_index);
       const store = order ? { latitude: num(order.store_lat), longitude: num(order.store_lng) } : null;
       const hasStore = !!order && order.store_lat != null && order.store_lng != null && String(order.store_lat) !== '' && String(order.store_lng) !== '';
-      const metres = store && hasStore ? this.services.location.distance(position, store) : Number.POSITIVE_INFINITY;
+      const metres = store && hasStore ? this.ports.location.distance(position, store) : Number.POSITIVE_INFINITY;
       if (metres <= num(minStoreDistance)) {
         if (regular) this.updateOrderStatus(orderId, storeId, 23);
-        else this.ctx.dialogs().updateExternalOrderStatus(orderId, storeId, 23);
+        else this.ports.links().updateExternalOrderStatus(orderId, storeId, 23);
       } else {
-        this.services.alerts.showValidationAlert(BOARD_TEXTS.storeTooFar);
+        this.ports.alerts.showValidationAlert(BOARD_TEXTS.storeTooFar);
       }
       return;
     }
     if (status === ORDER_STATUS.WAITING_CUSTOMER) {
-      if (regular) this.ctx.dialogs().correctCustomerLocation(orderId, 32, position.latitude, position.longitude);
-      else this.ctx.dialogs().getExternalOrderDelivery(orderId, 32, position.latitude, position.longitude);
+      if (regular) this.ports.links().correctCustomerLocation(orderId, 32, position.latitude, position.longitude);
+      else this.ports.links().getExternalOrderDelivery(orderId, 32, position.latitude, position.longitude);
     }
   }
 
   updateOrderStatus(orderId: Num, storeId: Num, orderStatus: number): void {
-    const { requests, alerts } = this.services;
-    const clearSpinner = () => this.ctx.setState({ change_status_button_loading: false });
-    requests.netStatus((connected) => {
-      if (!connected) {
+    const { api, alerts, screen } = this.ports;
+    const clearSpinner = () => this.setState({ change_status_button_loading: false });
+    api.call('updateOrderStatus', { order_id: orderId, store_id: storeId, order_status: orderStatus }, {
+      ...refreshOutcomes(screen.showRefresh, 105, clearSpinner),
+      ok: () => {
+        if (orderStatus === ORDER_STATUS.DELIVERED) this.setState({ data_index: null });
         clearSpinner();
-        this.ctx.showRefresh(1);
-        return;
-      }
-      const { user_id, token } = this.ctx.identity();
-      requests.post(
-        UPDATE_ORDER_STATUS,
-        { order_id: orderId, store_id: storeId, user_id, token, order_status: orderStatus },
-        (answer) => {
-          if (answer === null || answer === undefined) {
-            clearSpinner();
-            this.ctx.showRefresh(1);
-            return;
-          }
-          try {
-            if (isSuccess(answer)) {
-              if (orderStatus === ORDER_STATUS.DELIVERED) this.ctx.setState({ data_index: null });
-              clearSpinner();
-              this.ctx.loadData();
-            } else {
-              alerts.showValidationAlert(answer.message);
-              this.ctx.loadData();
-              this.ctx.setState({ change_status_button_loading: false, data_index: null });
-            }
-          } catch (error) {
-            clearSpinner();
-            this.ctx.showRefresh(105, failureText(error));
-          }
-        },
-        (error) => {
-          clearSpinner();
-          this.ctx.showRefresh(105, failureText(error));
-        },
-      );
+        this.ports.loadData();
+      },
+      refused: (message) => {
+        alerts.showValidationAlert(message);
+        this.ports.loadData();
+        this.setState({ change_status_button_loading: false, data_index: null });
+      },
     });
   }
 }

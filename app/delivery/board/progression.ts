@@ -1,5 +1,5 @@
 import { BOARD_TEXTS } from './texts';
-import { num, type InProcessOrder } from './types';
+import { num, type InProcessOrder } from '../shared/types';
 
 export interface StatusStep {
   label: string;

@@ -1,15 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { ModalDialog } from '../../shell/controls';
-import { EDColors, ETFonts } from '../../shell/theme';
-import type { InProcessOrder } from '../board/types';
-import type { MainScreenState } from '../main/host';
-import { text } from '../orders/call';
-import { Line, PillButton, dialogStyles } from '../orders/parts';
-import { externalAmounts, type ExternalOperations } from './externalModel';
+import { ModalDialog } from '../../kit/controls';
+import { EDColors, ETFonts } from '../../kit/theme';
+import type { InProcessOrder } from '../shared/types';
+import { text } from '../shared/outcomes';
+import { Line, PillButton, dialogStyles } from '../shared/parts';
+import { externalAmounts, type ExternalModel, type ExternalState } from './externalModel';
 import { EXTERNAL_TEXTS } from './texts';
 
 /** The external order dialog (`exOrderInfo`): the order as the board holds it now. */
-export function ExOrderInfoDialog({ state, order, ops }: { state: MainScreenState; order: InProcessOrder | undefined; ops: ExternalOperations }) {
+export function ExOrderInfoDialog({ state, order, ops }: { state: ExternalState; order: InProcessOrder | undefined; ops: ExternalModel }) {
   if (!state.showExOrderInfo || !order) return null;
   const amounts = externalAmounts(order);
   const number = text(order.customer_number);

@@ -1,13 +1,12 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { ModalDialog } from '../../shell/controls';
-import { EDColors } from '../../shell/theme';
-import type { MainScreenState } from '../main/host';
-import { Line, PillButton, dialogStyles } from '../orders/parts';
-import { CUSTOMER_PHONE_LENGTH, type ExternalOperations } from './externalModel';
+import { ModalDialog } from '../../kit/controls';
+import { EDColors } from '../../kit/theme';
+import { Line, PillButton, dialogStyles } from '../shared/parts';
+import { CUSTOMER_PHONE_LENGTH, type ExternalModel, type ExternalState } from './externalModel';
 import { EXTERNAL_TEXTS } from './texts';
 
 /** The customer phone dialog of an external order (`addExOrderNumber`). */
-export function ExPhoneDialog({ state, ops }: { state: MainScreenState; ops: ExternalOperations }) {
+export function ExPhoneDialog({ state, ops }: { state: ExternalState; ops: ExternalModel }) {
   if (!state.showAddExPhone) return null;
   return (
     <ModalDialog visible onClose={ops.closePhoneDialog} testID="ex-phone">

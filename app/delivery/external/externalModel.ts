@@ -1,8 +1,10 @@
-import { GET_EXTERNAL_ORDER_DELIVERY, UPDATE_EXTERNAL_ORDER_STATUS } from '../../api/endpoints';
+// External orders: their status steps with the customer's phone, the phone dialog and the order
+// dialog of the arrival.
+import { ScreenModel } from '../../kit/screenModel';
 import { telUrl } from '../../platform/dialer/types';
-import { num, type InProcessOrder, type Num } from '../board/types';
-import type { MainScreenHost } from '../main/host';
-import { callMain, dialIfPossible, keepDigits, postMain, text } from '../orders/call';
+import { dialIfPossible, keepDigits, refreshOutcomes, text } from '../shared/outcomes';
+import type { BoardPort, CardPort, MainAlerts, MainApi, MainLinking, NetStatus, ScreenPort } from '../shared/ports';
+import { num, type InProcessOrder, type Num } from '../shared/types';
 import { EXTERNAL_TEXTS } from './texts';
 
 export const CUSTOMER_PHONE_LENGTH = 10;
@@ -23,124 +25,114 @@ export function externalAmounts(order: Pick<InProcessOrder, 'delivery_charge' | 
   };
 }
 
-export interface ExternalOperations {
-  updateExternalOrderStatus(exorder_id: Num, store_id: Num, order_status: number): void;
-  startExternalDelivery(order: InProcessOrder): void;
-  changePhone(input: string): void;
-  closePhoneDialog(): void;
-  confirmPhone(): void;
-  getExternalOrderDelivery(order_id: Num, order_status: number, lat: number, lng: number): void;
-  closeExOrderInfo(): void;
-  callCustomer(): void;
+export interface ExternalState {
+  showAddExPhone: boolean;
+  /** the customer's phone the next status step sends */
+  exPhone: string;
+  showExOrderInfo: boolean;
 }
 
-export function createExternal(host: MainScreenHost): ExternalOperations {
-  const { alerts } = host.services;
-  const clearSpinner = () => host.setState({ change_status_button_loading: false });
+export interface ExternalPorts {
+  api: MainApi;
+  netStatus: NetStatus;
+  alerts: MainAlerts;
+  linking: MainLinking;
+  screen: ScreenPort;
+  card: CardPort;
+  board: Pick<BoardPort, 'loadData'>;
+}
 
-  const ops: ExternalOperations = {
-    updateExternalOrderStatus(exorder_id, store_id, order_status) {
-      const { requests } = host.services;
-      requests.netStatus((connected) => {
-        if (!connected) {
-          clearSpinner();
-          host.showRefresh(1);
-          return;
-        }
-        if (order_status === 30 && host.getState().exPhone === '') {
-          host.setState({ showAddExPhone: true, change_status_button_loading: false });
-          return;
-        }
-        const { user_id, token } = host.identity();
-        const customer_phone = host.getState().exPhone;
-        postMain(
-          host,
-          UPDATE_EXTERNAL_ORDER_STATUS,
-          { exorder_id, store_id, user_id, token, order_status, customer_phone },
-          {
-            success: () => {
-              if (order_status === 35) host.setState({ data_index: null });
-              host.setState({ change_status_button_loading: false, exPhone: '' });
-              host.loadData();
-            },
-            other: (answer) => {
-              alerts.showValidationAlert(answer.message);
-              host.loadData();
-              host.setState({ change_status_button_loading: false, data_index: null });
-            },
-            empty: () => {
-              clearSpinner();
-              host.showRefresh(1);
-            },
-            failure: (message) => {
-              clearSpinner();
-              host.showRefresh(106, message);
-            },
-          },
-        );
-      });
-    },
+export class ExternalModel extends ScreenModel<ExternalState> {
+  constructor(private readonly ports: ExternalPorts) {
+    super({ showAddExPhone: false, exPhone: '', showExOrderInfo: false });
+  }
 
-    startExternalDelivery(order) {
-      const phone = text(order.customer_number).trim();
-      if (phone !== '') {
-        host.setState({ exPhone: phone });
-        ops.updateExternalOrderStatus(order.order_id, order.store_id, 30);
-      } else {
-        host.setState({ showAddExPhone: true, change_status_button_loading: false });
-      }
-    },
+  private readonly refresh = (code: number, message?: string) => this.ports.screen.showRefresh(code, message);
+  private readonly clearSpinner = () => this.ports.card.set({ change_status_button_loading: false });
 
-    changePhone: (input) => host.setState({ exPhone: keepDigits(input).slice(0, CUSTOMER_PHONE_LENGTH) }),
-
-    closePhoneDialog: () => host.setState({ showAddExPhone: false }),
-
-    confirmPhone() {
-      const phone = host.getState().exPhone.trim();
-      if (!validCustomerPhone(phone)) {
-        alerts.showValidationAlert(EXTERNAL_TEXTS.badPhone);
+  updateExternalOrderStatus = (exorder_id: Num, store_id: Num, order_status: number) => {
+    const { api, alerts, card, board, screen } = this.ports;
+    // Asked first: offline, the refresh dialog comes before the phone dialog.
+    this.ports.netStatus((connected) => {
+      if (!connected) {
+        this.clearSpinner();
+        screen.showRefresh(1);
         return;
       }
-      const order = host.currentOrder();
-      host.setState({ showAddExPhone: false, exPhone: phone });
-      if (!order) return;
-      host.setState({ change_status_button_loading: true, active_order: order.order_id });
-      ops.updateExternalOrderStatus(order.order_id, order.store_id, 30);
-    },
-
-    getExternalOrderDelivery(order_id, _order_status, lat, lng) {
-      const { user_id, token } = host.identity();
-      callMain(host, GET_EXTERNAL_ORDER_DELIVERY, () => ({ order_id, user_id, token, lat, lng }), {
-        offline: () => {
-          clearSpinner();
-          host.showRefresh(1);
+      if (order_status === 30 && this.state.exPhone === '') {
+        this.clearSpinner();
+        this.setState({ showAddExPhone: true });
+        return;
+      }
+      api.call('updateExternalOrderStatus', { exorder_id, store_id, order_status, customer_phone: this.state.exPhone }, {
+        ...refreshOutcomes(this.refresh, 106, this.clearSpinner),
+        ok: () => {
+          card.set({ ...(order_status === 35 ? { data_index: null } : null), change_status_button_loading: false });
+          this.setState({ exPhone: '' });
+          board.loadData();
         },
-        success: () => {
-          host.loadData();
-          host.setState({ showExOrderInfo: true, change_status_button_loading: false });
-        },
-        other: (answer) => {
-          alerts.showValidationAlert(answer.message);
-          host.loadData();
-          host.setState({ change_status_button_loading: false, data_index: null });
-        },
-        empty: () => {
-          clearSpinner();
-          host.showRefresh(1);
-        },
-        failure: (message) => {
-          clearSpinner();
-          host.showRefresh(107, message);
+        refused: (message) => {
+          alerts.showValidationAlert(message);
+          board.loadData();
+          card.set({ change_status_button_loading: false, data_index: null });
         },
       });
-    },
-
-    closeExOrderInfo: () => host.setState({ showExOrderInfo: false }),
-
-    callCustomer() {
-      const number = text(host.currentOrder()?.customer_number);
-      if (number !== '') dialIfPossible(host, telUrl(number));
-    },
+    });
   };
-  return ops;
+
+  /** Start of an external delivery (next status 30): the customer's phone from the order or the phone dialog. */
+  startExternalDelivery = (order: InProcessOrder) => {
+    const phone = text(order.customer_number).trim();
+    if (phone !== '') {
+      this.setState({ exPhone: phone });
+      this.updateExternalOrderStatus(order.order_id, order.store_id, 30);
+    } else {
+      this.clearSpinner();
+      this.setState({ showAddExPhone: true });
+    }
+  };
+
+  changePhone = (input: string) => this.setState({ exPhone: keepDigits(input).slice(0, CUSTOMER_PHONE_LENGTH) });
+
+  closePhoneDialog = () => this.setState({ showAddExPhone: false });
+
+  confirmPhone = () => {
+    const { alerts, card } = this.ports;
+    const phone = this.state.exPhone.trim();
+    if (!validCustomerPhone(phone)) {
+      alerts.showValidationAlert(EXTERNAL_TEXTS.badPhone);
+      return;
+    }
+    const order = card.current();
+    this.setState({ showAddExPhone: false, exPhone: phone });
+    if (!order) return;
+    card.set({ change_status_button_loading: true, active_order: order.order_id });
+    this.updateExternalOrderStatus(order.order_id, order.store_id, 30);
+  };
+
+  /** Arrival at the customer of an external order, with the phone's position. */
+  getExternalOrderDelivery = (order_id: Num, _order_status: number, lat: number, lng: number) => {
+    const { api, alerts, card, board } = this.ports;
+    api.call('calculateExDelivery', { order_id, lat, lng }, {
+      ...refreshOutcomes(this.refresh, 107, this.clearSpinner),
+      ok: () => {
+        board.loadData();
+        this.clearSpinner();
+        this.setState({ showExOrderInfo: true });
+      },
+      refused: (message) => {
+        alerts.showValidationAlert(message);
+        board.loadData();
+        card.set({ change_status_button_loading: false, data_index: null });
+      },
+    });
+  };
+
+  openExOrderInfo = () => this.setState({ showExOrderInfo: true });
+  closeExOrderInfo = () => this.setState({ showExOrderInfo: false });
+
+  callCustomer = () => {
+    const number = text(this.ports.card.current()?.customer_number);
+    if (number !== '') dialIfPossible(this.ports.linking, telUrl(number));
+  };
 }

@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { EDColors, ETFonts, Icon } from '../../shell/theme';
+import { EDColors, ETFonts, Icon } from '../../kit/theme';
 import { MAIN_TEXTS } from './texts';
 
 export interface DutyStatusViewProps {

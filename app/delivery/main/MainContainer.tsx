@@ -1,14 +1,16 @@
 import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useState } from 'react';
 import { Linking } from 'react-native';
-import { useServices, type AppServices } from '../../shell/services';
-import { cardMapRenderer } from './dialogs';
+import { useServices, type AppServices } from '../../kit/services';
+import { mapsHost } from '../../platform/dialer/mapsHost';
+import { cardMapFor } from './MainDialogs';
 import { MainScreen } from './MainScreen';
 import { MainScreenModel, type MainScreenServices } from './mainModel';
 
 export function mainServicesFrom(app: AppServices, navigation: Pick<NavigationProp<ParamListBase>, 'navigate' | 'dispatch'>): MainScreenServices {
   return {
-    requests: { netStatus: app.netStatus, post: (url, body, onSuccess, onFailure) => app.setB.apiPost(url, body, onSuccess, onFailure) },
+    api: app.api,
+    netStatus: app.netStatus,
     session: app.session,
     statusDocument: app.statusDocument,
     location: app.location,
@@ -29,6 +31,7 @@ export function mainServicesFrom(app: AppServices, navigation: Pick<NavigationPr
       openDrawer: () => navigation.dispatch(DrawerActions.openDrawer()),
     },
     restart: app.restart,
+    maps: mapsHost,
     platform: app.os,
   };
 }
@@ -37,6 +40,6 @@ export function mainServicesFrom(app: AppServices, navigation: Pick<NavigationPr
 export function MainContainer({ navigation }: { navigation: NavigationProp<ParamListBase> }) {
   const app = useServices();
   const [model] = useState(() => new MainScreenModel(mainServicesFrom(app, navigation)));
-  const [renderMap] = useState(() => cardMapRenderer(model.dialogs));
+  const [renderMap] = useState(() => cardMapFor(model));
   return <MainScreen model={model} renderMap={renderMap} />;
 }

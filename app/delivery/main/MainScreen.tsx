@@ -1,9 +1,9 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ScreenFrame } from '../../shell/controls';
+import { ScreenFrame } from '../../kit/controls';
 import { OrderBoardView } from '../board/OrderBoardView';
-import type { InProcessOrder } from '../board/types';
-import { MainDialogs } from './dialogs';
+import type { InProcessOrder } from '../shared/types';
+import { MainDialogs } from './MainDialogs';
 import { DutyStatusView } from './DutyStatusView';
 import type { MainScreenModel } from './mainModel';
 import { RefreshDialog } from './RefreshDialog';
@@ -16,6 +16,8 @@ export interface MainScreenProps {
 /** Draws the main screen's model; runs its first-shown and closing steps with the component. */
 export function MainScreen({ model, renderMap }: MainScreenProps) {
   const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
+  const card = useSyncExternalStore(model.orderBoard.subscribe, model.orderBoard.getState, model.orderBoard.getState);
+  const requests = useSyncExternalStore(model.requests.subscribe, model.requests.getState, model.requests.getState);
   useEffect(() => {
     model.firstShown();
     return () => model.willClose();
@@ -31,7 +33,7 @@ export function MainScreen({ model, renderMap }: MainScreenProps) {
       onRight={() => model.pressUserInfo()}
       loading={state.isLoading}
     >
-      <MainDialogs host={model} dialogs={model.dialogs} layer="main" />
+      <MainDialogs model={model} layer="main" />
       <RefreshDialog
         visible={state.confirmRefresh}
         errorId={state.errorId}
@@ -39,16 +41,16 @@ export function MainScreen({ model, renderMap }: MainScreenProps) {
         onRedo={() => model.refreshPressed()}
         onBack={() => model.refreshBack()}
       />
-      <MainDialogs host={model} dialogs={model.dialogs} layer="top" />
+      <MainDialogs model={model} layer="top" />
       <View style={styles.body}>
         {boardShown ? (
-          <OrderBoardView board={model.orderBoard} groups={groups} state={state} renderMap={renderMap} />
+          <OrderBoardView board={model.orderBoard} groups={groups} state={card} renderMap={renderMap} />
         ) : (
           <DutyStatusView
             accountStatus={state.account_status}
             boardEmpty={groups.length === 0}
-            breakBusy={!!state.break_request_button_loading}
-            activationBusy={!!state.acvtivate_request_button_loading}
+            breakBusy={requests.break_request_button_loading}
+            activationBusy={requests.acvtivate_request_button_loading}
             onBreak={() => model.pressBreakRequest()}
             onActivation={() => model.pressActivationRequest()}
           />

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
-import { ModalDialog } from '../../shell/controls';
-import { EDColors, ETFonts, Icon } from '../../shell/theme';
+import { ModalDialog } from '../../kit/controls';
+import { EDColors, ETFonts, Icon } from '../../kit/theme';
 import { MAIN_TEXTS } from './texts';
 
 export interface RefreshDialogProps {

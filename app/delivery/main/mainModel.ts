@@ -1,28 +1,25 @@
-import { ScreenModel } from '../../account/screenModel';
-import { NEW_SESSION_URL, SET_ACCOUNT_STATUS, UPDATE_MY_LOCATION } from '../../api/endpoints';
+// The main screen: duty status, live location, the refresh dialog; it composes the board and the
+// areas of the order's road (details, addresses, external orders, requests and review) and hands
+// each only the ports it uses.
+import { ScreenModel } from '../../kit/screenModel';
 import type { LoginRecord } from '../../api/session';
-import { APP_VERSION } from '../../shell/constants';
+import { APP_VERSION } from '../../kit/constants';
 import { translate } from '../../texts';
-import { OrderBoard, RESPONSE_SUCCESS, POSITION_TIMEOUT_MS } from '../board/boardModel';
-import { num, type InProcessOrder, type Num, type OrderGroup } from '../board/types';
 import { FOREGROUND_NOTIFICATION, type ForegroundService } from '../../platform/foregroundService/types';
+import type { MapsHostSetting } from '../../platform/dialer/types';
 import { CONTINUOUS_LOCATION_SETTINGS, GPS_USABLE, type LocationService, type Position } from '../../platform/location/types';
 import type { SoundService } from '../../platform/sound/types';
 import type { StatusDocumentService, StatusDocumentSnapshot } from '../../platform/statusDocument/types';
 import type { VibrationService } from '../../platform/vibration/types';
 import type { RestartService } from '../../platform/restart/types';
-import { createMainDialogs, type MainDialogOperations } from './dialogs';
-import {
-  initialMainState,
-  type MainAlerts,
-  type MainDialogServices,
-  type MainLinking,
-  type MainNavigation,
-  type MainPlainFields,
-  type MainRequests,
-  type MainScreenHost,
-  type MainScreenState,
-} from './host';
+import { AddressModel } from '../addresses/addressModel';
+import { OrderBoard, POSITION_TIMEOUT_MS, type BoardLinks } from '../board/boardModel';
+import { ExternalModel } from '../external/externalModel';
+import { OrderDetailsModel } from '../orders/orderDetailsModel';
+import { RequestsModel } from '../requests/requestsModel';
+import { refreshOutcomes } from '../shared/outcomes';
+import type { BoardPort, MainAlerts, MainApi, MainLinking, NetStatus, ScreenPort } from '../shared/ports';
+import { num, type InProcessOrder, type OrderGroup } from '../shared/types';
 
 export const DRIVERS_COLLECTION = 'drivers';
 export const LOCATION_TASK_ID = 'loc';
@@ -36,8 +33,14 @@ export interface MainSession {
   getUserToken(onSuccess: (record: LoginRecord) => void, onFailure: (error: unknown) => void): void;
 }
 
+export interface MainNavigation {
+  navigate(route: string, params?: Record<string, unknown>): void;
+  openDrawer(): void;
+}
+
 export interface MainScreenServices {
-  requests: MainRequests;
+  api: MainApi;
+  netStatus: NetStatus;
   session: MainSession;
   statusDocument: StatusDocumentService;
   location: LocationService;
@@ -48,35 +51,47 @@ export interface MainScreenServices {
   linking: MainLinking;
   navigation: MainNavigation;
   restart: RestartService;
+  /** the maps web host of the directions links */
+  maps: MapsHostSetting;
   /** the operating system's name sent with newSession ("android", "web") */
   platform: string;
   log?: (...parts: unknown[]) => void;
 }
 
-const failureText = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : String(error));
+/** The main screen's own state: the overlay, the duty status and the refresh dialog. */
+export interface MainState {
+  isLoading: boolean;
+  account_status: number;
+  confirmRefresh: boolean;
+  errorId: number;
+  errorMsg: string;
+}
 
-/** The main screen: duty status, live location, refresh dialog; the board and the dialogs run inside it. */
-export class MainScreenModel extends ScreenModel<MainScreenState> implements MainScreenHost {
-  readonly fields: MainPlainFields = {
-    UserID: undefined,
-    UserName: undefined,
-    token: undefined,
-    headerName: '',
-    fullName: '',
-    arrayUpcoming: [],
-    customerInfo: null,
-    storeInfo: null,
-    order_items: [],
-    order_total: [],
-    order_note: '',
-    customer_additional_phone: '',
-    customer_address_accuracy: null,
-    user_info: [],
-    vehicle_info: [],
-  };
+export const initialMainState = (): MainState => ({ isLoading: false, account_status: 0, confirmRefresh: false, errorId: 1, errorMsg: '' });
+
+/** The signed-in driver as the screen shows and names it. */
+export interface MainDriver {
+  UserID: string | number | undefined;
+  UserName: string | undefined;
+  /** the header's first name */
+  headerName: string;
+  fullName: string;
+}
+
+/** What the board and the screen's own buttons open in the areas. */
+export interface MainLinks extends BoardLinks {
+  getUserInfo(): void;
+}
+
+/** The main screen: duty status, live location, refresh dialog; the board and the areas run inside it. */
+export class MainScreenModel extends ScreenModel<MainState> {
+  readonly driver: MainDriver = { UserID: undefined, UserName: undefined, headerName: '', fullName: '' };
   readonly orderBoard: OrderBoard;
-  readonly dialogs: MainDialogOperations;
-  readonly services: MainDialogServices;
+  readonly orders: OrderDetailsModel;
+  readonly addresses: AddressModel;
+  readonly external: ExternalModel;
+  readonly requests: RequestsModel;
+  readonly links: MainLinks;
   /** detach operation of the status-document listener */
   unsubscribe: (() => void) | undefined;
   private stopGpsListener: (() => void) | undefined;
@@ -87,69 +102,88 @@ export class MainScreenModel extends ScreenModel<MainScreenState> implements Mai
   private showing = 0;
   private readonly log: (...parts: unknown[]) => void;
 
+  /** `replaced`: links that go elsewhere than to the areas (tests watch them). */
   constructor(
     private readonly deps: MainScreenServices,
-    makeDialogs: (host: MainScreenHost) => MainDialogOperations = createMainDialogs,
+    replaced: Partial<MainLinks> = {},
   ) {
     super(initialMainState());
     this.log = deps.log ?? console.log;
-    this.services = {
-      requests: deps.requests,
-      alerts: deps.alerts,
-      linking: deps.linking,
-      navigation: deps.navigation,
-      restartApp: () => deps.restart.restartApp(),
-      distance: (from, to) => deps.location.distance(from, to),
-      vibrate: { stop: () => deps.vibration.cancel() },
+    const { api, netStatus, alerts, linking } = deps;
+    const screen: ScreenPort = {
+      showRefresh: (code, message) => this.showRefresh(code, message),
+      setLoading: (on) => this.setState({ isLoading: on }),
     };
-    this.orderBoard = new OrderBoard(
-      {
-        getState: this.getState,
-        setState: (patch) => this.setState(patch),
-        fields: this.fields,
-        identity: () => this.identity(),
-        showRefresh: (code, message) => this.showRefresh(code, message),
-        loadData: () => this.loadData(),
-        dialogs: () => this.dialogs,
-      },
-      { requests: deps.requests, alerts: deps.alerts, location: deps.location, sound: deps.sound, vibration: deps.vibration },
-    );
-    this.dialogs = makeDialogs(this);
+    const board = new OrderBoard({
+      api,
+      alerts,
+      location: deps.location,
+      sound: deps.sound,
+      vibration: deps.vibration,
+      screen,
+      dutyStatus: () => this.state.account_status,
+      loadData: () => this.loadData(),
+      links: () => this.links,
+    });
+    const { card } = board;
+    const boardPort: BoardPort = {
+      loadData: () => this.loadData(),
+      updateOrderStatus: (order_id, store_id, status) => board.updateOrderStatus(order_id, store_id, status),
+      updateOrderStatusWithLocation: (order_id, store_id, status, min, type) => board.updateOrderStatusWithLocation(order_id, store_id, status, min, type),
+      hasOrders: () => board.groups().length > 0,
+      clear: () => board.clear(),
+    };
+    const addresses = new AddressModel({ api, alerts, linking, maps: deps.maps, screen, card });
+    const requests = new RequestsModel({ api, alerts, screen, card, board: boardPort });
+    const external = new ExternalModel({ api, netStatus, alerts, linking, screen, card, board: boardPort });
+    const orders = new OrderDetailsModel({
+      api,
+      netStatus,
+      alerts,
+      linking,
+      screen,
+      card,
+      board: boardPort,
+      links: { openStoreFromDetails: addresses.openStoreFromDetails, getCustomerAddress: addresses.getCustomerAddress, openReview: requests.openReview },
+      getCurrentPosition: (onSuccess, onFailure) => this.getCurrentPosition(onSuccess, onFailure),
+      rereadLogin: () => this.rereadLogin(),
+    });
+    this.orderBoard = board;
+    this.addresses = addresses;
+    this.requests = requests;
+    this.external = external;
+    this.orders = orders;
+    this.links = {
+      getOrderInfo: orders.getOrderInfo,
+      getUserInfo: orders.getUserInfo,
+      getCustomerAddress: addresses.getCustomerAddress,
+      getStoreAddress: addresses.getStoreAddress,
+      correctCustomerLocation: addresses.correctCustomerLocation,
+      updateExternalOrderStatus: external.updateExternalOrderStatus,
+      startExternalDelivery: external.startExternalDelivery,
+      getExternalOrderDelivery: external.getExternalOrderDelivery,
+      openExOrderInfo: external.openExOrderInfo,
+      getHelpRequest: requests.getHelpRequest,
+      ...replaced,
+    };
   }
 
   /** "الطلبات-" followed by the driver's first name. */
   headerTitle(): string {
-    return `${translate('main.title')}-${this.fields.headerName}`;
+    return `${translate('main.title')}-${this.driver.headerName}`;
   }
-
-  identity() {
-    return { user_id: this.fields.UserID, token: this.fields.token };
-  }
-
-  // Host operations for the dialogs
 
   board(): OrderGroup[] {
-    return this.fields.arrayUpcoming;
+    return this.orderBoard.groups();
   }
 
-  orderAt(index: number | null | undefined): InProcessOrder | undefined {
-    return this.orderBoard.orderAt(index);
-  }
-
+  /** The order the open dialogs refer to (`data_index`). */
   currentOrder(): InProcessOrder | undefined {
-    return this.orderBoard.orderAt(this.state.data_index);
+    return this.orderBoard.card.current();
   }
 
   getData(): void {
     this.orderBoard.getData();
-  }
-
-  updateOrderStatus(order_id: Num, store_id: Num, order_status: number): void {
-    this.orderBoard.updateOrderStatus(order_id, store_id, order_status);
-  }
-
-  updateOrderStatusWithLocation(order_id: Num, store_id: Num, status: number, min_store_distance: Num | null | undefined, order_type: Num): void {
-    this.orderBoard.updateOrderStatusWithLocation(order_id, store_id, status, min_store_distance, order_type);
   }
 
   getCurrentPosition(onSuccess: (position: Position) => void, onFailure: (error: Error) => void): void {
@@ -169,11 +203,11 @@ export class MainScreenModel extends ScreenModel<MainScreenState> implements Mai
     session.getUserToken(
       (record) => {
         if (stale() || !this.takeIdentity(record)) return;
-        this.fields.fullName = `${record.FirstName ?? ''} ${record.LastName ?? ''}`;
+        this.driver.fullName = `${record.FirstName ?? ''} ${record.LastName ?? ''}`;
         this.stopGpsListener = location.onGpsStateChange((name) => this.onGpsStateChange(name));
         this.unsubscribe = this.deps.statusDocument.listen(
           DRIVERS_COLLECTION,
-          String(this.fields.UserID),
+          String(this.driver.UserID),
           (snapshot) => this.onStatusDocument(snapshot),
           (error) => {
             this.log('status document', error);
@@ -213,10 +247,9 @@ export class MainScreenModel extends ScreenModel<MainScreenState> implements Mai
       this.noLogin();
       return false;
     }
-    this.fields.UserName = record.UserName;
-    this.fields.UserID = record.UserID ?? undefined;
-    this.fields.token = typeof record.token === 'string' ? record.token : undefined;
-    this.fields.headerName = record.FirstName ?? '';
+    this.driver.UserName = record.UserName;
+    this.driver.UserID = record.UserID ?? undefined;
+    this.driver.headerName = record.FirstName ?? '';
     this.setState({});
     return true;
   }
@@ -236,7 +269,7 @@ export class MainScreenModel extends ScreenModel<MainScreenState> implements Mai
     this.endLocationSubscription();
     this.stopGpsListener?.();
     this.stopGpsListener = undefined;
-    if (this.fields.UserID !== undefined) this.sendAccountStatusQuietly(APP_STATUS.CLOSED);
+    if (this.driver.UserID !== undefined) this.sendAccountStatusQuietly(APP_STATUS.CLOSED);
   }
 
   // Location setting, status document, loadData
@@ -255,7 +288,7 @@ export class MainScreenModel extends ScreenModel<MainScreenState> implements Mai
   onStatusDocument(snapshot: StatusDocumentSnapshot): void {
     if (this.closed) return;
     if (!snapshot?.exists || !snapshot.data) {
-      this.dialogs.getUserInfo();
+      this.links.getUserInfo();
       return;
     }
     const status = num(snapshot.data.status);
@@ -275,10 +308,10 @@ export class MainScreenModel extends ScreenModel<MainScreenState> implements Mai
         this.setState({ account_status: -1 });
         return;
       }
-      if (this.fields.UserID === undefined) return;
+      if (this.driver.UserID === undefined) return;
       statusDocument.readOnce(
         DRIVERS_COLLECTION,
-        String(this.fields.UserID),
+        String(this.driver.UserID),
         (snapshot) => {
           if (this.closed || !snapshot?.exists || !snapshot.data) return;
           const status = num(snapshot.data.status);
@@ -318,7 +351,7 @@ export class MainScreenModel extends ScreenModel<MainScreenState> implements Mai
           if (done) return;
           stop();
           const first = positions[0];
-          if (first && this.fields.UserID !== undefined) this.updateLoc(first.latitude, first.longitude);
+          if (first && this.driver.UserID !== undefined) this.updateLoc(first.latitude, first.longitude);
         },
         (error) => this.log('location', error),
       );
@@ -346,97 +379,57 @@ export class MainScreenModel extends ScreenModel<MainScreenState> implements Mai
     this.setState({ confirmRefresh: false });
   }
 
+  private readonly refresh = (code: number, message?: string) => this.showRefresh(code, message);
+
   newSession(): void {
-    const { requests } = this.deps;
-    requests.netStatus((connected) => {
-      if (!connected) {
-        this.showRefresh(1);
-        return;
-      }
-      const { user_id, token } = this.identity();
-      requests.post(
-        NEW_SESSION_URL,
-        { app_version: APP_VERSION, platform: this.deps.platform, user_id, token },
-        (answer) => {
-          if (answer === null || answer === undefined) this.showRefresh(1);
-        },
-        (error) => this.showRefresh(100, failureText(error)),
-      );
+    this.deps.api.call('newSession', { app_version: APP_VERSION, platform: this.deps.platform }, {
+      ...refreshOutcomes(this.refresh, 100),
+      ok: () => undefined,
+      refused: () => undefined,
     });
   }
 
   setAccountStatus(app_status: number): void {
-    const { requests, alerts } = this.deps;
+    const { api, alerts } = this.deps;
+    const hide = () => this.setState({ isLoading: false });
     this.setState({ isLoading: true });
-    requests.netStatus((connected) => {
-      if (!connected) {
-        this.setState({ isLoading: false });
-        this.showRefresh(1);
-        return;
-      }
-      const { user_id, token } = this.identity();
-      requests.post(
-        SET_ACCOUNT_STATUS,
-        { app_status, user_id, token },
-        (answer) => {
-          this.setState({ isLoading: false });
-          if (answer === null || answer === undefined) {
-            this.showRefresh(1);
-            return;
-          }
-          if (num(answer.status) !== RESPONSE_SUCCESS) alerts.showValidationAlert(answer.message);
-        },
-        (error) => {
-          this.setState({ isLoading: false });
-          this.showRefresh(103, failureText(error));
-        },
-      );
+    api.call('setAccountStatus', { app_status }, {
+      ...refreshOutcomes(this.refresh, 103, hide),
+      ok: hide,
+      refused: (message) => {
+        hide();
+        alerts.showValidationAlert(message);
+      },
     });
   }
 
   /** Sent on closing: nothing waits for it and its outcome is not shown. */
   private sendAccountStatusQuietly(app_status: number): void {
-    const { requests } = this.deps;
-    const { user_id, token } = this.identity();
-    requests.netStatus((connected) => {
-      if (connected) requests.post(SET_ACCOUNT_STATUS, { app_status, user_id, token }, () => undefined, () => undefined);
-    });
+    const quiet = () => undefined;
+    this.deps.api.call('setAccountStatus', { app_status }, { ok: quiet, refused: quiet, failed: quiet, offline: quiet, empty: quiet, ended: quiet });
   }
 
   updateLoc(lat: number, lng: number): void {
-    const { requests } = this.deps;
-    requests.netStatus((connected) => {
-      if (!connected) {
-        this.showRefresh(1);
-        return;
-      }
-      const { user_id, token } = this.identity();
-      requests.post(
-        UPDATE_MY_LOCATION,
-        { user_id, token, new_lat: lat, new_lng: lng },
-        (answer) => {
-          if (answer === null || answer === undefined) this.showRefresh(1);
-        },
-        (error) => this.showRefresh(100, failureText(error)),
-      );
+    this.deps.api.call('updateLocation', { new_lat: lat, new_lng: lng }, {
+      ...refreshOutcomes(this.refresh, 100),
+      ok: () => undefined,
+      refused: () => undefined,
     });
   }
 
-  // Bottom buttons of the duty-status views
+  // Buttons of the header and the duty-status views
 
   pressBreakRequest(): void {
-    this.setState({ break_request_button_loading: true });
-    this.dialogs.getBreakRequest();
+    this.requests.pressBreakRequest();
   }
 
   pressActivationRequest(): void {
-    this.setState({ acvtivate_request_button_loading: true });
-    this.dialogs.activateRequest();
+    this.requests.pressActivationRequest();
   }
 
   /** Header's info button. */
   pressUserInfo(): void {
-    this.dialogs.getUserInfo();
+    this.links.getUserInfo();
   }
 
   pressMenu(): void {

@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
-import { ModalDialog } from '../../shell/controls';
+import { ModalDialog } from '../../kit/controls';
 import { translate } from '../../texts';
-import { Line, PillButton, dialogStyles } from './parts';
+import { Line, PillButton, dialogStyles } from '../shared/parts';
 
 export interface ConfirmDialogProps {
   visible: boolean;

@@ -1,36 +1,37 @@
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { ModalDialog } from '../../shell/controls';
-import { EDColors, ETFonts } from '../../shell/theme';
-import type { InProcessOrder } from '../board/types';
-import type { MainPlainFields, MainScreenState } from '../main/host';
-import { addonsOptions, detailActions, itemAreaHeight, type OrderDetailsOperations, type OrderItem, type OrderTotal } from './orderDetailsModel';
+import { ModalDialog } from '../../kit/controls';
+import { EDColors, ETFonts } from '../../kit/theme';
+import type { InProcessOrder } from '../shared/types';
+import { addonsOptions, detailActions, itemAreaHeight, type OrderDetailsData, type OrderDetailsModel, type OrderDetailsState } from './orderDetailsModel';
 import { OrderItemRow } from './OrderItemRow';
-import { Line, PillButton, dialogStyles } from './parts';
+import { Line, PillButton, dialogStyles } from '../shared/parts';
 import { ORDER_TEXTS } from './texts';
 
 export interface OrderDetailsDialogProps {
-  state: MainScreenState;
-  fields: MainPlainFields;
+  state: OrderDetailsState;
+  data: OrderDetailsData;
+  /** the store button's spinner */
+  storeBusy: boolean;
   order: InProcessOrder | undefined;
-  ops: OrderDetailsOperations;
+  ops: OrderDetailsModel;
 }
 
 const truthy = (value: unknown) => !!value && value !== '0';
 
 /** The order details (`itemDialog`): items, note, totals and the actions of the order's status. */
-export function OrderDetailsDialog({ state, fields, order, ops }: OrderDetailsDialogProps) {
+export function OrderDetailsDialog({ state, data, storeBusy, order, ops }: OrderDetailsDialogProps) {
   const { height } = useWindowDimensions();
   if (!state.showItems || !order) return null;
-  const items = fields.order_items as OrderItem[];
-  const totals = fields.order_total as OrderTotal[];
+  const items = data.order_items;
+  const totals = data.order_total;
   const status = order.order_status;
   const atDoor = Number(status) === 32;
-  const actions = detailActions(status, fields.customer_address_accuracy);
+  const actions = detailActions(status, data.customer_address_accuracy);
   return (
     <ModalDialog visible fullWindow onClose={ops.closeItems} testID="order-details">
       <Text style={dialogStyles.centredTitle}>{`${ORDER_TEXTS.orderNo}${order.order_id}`}</Text>
       <View style={dialogStyles.row}>
-        <PillButton title={order.store_name ?? ''} onPress={ops.pressStore} busy={state.store_address_button_loading} color={EDColors.secondary_2} testID="order-details-store" />
+        <PillButton title={order.store_name ?? ''} onPress={ops.pressStore} busy={storeBusy} color={EDColors.secondary_2} testID="order-details-store" />
       </View>
       <Line />
       <View style={{ height: itemAreaHeight(height, status) }}>
@@ -48,10 +49,10 @@ export function OrderDetailsDialog({ state, fields, order, ops }: OrderDetailsDi
               testID={`order-item-${index}`}
             />
           ))}
-          {fields.order_note !== '' ? <Text style={styles.note}>{fields.order_note}</Text> : null}
-          {fields.customer_additional_phone !== '' && atDoor ? (
+          {data.order_note !== '' ? <Text style={styles.note}>{data.order_note}</Text> : null}
+          {data.customer_additional_phone !== '' && atDoor ? (
             <View style={dialogStyles.row}>
-              <PillButton title={`${ORDER_TEXTS.additionalPhone}${fields.customer_additional_phone}`} onPress={ops.callAdditionalPhone} color={EDColors.blue_denim} testID="order-details-additional-phone" />
+              <PillButton title={`${ORDER_TEXTS.additionalPhone}${data.customer_additional_phone}`} onPress={ops.callAdditionalPhone} color={EDColors.blue_denim} testID="order-details-additional-phone" />
             </View>
           ) : null}
         </ScrollView>

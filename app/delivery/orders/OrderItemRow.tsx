@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { EDColors, ETFonts } from '../../shell/theme';
-import type { Num } from '../board/types';
+import { EDColors, ETFonts } from '../../kit/theme';
+import type { Num } from '../shared/types';
 import { priceText } from './orderDetailsModel';
 import { PictureViewer } from './PictureViewer';
 import { ORDER_TEXTS } from './texts';

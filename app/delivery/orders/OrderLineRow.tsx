@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { EDColors, ETFonts } from '../../shell/theme';
-import type { Num } from '../board/types';
+import { EDColors, ETFonts } from '../../kit/theme';
+import type { Num } from '../shared/types';
 import { getItemInfo, type ItemInfoServices } from './itemInfo';
 import { ORDER_TEXTS } from './texts';
 

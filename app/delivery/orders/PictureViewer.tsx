@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import { EDColors, Icon } from '../../shell/theme';
+import { EDColors, Icon } from '../../kit/theme';
 
 export interface PictureViewerProps {
   /** the picture's address; null hides the viewer */

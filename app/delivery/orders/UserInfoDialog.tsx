@@ -1,10 +1,9 @@
 import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
-import { ModalDialog } from '../../shell/controls';
-import { AppImages, EDColors, ETFonts } from '../../shell/theme';
-import type { MainPlainFields, MainScreenState } from '../main/host';
-import { text } from './call';
-import type { OrderDetailsOperations } from './orderDetailsModel';
-import { Line, PillButton } from './parts';
+import { ModalDialog } from '../../kit/controls';
+import { AppImages, EDColors, ETFonts } from '../../kit/theme';
+import { text } from '../shared/outcomes';
+import type { OrderDetailsData, OrderDetailsModel, OrderDetailsState } from './orderDetailsModel';
+import { Line, PillButton } from '../shared/parts';
 import { ORDER_TEXTS } from './texts';
 
 interface InfoLine {
@@ -29,7 +28,7 @@ function InfoBox({ lines, testID }: { lines: InfoLine[]; testID: string }) {
 }
 
 /** The driver info (`userInfoDialog`) with the cash-in-hand report. */
-export function UserInfoDialog({ state, fields, ops }: { state: MainScreenState; fields: MainPlainFields; ops: OrderDetailsOperations }) {
+export function UserInfoDialog({ state, data, fullName, ops }: { state: OrderDetailsState; data: OrderDetailsData; fullName: string; ops: OrderDetailsModel }) {
   if (!state.showUserInfo) return null;
   const photo = state.user_image ? { uri: state.user_image } : AppImages.user_placeholder;
   return (
@@ -37,10 +36,10 @@ export function UserInfoDialog({ state, fields, ops }: { state: MainScreenState;
       <Line />
       <View style={styles.centre}>
         <Image source={photo} style={styles.photo} testID="user-info-photo" />
-        <Text style={styles.name}>{fields.fullName}</Text>
+        <Text style={styles.name}>{fullName}</Text>
       </View>
-      <InfoBox lines={fields.user_info as InfoLine[]} testID="user-info-lines" />
-      <InfoBox lines={fields.vehicle_info as InfoLine[]} testID="user-info-vehicle" />
+      <InfoBox lines={data.user_info as InfoLine[]} testID="user-info-lines" />
+      <InfoBox lines={data.vehicle_info as InfoLine[]} testID="user-info-vehicle" />
       <View style={styles.cashRow}>
         <TextInput
           style={styles.cashInput}

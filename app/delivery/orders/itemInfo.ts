@@ -1,14 +1,13 @@
-import { GET_ITEM_INFO } from '../../api/endpoints';
-import type { AppServices } from '../../shell/services';
+import type { DriverApi } from '../../api/client';
+import type { AppServices } from '../../kit/services';
 import { translate } from '../../texts';
-import type { ApiAnswer } from '../main/host';
-import { failureText, isSuccess, text } from './call';
-import type { Num } from '../board/types';
+import { text } from '../shared/outcomes';
+import type { Num } from '../shared/types';
 
 /** What an item information request needs: any screen showing order lines can give it. */
 export interface ItemInfoServices {
-  netStatus(onResult: (connected: boolean) => void): void;
-  post(url: string, body: Record<string, unknown>, onSuccess: (answer: ApiAnswer) => void, onFailure: (error: Error) => void): void;
+  /** offline, the client shows the connection alert itself */
+  api: Pick<DriverApi, 'call'>;
   showValidationAlert(message?: string | null): void;
   /** a plain alert with one button */
   plainAlert(message: string): void;
@@ -16,36 +15,21 @@ export interface ItemInfoServices {
 
 export function itemInfoServicesFrom(app: AppServices): ItemInfoServices {
   return {
-    netStatus: app.netStatus,
-    post: (url, body, onSuccess, onFailure) => app.setB.apiPost(url, body, onSuccess, onFailure),
+    api: app.api,
     showValidationAlert: app.showValidationAlert,
     plainAlert: (message) => app.showDialogue(message, []),
   };
 }
 
-/** Asks for an item's information; reports only through alerts. Sent without identity. */
+/** Asks for an item's information; reports only through alerts. */
 export function getItemInfo(services: ItemInfoServices, item_id: Num | null | undefined): void {
-  services.netStatus((connected) => {
-    if (!connected) {
-      services.showValidationAlert(translate('messages.internetConnnection'));
-      return;
-    }
-    const body: Record<string, unknown> = {};
-    if (item_id !== null && item_id !== undefined && item_id !== '') body.item_id = item_id;
-    services.post(
-      GET_ITEM_INFO,
-      body,
-      (answer) => {
-        if (answer === null || answer === undefined || typeof answer !== 'object') {
-          services.showValidationAlert(translate('messages.generalWebServiceError'));
-          return;
-        }
-        services.plainAlert(text(isSuccess(answer) ? answer.item_detail : answer.message));
-      },
-      (error) => {
-        const message = error ? failureText(error) : '';
-        services.showValidationAlert(message !== '' ? message : translate('messages.generalWebServiceError'));
-      },
-    );
+  const general = () => translate('messages.generalWebServiceError');
+  const fields: Record<string, unknown> = {};
+  if (item_id !== null && item_id !== undefined && item_id !== '') fields.item_id = item_id;
+  services.api.call('getItemInfo', fields, {
+    ok: (answer) => services.plainAlert(text(answer.item_detail)),
+    refused: (_message, answer) => services.plainAlert(text(answer.message)),
+    empty: () => services.showValidationAlert(general()),
+    failed: (message) => services.showValidationAlert(message !== '' ? message : general()),
   });
 }

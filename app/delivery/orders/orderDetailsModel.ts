@@ -1,8 +1,10 @@
-import { GET_ORDER_INFO, GET_USER_INFO, UPDATE_USER_INFO } from '../../api/endpoints';
+// Order details, the invoice and delivery confirmations and the driver info dialog: their state,
+// the data they show and their requests.
+import { ScreenModel } from '../../kit/screenModel';
 import { telUrl } from '../../platform/dialer/types';
-import { num, type InProcessOrder, type Num } from '../board/types';
-import type { Choice, MainScreenHost } from '../main/host';
-import { callMain, dialIfPossible, keepDigits, postMain, text } from './call';
+import { dialIfPossible, keepDigits, refreshOutcomes, text } from '../shared/outcomes';
+import type { BoardPort, CardPort, Choice, CurrentPosition, MainAlerts, MainApi, MainLinking, NetStatus, ScreenPort } from '../shared/ports';
+import { num, type InProcessOrder, type Num } from '../shared/types';
 import { ORDER_TEXTS } from './texts';
 
 /** One line of `order_items`. */
@@ -54,181 +56,212 @@ export const cashValue = (cash: unknown): number => num(text(cash) === '' ? 0 : 
 
 export const MIN_CASH_IN_HAND = 5;
 
+export interface OrderDetailsState {
+  showItems: boolean;
+  confirmInvoice: boolean;
+  /** the delivery-with-correction question */
+  confirmCustomerLoc: boolean;
+  showUserInfo: boolean;
+  user_image: string | undefined;
+  cash_in_hand: number | string;
+}
+
+/** What the last answers held: the order's lines and totals, the driver's info. */
+export interface OrderDetailsData {
+  order_items: OrderItem[];
+  order_total: OrderTotal[];
+  order_note: string;
+  customer_additional_phone: string;
+  customer_address_accuracy: number | string | null;
+  user_info: Choice[];
+  vehicle_info: Choice[];
+}
+
+/** The other areas the details lead to. */
 export interface OrderDetailsLinks {
-  getStoreAddress(order_id: Num, store_id: Num): void;
+  /** the store button: the store dialog with that button's spinner */
+  openStoreFromDetails(order: InProcessOrder): void;
   getCustomerAddress(order_id: Num, customer_id: Num | null | undefined, address_id: Num | null | undefined, order_status: number): void;
   openReview(order: InProcessOrder): void;
 }
 
-export interface OrderDetailsOperations {
-  getOrderInfo(order_id: Num): void;
-  closeItems(): void;
-  pressStore(): void;
-  callAdditionalPhone(): void;
-  pressInvoice(): void;
-  closeInvoice(): void;
-  confirmInvoice(): void;
-  pressDeliver(): void;
-  pressDeliverWithCorrection(): void;
-  pressReview(): void;
-  getUserInfo(): void;
-  closeUserInfo(): void;
-  changeCash(input: string): void;
-  pressUpdateCash(): void;
-  updateUserInfo(): void;
+export interface OrderDetailsPorts {
+  api: MainApi;
+  netStatus: NetStatus;
+  alerts: MainAlerts;
+  linking: MainLinking;
+  screen: ScreenPort;
+  card: CardPort;
+  board: BoardPort;
+  links: OrderDetailsLinks;
+  getCurrentPosition: CurrentPosition;
+  /** re-reads the stored login record (the header's name); without one, the login screen */
+  rereadLogin(): void;
 }
 
-/** Order details, the invoice confirmation and the driver info dialog. */
-export function createOrderDetails(host: MainScreenHost, links: OrderDetailsLinks): OrderDetailsOperations {
-  const { fields } = host;
-  const { alerts } = host.services;
-  const clearCard = () => host.setState({ order_info_button: false, change_status_button_loading: false });
+export const initialOrderDetailsState = (): OrderDetailsState => ({
+  showItems: false,
+  confirmInvoice: false,
+  confirmCustomerLoc: false,
+  showUserInfo: false,
+  user_image: undefined,
+  cash_in_hand: 0,
+});
 
-  const ops: OrderDetailsOperations = {
-    getOrderInfo(order_id) {
-      const { user_id, token } = host.identity();
-      callMain(host, GET_ORDER_INFO, () => ({ user_id, token, order_id }), {
-        offline: () => {
-          clearCard();
-          host.showRefresh(1);
-        },
-        success: (answer) => {
-          fields.order_items = Array.isArray(answer.order_items) ? answer.order_items : [];
-          fields.order_total = Array.isArray(answer.order_total) ? answer.order_total : [];
-          fields.order_note = text(answer.order_note);
-          fields.customer_additional_phone = text(answer.customer_additional_phone);
-          fields.customer_address_accuracy = (answer.customer_address_accuracy as number | string | null | undefined) ?? null;
-          host.setState({ order_info_button: false, change_status_button_loading: false, showItems: true });
-        },
-        other: (answer) => {
-          alerts.showValidationAlert(answer.message);
-          clearCard();
-        },
-        empty: () => {
-          clearCard();
-          host.showRefresh(1);
-        },
-        failure: (message) => {
-          clearCard();
-          host.showRefresh(104, message);
-        },
-      });
-    },
+export class OrderDetailsModel extends ScreenModel<OrderDetailsState> {
+  readonly data: OrderDetailsData = {
+    order_items: [],
+    order_total: [],
+    order_note: '',
+    customer_additional_phone: '',
+    customer_address_accuracy: null,
+    user_info: [],
+    vehicle_info: [],
+  };
 
-    closeItems: () => host.setState({ showItems: false }),
+  constructor(private readonly ports: OrderDetailsPorts) {
+    super(initialOrderDetailsState());
+  }
 
-    pressStore() {
-      const order = host.currentOrder();
-      if (!order) return;
-      host.setState({ store_address_button_loading: true });
-      links.getStoreAddress(order.order_id, order.store_id);
-    },
+  private readonly refresh = (code: number, message?: string) => this.ports.screen.showRefresh(code, message);
+  private readonly clearCard = () => this.ports.card.set({ order_info_button: false, change_status_button_loading: false });
 
-    callAdditionalPhone() {
-      const phone = fields.customer_additional_phone;
-      if (phone !== '') dialIfPossible(host, telUrl(phone));
-    },
+  getOrderInfo = (order_id: Num) => {
+    const { api, alerts, card } = this.ports;
+    api.call('getOrderInfo', { order_id }, {
+      ...refreshOutcomes(this.refresh, 104, this.clearCard),
+      ok: (answer) => {
+        const data = this.data;
+        data.order_items = Array.isArray(answer.order_items) ? answer.order_items : [];
+        data.order_total = Array.isArray(answer.order_total) ? answer.order_total : [];
+        data.order_note = text(answer.order_note);
+        data.customer_additional_phone = text(answer.customer_additional_phone);
+        data.customer_address_accuracy = (answer.customer_address_accuracy as number | string | null | undefined) ?? null;
+        card.set({ order_info_button: false, change_status_button_loading: false });
+        this.setState({ showItems: true });
+      },
+      refused: (message) => {
+        alerts.showValidationAlert(message);
+        this.clearCard();
+      },
+    });
+  };
 
-    pressInvoice: () => host.setState({ confirmInvoice: true }),
-    closeInvoice: () => host.setState({ confirmInvoice: false }),
+  closeItems = () => this.setState({ showItems: false });
 
-    confirmInvoice() {
-      const order = host.currentOrder();
-      host.setState({ confirmInvoice: false, showItems: false });
-      if (!order) return;
-      host.setState({ change_status_button_loading: true, active_order: order.order_id });
-      // Side by side: the customer dialog opens with the address while the status goes out.
-      host.updateOrderStatus(order.order_id, order.store_id, 30);
-      links.getCustomerAddress(order.order_id, order.customer_id, order.address_id, 30);
-    },
+  pressStore = () => {
+    const order = this.ports.card.current();
+    if (order) this.ports.links.openStoreFromDetails(order);
+  };
 
-    pressDeliver() {
-      const order = host.currentOrder();
-      host.setState({ showItems: false });
-      if (!order) return;
-      host.setState({ change_status_button_loading: true, active_order: order.order_id });
-      host.updateOrderStatus(order.order_id, order.store_id, 35);
-    },
+  callAdditionalPhone = () => {
+    const phone = this.data.customer_additional_phone;
+    if (phone !== '') dialIfPossible(this.ports.linking, telUrl(phone));
+  };
 
-    pressDeliverWithCorrection: () => host.setState({ confirmCustomerLoc: true }),
+  pressInvoice = () => this.setState({ confirmInvoice: true });
+  closeInvoice = () => this.setState({ confirmInvoice: false });
 
-    pressReview() {
-      const order = host.currentOrder();
-      if (order) links.openReview(order);
-    },
+  confirmInvoice = () => {
+    const { card, board, links } = this.ports;
+    const order = card.current();
+    this.setState({ confirmInvoice: false, showItems: false });
+    if (!order) return;
+    card.set({ change_status_button_loading: true, active_order: order.order_id });
+    // Side by side: the customer dialog opens with the address while the status goes out.
+    board.updateOrderStatus(order.order_id, order.store_id, 30);
+    links.getCustomerAddress(order.order_id, order.customer_id, order.address_id, 30);
+  };
 
-    getUserInfo() {
-      const { requests } = host.services;
-      // The read completes later; the request below does not wait for it.
-      host.rereadLogin();
-      requests.netStatus((connected) => {
-        if (!connected) {
-          host.showRefresh(1);
-          return;
-        }
-        host.setState({ isLoading: true });
-        host.getCurrentPosition(
-          (position) => {
-            const { user_id, token } = host.identity();
-            postMain(host, GET_USER_INFO, { user_id, token, new_lat: position.latitude, new_lng: position.longitude }, {
-              success: (answer) => {
-                fields.user_info = Array.isArray(answer.user_info) ? (answer.user_info as Choice[]) : [];
-                fields.vehicle_info = Array.isArray(answer.vehicle_info) ? (answer.vehicle_info as Choice[]) : [];
-                const cash = answer.cash_in_hand;
-                host.setState({
-                  user_image: text(answer.user_image),
-                  cash_in_hand: typeof cash === 'number' || typeof cash === 'string' ? cash : 0,
-                  showUserInfo: true,
-                  isLoading: false,
-                });
-                host.loadData();
-              },
-              other: (answer) => {
-                alerts.showValidationAlert(answer.message);
-                host.setState({ isLoading: false });
-              },
-              empty: () => {
-                host.setState({ isLoading: false });
-                host.showRefresh(1);
-              },
-              failure: (message) => {
-                host.setState({ isLoading: false });
-                host.showRefresh(111, message);
-              },
-            });
-          },
-          () => {
-            host.setState({ isLoading: false });
-            alerts.showValidationAlert(ORDER_TEXTS.positionError);
-          },
-        );
-      });
-    },
+  pressDeliver = () => {
+    const { card, board } = this.ports;
+    const order = card.current();
+    this.setState({ showItems: false });
+    if (!order) return;
+    card.set({ change_status_button_loading: true, active_order: order.order_id });
+    board.updateOrderStatus(order.order_id, order.store_id, 35);
+  };
 
-    closeUserInfo: () => host.setState({ showUserInfo: false }),
+  pressDeliverWithCorrection = () => this.setState({ confirmCustomerLoc: true });
 
-    changeCash: (input) => host.setState({ cash_in_hand: keepDigits(input).slice(0, 4) }),
+  closeLocationConfirm = () => this.setState({ confirmCustomerLoc: false });
 
-    pressUpdateCash() {
-      if (cashValue(host.getState().cash_in_hand) < MIN_CASH_IN_HAND) {
-        alerts.showValidationAlert(ORDER_TEXTS.minCash);
+  confirmLocation = () => {
+    const { card, board } = this.ports;
+    const order = card.current();
+    this.setState({ confirmCustomerLoc: false, showItems: false });
+    if (!order) return;
+    card.set({ change_status_button_loading: true, active_order: order.order_id });
+    // The delivery goes out at once; the correction follows when the position is known.
+    board.updateOrderStatusWithLocation(order.order_id, order.store_id, 32, 0, order.order_type);
+    board.updateOrderStatus(order.order_id, order.store_id, 35);
+  };
+
+  pressReview = () => {
+    const order = this.ports.card.current();
+    if (order) this.ports.links.openReview(order);
+  };
+
+  getUserInfo = () => {
+    const { api, alerts, screen, board } = this.ports;
+    // The read completes later; the request below does not wait for it.
+    this.ports.rereadLogin();
+    // Asked before the position: without a connection there is no fix to wait for.
+    this.ports.netStatus((connected) => {
+      if (!connected) {
+        screen.showRefresh(1);
         return;
       }
-      ops.updateUserInfo();
-      host.setState({ showUserInfo: false });
-    },
-
-    updateUserInfo() {
-      const { user_id, token } = host.identity();
-      const cash_in_hand = text(host.getState().cash_in_hand);
-      callMain(host, UPDATE_USER_INFO, () => ({ user_id, token, cash_in_hand }), {
-        offline: () => host.showRefresh(1),
-        success: () => host.setState({ cash_in_hand: 0 }),
-        other: (answer) => alerts.showValidationAlert(answer.message),
-        empty: () => host.showRefresh(1),
-        failure: (message) => host.showRefresh(110, message),
-      });
-    },
+      const hide = () => screen.setLoading(false);
+      screen.setLoading(true);
+      this.ports.getCurrentPosition(
+        (position) =>
+          api.call('getUserInfo', { new_lat: position.latitude, new_lng: position.longitude }, {
+            ...refreshOutcomes(this.refresh, 111, hide),
+            ok: (answer) => {
+              this.data.user_info = Array.isArray(answer.user_info) ? (answer.user_info as Choice[]) : [];
+              this.data.vehicle_info = Array.isArray(answer.vehicle_info) ? (answer.vehicle_info as Choice[]) : [];
+              const cash = answer.cash_in_hand;
+              this.setState({
+                user_image: text(answer.user_image),
+                cash_in_hand: typeof cash === 'number' || typeof cash === 'string' ? cash : 0,
+                showUserInfo: true,
+              });
+              hide();
+              board.loadData();
+            },
+            refused: (message) => {
+              alerts.showValidationAlert(message);
+              hide();
+            },
+          }),
+        () => {
+          hide();
+          alerts.showValidationAlert(ORDER_TEXTS.positionError);
+        },
+      );
+    });
   };
-  return ops;
+
+  closeUserInfo = () => this.setState({ showUserInfo: false });
+
+  changeCash = (input: string) => this.setState({ cash_in_hand: keepDigits(input).slice(0, 4) });
+
+  pressUpdateCash = () => {
+    if (cashValue(this.state.cash_in_hand) < MIN_CASH_IN_HAND) {
+      this.ports.alerts.showValidationAlert(ORDER_TEXTS.minCash);
+      return;
+    }
+    this.updateUserInfo();
+    this.setState({ showUserInfo: false });
+  };
+
+  updateUserInfo = () => {
+    const { api, alerts } = this.ports;
+    api.call('updateUserInfo', { cash_in_hand: text(this.state.cash_in_hand) }, {
+      ...refreshOutcomes(this.refresh, 110),
+      ok: () => this.setState({ cash_in_hand: 0 }),
+      refused: (message) => alerts.showValidationAlert(message),
+    });
+  };
 }

@@ -1,11 +1,13 @@
 import { View } from 'react-native';
-import { ModalDialog, RadioButton } from '../../shell/controls';
-import type { Choice } from '../main/host';
-import { Line, PillButton, dialogStyles } from '../orders/parts';
+import { ModalDialog, RadioButton, RadioGroup } from '../../kit/controls';
+import type { Choice } from '../shared/ports';
+import { Line, PillButton, dialogStyles } from '../shared/parts';
 import { REQUEST_TEXTS } from './texts';
 
 export interface ChoiceDialogProps {
   visible: boolean;
+  /** what is being chosen, read out for the choices */
+  label: string;
   choices: Choice[];
   selected: number | undefined;
   onChoose(choice: Choice): void;
@@ -17,13 +19,13 @@ export interface ChoiceDialogProps {
 }
 
 /** A column of the service's choices and "إرســـال" (break lengths, help reasons). */
-export function ChoiceDialog({ visible, choices, selected, onChoose, canSend, busy, onSend, onClose, testID }: ChoiceDialogProps) {
+export function ChoiceDialog({ visible, label, choices, selected, onChoose, canSend, busy, onSend, onClose, testID }: ChoiceDialogProps) {
   if (!visible) return null;
   return (
     <ModalDialog visible animation="slide" onClose={onClose} testID={testID}>
       <Line />
       {choices.length > 0 ? (
-        <View>
+        <RadioGroup label={label}>
           {choices.map((choice, index) => (
             <RadioButton
               key={`${choice.value}-${index}`}
@@ -33,7 +35,7 @@ export function ChoiceDialog({ visible, choices, selected, onChoose, canSend, bu
               testID={`${testID}-choice-${index}`}
             />
           ))}
-        </View>
+        </RadioGroup>
       ) : null}
       <View style={dialogStyles.row}>
         <PillButton title={REQUEST_TEXTS.send} onPress={onSend} disabled={!canSend} busy={busy} testID={`${testID}-send`} />

@@ -7,6 +7,9 @@ export const REQUEST_TEXTS = {
   noteHint: 'ملاحظة اضافية',
   reviewSend: 'إرسال',
   reviewSent: 'تم الارسال! شكرا على التقييم.',
+  /** read out for the choices of the two request dialogs */
+  breakGroup: 'مدة الاستراحة',
+  helpGroup: 'سبب طلب المساعدة',
 } as const;
 
 /** The rating faces (icon glyphs) with their values, in the order they are shown. */

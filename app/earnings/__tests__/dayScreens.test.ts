@@ -1,4 +1,4 @@
-import { createFakeServices, type FakeServer } from '../../shell/testing/fakeServices';
+import { createFakeServices, type FakeServer } from '../../test-support/fakeServices';
 import { translate } from '../../texts';
 import { CompletedOrdersModel } from '../completedOrdersModel';
 import type { DayScreenServices } from '../dayScreen';

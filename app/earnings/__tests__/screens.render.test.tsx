@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { ServicesProvider } from '../../shell/services';
-import { EDColors } from '../../shell/theme/colors';
-import { createFakeServices, type FakeServer } from '../../shell/testing/fakeServices';
+import { ServicesProvider } from '../../kit/services';
+import { EDColors } from '../../kit/theme/colors';
+import { createFakeServices, type FakeServer } from '../../test-support/fakeServices';
 import { CompletedOrdersContainer } from '../CompletedOrdersScreen';
 import { IncomeReportContainer } from '../IncomeReportScreen';
 import { TransactionRow } from '../TransactionRow';

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { ModalDialog, Spinner } from '../../shell/controls';
-import { EDColors } from '../../shell/theme/colors';
-import { ETFonts } from '../../shell/theme/fonts';
-import { Icon } from '../../shell/theme/Icon';
+import { ModalDialog, Spinner } from '../../kit/controls';
+import { EDColors } from '../../kit/theme/colors';
+import { ETFonts } from '../../kit/theme/fonts';
+import { Icon } from '../../kit/theme/Icon';
 import { amountShown, CODE_MAX_LENGTH, confirmEnabled, feeShown, type BalanceModel, type BalanceState } from './balanceModel';
 import { BALANCE_TEXTS as T } from './texts';
 

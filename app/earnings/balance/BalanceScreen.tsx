@@ -2,12 +2,12 @@ import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-n
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ORANGE_MONEY_IMAGE_URL, PAYMENT_METHODS_IMAGE_URL } from '../../api/endpoints';
-import { AmountRow, ScreenFrame } from '../../shell/controls';
-import { Routes } from '../../shell/navigation/routes';
-import { useServices, type AppServices } from '../../shell/services';
-import { EDColors } from '../../shell/theme/colors';
-import { ETFonts } from '../../shell/theme/fonts';
-import { Icon } from '../../shell/theme/Icon';
+import { AmountRow, ScreenFrame } from '../../kit/controls';
+import { Routes } from '../../kit/routes';
+import { useServices, type AppServices } from '../../kit/services';
+import { EDColors } from '../../kit/theme/colors';
+import { ETFonts } from '../../kit/theme/fonts';
+import { Icon } from '../../kit/theme/Icon';
 import { OtpDialog, ReceiptDialog } from './BalanceDialogs';
 import { AMOUNT_MAX_LENGTH, BalanceModel, isSet, transferEnabled, type BalanceServices } from './balanceModel';
 import { BALANCE_TEXTS as T } from './texts';

@@ -2,8 +2,8 @@
 // with a one-time code, and the receipt upload.
 import type { CallHandlers, DriverApi, Envelope } from '../../api/client';
 import type { LoginRecord } from '../../api/session';
-import { ScreenModel } from '../../account/screenModel';
-import { keepDigits } from '../../delivery/orders/call';
+import { ScreenModel } from '../../kit/screenModel';
+import { keepDigits } from '../../delivery/shared/outcomes';
 import type { ImagePickerService, PickedPhoto, PickResult } from '../../platform/imagePicker/types';
 import { isSignedIn } from '../../shell/startup/startupModel';
 import { BALANCE_TEXTS as T, RECEIPT_FILE } from './texts';

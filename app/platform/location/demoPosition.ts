@@ -1,15 +1,10 @@
+import { platformAddresses } from '../addresses';
 import type { LatLng } from './types';
 
 let loaded = false;
 let loading = false;
 let value: LatLng | null = null;
 const waiting: (() => void)[] = [];
-
-function configUrl(): string {
-  const host = process.env.EXPO_PUBLIC_API_HOST;
-  if (host) return `${host.replace(/\/+$/, '')}/app-config.json`;
-  return '/app-config.json';
-}
 
 function isLatLng(v: unknown): v is LatLng {
   const p = v as LatLng | null;
@@ -39,7 +34,7 @@ export function loadDemoPosition(then: () => void): void {
     finish();
     return;
   }
-  fetch(configUrl())
+  fetch(platformAddresses().appConfigUrl)
     .then((res) => (res.ok ? res.json() : null))
     .then((config: { demoPosition?: unknown } | null) => {
       const offered = config?.demoPosition;

@@ -1,5 +1,5 @@
 // The server that serves the web app names the map hosts (GET /app-config.json); fetched once.
-import { APP_CONFIG_URL } from '../../api/endpoints';
+import { platformAddresses } from '../addresses';
 
 export interface MapWebSettings {
   mapsWebHost: string;
@@ -25,7 +25,7 @@ export function loadMapSettings(onSettings?: (value: MapWebSettings) => void): v
   loading ??=
     typeof fetch !== 'function'
       ? Promise.resolve(settings)
-      : fetch(APP_CONFIG_URL)
+      : fetch(platformAddresses().appConfigUrl)
           .then((res) => (res.ok ? res.json() : null))
           .then((config: Partial<Record<keyof MapWebSettings, unknown>> | null) => {
             settings = {

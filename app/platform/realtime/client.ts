@@ -1,7 +1,7 @@
 // The app's end of the realtime channel (/v1/realtime). The exchange, the heartbeat and the
 // reconnect rules are described at the top of server/src/realtime/protocol.ts; the timings
 // below are the client's half of them and must stay in step with it.
-import { REALTIME_URL } from '../../api/endpoints';
+import { platformAddresses } from '../addresses';
 import type { PushMessage, RealtimeClient, RealtimeIdentity, StatusDocumentSnapshot } from './types';
 
 export const CLIENT_PING_MS = 25_000;
@@ -324,7 +324,7 @@ let shared: WebSocketRealtimeClient | null = null;
 export function getRealtime(): RealtimeClient {
   if (!shared) {
     shared = new WebSocketRealtimeClient({
-      url: REALTIME_URL,
+      url: platformAddresses().realtimeUrl,
       createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
     });
   }

@@ -1,17 +1,19 @@
-import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
+import { createAudioPlayer } from 'expo-audio';
 import { SOUND_MODULES } from './assets';
-import type { SoundName, SoundService } from './types';
+import { createSoundService } from './players';
+import type { SoundService } from './types';
 
-let current: AudioPlayer | null = null;
-
-export const sound: SoundService = {
-  play(name: SoundName) {
-    try {
-      current?.remove();
-      current = createAudioPlayer(SOUND_MODULES[name]);
-      current.play();
-    } catch (e) {
-      console.log('sound', name, e);
-    }
-  },
-};
+export const sound: SoundService = createSoundService((name) => {
+  const player = createAudioPlayer(SOUND_MODULES[name]);
+  return {
+    play: () => player.play(),
+    onEnd(listener) {
+      const subscription = player.addListener('playbackStatusUpdate', (status) => {
+        if (!status.didJustFinish) return;
+        subscription.remove();
+        listener();
+      });
+    },
+    release: () => player.remove(),
+  };
+});

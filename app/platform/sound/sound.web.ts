@@ -1,20 +1,20 @@
 import { Asset } from 'expo-asset';
 import { SOUND_MODULES } from './assets';
-import type { SoundName, SoundService } from './types';
+import { createSoundService } from './players';
+import type { SoundService } from './types';
 
-let current: HTMLAudioElement | null = null;
+const silent: SoundService = { play: () => undefined };
 
-export const sound: SoundService = {
-  play(name: SoundName) {
-    if (typeof Audio === 'undefined') return;
-    try {
-      current?.pause();
-      const audio = new Audio(Asset.fromModule(SOUND_MODULES[name]).uri);
-      current = audio;
-      // Browsers refuse sound before the first tap on the page; nothing to do about it here.
-      audio.play()?.catch?.(() => undefined);
-    } catch (e) {
-      console.log('sound', name, e);
-    }
-  },
-};
+export const sound: SoundService =
+  typeof Audio === 'undefined'
+    ? silent
+    : createSoundService((name) => {
+        const audio = new Audio(Asset.fromModule(SOUND_MODULES[name]).uri);
+        return {
+          // Browsers refuse sound before the first tap on the page; nothing to do about it here.
+          play: () => void audio.play()?.catch?.(() => undefined),
+          onEnd: (listener) => audio.addEventListener('ended', listener, { once: true }),
+          // nothing to free: the element goes with its last reference
+          release: () => undefined,
+        };
+      });

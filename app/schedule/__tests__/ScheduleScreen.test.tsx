@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Switch } from 'react-native';
-import { MultiChoiceList } from '../../shell/controls';
-import { ServicesProvider } from '../../shell/services';
-import { createFakeServices } from '../../shell/testing/fakeServices';
-import { EDColors } from '../../shell/theme/colors';
+import { MultiChoiceList } from '../../kit/controls';
+import { ServicesProvider } from '../../kit/services';
+import { createFakeServices } from '../../test-support/fakeServices';
+import { EDColors } from '../../kit/theme/colors';
 import { ScheduleContainer } from '../ScheduleScreen';
 import { ScheduleDayRow } from '../ScheduleDayRow';
 import { currentWeek } from '../week';

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { AppRoot } from '../AppRoot';
-import { createFakeServices } from '../testing/fakeServices';
+import { createFakeServices } from '../../test-support/fakeServices';
 import { createAppStore } from '../store';
 import { TopLevelNavigation } from '../navigation/TopLevelNavigation';
 import { LOGIN_KEY } from '../../api/session';

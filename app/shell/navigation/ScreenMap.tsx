@@ -2,10 +2,10 @@
 import { createContext, useContext, type ComponentType } from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { BASE_STACK_NAVIGATOR, DRAWER_NAVIGATOR, MAIN_NAVIGATOR, NOTIFICATION_NAVIGATOR, MAIN_STACK_ROUTES, Routes } from './routes';
+import { BASE_STACK_NAVIGATOR, DRAWER_NAVIGATOR, MAIN_NAVIGATOR, NOTIFICATION_NAVIGATOR, MAIN_STACK_ROUTES, Routes } from '../../kit/routes';
 import { DrawerContent, screens } from './screens';
 import { navigateReturnsToExisting } from './stackRouter';
-import type { LaunchKind } from '../constants';
+import type { LaunchKind } from '../../kit/constants';
 
 const LaunchKindContext = createContext<LaunchKind | undefined>(undefined);
 

@@ -1,7 +1,7 @@
 // Stand-in screens for routes whose real screens are still to come: a frame with the title.
 import type { ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { EDColors } from '../theme/colors';
+import { EDColors } from '../../kit/theme/colors';
 import { translate } from '../../texts';
 
 function placeholder(title: string, titleKey: string): ComponentType<object> {

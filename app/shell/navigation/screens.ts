@@ -1,7 +1,7 @@
 // Which component each route shows. A screen's owner points its own line at the real screen.
 import type { ComponentType } from 'react';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import { Routes } from './routes';
+import { Routes } from '../../kit/routes';
 import { StartupScreen } from '../startup/StartupScreen';
 import { MainContainer } from '../../delivery/main/MainContainer';
 import { LoginContainer } from '../../account/LoginScreen';

@@ -1,9 +1,9 @@
 // The root's push set-up: token, channel, the listeners, and how the app was launched.
-import { DEFAULT_ALERT_TITLE, DEFAULT_TYPE, NOTIFICATION_TYPE, ORDER_TYPE, type LaunchKind } from '../constants';
+import { DEFAULT_ALERT_TITLE, DEFAULT_TYPE, NOTIFICATION_TYPE, ORDER_TYPE, type LaunchKind } from '../../kit/constants';
 import { NEW_ORDER_CHANNEL } from '../../platform/push/channel';
 import type { PushNotification, PushService, Unsubscribe } from '../../platform/push/types';
-import type { AlertButton } from '../alerts';
-import { Routes } from '../navigation/routes';
+import type { AlertButton } from '../../kit/alerts';
+import { Routes } from '../../kit/routes';
 
 type Callback<T> = (value: T) => void;
 

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { CommonActions, useNavigation } from '@react-navigation/native';
-import { EDColors } from '../theme/colors';
+import { EDColors } from '../../kit/theme/colors';
 import { useDispatch } from 'react-redux';
 import { SPLASH_IMAGE_URL } from '../../api/endpoints';
-import { useServices } from '../services';
+import { useServices } from '../../kit/services';
 import { saveUserDetailsInRedux } from '../store/actions';
 import { StartupModel, type StartupTarget } from './startupModel';
 

@@ -1,6 +1,6 @@
 // Start-up: the stored login record decides between the main area and the login screen.
 import type { LoginRecord } from '../../api/session';
-import { Routes } from '../navigation/routes';
+import { Routes } from '../../kit/routes';
 
 type Callback<T> = (value: T) => void;
 

@@ -1,5 +1,6 @@
+import { screenState, setScreenState } from '../../../test-support/screenState';
 import { directionsUrl, telUrl } from '../../../platform/dialer/types';
-import { finish, order, setUpRoad, type Outcome } from '../../orders/fakeRoad';
+import { finish, order, setUpRoad, type Outcome } from '../../../test-support/fakeRoad';
 import { apartmentInputShown, customerSections, type CustomerInfo } from '../addressModel';
 import { cardMapMarkers, cardMapRegion } from '../CardMap';
 
@@ -70,16 +71,16 @@ describe('address requests', () => {
     road.fakes.requests.connected = outcome !== 'offline';
     road.model.orderBoard.pressAddress(0);
     finish(road, 'getCustomerAddress', outcome, { customer_address: [FULL] });
-    expect(road.model.state).toMatchObject({ ...expected, address_button_loading: false });
+    expect(screenState(road.model)).toMatchObject({ ...expected, address_button_loading: false });
     expect(road.alerts).toEqual([]);
-    if (outcome === 'success') expect(road.model.fields.customerInfo).toMatchObject({ order_status: 24, neighborhood: 'الصويفية' });
+    if (outcome === 'success') expect(road.model.addresses.data.customerInfo).toMatchObject({ order_status: 24, neighborhood: 'الصويفية' });
   });
 
   test('a success without an address counts as a failure', () => {
     const road = setUpRoad([order()]);
     road.model.orderBoard.pressAddress(0);
     road.requests.answer('getCustomerAddress', { status: 1, customer_address: [] });
-    expect(road.model.state).toMatchObject({ showCustomerAddress: false, address_button_loading: false, errorId: 109 });
+    expect(screenState(road.model)).toMatchObject({ showCustomerAddress: false, address_button_loading: false, errorId: 109 });
   });
 
   test.each<[Outcome, Record<string, unknown>]>([
@@ -91,10 +92,10 @@ describe('address requests', () => {
   ])('getStoreAddress %s clears both spinners', (outcome, expected) => {
     const road = setUpRoad([order({ order_type: 2 })]);
     road.fakes.requests.connected = outcome !== 'offline';
-    road.model.setState({ store_address_button_loading: true });
+    setScreenState(road.model, { store_address_button_loading: true });
     road.model.orderBoard.pressAddress(0);
     finish(road, 'getStoreAddress', outcome, { store_address: [{ store_name: 'مطعم', phone1: '065555555', phone2: '' }] });
-    expect(road.model.state).toMatchObject({ ...expected, address_button_loading: false, store_address_button_loading: false });
+    expect(screenState(road.model)).toMatchObject({ ...expected, address_button_loading: false, store_address_button_loading: false });
   });
 
   test('calls and directions leave the app and close the dialog', () => {
@@ -102,7 +103,7 @@ describe('address requests', () => {
     road.model.orderBoard.pressAddress(0);
     road.requests.answer('getCustomerAddress', { status: 1, customer_address: [{ ...FULL, phone2: '0777777777' }] });
     road.road.addresses.callCustomer('phone1');
-    expect(road.model.state.showCustomerAddress).toBe(false);
+    expect(screenState(road.model).showCustomerAddress).toBe(false);
     road.road.addresses.callCustomer('phone2');
     road.road.addresses.customerDirections();
     expect(road.opened).toEqual([
@@ -122,7 +123,7 @@ describe('address requests', () => {
     road.road.addresses.changeHouse('123456');
     road.road.addresses.chooseFloor(0);
     road.road.addresses.updateUserAddress();
-    expect(road.model.state.update_address_button_loading).toBe(true);
+    expect(screenState(road.model).update_address_button_loading).toBe(true);
     expect(road.lastBody('updateUserAddress')).toEqual({
       user_id: 12,
       token: 'session-token-12',
@@ -133,10 +134,10 @@ describe('address requests', () => {
       apartment_number: null,
     });
     road.requests.answer('updateUserAddress', { status: 0, message: 'معلومات العنوان مكتملة مسبقاً' });
-    expect(road.model.state).toMatchObject({ showCustomerAddress: true, near_landmark: 'قرب المسجد', update_address_button_loading: false });
+    expect(screenState(road.model)).toMatchObject({ showCustomerAddress: true, near_landmark: 'قرب المسجد', update_address_button_loading: false });
     road.road.addresses.updateUserAddress();
     road.requests.answer('updateUserAddress', { status: 1, message: 'شكراً لمساهمتك!' });
-    expect(road.model.state).toMatchObject({ showCustomerAddress: false, near_landmark: null, house_number: null, floor_number: null, apartment_number: null, update_address_button_loading: false });
+    expect(screenState(road.model)).toMatchObject({ showCustomerAddress: false, near_landmark: null, house_number: null, floor_number: null, apartment_number: null, update_address_button_loading: false });
     expect(road.alerts).toEqual(['معلومات العنوان مكتملة مسبقاً', 'شكراً لمساهمتك!']);
   });
 
@@ -150,7 +151,7 @@ describe('address requests', () => {
     road.road.addresses.changeHouse('7');
     road.road.addresses.updateUserAddress();
     finish(road, 'updateUserAddress', outcome);
-    expect(road.model.state).toMatchObject({ update_address_button_loading: false, errorId: code, confirmRefresh: true, house_number: '7' });
+    expect(screenState(road.model)).toMatchObject({ update_address_button_loading: false, errorId: code, confirmRefresh: true, house_number: '7' });
   });
 });
 
@@ -160,21 +161,21 @@ describe('delivery with correction of the customer location', () => {
     road.model.orderBoard.pressStatus(0);
     road.requests.answer('getOrderInfo', { status: 1, order_items: [], order_total: [], customer_address_accuracy: 0 });
     road.road.orders.pressDeliverWithCorrection();
-    expect(road.model.state.confirmCustomerLoc).toBe(true);
-    road.road.addresses.confirmLocation();
+    expect(screenState(road.model).confirmCustomerLoc).toBe(true);
+    road.road.orders.confirmLocation();
     return road;
   }
 
   test('35 goes at once; the correction follows the position', () => {
     const road = atDoor();
-    expect(road.model.state).toMatchObject({ confirmCustomerLoc: false, showItems: false });
+    expect(screenState(road.model)).toMatchObject({ confirmCustomerLoc: false, showItems: false });
     expect(road.lastBody('updateOrderStatus')).toMatchObject({ order_id: 501, order_status: 35 });
     expect(road.requests.to('correctCustomerLoc')).toHaveLength(0);
     road.fakes.location.answerFix({ latitude: 31.97, longitude: 35.93 });
     expect(road.lastBody('correctCustomerLoc')).toEqual({ order_id: 501, user_id: 12, token: 'session-token-12', lat: 31.97, lng: 35.93 });
     road.requests.answer('correctCustomerLoc', { status: 1 });
     road.requests.answer('updateOrderStatus', { status: 1 });
-    expect(road.model.state).toMatchObject({ change_status_button_loading: false, data_index: null });
+    expect(screenState(road.model)).toMatchObject({ change_status_button_loading: false, data_index: null });
   });
 
   test('without a position no correction is sent, the delivery is', () => {
@@ -193,7 +194,7 @@ describe('delivery with correction of the customer location', () => {
     const road = atDoor();
     road.fakes.location.answerFix();
     finish(road, 'correctCustomerLoc', outcome);
-    expect(road.model.state).toMatchObject({ ...expected, change_status_button_loading: false });
+    expect(screenState(road.model)).toMatchObject({ ...expected, change_status_button_loading: false });
     expect(road.alerts).toEqual(alerts);
   });
 });
@@ -209,9 +210,9 @@ describe('the card map', () => {
     ]);
     const road = setUpRoad([o]);
     road.road.addresses.mapPressed(o);
-    expect(road.model.state).toMatchObject({ active_order: 501, address_button_loading: false });
+    expect(screenState(road.model)).toMatchObject({ active_order: 501, address_button_loading: false });
     expect(road.lastBody('getCustomerAddress')).toMatchObject({ order_id: 501 });
     road.requests.answer('getCustomerAddress', { status: 1, customer_address: [FULL] });
-    expect(road.model.fields.customerInfo).toMatchObject({ order_status: 30 });
+    expect(road.model.addresses.data.customerInfo).toMatchObject({ order_status: 30 });
   });
 });

@@ -1,13 +1,12 @@
+import { screenState, setScreenState } from '../../../test-support/screenState';
 import { pointNorthOf } from '../../../platform/location/distance';
 import { ALARM_PATTERN } from '../../../platform/vibration/types';
-import { dialogSpies } from '../../main/dialogStandIns';
-import { fakeMainServices } from '../../main/fakeMainServices';
+import { dialogSpies } from '../../../test-support/dialogStandIns';
+import { fakeMainServices } from '../../../test-support/fakeMainServices';
 import { MainScreenModel } from '../../main/mainModel';
 import { cut18, deliveryText, distanceText, infoButtonLines, showsCardMap, statusButtonTitle, statusStep } from '../progression';
-import type { InProcessOrder } from '../types';
+import type { InProcessOrder } from '../../shared/types';
 
-// The dialogs are built and tested beside the board; here they are stand-ins.
-jest.mock('../../main/dialogs', () => jest.requireActual('../../main/dialogStandIns'));
 
 const STORE = { latitude: 31.95, longitude: 35.91 };
 
@@ -42,11 +41,11 @@ afterEach(() => {
 function setUp() {
   const fakes = fakeMainServices();
   const dialogs = dialogSpies();
-  const model = new MainScreenModel(fakes.deps, () => dialogs);
+  const model = new MainScreenModel(fakes.deps, dialogs);
   model.firstShown();
   fakes.requests.answer('newSession', { status: 1 });
   fakes.requests.answer('setAccountStatus', { status: 1 });
-  model.setState({ account_status: 1 });
+  setScreenState(model, { account_status: 1 });
   /** one load of the board with these orders */
   const load = (orders: InProcessOrder[]) => {
     model.getData();
@@ -58,12 +57,12 @@ function setUp() {
 describe('getData', () => {
   test('builds the board in the service order, one group per order, and asks with an integer user id', () => {
     const { fakes, model, load } = setUp();
-    model.setState({ isLoading: true });
+    setScreenState(model, { isLoading: true });
     load([order({ order_id: 2, order_status: 24 }), order({ order_id: 1, order_status: 30 })]);
     expect(fakes.requests.to('getOrders')[0].body).toEqual({ user_id: 12, token: 'session-token-12' });
     expect(model.board().map((g) => g.data.map((o) => o.order_id))).toEqual([[2], [1]]);
     expect(model.orderBoard.isShown()).toBe(true);
-    expect(model.state.isLoading).toBe(false);
+    expect(screenState(model).isLoading).toBe(false);
     load([]);
     expect(model.board()).toEqual([]);
     expect(model.orderBoard.isShown()).toBe(false);
@@ -93,15 +92,15 @@ describe('getData', () => {
   test.each([
     ['no connection', (f: Fakes) => (f.requests.connected = false), () => undefined, 1, ''],
     ['an empty answer', () => undefined, (f: Fakes) => f.requests.answer('getOrders', null), 1, ''],
-    ['a failure', () => undefined, (f: Fakes) => f.requests.fail('getOrders', new Error('Bad Gateway')), 101, 'Bad Gateway'],
-    ['an answer without in_process', () => undefined, (f: Fakes) => f.requests.answer('getOrders', { status: 1 }), 101, 'in_process is not a list'],
+    ['a failure', () => undefined, (f: Fakes) => f.requests.fail('getOrders', new Error('Bad Gateway')), 101, 'Error: Bad Gateway'],
+    ['an answer without in_process', () => undefined, (f: Fakes) => f.requests.answer('getOrders', { status: 1 }), 101, 'Error: in_process is not a list'],
   ])('%s: refresh dialog and the board kept', (_name, before, after, code, message) => {
     const { fakes, model, load } = setUp();
     load([order()]);
     before(fakes);
     model.getData();
     after(fakes);
-    expect(model.state).toMatchObject({ confirmRefresh: true, errorId: code, errorMsg: message });
+    expect(screenState(model)).toMatchObject({ confirmRefresh: true, errorId: code, errorMsg: message });
     expect(model.board()).toHaveLength(1);
   });
 });
@@ -164,7 +163,7 @@ describe('status progression', () => {
     load([order({ order_id: 9, order_status: 20 }), order({ order_status: status, order_type: type, min_store_distance: min })]);
     fakes.vibration.calls = [];
     board.pressStatus(1);
-    const stateAfterPress = model.state;
+    const stateAfterPress = screenState(model);
     const sent = fakes.requests.to('updateOrderStatus');
     const seen = [
       ...sent.map((r) => `updateOrderStatus ${r.body.order_status}`),
@@ -179,7 +178,7 @@ describe('status progression', () => {
     if (sent.length) expect(sent[0].body).toEqual({ order_id: 501, store_id: 7, user_id: 12, token: 'session-token-12', order_status: sent[0].body.order_status });
     if (fakes.location.pendingFixes.length) {
       expect(fakes.location.pendingFixes[0].options).toEqual({ enableHighAccuracy: true, timeout: 10000 });
-      expect(model.state.change_status_button_loading).toBe(false);
+      expect(screenState(model).change_status_button_loading).toBe(false);
     }
   });
 
@@ -241,14 +240,14 @@ describe('updateOrderStatus: every outcome clears the spinner', () => {
     ['accepted delivery', 35, (f: Fakes) => f.requests.answer('updateOrderStatus', { status: 1 }), { data_index: null, confirmRefresh: false }, [], 2],
     ['refused', 24, (f: Fakes) => f.requests.answer('updateOrderStatus', { status: 0, message: 'الحالة غير صحيحة' }), { data_index: null }, ['الحالة غير صحيحة'], 2],
     ['empty answer', 24, (f: Fakes) => f.requests.answer('updateOrderStatus', null), { confirmRefresh: true, errorId: 1 }, [], 1],
-    ['failure', 24, (f: Fakes) => f.requests.fail('updateOrderStatus', new Error('Gateway Timeout')), { confirmRefresh: true, errorId: 105, errorMsg: 'Gateway Timeout' }, [], 1],
+    ['failure', 24, (f: Fakes) => f.requests.fail('updateOrderStatus', new Error('Gateway Timeout')), { confirmRefresh: true, errorId: 105, errorMsg: 'Error: Gateway Timeout' }, [], 1],
   ])('%s', (_name, status, answer, expected, alerts, loads) => {
     const { fakes, model, board, load } = setUp();
     load([order({ order_status: 21 })]);
-    model.setState({ change_status_button_loading: true, active_order: 501, data_index: 0 });
+    setScreenState(model, { change_status_button_loading: true, active_order: 501, data_index: 0 });
     board.updateOrderStatus(501, 7, status);
     answer(fakes);
-    expect(model.state).toMatchObject({ change_status_button_loading: false, ...expected });
+    expect(screenState(model)).toMatchObject({ change_status_button_loading: false, ...expected });
     expect(fakes.alerts).toEqual(alerts);
     expect(fakes.requests.to('getOrders')).toHaveLength(loads);
   });
@@ -258,7 +257,7 @@ describe('updateOrderStatus: every outcome clears the spinner', () => {
     load([order()]);
     fakes.requests.connected = false;
     board.pressStatus(0);
-    expect(model.state).toMatchObject({ change_status_button_loading: false, confirmRefresh: true, errorId: 1 });
+    expect(screenState(model)).toMatchObject({ change_status_button_loading: false, confirmRefresh: true, errorId: 1 });
     expect(fakes.requests.to('updateOrderStatus')).toHaveLength(0);
   });
 });
@@ -268,18 +267,18 @@ describe('other card buttons', () => {
     const { model, dialogs, board, load } = setUp();
     load([order({ order_status: 24 }), order({ order_id: 600, order_type: 2, order_status: 24 }), order({ order_id: 700, help_request: 'open' })]);
     board.pressInfo(0);
-    expect(model.state).toMatchObject({ order_info_button: true, active_order: 501, data_index: 0 });
+    expect(screenState(model)).toMatchObject({ order_info_button: true, active_order: 501, data_index: 0 });
     expect(dialogs.getOrderInfo).toHaveBeenCalledWith(501);
     board.pressInfo(1);
-    expect(model.state).toMatchObject({ showExOrderInfo: true, data_index: 1 });
+    expect(screenState(model)).toMatchObject({ showExOrderInfo: true, data_index: 1 });
     expect(dialogs.getOrderInfo).toHaveBeenCalledTimes(1);
     board.pressAddress(0);
     expect(dialogs.getCustomerAddress).toHaveBeenCalledWith(501, 40, 41, 24);
     board.pressAddress(1);
     expect(dialogs.getStoreAddress).toHaveBeenCalledWith(600, 7);
-    expect(model.state).toMatchObject({ address_button_loading: true, active_order: 600 });
+    expect(screenState(model)).toMatchObject({ address_button_loading: true, active_order: 600 });
     board.pressHelp(0);
-    expect(model.state).toMatchObject({ help_button_loading: true, active_order: 501 });
+    expect(screenState(model)).toMatchObject({ help_button_loading: true, active_order: 501 });
     expect(dialogs.getHelpRequest).toHaveBeenCalledWith(1);
     board.pressHelp(2); // a help request is open already
     expect(dialogs.getHelpRequest).toHaveBeenCalledTimes(1);

@@ -1,4 +1,5 @@
-import { finish, order, setUpRoad, type Outcome } from '../../orders/fakeRoad';
+import { screenState } from '../../../test-support/screenState';
+import { finish, order, setUpRoad, type Outcome } from '../../../test-support/fakeRoad';
 import { externalAmounts, validCustomerPhone } from '../externalModel';
 
 beforeEach(() => jest.useFakeTimers({ now: 0 }));
@@ -34,7 +35,7 @@ describe('starting an external delivery', () => {
   test('a known customer number goes from 23 to 30 without the dialog', () => {
     const road = setUpRoad([external({ customer_number: '0791112223' })]);
     road.model.orderBoard.pressStatus(0);
-    expect(road.model.state.showAddExPhone).toBe(false);
+    expect(screenState(road.model).showAddExPhone).toBe(false);
     expect(road.lastBody('updateExternalOrderStatus')).toEqual({
       exorder_id: 501,
       store_id: 7,
@@ -44,23 +45,23 @@ describe('starting an external delivery', () => {
       customer_phone: '0791112223',
     });
     road.requests.answer('updateExternalOrderStatus', { status: 1 });
-    expect(road.model.state).toMatchObject({ exPhone: '', change_status_button_loading: false });
+    expect(screenState(road.model)).toMatchObject({ exPhone: '', change_status_button_loading: false });
   });
 
   test('without one the phone dialog opens; Arabic-Indic digits are sent as 0–9', () => {
     const road = setUpRoad([external()]);
     road.model.orderBoard.pressStatus(0);
-    expect(road.model.state).toMatchObject({ showAddExPhone: true, change_status_button_loading: false });
+    expect(screenState(road.model)).toMatchObject({ showAddExPhone: true, change_status_button_loading: false });
     expect(road.requests.to('updateExternalOrderStatus')).toHaveLength(0);
     road.road.external.changePhone('٠٧٩١٢٣x٤٥٦');
-    expect(road.model.state.exPhone).toBe('079123456');
+    expect(screenState(road.model).exPhone).toBe('079123456');
     road.road.external.confirmPhone();
     expect(road.alerts).toEqual(['يجب ادخال رقم الزبون بشكل صحيح!']);
-    expect(road.model.state.showAddExPhone).toBe(true);
+    expect(screenState(road.model).showAddExPhone).toBe(true);
     road.road.external.changePhone('٠٧٩١٢٣٤٥٦٧٨٩');
-    expect(road.model.state.exPhone).toBe('0791234567');
+    expect(screenState(road.model).exPhone).toBe('0791234567');
     road.road.external.confirmPhone();
-    expect(road.model.state.showAddExPhone).toBe(false);
+    expect(screenState(road.model).showAddExPhone).toBe(false);
     expect(road.lastBody('updateExternalOrderStatus')).toMatchObject({ order_status: 30, customer_phone: '0791234567' });
   });
 
@@ -72,7 +73,7 @@ describe('starting an external delivery', () => {
     const loads = road.requests.to('getOrders').length;
     road.requests.answer('updateExternalOrderStatus', { status: 0, message: 'رقم الزبون غير صحيح' });
     expect(road.alerts).toEqual(['رقم الزبون غير صحيح']);
-    expect(road.model.state).toMatchObject({ exPhone: '0791234567', data_index: null, change_status_button_loading: false });
+    expect(screenState(road.model)).toMatchObject({ exPhone: '0791234567', data_index: null, change_status_button_loading: false });
     expect(road.requests.to('getOrders').length).toBe(loads + 1);
   });
 
@@ -85,7 +86,7 @@ describe('starting an external delivery', () => {
     road.fakes.requests.connected = outcome !== 'offline';
     road.model.orderBoard.pressStatus(0);
     finish(road, 'updateExternalOrderStatus', outcome);
-    expect(road.model.state).toMatchObject({ confirmRefresh: true, errorId: code, change_status_button_loading: false });
+    expect(screenState(road.model)).toMatchObject({ confirmRefresh: true, errorId: code, change_status_button_loading: false });
   });
 });
 
@@ -98,7 +99,7 @@ describe('arrival at the customer', () => {
     expect(road.lastBody('calculateExDelivery')).toEqual({ order_id: 501, user_id: 12, token: 'session-token-12', lat: 31.99, lng: 35.88 });
     const loads = road.requests.to('getOrders').length;
     road.requests.answer('calculateExDelivery', { status: 1, message: 'تم احتساب أجرة التوصيل' });
-    expect(road.model.state).toMatchObject({ showExOrderInfo: true, change_status_button_loading: false, data_index: 0 });
+    expect(screenState(road.model)).toMatchObject({ showExOrderInfo: true, change_status_button_loading: false, data_index: 0 });
     expect(road.requests.to('getOrders').length).toBe(loads + 1);
   });
 
@@ -111,7 +112,7 @@ describe('arrival at the customer', () => {
     road.model.orderBoard.pressStatus(0);
     road.fakes.location.answerFix();
     finish(road, 'calculateExDelivery', outcome);
-    expect(road.model.state).toMatchObject({ ...expected, change_status_button_loading: false });
+    expect(screenState(road.model)).toMatchObject({ ...expected, change_status_button_loading: false });
   });
 
   test('the dialog calls the customer only when there is a number', () => {

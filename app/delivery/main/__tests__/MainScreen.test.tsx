@@ -1,11 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { InProcessOrder } from '../../board/types';
-import { fakeMainServices } from '../fakeMainServices';
+import type { InProcessOrder } from '../../shared/types';
+import { fakeMainServices, DRIVER_DOCUMENT } from '../../../test-support/fakeMainServices';
 import { MainScreen } from '../MainScreen';
+import { dialogSpies } from '../../../test-support/dialogStandIns';
 import { MainScreenModel } from '../mainModel';
-
-// The dialogs are built and tested beside the board; here they are stand-ins.
-jest.mock('../dialogs', () => jest.requireActual('../dialogStandIns'));
 
 beforeEach(() => jest.useFakeTimers({ now: 0 }));
 afterEach(() => {
@@ -15,7 +13,7 @@ afterEach(() => {
 
 function renderMain() {
   const fakes = fakeMainServices();
-  const model = new MainScreenModel(fakes.deps);
+  const model = new MainScreenModel(fakes.deps, dialogSpies());
   render(<MainScreen model={model} />);
   act(() => {
     fakes.requests.answer('newSession', { status: 1 });
@@ -47,7 +45,7 @@ describe('main screen', () => {
     [7, [], ['طلب استراحة', 'طلب تفعيل', 'استراحة']],
   ])('duty status %i shows its view', (status, shown, hidden) => {
     const { fakes } = renderMain();
-    act(() => fakes.statusDocument.deliverStatus(status));
+    act(() => fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, status));
     if (status === 1) act(() => fakes.requests.answer('getOrders', { status: 1, in_process: [] }));
     expect(screen.getByTestId(`duty-status-${status}`)).toBeTruthy();
     shown.forEach((text) => expect(screen.getByText(text)).toBeTruthy());
@@ -57,7 +55,7 @@ describe('main screen', () => {
 
   test('the board replaces the status view; its card shows the cut texts and the spinner of the pressed button', () => {
     const { fakes, model } = renderMain();
-    act(() => fakes.statusDocument.deliverStatus(1));
+    act(() => fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, 1));
     act(() => fakes.requests.answer('getOrders', { status: 1, in_process: [ORDER, { ...ORDER, order_id: 502, order_type: 2, order_status: 24, parent_order: 2 }] }));
     expect(screen.queryByTestId('duty-status-1')).toBeNull();
     expect(screen.getByText('قبول، والتوجه للمطعم')).toBeTruthy();
@@ -81,8 +79,8 @@ describe('main screen', () => {
     act(() => model.showRefresh(1));
     expect(screen.getByText('حصل خطأ أثناء تحديث البيانات')).toBeTruthy();
     expect(screen.getByText('تأكد من الانترنت وحاول مجددا')).toBeTruthy();
-    act(() => model.showRefresh(105, 'Bad Gateway'));
-    expect(screen.getByText('105: Bad Gateway')).toBeTruthy();
+    act(() => model.showRefresh(105, 'Error: Bad Gateway'));
+    expect(screen.getByText('105: Error: Bad Gateway')).toBeTruthy();
     fireEvent.press(screen.getByTestId('refresh-redo'));
     expect(screen.queryByText('حصل خطأ أثناء تحديث البيانات')).toBeNull();
   });

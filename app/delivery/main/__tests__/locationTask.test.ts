@@ -1,8 +1,8 @@
-import { fakeMainServices } from '../fakeMainServices';
+import { RequestFailure } from '../../../api/request';
+import { screenState, setScreenState } from '../../../test-support/screenState';
+import { fakeMainServices, DRIVER_DOCUMENT } from '../../../test-support/fakeMainServices';
+import { dialogSpies } from '../../../test-support/dialogStandIns';
 import { MainScreenModel } from '../mainModel';
-
-// The dialogs are built and tested beside the board; here they are stand-ins.
-jest.mock('../dialogs', () => jest.requireActual('../dialogStandIns'));
 
 const TEN_MINUTES = 10 * 60 * 1000;
 
@@ -12,7 +12,7 @@ async function advance(ms: number) {
 
 function setUp(options: Parameters<typeof fakeMainServices>[0] = {}) {
   const fakes = fakeMainServices(options);
-  const model = new MainScreenModel(fakes.deps);
+  const model = new MainScreenModel(fakes.deps, dialogSpies());
   return { fakes, model };
 }
 
@@ -24,11 +24,11 @@ describe('location task "loc"', () => {
     const { fakes, model } = setUp();
     fakes.location.autoDeliver = true;
     model.firstShown();
-    fakes.statusDocument.deliverStatus(0);
+    fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, 0);
     let maxOpen = 0;
     const statuses = [0, 2, -1, 5, 1];
     for (let minute = 0; minute < 10; minute++) {
-      if (minute % 2 === 0) model.setState({ account_status: statuses[(minute / 2) % statuses.length] });
+      if (minute % 2 === 0) setScreenState(model, { account_status: statuses[(minute / 2) % statuses.length] });
       await advance(60000);
       maxOpen = Math.max(maxOpen, fakes.location.openSubscriptions.length);
     }
@@ -110,7 +110,7 @@ describe('location task "loc"', () => {
   test.each([
     ['no connection', (f: Fakes) => (f.requests.connected = false), () => undefined, 1, ''],
     ['an empty answer', () => undefined, (f: Fakes) => f.requests.answer('updateLocation', null), 1, ''],
-    ['a failure', () => undefined, (f: Fakes) => f.requests.fail('updateLocation', new Error('Bad Gateway')), 100, 'Bad Gateway'],
+    ['a failure', () => undefined, (f: Fakes) => f.requests.fail('updateLocation', new Error('Bad Gateway')), 100, 'Error: Bad Gateway'],
   ])('%s opens the refresh dialog', async (_name, before, after, code, message) => {
     const { fakes, model } = setUp();
     fakes.location.autoDeliver = true;
@@ -120,13 +120,34 @@ describe('location task "loc"', () => {
     before(fakes);
     await advance(500);
     after(fakes);
-    expect(model.state).toMatchObject({ confirmRefresh: true, errorId: code, errorMsg: message });
+    expect(screenState(model)).toMatchObject({ confirmRefresh: true, errorId: code, errorMsg: message });
     // an answer with another status changes nothing
     model.refreshBack();
     fakes.requests.connected = true;
     await advance(10000);
     fakes.requests.answer('updateLocation', { status: 0, message: 'ignored' });
-    expect(model.state.confirmRefresh).toBe(false);
+    expect(screenState(model).confirmRefresh).toBe(false);
     expect(fakes.alerts).toEqual([]);
+  });
+
+  test('an ended session: the service answers 401 from now on; no refresh dialog, no alert, one sign-out, spinners cleared', async () => {
+    const { fakes, model } = setUp();
+    fakes.location.autoDeliver = true;
+    model.firstShown();
+    fakes.requests.answer('newSession', { status: 1 });
+    fakes.requests.answer('setAccountStatus', { status: 1 });
+    const ended = { status: 0, message: 'انتهت الجلسة' };
+    for (let run = 0; run < 3; run++) {
+      await advance(run === 0 ? 500 : 10000);
+      fakes.requests.answer('updateLocation', ended, 401);
+    }
+    model.getData();
+    fakes.requests.answer('getOrders', ended, 401);
+    model.setAccountStatus(1);
+    fakes.requests.fail('setAccountStatus', new RequestFailure(new Response(null, { status: 401, statusText: 'Unauthorized' })));
+    expect(fakes.requests.to('updateLocation')).toHaveLength(3);
+    expect(screenState(model)).toMatchObject({ confirmRefresh: false, isLoading: false });
+    expect(fakes.alerts).toEqual([]);
+    expect(fakes.sessionsEnded).toEqual([1]);
   });
 });

@@ -1,10 +1,8 @@
+import { screenState, setScreenState } from '../../../test-support/screenState';
 import { GPS_STATE } from '../../../platform/location/types';
-import { fakeMainServices } from '../fakeMainServices';
-import { createMainDialogs } from '../dialogs';
+import { fakeMainServices, DRIVER_DOCUMENT } from '../../../test-support/fakeMainServices';
+import { dialogSpies } from '../../../test-support/dialogStandIns';
 import { MainScreenModel } from '../mainModel';
-
-// The dialogs are built and tested beside the board; here they are stand-ins.
-jest.mock('../dialogs', () => jest.requireActual('../dialogStandIns'));
 
 type Fakes = ReturnType<typeof fakeMainServices>;
 
@@ -17,7 +15,8 @@ afterEach(() => {
 
 function setUp(options: Parameters<typeof fakeMainServices>[0] = {}) {
   const fakes = fakeMainServices(options);
-  const model = new MainScreenModel(fakes.deps);
+  // what the screen opens in the areas is watched, not answered: the areas are tested beside the board
+  const model = new MainScreenModel(fakes.deps, dialogSpies());
   return { fakes, model };
 }
 
@@ -35,9 +34,9 @@ describe('main screen: first shown and closing', () => {
     const { fakes, model } = setUp();
     model.firstShown();
     expect(fakes.foreground.notifications.shown).toEqual([{ id: 144, title: 'Tarvelo Service', message: 'App is running!' }]);
-    expect(model.state.isLoading).toBe(true);
+    expect(screenState(model).isLoading).toBe(true);
     expect(model.headerTitle()).toBe('الطلبات-سمير');
-    expect(model.fields.fullName).toBe('سمير حداد');
+    expect(model.driver.fullName).toBe('سمير حداد');
     expect(fakes.statusDocument.listeners.map((l) => l.path)).toEqual(['drivers/12']);
     expect(fakes.location.stateListenerCount).toBe(1);
     expect(fakes.location.settings).toMatchObject({ distanceFilter: 20, interval: 30000, fastestInterval: 20000, maxWaitTime: 30000, headingFilter: 1, androidProvider: 'auto' });
@@ -46,7 +45,7 @@ describe('main screen: first shown and closing', () => {
       ['setAccountStatus', { app_status: 1, user_id: 12, token: 'session-token-12' }],
     ]);
     fakes.requests.answer('setAccountStatus', { status: 1 });
-    expect(model.state.isLoading).toBe(false);
+    expect(screenState(model).isLoading).toBe(false);
   });
 
   test.each([
@@ -58,7 +57,7 @@ describe('main screen: first shown and closing', () => {
     expect(fakes.navigations).toEqual(['LoginContainer']);
     expect(fakes.statusDocument.listeners).toHaveLength(0);
     expect(fakes.requests.sent).toHaveLength(0);
-    expect(model.state.isLoading).toBe(false);
+    expect(screenState(model).isLoading).toBe(false);
   });
 
   test('closing detaches, stops the service and the location listener, and reports 0 without showing its outcome', () => {
@@ -70,7 +69,7 @@ describe('main screen: first shown and closing', () => {
     const last = fakes.requests.sent[fakes.requests.sent.length - 1];
     expect([last.url.split('/').pop(), last.body.app_status]).toEqual(['setAccountStatus', 0]);
     fakes.requests.fail('setAccountStatus');
-    expect(model.state.confirmRefresh).toBe(false);
+    expect(screenState(model).confirmRefresh).toBe(false);
     // a late document delivery after closing changes nothing
     fakes.statusDocument.listeners[0].onNext({ exists: true, data: { status: 1 } });
     expect(fakes.sound.played).toEqual([]);
@@ -80,9 +79,9 @@ describe('main screen: first shown and closing', () => {
 describe('status document', () => {
   test('status 1 on every delivery: reload, 200 ms vibration, "order_update2"', () => {
     const { fakes, model } = started();
-    fakes.statusDocument.deliverStatus(1);
-    fakes.statusDocument.deliverStatus(1);
-    expect(model.state.account_status).toBe(1);
+    fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, 1);
+    fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, 1);
+    expect(screenState(model).account_status).toBe(1);
     expect(fakes.requests.to('getOrders')).toHaveLength(2);
     expect(fakes.vibration.calls).toEqual([200, 200]);
     expect(fakes.sound.played).toEqual(['order_update2', 'order_update2']);
@@ -90,9 +89,9 @@ describe('status document', () => {
 
   test.each([0, 2, 5])('status %i sets the duty status without a reload or a sound', (status) => {
     const { fakes, model } = started();
-    model.setState({ isLoading: true });
-    fakes.statusDocument.deliverStatus(status);
-    expect(model.state).toMatchObject({ account_status: status, isLoading: false });
+    setScreenState(model, { isLoading: true });
+    fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, status);
+    expect(screenState(model)).toMatchObject({ account_status: status, isLoading: false });
     expect(fakes.requests.to('getOrders')).toHaveLength(0);
     expect(fakes.sound.played).toEqual([]);
     expect(fakes.vibration.calls).toEqual([]);
@@ -101,12 +100,12 @@ describe('status document', () => {
   test('a missing document opens the driver info; the duty status stays', () => {
     const fakes = fakeMainServices();
     const getUserInfo = jest.fn();
-    const model = new MainScreenModel(fakes.deps, (host) => ({ ...createMainDialogs(host), getUserInfo }));
+    const model = new MainScreenModel(fakes.deps, { ...dialogSpies(), getUserInfo });
     model.firstShown();
-    model.setState({ account_status: 2 });
-    fakes.statusDocument.deliver({ exists: false });
+    setScreenState(model, { account_status: 2 });
+    fakes.statusDocument.deliver(DRIVER_DOCUMENT, { exists: false });
     expect(getUserInfo).toHaveBeenCalledTimes(1);
-    expect(model.state.account_status).toBe(2);
+    expect(screenState(model).account_status).toBe(2);
   });
 });
 
@@ -120,37 +119,38 @@ describe('loadData and the location setting', () => {
   ])('GPS state %i with document status %i: duty status %i, %i board loads', (gps, documentStatus, expected, loads) => {
     const { fakes, model } = started();
     fakes.location.gpsState = gps;
-    fakes.statusDocument.current = { exists: true, data: { status: documentStatus } };
+    fakes.statusDocument.documents.set(DRIVER_DOCUMENT, { exists: true, data: { status: documentStatus } });
     model.loadData();
-    expect(model.state.account_status).toBe(expected);
+    expect(screenState(model).account_status).toBe(expected);
     expect(fakes.requests.to('getOrders')).toHaveLength(loads);
   });
 
   test('a failed or empty document read changes nothing', () => {
     const { fakes, model } = started();
-    model.setState({ account_status: 2 });
-    fakes.statusDocument.current = undefined;
+    setScreenState(model, { account_status: 2 });
+    fakes.statusDocument.holdReads = true;
     model.loadData();
     fakes.statusDocument.reads[0].onError(new Error('offline'));
-    fakes.statusDocument.current = { exists: false };
+    fakes.statusDocument.holdReads = false;
+    fakes.statusDocument.documents.set(DRIVER_DOCUMENT, { exists: false });
     model.loadData();
-    expect(model.state.account_status).toBe(2);
+    expect(screenState(model).account_status).toBe(2);
     expect(fakes.requests.to('getOrders')).toHaveLength(0);
   });
 
   test('location lost: -1 and status 10; back: status 1 and a reload from the document', () => {
     const { fakes, model } = started();
-    fakes.statusDocument.deliverStatus(1);
+    fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, 1);
     for (const name of ['DENIED', 'RESTRICTED', 'NOT_DETERMINED'] as const) {
       fakes.location.changeState(name);
-      expect(model.state.account_status).toBe(-1);
+      expect(screenState(model).account_status).toBe(-1);
       fakes.requests.answer('setAccountStatus', { status: 1 });
     }
     expect(fakes.requests.to('setAccountStatus').slice(1).map((r) => r.body.app_status)).toEqual([10, 10, 10]);
     const loads = fakes.requests.to('getOrders').length;
     fakes.location.changeState('AUTHORIZED_ALWAYS');
     expect(fakes.requests.to('setAccountStatus').pop()!.body.app_status).toBe(1);
-    expect(model.state.account_status).toBe(1);
+    expect(screenState(model).account_status).toBe(1);
     expect(fakes.requests.to('getOrders')).toHaveLength(loads + 1);
   });
 });
@@ -159,13 +159,13 @@ describe('refresh dialog and setAccountStatus', () => {
   test.each([
     ['no connection', (f: Fakes) => (f.requests.connected = false), () => undefined, 1, ''],
     ['an empty answer', () => undefined, (f: Fakes) => f.requests.answer('setAccountStatus', null), 1, ''],
-    ['a failure', () => undefined, (f: Fakes) => f.requests.fail('setAccountStatus', new Error('Service Unavailable')), 103, 'Service Unavailable'],
+    ['a failure', () => undefined, (f: Fakes) => f.requests.fail('setAccountStatus', new Error('Service Unavailable')), 103, 'Error: Service Unavailable'],
   ])('setAccountStatus, %s: refresh dialog, overlay cleared', (_name, before, after, code, message) => {
     const { fakes, model } = setUp();
     before(fakes);
     model.firstShown();
     after(fakes);
-    expect(model.state).toMatchObject({ isLoading: false, confirmRefresh: true, errorId: code, errorMsg: message });
+    expect(screenState(model)).toMatchObject({ isLoading: false, confirmRefresh: true, errorId: code, errorMsg: message });
   });
 
   test('setAccountStatus refused: the message in an alert, overlay cleared', () => {
@@ -173,17 +173,17 @@ describe('refresh dialog and setAccountStatus', () => {
     model.firstShown();
     fakes.requests.answer('setAccountStatus', { status: 0, message: 'الحساب موقوف' });
     expect(fakes.alerts).toEqual(['الحساب موقوف']);
-    expect(model.state.isLoading).toBe(false);
+    expect(screenState(model).isLoading).toBe(false);
   });
 
   test('newSession: empty answer code 1, failure code 100', () => {
     const { fakes, model } = setUp();
     model.firstShown();
     fakes.requests.answer('newSession', null);
-    expect(model.state.errorId).toBe(1);
+    expect(screenState(model).errorId).toBe(1);
     model.newSession();
     fakes.requests.fail('newSession', new Error('Bad Gateway'));
-    expect(model.state).toMatchObject({ confirmRefresh: true, errorId: 100, errorMsg: 'Bad Gateway' });
+    expect(screenState(model)).toMatchObject({ confirmRefresh: true, errorId: 100, errorMsg: 'Error: Bad Gateway' });
   });
 
   test.each([
@@ -197,7 +197,7 @@ describe('refresh dialog and setAccountStatus', () => {
     model.showRefresh(code, 'x');
     const loadData = jest.spyOn(model, 'loadData');
     model.refreshPressed();
-    expect(model.state.confirmRefresh).toBe(false);
+    expect(screenState(model).confirmRefresh).toBe(false);
     expect(fakes.restart.restarts).toBe(expected === 'restart' ? 1 : 0);
     expect(loadData).toHaveBeenCalledTimes(expected === 'loadData' ? 1 : 0);
   });
@@ -207,7 +207,7 @@ describe('refresh dialog and setAccountStatus', () => {
     model.showRefresh(104, 'x');
     const loadData = jest.spyOn(model, 'loadData');
     model.refreshBack();
-    expect(model.state.confirmRefresh).toBe(false);
+    expect(screenState(model).confirmRefresh).toBe(false);
     expect(loadData).not.toHaveBeenCalled();
     expect(fakes.restart.restarts).toBe(0);
   });

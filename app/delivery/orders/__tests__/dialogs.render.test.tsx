@@ -1,6 +1,8 @@
+import { setScreenState } from '../../../test-support/screenState';
+import { fakeApi } from '../../../test-support/fakeApi';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { MainDialogs } from '../../main/dialogs';
-import { order, setUpRoad } from '../fakeRoad';
+import { MainDialogs } from '../../main/MainDialogs';
+import { order, setUpRoad } from '../../../test-support/fakeRoad';
 import { OrderItemRow } from '../OrderItemRow';
 import { OrderLineRow } from '../OrderLineRow';
 
@@ -14,8 +16,8 @@ function drawn(board = [order()]) {
   const road = setUpRoad(board);
   render(
     <>
-      <MainDialogs host={road.model} dialogs={road.model.dialogs} layer="main" />
-      <MainDialogs host={road.model} dialogs={road.model.dialogs} layer="top" />
+      <MainDialogs model={road.model} layer="main" />
+      <MainDialogs model={road.model} layer="top" />
     </>,
   );
   return road;
@@ -79,8 +81,8 @@ describe('rows', () => {
   });
 
   test('a line row asks for its item; the totals variant has no detail line', () => {
-    const posts: Record<string, unknown>[] = [];
-    const itemInfo = { netStatus: (cb: (c: boolean) => void) => cb(true), post: (_u: string, body: Record<string, unknown>) => posts.push(body), showValidationAlert: jest.fn(), plainAlert: jest.fn() };
+    const { api, requests } = fakeApi();
+    const itemInfo = { api, showValidationAlert: jest.fn(), plainAlert: jest.fn() };
     render(
       <>
         <OrderLineRow header={0} title="شاورما x 2 x 2.5" price="5.000" item_id={9} options="كبير" addons="" notes="حار" itemInfo={itemInfo} testID="line" />
@@ -91,7 +93,7 @@ describe('rows', () => {
     expect(screen.getByText('(حار)')).toBeTruthy();
     fireEvent.press(screen.getByTestId('line-title'));
     fireEvent.press(screen.getByTestId('total-title'));
-    expect(posts).toEqual([{ item_id: 9 }, {}]);
+    expect(requests.sent.map((r) => r.body)).toEqual([{ item_id: 9 }, {}]);
   });
 });
 
@@ -127,7 +129,7 @@ describe('address, external and request dialogs', () => {
 
   test('the cash input drops letters and writes Arabic-Indic digits as 0–9', () => {
     const road = drawn([]);
-    act(() => road.model.setState({ showUserInfo: true, cash_in_hand: 0 }));
+    act(() => setScreenState(road.model, { showUserInfo: true, cash_in_hand: 0 }));
     fireEvent.changeText(screen.getByTestId('user-info-cash'), '٥a٠');
     expect(screen.getByTestId('user-info-cash').props.value).toBe('50');
     expect(screen.getByText('تحديث')).toBeTruthy();

@@ -1,7 +1,10 @@
+import { screenState, setScreenState } from '../../../test-support/screenState';
+import { fakeApi } from '../../../test-support/fakeApi';
+import { translate } from '../../../texts';
 import { addonsOptions, cashValue, detailActions, itemAreaHeight, priceText } from '../orderDetailsModel';
-import { keepDigits } from '../call';
+import { keepDigits } from '../../shared/outcomes';
 import { getItemInfo, type ItemInfoServices } from '../itemInfo';
-import { finish, order, setUpRoad, type Outcome } from '../fakeRoad';
+import { finish, order, setUpRoad, type Outcome } from '../../../test-support/fakeRoad';
 
 beforeEach(() => jest.useFakeTimers({ now: 0 }));
 afterEach(() => {
@@ -54,20 +57,20 @@ describe('getOrderInfo', () => {
     ['success', { showItems: true, confirmRefresh: false }],
     ['other', { showItems: false, confirmRefresh: false }],
     ['empty', { showItems: false, confirmRefresh: true, errorId: 1 }],
-    ['failure', { showItems: false, confirmRefresh: true, errorId: 104, errorMsg: 'Internal Server Error' }],
+    ['failure', { showItems: false, confirmRefresh: true, errorId: 104, errorMsg: 'Error: Internal Server Error' }],
     ['offline', { showItems: false, confirmRefresh: true, errorId: 1 }],
   ])('%s clears both card spinners', (outcome, expected) => {
     const road = setUpRoad([order()]);
     road.fakes.requests.connected = outcome !== 'offline';
     road.model.orderBoard.pressInfo(0);
-    expect(road.model.state.order_info_button).toBe(outcome !== 'offline');
+    expect(screenState(road.model).order_info_button).toBe(outcome !== 'offline');
     finish(road, 'getOrderInfo', outcome, DETAILS);
-    expect(road.model.state).toMatchObject({ ...expected, order_info_button: false, change_status_button_loading: false });
+    expect(screenState(road.model)).toMatchObject({ ...expected, order_info_button: false, change_status_button_loading: false });
     if (outcome === 'other') expect(road.alerts).toEqual(['رفض الخدمة']);
     if (outcome === 'success') {
       expect(road.lastBody('getOrderInfo')).toEqual({ user_id: 12, token: 'session-token-12', order_id: 501 });
-      expect(road.model.fields).toMatchObject({ order_note: 'اتصل قبل الوصول', customer_additional_phone: '0788888888', customer_address_accuracy: 0 });
-      expect(road.model.fields.order_items).toHaveLength(1);
+      expect(road.model.orders.data).toMatchObject({ order_note: 'اتصل قبل الوصول', customer_additional_phone: '0788888888', customer_address_accuracy: 0 });
+      expect(road.model.orders.data.order_items).toHaveLength(1);
     }
   });
 
@@ -76,14 +79,14 @@ describe('getOrderInfo', () => {
     road.model.orderBoard.pressStatus(0);
     road.requests.answer('getOrderInfo', { status: 1, ...DETAILS });
     road.road.orders.pressInvoice();
-    expect(road.model.state.confirmInvoice).toBe(true);
+    expect(screenState(road.model).confirmInvoice).toBe(true);
     road.road.orders.confirmInvoice();
-    expect(road.model.state).toMatchObject({ confirmInvoice: false, showItems: false, change_status_button_loading: true, active_order: 501 });
+    expect(screenState(road.model)).toMatchObject({ confirmInvoice: false, showItems: false, change_status_button_loading: true, active_order: 501 });
     expect(road.lastBody('updateOrderStatus')).toMatchObject({ order_id: 501, store_id: 7, order_status: 30 });
     expect(road.lastBody('getCustomerAddress')).toMatchObject({ customer_id: 33, order_id: 501, address_id: 41 });
     road.requests.answer('getCustomerAddress', { status: 1, customer_address: [{ neighborhood: 'الصويفية', address: 'شارع الوكالات' }] });
-    expect(road.model.state.showCustomerAddress).toBe(true);
-    expect(road.model.fields.customerInfo).toMatchObject({ order_status: 30 });
+    expect(screenState(road.model).showCustomerAddress).toBe(true);
+    expect(road.model.addresses.data.customerInfo).toMatchObject({ order_status: 30 });
   });
 
   test('"تسليــم الطلــب" closes the details and sends 35 with the spinner', () => {
@@ -91,7 +94,7 @@ describe('getOrderInfo', () => {
     road.model.orderBoard.pressStatus(0);
     road.requests.answer('getOrderInfo', { status: 1, ...DETAILS });
     road.road.orders.pressDeliver();
-    expect(road.model.state).toMatchObject({ showItems: false, change_status_button_loading: true });
+    expect(screenState(road.model)).toMatchObject({ showItems: false, change_status_button_loading: true });
     expect(road.lastBody('updateOrderStatus')).toMatchObject({ order_status: 35 });
   });
 
@@ -117,19 +120,19 @@ describe('driver info and cash in hand', () => {
   ])('typing %p keeps %p', (typed, kept) => {
     const road = setUpRoad();
     road.road.orders.changeCash(typed);
-    expect(road.model.state.cash_in_hand).toBe(kept);
+    expect(screenState(road.model).cash_in_hand).toBe(kept);
     expect(keepDigits(typed).slice(0, 4)).toBe(kept);
   });
 
   test('the position goes with the request; success opens the dialog, hides the overlay and reloads', () => {
     const road = setUpRoad();
     road.road.orders.getUserInfo();
-    expect(road.model.state.isLoading).toBe(true);
+    expect(screenState(road.model).isLoading).toBe(true);
     road.fakes.location.answerFix({ latitude: 31.5, longitude: 35.5 });
     expect(road.lastBody('getUserInfo')).toEqual({ user_id: 12, token: 'session-token-12', new_lat: 31.5, new_lng: 35.5 });
     const loads = road.requests.to('getOrders').length;
     road.requests.answer('getUserInfo', { status: 1, user_info: [{ label: 'الاسم', value: 'سمير' }], vehicle_info: [], user_image: '', cash_in_hand: 12 });
-    expect(road.model.state).toMatchObject({ showUserInfo: true, isLoading: false, cash_in_hand: 12, user_image: '' });
+    expect(screenState(road.model)).toMatchObject({ showUserInfo: true, isLoading: false, cash_in_hand: 12, user_image: '' });
     expect(road.requests.to('getOrders').length).toBe(loads + 1);
   });
 
@@ -148,31 +151,31 @@ describe('driver info and cash in hand', () => {
       road.fakes.location.answerFix();
       finish(road, 'getUserInfo', outcome);
     }
-    expect(road.model.state).toMatchObject({ ...expected, showUserInfo: false, isLoading: false });
+    expect(screenState(road.model)).toMatchObject({ ...expected, showUserInfo: false, isLoading: false });
     expect(road.alerts).toEqual(alerts);
   });
 
   test('less than 5 is refused and the dialog stays; Arabic-Indic 50 is sent as "50" and closes it', () => {
     const road = setUpRoad();
-    road.model.setState({ showUserInfo: true, cash_in_hand: 12 });
+    setScreenState(road.model, { showUserInfo: true, cash_in_hand: 12 });
     road.road.orders.changeCash('4');
     road.road.orders.pressUpdateCash();
     road.road.orders.changeCash('');
     road.road.orders.pressUpdateCash();
     expect(road.alerts).toEqual(['أقل قيمة لبدء العمل هي 5د', 'أقل قيمة لبدء العمل هي 5د']);
-    expect(road.model.state.showUserInfo).toBe(true);
+    expect(screenState(road.model).showUserInfo).toBe(true);
     expect(road.requests.to('updateUserInfo')).toHaveLength(0);
     road.road.orders.changeCash('٥٠');
     road.road.orders.pressUpdateCash();
-    expect(road.model.state.showUserInfo).toBe(false);
+    expect(screenState(road.model).showUserInfo).toBe(false);
     expect(road.lastBody('updateUserInfo')).toEqual({ user_id: 12, token: 'session-token-12', cash_in_hand: '50' });
     road.requests.answer('updateUserInfo', { status: 1 });
-    expect(road.model.state.cash_in_hand).toBe(0);
+    expect(screenState(road.model).cash_in_hand).toBe(0);
   });
 
   test('an unchanged value received from the service is sent as it came', () => {
     const road = setUpRoad();
-    road.model.setState({ showUserInfo: true, cash_in_hand: 20 });
+    setScreenState(road.model, { showUserInfo: true, cash_in_hand: 20 });
     road.road.orders.pressUpdateCash();
     expect(road.lastBody('updateUserInfo')).toMatchObject({ cash_in_hand: '20' });
     expect(cashValue('')).toBe(0);
@@ -186,22 +189,23 @@ describe('driver info and cash in hand', () => {
   ])('updateUserInfo %s', (outcome, expected) => {
     const road = setUpRoad();
     road.fakes.requests.connected = outcome !== 'offline';
-    road.model.setState({ cash_in_hand: '10' });
+    setScreenState(road.model, { cash_in_hand: '10' });
     road.road.orders.updateUserInfo();
     finish(road, 'updateUserInfo', outcome);
-    expect(road.model.state).toMatchObject(expected);
-    expect(road.model.state.cash_in_hand).toBe('10');
+    expect(screenState(road.model)).toMatchObject(expected);
+    expect(screenState(road.model).cash_in_hand).toBe('10');
   });
 });
 
 describe('getItemInfo', () => {
   function services(connected = true) {
-    const calls: { url: string; body: Record<string, unknown>; ok: (a: unknown) => void; fail: (e: Error) => void }[] = [];
     const validation: (string | null | undefined)[] = [];
     const plain: string[] = [];
+    const { api, requests } = fakeApi({ connectionAlert: () => validation.push(translate('messages.internetConnnection')) });
+    requests.connected = connected;
+    const calls = requests.sent;
     const s: ItemInfoServices = {
-      netStatus: (cb) => cb(connected),
-      post: (url, body, ok, fail) => calls.push({ url, body, ok: ok as (a: unknown) => void, fail }),
+      api,
       showValidationAlert: (m) => validation.push(m),
       plainAlert: (m) => plain.push(m),
     };
@@ -217,7 +221,7 @@ describe('getItemInfo', () => {
     getItemInfo(f.s, 9);
     expect(f.calls[0].url.endsWith('/getItemInfo')).toBe(true);
     expect(f.calls[0].body).toEqual({ item_id: 9 });
-    f.calls[0].ok(answer);
+    f.calls[0].onSuccess(answer);
     expect(f.validation).toEqual(validation);
     expect(f.plain).toEqual(plain);
   });
@@ -226,10 +230,10 @@ describe('getItemInfo', () => {
     const f = services();
     getItemInfo(f.s, undefined);
     expect(f.calls[0].body).toEqual({});
-    f.calls[0].fail(new Error('Bad Gateway'));
+    f.calls[0].onFailure(new Error('Bad Gateway'));
     getItemInfo(f.s, null);
-    f.calls[1].fail(new Error(''));
-    expect(f.validation).toEqual(['Bad Gateway', 'مشكلة في الاتصال مع السيرفر']);
+    f.calls[1].onFailure(new Error(''));
+    expect(f.validation).toEqual(['Error: Bad Gateway', 'مشكلة في الاتصال مع السيرفر']);
     const offline = services(false);
     getItemInfo(offline.s, 9);
     expect(offline.calls).toHaveLength(0);

@@ -1,4 +1,5 @@
-import { finish, order, setUpRoad, type Outcome } from '../../orders/fakeRoad';
+import { screenState } from '../../../test-support/screenState';
+import { finish, order, setUpRoad, type Outcome } from '../../../test-support/fakeRoad';
 
 beforeEach(() => jest.useFakeTimers({ now: 0 }));
 afterEach(() => {
@@ -29,7 +30,7 @@ describe('activation request', () => {
     road.fakes.requests.connected = outcome !== 'offline';
     road.model.pressActivationRequest();
     finish(road, 'activationRequest', outcome, success);
-    expect(road.model.state).toMatchObject({ ...expected, acvtivate_request_button_loading: false });
+    expect(screenState(road.model)).toMatchObject({ ...expected, acvtivate_request_button_loading: false });
     expect(road.alerts).toEqual(alerts);
   });
 });
@@ -52,20 +53,20 @@ describe('break request', () => {
     road.fakes.requests.connected = outcome !== 'offline';
     road.model.pressBreakRequest();
     finish(road, 'getBreakRequest', outcome);
-    expect(road.model.state).toMatchObject({ ...expected, break_request_button_loading: false });
+    expect(screenState(road.model)).toMatchObject({ ...expected, break_request_button_loading: false });
     expect(road.alerts).toEqual([]);
   });
 
   test('the dialog opens with no choice; sending needs a length; success closes and resets', () => {
     const road = opened();
-    expect(road.model.state).toMatchObject({ showBreakRequest: true, breakTiming: BREAKS, breakRequestedMinutes: 0, break_request_button_loading: false });
+    expect(screenState(road.model)).toMatchObject({ showBreakRequest: true, breakTiming: BREAKS, breakRequestedMinutes: 0, break_request_button_loading: false });
     road.road.requests.sendBreak();
     expect(road.requests.to('saveBreakRequest')).toHaveLength(0);
     road.road.requests.chooseBreak(30);
     road.road.requests.sendBreak();
     expect(road.lastBody('saveBreakRequest')).toEqual({ user_id: 12, token: 'session-token-12', requested_minutes: 30 });
     road.requests.answer('saveBreakRequest', { status: 1, message: 'تمت الموافقة على الاستراحة' });
-    expect(road.model.state).toMatchObject({ showBreakRequest: false, breakRequestedMinutes: 0 });
+    expect(screenState(road.model)).toMatchObject({ showBreakRequest: false, breakRequestedMinutes: 0 });
     expect(road.alerts).toEqual(['تمت الموافقة على الاستراحة']);
   });
 
@@ -73,12 +74,13 @@ describe('break request', () => {
     const road = opened();
     road.road.requests.chooseBreak(15);
     road.road.requests.closeBreak();
-    expect(road.model.state).toMatchObject({ showBreakRequest: false, breakRequestedMinutes: 0 });
+    expect(screenState(road.model)).toMatchObject({ showBreakRequest: false, breakRequestedMinutes: 0 });
   });
 
   test('orders on the board refuse the break without sending', () => {
     const road = opened();
-    road.model.fields.arrayUpcoming = [{ data: [order()] }];
+    road.model.getData();
+    road.requests.answer('getOrders', { status: 1, in_process: [order()] });
     road.road.requests.chooseBreak(15);
     road.road.requests.sendBreak();
     expect(road.alerts).toEqual(['هناك طلب بالانتظار..لا يمكنك تقديم طلب استراحة']);
@@ -96,7 +98,7 @@ describe('break request', () => {
     road.fakes.requests.connected = outcome !== 'offline';
     road.road.requests.sendBreak();
     finish(road, 'saveBreakRequest', outcome);
-    expect(road.model.state).toMatchObject({ ...expected, showBreakRequest: open });
+    expect(screenState(road.model)).toMatchObject({ ...expected, showBreakRequest: open });
     expect(road.alerts).toEqual([]);
   });
 });
@@ -115,8 +117,8 @@ describe('help request', () => {
     expect(road.lastBody('getHelpRequest')).toEqual({ user_id: 12, token: 'session-token-12', help_type: 1 });
     const loads = road.requests.to('getOrders').length;
     road.requests.answer('getHelpRequest', { status: 1, message: 'اختر سبب المساعدة', help_request: REASONS });
-    expect(road.model.state).toMatchObject({ showHelpRequest: true, help_button_loading: false, active_order: 501 });
-    expect(road.model.state.helpRequest.map((c) => c.value)).toEqual([3, 0, -1]);
+    expect(screenState(road.model)).toMatchObject({ showHelpRequest: true, help_button_loading: false, active_order: 501 });
+    expect(screenState(road.model).helpRequest.map((c) => c.value)).toEqual([3, 0, -1]);
     expect(road.alerts).toEqual(['اختر سبب المساعدة']);
     expect(road.requests.to('getOrders').length).toBe(loads + 1);
   });
@@ -126,7 +128,7 @@ describe('help request', () => {
     road.model.orderBoard.pressHelp(0);
     road.requests.answer('getHelpRequest', { status: 0, message: 'لا يمكن طلب المساعدة الآن' });
     expect(road.dialogues).toEqual(['لا يمكن طلب المساعدة الآن']);
-    expect(road.model.state).toMatchObject({ showHelpRequest: false, help_button_loading: false });
+    expect(screenState(road.model)).toMatchObject({ showHelpRequest: false, help_button_loading: false });
   });
 
   test('a reason of value 0 cannot be sent; a real one is sent with the label and the order', () => {
@@ -138,7 +140,7 @@ describe('help request', () => {
     road.road.requests.saveHelpRequest();
     expect(road.lastBody('saveHelpRequest')).toEqual({ user_id: 12, token: 'session-token-12', help_request_id: 3, help_request_label: 'المطعم مغلق', order_id: 501 });
     road.requests.answer('saveHelpRequest', { status: 1, message: 'تم إرسال طلب المساعدة' });
-    expect(road.model.state).toMatchObject({ showHelpRequest: false, helpRequestId: undefined, helpRequestLabel: undefined, help_request_button_loading: false });
+    expect(screenState(road.model)).toMatchObject({ showHelpRequest: false, helpRequestId: undefined, helpRequestLabel: undefined, help_request_button_loading: false });
     expect(road.dialogues).toEqual(['تم إرسال طلب المساعدة']);
     expect(road.model.board()).toHaveLength(1);
   });
@@ -156,9 +158,9 @@ describe('help request', () => {
     road.road.requests.chooseHelp(REASONS[0]);
     road.road.requests.saveHelpRequest();
     road.requests.fail('saveHelpRequest');
-    expect(road.model.state).toMatchObject({ showHelpRequest: true, errorId: 110, help_request_button_loading: false });
+    expect(screenState(road.model)).toMatchObject({ showHelpRequest: true, errorId: 110, help_request_button_loading: false });
     road.road.requests.closeHelp();
-    expect(road.model.state).toMatchObject({ showHelpRequest: false, helpRequestId: undefined, helpRequestLabel: undefined });
+    expect(screenState(road.model)).toMatchObject({ showHelpRequest: false, helpRequestId: undefined, helpRequestLabel: undefined });
   });
 });
 
@@ -173,12 +175,12 @@ describe('store review', () => {
 
   test('sent untouched it carries 5, 5 and an empty note, under the overlay', () => {
     const road = opened();
-    expect(road.model.state).toMatchObject({ isReview: true, showItems: true, rating_softskills: 5, rating_time_respect: 5, reviewText: '' });
+    expect(screenState(road.model)).toMatchObject({ isReview: true, showItems: true, rating_softskills: 5, rating_time_respect: 5, reviewText: '' });
     road.road.requests.sendReview();
-    expect(road.model.state).toMatchObject({ isReview: false, isLoading: true });
+    expect(screenState(road.model)).toMatchObject({ isReview: false, isLoading: true });
     expect(road.lastBody('addReview')).toEqual({ driver_id: 12, token: 'session-token-12', order_id: 501, store_id: 8, rating_softskills: 5, rating_time_respect: 5, review: '' });
     road.requests.answer('addReview', { status: 1 });
-    expect(road.model.state.isLoading).toBe(false);
+    expect(screenState(road.model).isLoading).toBe(false);
     expect(road.alerts).toEqual(['تم الارسال! شكرا على التقييم.']);
   });
 
@@ -187,16 +189,16 @@ describe('store review', () => {
     road.road.requests.chooseSoftskills(2);
     road.road.requests.chooseTimeRespect(4);
     road.road.requests.changeReviewText('تأخر التحضير'.repeat(40));
-    expect(road.model.state.reviewText).toHaveLength(250);
+    expect(screenState(road.model).reviewText).toHaveLength(250);
     road.road.requests.sendReview();
     expect(road.lastBody('addReview')).toMatchObject({ rating_softskills: 2, rating_time_respect: 4 });
     road.requests.answer('addReview', { status: 0, message: 'التقييم مسجل' });
-    expect(road.model.state).toMatchObject({ rating_softskills: 5, rating_time_respect: 5, reviewText: '', isLoading: false });
+    expect(screenState(road.model)).toMatchObject({ rating_softskills: 5, rating_time_respect: 5, reviewText: '', isLoading: false });
     road.road.orders.pressReview();
     road.road.requests.chooseSoftskills(1);
     road.road.requests.changeReviewText('x');
     road.road.requests.closeReview();
-    expect(road.model.state).toMatchObject({ isReview: false, rating_softskills: 5, rating_time_respect: 5, reviewText: '' });
+    expect(screenState(road.model)).toMatchObject({ isReview: false, rating_softskills: 5, rating_time_respect: 5, reviewText: '' });
     expect(road.alerts).toEqual(['التقييم مسجل']);
   });
 
@@ -209,6 +211,6 @@ describe('store review', () => {
     road.fakes.requests.connected = outcome !== 'offline';
     road.road.requests.sendReview();
     finish(road, 'addReview', outcome);
-    expect(road.model.state).toMatchObject({ isLoading: false, confirmRefresh: true, errorId: code });
+    expect(screenState(road.model)).toMatchObject({ isLoading: false, confirmRefresh: true, errorId: code });
   });
 });

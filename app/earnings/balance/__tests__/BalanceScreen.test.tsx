@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { ServicesProvider } from '../../../shell/services';
-import { createFakeServices, type FakeServer } from '../../../shell/testing/fakeServices';
+import { ServicesProvider } from '../../../kit/services';
+import { createFakeServices, type FakeServer } from '../../../test-support/fakeServices';
 import { FakeImagePicker } from '../../../platform/imagePicker/fake';
 import { translate } from '../../../texts';
 import { BalanceContainer, BalanceScreen } from '../BalanceScreen';

@@ -2,7 +2,7 @@ import type { CallHandlers, Envelope } from '../../../api/client';
 import type { EndpointName } from '../../../api/endpoints';
 import type { LoginRecord } from '../../../api/session';
 import { FakeImagePicker } from '../../../platform/imagePicker/fake';
-import { createAlertRecorder } from '../../../shell/alerts/recorder';
+import { createAlertRecorder } from '../../../kit/alerts/recorder';
 import { translate } from '../../../texts';
 import { BalanceModel, confirmEnabled, feeShown, RESEND_DELAY_MS, transferEnabled } from '../balanceModel';
 import { BALANCE_TEXTS as T } from '../texts';

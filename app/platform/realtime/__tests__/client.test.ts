@@ -9,7 +9,6 @@ import {
   type SocketLike,
 } from '../client';
 import { FakeRealtime } from '../fake';
-import { FakeStatusDocumentService } from '../../statusDocument/fake';
 import { RealtimeStatusDocument } from '../../statusDocument/statusDocument';
 
 class FakeSocket implements SocketLike {
@@ -285,22 +284,23 @@ describe('WebSocketRealtimeClient', () => {
 
 describe('status document service', () => {
   test('listens to and reads "<collection>/<id>" over the channel', () => {
-    const service = new FakeStatusDocumentService();
+    const channel = new FakeRealtime();
+    const service = new RealtimeStatusDocument(() => channel);
     const seen: unknown[] = [];
     const detach = service.listen('drivers', '12', (s) => seen.push(s));
-    service.channel.setStatus('drivers/12', 1);
-    service.channel.setStatus('drivers/13', 2);
-    service.channel.setStatus('drivers/12', null);
+    channel.setStatus('drivers/12', 1);
+    channel.setStatus('drivers/13', 2);
+    channel.setStatus('drivers/12', null);
     expect(seen).toEqual([{ exists: false }, { exists: true, data: { status: 1 } }, { exists: false }]);
     detach();
-    expect(service.channel.listenerCount()).toBe(0);
+    expect(channel.listenerCount()).toBe(0);
 
     const once = jest.fn();
-    service.channel.setStatus('drivers/12', 5);
+    channel.setStatus('drivers/12', 5);
     service.readOnce('drivers', '12', once, jest.fn());
     expect(once).toHaveBeenCalledWith({ exists: true, data: { status: 5 } });
     const failed = jest.fn();
-    service.channel.fail('drivers/12');
+    channel.fail('drivers/12');
     service.readOnce('drivers', '12', jest.fn(), failed);
     expect(failed).toHaveBeenCalledTimes(1);
   });

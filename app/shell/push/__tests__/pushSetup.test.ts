@@ -3,7 +3,7 @@ import { FakePush } from '../../../platform/push/fake';
 import { FakeKeyValueStore } from '../../../platform/keyValue/fake';
 import { createSessionStore, LAST_NOTIFICATION_KEY } from '../../../api/session';
 import { orderedStore } from '../../../platform/keyValue/ordered';
-import type { AlertButton } from '../../alerts';
+import type { AlertButton } from '../../../kit/alerts';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 5));
 

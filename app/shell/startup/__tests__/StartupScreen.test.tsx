@@ -2,9 +2,9 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 import { StartupScreen } from '../StartupScreen';
-import { ServicesProvider } from '../../services';
-import { createFakeServices } from '../../testing/fakeServices';
-import { EDColors } from '../../theme/colors';
+import { ServicesProvider } from '../../../kit/services';
+import { createFakeServices } from '../../../test-support/fakeServices';
+import { EDColors } from '../../../kit/theme/colors';
 import { LOGIN_KEY } from '../../../api/session';
 import { createAppStore } from '../../store';
 

@@ -1,9 +1,7 @@
 // A main screen with the real order-road dialogs over in-memory services.
-import { fakeMapsHost } from '../../platform/dialer/fake';
-import type { InProcessOrder } from '../board/types';
-import { createMainDialogs, roadOf, type OrderRoad } from '../main/dialogs';
-import { fakeMainServices } from '../main/fakeMainServices';
-import { MainScreenModel } from '../main/mainModel';
+import type { InProcessOrder } from '../delivery/shared/types';
+import { fakeMainServices, DRIVER_DOCUMENT } from './fakeMainServices';
+import { MainScreenModel } from '../delivery/main/mainModel';
 
 export const STORE = { latitude: 31.9539, longitude: 35.9106 };
 
@@ -37,13 +35,13 @@ export function setUpRoad(board: InProcessOrder[] = []) {
     dialogues.push(message ?? '');
   };
   fakes.deps.linking.canOpenURL = (_url, onResult) => onResult(state.canOpen);
-  const model = new MainScreenModel(fakes.deps, (host) => createMainDialogs(host, fakeMapsHost('https://maps.example.test')));
+  const model = new MainScreenModel(fakes.deps);
   model.firstShown();
   fakes.requests.answer('newSession', { status: 1 });
   fakes.requests.answer('setAccountStatus', { status: 1 });
-  fakes.statusDocument.deliverStatus(1);
+  fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, 1);
   fakes.requests.answer('getOrders', { status: 1, in_process: board });
-  const road = roadOf(model.dialogs) as OrderRoad;
+  const road = { orders: model.orders, addresses: model.addresses, external: model.external, requests: model.requests };
   const { requests } = fakes;
   /** the last body sent to an endpoint */
   const lastBody = (name: string) => requests.to(name).at(-1)?.body;

@@ -1,10 +1,9 @@
 // The real services a screen needs, handed down through React context so that render tests
 // can give fakes instead.
 import { createContext, useContext, type ReactNode } from 'react';
-import type { RequestSetA, RequestSetB, RequestLayer } from '../api/request';
+import type { RequestLayer } from '../api/request';
 import type { SessionStore } from '../api/session';
 import type { DriverApi } from '../api/client';
-import type { IdentityFields, IdentityRecord } from '../api/identity';
 import type { AlertButton } from './alerts';
 import type { KeyValueStore } from '../platform/keyValue/types';
 import type { PushService } from '../platform/push/types';
@@ -25,14 +24,8 @@ export interface AppServices {
   /** the driver API client: every screen's calls to the service */
   api: DriverApi;
 
-  // request layer
+  /** one-shot connectivity query, for steps that must know before they start (the client asks again) */
   netStatus: RequestLayer['netStatus'];
-  /** set A: only HTTP 200 is an answer */
-  setA: RequestSetA;
-  /** set B: 200 to 299, 400 and 401 are answers; also multipart */
-  setB: RequestSetB;
-  /** `user_id` and `token` of the stored login record */
-  identityFields(record: IdentityRecord | null | undefined): IdentityFields;
 
   // what the phone keeps
   session: SessionStore;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { EDColors, ETFonts, Icon } from '../../shell/theme';
+import { EDColors, ETFonts, Icon } from '../../kit/theme';
 
 /** A thin separator line. */
 export const Line = ({ style }: { style?: StyleProp<ViewStyle> }) => <View style={[styles.line, style]} />;

@@ -1,8 +1,8 @@
-import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import { Modal, StyleSheet, Text, TextInput } from 'react-native';
 import { EDColors } from '../../theme/colors';
 import { Icon } from '../../theme/Icon';
-import { EmptyListText, ErrorText, HeaderBar, ModalDialog, RadioButton, ScreenFrame, ThemeButton, ThemeTextInput } from '..';
+import { EmptyListText, ErrorText, HeaderBar, ModalDialog, RadioButton, RadioGroup, ScreenFrame, ThemeButton, ThemeTextInput } from '..';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
@@ -157,5 +157,31 @@ describe('RadioButton', () => {
     expect(screen.getByRole('radio').props.accessibilityState).toEqual({ checked: false });
     fireEvent.press(screen.getByText('15 دقيقة'));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells roles apart: the group by its label, the chosen one checked, a disabled one disabled', () => {
+    const choose = jest.fn();
+    const { rerender } = render(
+      <RadioGroup label="مدة الاستراحة" testID="break">
+        <RadioButton selected={false} label="15 دقيقة" onPress={() => choose(15)} />
+        <RadioButton selected label="30 دقيقة" onPress={() => choose(30)} />
+      </RadioGroup>,
+    );
+    // a group is not one accessible element (its choices stay reachable), so it is found by its id
+    const group = screen.getByTestId('break');
+    expect([group.props.role, group.props['aria-label']]).toEqual(['radiogroup', 'مدة الاستراحة']);
+    expect(within(group).getAllByRole('radio')).toHaveLength(2);
+    expect(screen.getAllByRole('radio', { checked: true }).map((radio) => radio.props.accessibilityLabel)).toEqual(['30 دقيقة']);
+    expect(screen.getByRole('radio', { name: '15 دقيقة', checked: false })).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: '15 دقيقة' }));
+    expect(choose).toHaveBeenCalledWith(15);
+    rerender(
+      <RadioGroup label="الطابق">
+        <RadioButton selected disabled label="أول" onPress={() => choose(1)} />
+      </RadioGroup>,
+    );
+    expect(screen.getByRole('radio', { name: 'أول', checked: true, disabled: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'أول' }));
+    expect(choose).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,7 +5,7 @@ export { EmptyListText, ErrorText, FieldLabel, LinkLabel } from './texts';
 export { ThemeButton, DEFAULT_BUTTON_WIDTH, type ThemeButtonProps } from './ThemeButton';
 export { ThemeTextInput, DEFAULT_MAX_LENGTH, HINT_COLOR, type ThemeTextInputProps } from './ThemeTextInput';
 export { ModalDialog, type ModalDialogProps } from './ModalDialog';
-export { RadioButton, type RadioButtonProps } from './RadioButton';
+export { RadioButton, RadioGroup, type RadioButtonProps, type RadioGroupProps } from './RadioButton';
 export { Spinner } from './Spinner';
 export { MultiChoiceList, type MultiChoiceListProps, type ChoiceId } from './MultiChoiceList';
 export { AmountRow, type AmountRowProps } from './AmountRow';

@@ -1,25 +1,24 @@
 // Fake AppServices for render tests: every service in memory, the HTTP answers scripted.
-import { createRequestLayer, type FetchLike } from '../../api/request';
-import { createSessionStore } from '../../api/session';
-import { identityFields } from '../../api/identity';
-import { createDriverApi } from '../../api/client';
-import { orderedStore } from '../../platform/keyValue/ordered';
-import { FakeKeyValueStore } from '../../platform/keyValue/fake';
-import { FakeConnectivity } from '../../platform/connectivity/fake';
-import { FakePush } from '../../platform/push/fake';
-import { FakeRestart } from '../../platform/restart/fake';
-import { FakeLocation } from '../../platform/location/fake';
-import { FakeForegroundService } from '../../platform/foregroundService/fake';
-import { FakeSound } from '../../platform/sound/fake';
-import { FakeVibration } from '../../platform/vibration/fake';
-import { FakeImagePicker } from '../../platform/imagePicker/fake';
-import { FakeRealtime } from '../../platform/realtime/fake';
-import { FakeDatePicker } from '../../platform/datePicker/fake';
-import { RealtimeStatusDocument } from '../../platform/statusDocument/statusDocument';
-import { createAlertRecorder } from '../alerts/recorder';
-import { requestPushToken } from '../push/pushSetup';
-import { translate } from '../../texts';
-import type { AppServices } from '../services';
+import { createRequestLayer, type FetchLike } from '../api/request';
+import { createSessionStore } from '../api/session';
+import { createDriverApi } from '../api/client';
+import { orderedStore } from '../platform/keyValue/ordered';
+import { FakeKeyValueStore } from '../platform/keyValue/fake';
+import { FakeConnectivity } from '../platform/connectivity/fake';
+import { FakePush } from '../platform/push/fake';
+import { FakeRestart } from '../platform/restart/fake';
+import { FakeLocation } from '../platform/location/fake';
+import { FakeForegroundService } from '../platform/foregroundService/fake';
+import { FakeSound } from '../platform/sound/fake';
+import { FakeVibration } from '../platform/vibration/fake';
+import { FakeImagePicker } from '../platform/imagePicker/fake';
+import { FakeRealtime } from '../platform/realtime/fake';
+import { FakeDatePicker } from '../platform/datePicker/fake';
+import { RealtimeStatusDocument } from '../platform/statusDocument/statusDocument';
+import { createAlertRecorder } from '../kit/alerts/recorder';
+import { requestPushToken } from '../shell/push/pushSetup';
+import { translate } from '../texts';
+import type { AppServices } from '../kit/services';
 
 /** A scripted server: gets the endpoint address and the parsed JSON body (or the form). */
 export type FakeServer = (url: string, body: unknown) => { status?: number; statusText?: string; json?: unknown; text?: string } | Promise<never>;
@@ -69,9 +68,6 @@ export function createFakeServices(server: FakeServer = () => ({ status: 404, st
     t: translate,
     api,
     netStatus: layer.netStatus,
-    setA: layer.setA,
-    setB: layer.setB,
-    identityFields,
     session,
     keyValue,
     showValidationAlert: alerts.showValidationAlert,
