@@ -105,7 +105,8 @@ export function createDriverApi(options: DriverApiOptions): DriverApi {
     record && typeof record.token === 'string' && record.token !== '' ? { user_id: record.UserID ?? '', token: record.token } : null;
 
   function sessionEnded(handlers: CallHandlers<any>, token: string) {
-    if (endedToken !== token) {
+    // A request sent without a session (the last calls of a sign-out) has nothing left to end.
+    if (token !== '' && endedToken !== token) {
       endedToken = token;
       onSessionEnded();
     }

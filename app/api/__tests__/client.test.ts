@@ -135,6 +135,14 @@ describe('an ended session', () => {
     expect(events).toEqual([]);
   });
 
+  it('a 401 to a call sent after signing out signs nobody out again', async () => {
+    const ended = { status: 401, body: '{"status":0}' };
+    const { api, events, session } = await setUp([ended]);
+    await new Promise((resolve) => session.flushAllData(resolve, resolve));
+    expect(await run(api, 'setAccountStatus', { app_status: 0 })).toBe('ended');
+    expect(events).toEqual([]);
+  });
+
   it('a new sign-in after the end can be ended again', async () => {
     const ended = { status: 401, body: '{"status":0}' };
     const { api, events, session } = await setUp([ended, ended]);
