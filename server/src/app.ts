@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import { migrate, openDatabase } from './db/index.ts';
 import { outboxTransport, type MessageTransport } from './domain/outbox.ts';
+import { PositionWriter } from './domain/positions.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
 import { coerce, type Schema } from './http/schema.ts';
 import { loggerOptions, scrubbingStream } from './log.ts';
@@ -64,6 +65,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         : new PgBus(database.db, database.pgConfig, `tarvelo_realtime${options.pgSchema ? `_${options.pgSchema}` : ''}`, app.log);
     const realtime = new RealtimeHub(database.db, bus, app.log, options.hub);
     await realtime.start();
+    const positions = new PositionWriter(database.db, database.dialect);
+    // Positions received before closing are committed before the database goes.
+    app.addHook('preClose', () => positions.idle());
     app.decorate('services', {
       db: database.db,
       dialect: database.dialect,
@@ -71,6 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       config,
       transport: options.transport ?? outboxTransport(database.db),
       staffKey: options.staffKey,
+      positions,
     } satisfies Services);
     app.addHook('onClose', async () => {
       await realtime.close();

@@ -1,6 +1,7 @@
 import type { Config } from './config.ts';
 import type { DB, Dialect } from './db/index.ts';
 import type { MessageTransport } from './domain/outbox.ts';
+import type { PositionWriter } from './domain/positions.ts';
 import type { RealtimeHub } from './realtime/hub.ts';
 
 /** What every route and domain operation may use; one set per server process. */
@@ -11,4 +12,6 @@ export interface Services {
   config: Config;
   transport: MessageTransport;
   staffKey: string;
+  /** the only writer of drivers' positions */
+  positions: PositionWriter;
 }

@@ -168,6 +168,17 @@ describe('getUserInfo and updateUserInfo', () => {
     assert.equal(ops.driver.last_position.lng, 35.8811);
   });
 
+  test('getUserInfo with a position older than the last stored one keeps the newer', async () => {
+    const d = await server.driver();
+    const newer = new Date(Date.now() + 60_000).toISOString();
+    const db = server.app.services.db;
+    await db.insertInto('positions_last').values({ driver_id: d.id, lat: 31.1, lng: 35.1, at: newer }).execute();
+    assert.equal((await world.call(d, 'getUserInfo', { new_lat: 31.9, new_lng: 35.9 })).status, 1);
+    assert.deepEqual((await server.ops('GET', `/drivers/${d.id}`)).driver.last_position, { lat: 31.1, lng: 35.1, at: newer });
+    const history = await db.selectFrom('positions_history').select(['lat', 'lng']).where('driver_id', '=', d.id).execute();
+    assert.deepEqual(history, [{ lat: 31.9, lng: 35.9 }]);
+  });
+
   test('getUserInfo without a position is a bad request and stores nothing', async () => {
     const d = await server.driver();
     const res = await server.post('/v1/apidriver/getUserInfo', { user_id: d.id, token: d.token, new_lat: 200, new_lng: 35 });

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import type { DB, Dialect } from '../db/index.ts';
-import { identityId } from '../http/driverEndpoint.ts';
-import { findSession, type Session } from './sessions.ts';
+import { authenticateDriver, identityId, type Session } from './sessions.ts';
 
 /** One position as the server received it; `at` is the server's time of arrival. */
 export interface Fix {
@@ -201,14 +200,13 @@ export class SessionCache {
   }
 
   async lookup(db: DB, userId: unknown, token: unknown): Promise<Session | null> {
-    const driverId = identityId(userId);
-    if (driverId === null || typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
-    const key = `${driverId}:${token}`;
+    const key = cacheKey(userId, token);
+    if (key === null) return null;
     const hit = this.entries.get(key);
     const nowMs = Date.now();
     if (hit && hit.expires > nowMs) return hit.session;
     this.entries.delete(key);
-    const session = await findSession(db, driverId, token);
+    const session = await authenticateDriver(db, userId, token);
     if (!session) return null;
     this.entries.set(key, { session, expires: nowMs + this.ttlMs });
     // Oldest first: Map keeps insertion order.
@@ -217,6 +215,12 @@ export class SessionCache {
   }
 
   forget(userId: unknown, token: unknown): void {
-    this.entries.delete(`${identityId(userId)}:${token}`);
+    const key = cacheKey(userId, token);
+    if (key !== null) this.entries.delete(key);
   }
 }
+
+const cacheKey = (userId: unknown, token: unknown) => {
+  const driverId = identityId(userId);
+  return driverId === null || typeof token !== 'string' ? null : `${driverId}:${token}`;
+};

@@ -35,6 +35,24 @@ export async function createSession(db: DB, driverId: number, info: SessionInfo 
   return token;
 }
 
+const MAX_TOKEN_LENGTH = 200;
+
+/** The driver id as the app sends it (a number or numeric text), or null. */
+export function identityId(value: unknown): number | null {
+  const n = typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 2147483647 ? n : null;
+}
+
+/**
+ * The one check of a driver's identity, for every way in (driver API, position route, realtime
+ * hello): the pair as it arrived, untrusted. A missing, malformed or wrong pair is refused alike.
+ */
+export async function authenticateDriver(db: DB, userId: unknown, token: unknown): Promise<Session | null> {
+  const driverId = identityId(userId);
+  if (driverId === null || typeof token !== 'string' || token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null;
+  return findSession(db, driverId, token);
+}
+
 /** The live session of this driver and token, or null. */
 export async function findSession(db: DB, driverId: number, token: string): Promise<Session | null> {
   if (!token) return null;

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { findSession, type Session } from '../domain/sessions.ts';
+import { authenticateDriver, type Session } from '../domain/sessions.ts';
 import type { Services } from '../services.ts';
 import { fail, texts, type Envelope } from './envelope.ts';
 import type { Schema } from './schema.ts';
@@ -31,7 +31,6 @@ export type DriverHandler<B> = (ctx: DriverContext<B>) => Promise<Envelope>;
 
 /** user_id/driver_id and token: any shape passes validation, a missing or bad pair is a 401. */
 const IDENTITY_FIELD: Schema = {};
-const MAX_TOKEN_LENGTH = 200;
 
 /** The endpoint's complete body schema: its own fields plus the identity pair (checked by the handler). */
 export function bodySchema(endpoint: DriverEndpoint): Schema {
@@ -42,19 +41,6 @@ export function bodySchema(endpoint: DriverEndpoint): Schema {
     properties: { ...extra, ...endpoint.body.properties },
     required: [...(endpoint.body.required ?? [])],
   };
-}
-
-/** The driver id as the app sends it (a number or numeric text), or null. */
-export function identityId(value: unknown): number | null {
-  const n = typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value) ? Number(value) : value;
-  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 2147483647 ? n : null;
-}
-
-/** The live session of the pair, or null: a missing, malformed or wrong pair is refused alike. */
-export async function sessionOf(services: Services, id: unknown, token: unknown): Promise<Session | null> {
-  const driverId = identityId(id);
-  if (driverId === null || typeof token !== 'string' || token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null;
-  return findSession(services.db, driverId, token);
 }
 
 /**
@@ -74,7 +60,7 @@ export function defineDriverEndpoint<B = Record<string, unknown>>(
     const body = request.body as Record<string, unknown>;
     let session: Session | null = null;
     if (endpoint.identity !== 'none') {
-      session = await sessionOf(services, body[endpoint.identity], body.token);
+      session = await authenticateDriver(services.db, body[endpoint.identity], body.token);
       if (!session) return reply.code(401).send(fail(texts.signInAgain));
       body[endpoint.identity] = session.driverId;
     }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
 import { driverTexts, inProcessOrders, moveOrder, regularOrderRule, type StepRule } from '../domain/orders.ts';
-import { PositionWriter, SessionCache } from '../domain/positions.ts';
+import { SessionCache } from '../domain/positions.ts';
 import { bodySchema, defineDriverEndpoint, DRIVER_API_PREFIX } from '../http/driverEndpoint.ts';
 import { fail, ok, texts } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
@@ -22,7 +22,6 @@ export const updateLocationEndpoint = {
 export const HOT_ROUTE_OPTIONS = { logLevel: 'warn' as const };
 
 export interface DeliveryRouteOptions {
-  writer?: PositionWriter;
   sessions?: SessionCache;
 }
 
@@ -30,10 +29,8 @@ export interface DeliveryRouteOptions {
 export async function deliveryRoutes(app: FastifyInstance, options: DeliveryRouteOptions = {}): Promise<void> {
   const { services } = app;
   const { db } = services;
-  const writer = options.writer ?? new PositionWriter(db, services.dialect);
+  const writer = services.positions;
   const sessions = options.sessions ?? new SessionCache();
-  // Positions received before closing are committed before the database goes.
-  app.addHook('preClose', () => writer.idle());
 
   defineDriverEndpoint<{ app_version?: string; platform?: string }>(
     app,

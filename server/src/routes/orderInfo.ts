@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
 import { asciiDigits, ownOrder, ownOrderTexts } from '../domain/driverOrders.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
-import { fail, ok } from '../http/envelope.ts';
+import { fail, ok, texts } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
 
 export const orderInfoTexts = {
@@ -75,14 +75,10 @@ export async function orderInfoRoutes(app: FastifyInstance): Promise<void> {
   defineDriverEndpoint<{ new_lat: number; new_lng: number }>(
     app,
     { name: 'getUserInfo', body: t.object({ new_lat: t.latitude(), new_lng: t.longitude() }), identity: 'user_id' },
-    async ({ db, driverId, body }) => {
-      const at = now();
-      await db
-        .insertInto('positions_last')
-        .values({ driver_id: driverId, lat: body.new_lat, lng: body.new_lng, at })
-        .onConflict((oc) => oc.column('driver_id').doUpdateSet({ lat: body.new_lat, lng: body.new_lng, at }))
-        .execute();
-      await db.insertInto('positions_history').values({ driver_id: driverId, lat: body.new_lat, lng: body.new_lng, at }).execute();
+    async ({ db, positions, driverId, session, body, reply }) => {
+      // Through the position writer like every position: a newer one already stored is kept.
+      const stored = await positions.write({ sessionId: session!.id, driverId, lat: body.new_lat, lng: body.new_lng, at: now() });
+      if (!stored) return reply.code(401).send(fail(texts.signInAgain));
       const d = await db.selectFrom('drivers').selectAll().where('id', '=', driverId).executeTakeFirstOrThrow();
       const L = orderInfoTexts.labels;
       const userInfo = [line(L.name, `${d.first_name} ${d.last_name}`), line(L.userName, d.user_name), line(L.phone, d.phone_number)];
