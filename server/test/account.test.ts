@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { countAttempt } from '../src/domain/attemptLimits.ts';
 import { hashToken } from '../src/domain/sessions.ts';
-import { accountTexts, attemptRules, forgotPassword, login, register, registrationProblem } from '../src/routes/account.ts';
+import { accountTexts, attemptRules, forgotPassword, login, register, registrationProblem } from '../src/domain/account.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 const LOGIN = '/v1/apidriver/login';
