@@ -2,18 +2,18 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import { authenticateDriver, type Session } from '../domain/sessions.ts';
 import type { Services } from '../services.ts';
 import { fail, texts, type Envelope } from './envelope.ts';
-import type { Schema } from './schema.ts';
+import type { Schema, Static } from './schema.ts';
 
 export const DRIVER_API_PREFIX = '/v1/apidriver/';
 
 /** Which body field names the driver: most endpoints send user_id, the store review driver_id. */
 export type Identity = 'user_id' | 'driver_id' | 'none';
 
-export interface DriverEndpoint {
+export interface DriverEndpoint<S extends Schema = Schema> {
   /** the endpoint name: POST /v1/apidriver/<name> */
   name: string;
   /** the body's fields (t.object(...)); user_id/driver_id and token are added by `identity` */
-  body: Schema;
+  body: S;
   identity: Identity;
 }
 
@@ -48,12 +48,13 @@ export function bodySchema(endpoint: DriverEndpoint): Schema {
  * as numeric text) before the handler runs; an identified endpoint also checks the user_id/token
  * pair against a live session and answers 401 otherwise. Business refusals are the handler's
  * `{ status: 0, message }` with HTTP 200: several screens read only HTTP 200 answers.
+ *
+ * The handler's body type follows from the schema; an explicit body type
+ * (`defineDriverEndpoint<B>(...)`) is still taken as it is.
  */
-export function defineDriverEndpoint<B = Record<string, unknown>>(
-  app: FastifyInstance,
-  endpoint: DriverEndpoint,
-  handler: DriverHandler<B>,
-): void {
+export function defineDriverEndpoint<S extends Schema>(app: FastifyInstance, endpoint: DriverEndpoint<S>, handler: DriverHandler<Static<S>>): void;
+export function defineDriverEndpoint<B>(app: FastifyInstance, endpoint: DriverEndpoint, handler: DriverHandler<B>): void;
+export function defineDriverEndpoint(app: FastifyInstance, endpoint: DriverEndpoint, handler: DriverHandler<unknown>): void {
   const { services } = app;
 
   app.post(`${DRIVER_API_PREFIX}${endpoint.name}`, { schema: { body: bodySchema(endpoint) } }, async (request, reply) => {
@@ -66,7 +67,7 @@ export function defineDriverEndpoint<B = Record<string, unknown>>(
     }
     return handler({
       ...services,
-      body: body as B,
+      body,
       driverId: session?.driverId ?? 0,
       session,
       log: request.log,

@@ -1,41 +1,53 @@
 // Small builders for request schemas. Every text has an upper bound, so an over-long value is
-// refused by validation instead of reaching the database.
+// refused by validation instead of reaching the database. Each builder also carries the type of
+// the value it accepts, so a handler's body type follows from its schema (Static<typeof schema>).
 
 type TypeName = 'object' | 'array' | 'string' | 'integer' | 'number' | 'boolean' | 'null';
 
-export interface Schema {
+declare const VALUE: unique symbol;
+
+export interface Schema<T = unknown> {
   type?: TypeName | TypeName[];
   properties?: Record<string, Schema>;
   required?: string[];
   items?: Schema;
   [keyword: string]: unknown;
+  /** types only: the value the schema accepts */
+  readonly [VALUE]?: T;
 }
+
+/** The value a schema accepts, after coerce() and validation. */
+export type Static<S> = S extends { readonly [VALUE]?: infer T } ? T : unknown;
+
+type Fields = Record<string, Schema>;
+type Flat<T> = { [K in keyof T]: T[K] } & {};
+type ObjectOf<R extends Fields, O extends Fields> = Flat<{ -readonly [K in keyof R]: Static<R[K]> } & { -readonly [K in keyof O]?: Static<O[K]> }>;
 
 export const DEFAULT_TEXT_MAX = 255;
 
 export const t = {
   /** a database id */
-  id: (): Schema => ({ type: 'integer', minimum: 1, maximum: 2147483647 }),
-  int: (minimum = -2147483648, maximum = 2147483647): Schema => ({ type: 'integer', minimum, maximum }),
-  number: (minimum = -1e12, maximum = 1e12): Schema => ({ type: 'number', minimum, maximum }),
-  latitude: (): Schema => ({ type: 'number', minimum: -90, maximum: 90 }),
-  longitude: (): Schema => ({ type: 'number', minimum: -180, maximum: 180 }),
-  text: (maxLength = DEFAULT_TEXT_MAX, minLength = 0): Schema => ({ type: 'string', minLength, maxLength }),
+  id: (): Schema<number> => ({ type: 'integer', minimum: 1, maximum: 2147483647 }),
+  int: (minimum = -2147483648, maximum = 2147483647): Schema<number> => ({ type: 'integer', minimum, maximum }),
+  number: (minimum = -1e12, maximum = 1e12): Schema<number> => ({ type: 'number', minimum, maximum }),
+  latitude: (): Schema<number> => ({ type: 'number', minimum: -90, maximum: 90 }),
+  longitude: (): Schema<number> => ({ type: 'number', minimum: -180, maximum: 180 }),
+  text: (maxLength = DEFAULT_TEXT_MAX, minLength = 0): Schema<string> => ({ type: 'string', minLength, maxLength }),
   /** a text that must not be empty (blanks only count as empty) */
-  required: (maxLength = DEFAULT_TEXT_MAX): Schema => ({ type: 'string', minLength: 1, maxLength, pattern: '\\S' }),
-  bool: (): Schema => ({ type: 'boolean' }),
-  oneOf: <T extends string | number>(...values: T[]): Schema => ({
+  required: (maxLength = DEFAULT_TEXT_MAX): Schema<string> => ({ type: 'string', minLength: 1, maxLength, pattern: '\\S' }),
+  bool: (): Schema<boolean> => ({ type: 'boolean' }),
+  oneOf: <const T extends string | number>(...values: T[]): Schema<T> => ({
     type: typeof values[0] === 'number' ? 'integer' : 'string',
     enum: values,
   }),
   /** also accepts null (an optional field given as null is otherwise treated as absent) */
-  nullable: (schema: Schema): Schema => ({
+  nullable: <T>(schema: Schema<T>): Schema<T | null> => ({
     ...schema,
     type: [schema.type as TypeName, 'null'],
     ...(Array.isArray(schema.enum) ? { enum: [...schema.enum, null] } : {}),
   }),
-  list: (items: Schema, maxItems = 100): Schema => ({ type: 'array', items, maxItems }),
-  object: (required: Record<string, Schema>, optional: Record<string, Schema> = {}): Schema => ({
+  list: <T>(items: Schema<T>, maxItems = 100): Schema<T[]> => ({ type: 'array', items, maxItems }),
+  object: <R extends Fields, O extends Fields = Record<never, Schema>>(required: R, optional?: O): Schema<ObjectOf<R, O>> => ({
     type: 'object',
     properties: { ...required, ...optional },
     required: Object.keys(required),

@@ -1,6 +1,6 @@
 // The account endpoints of the driver API; the rules are in domain/account.ts.
 import type { FastifyInstance } from 'fastify';
-import { forgotPassword, listRegistrations, login, register, type LoginBody, type RegistrationBody } from '../domain/account.ts';
+import { forgotPassword, listRegistrations, login, register } from '../domain/account.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { fail, ok, texts } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
@@ -13,11 +13,11 @@ const schemas = {
 };
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  defineDriverEndpoint<LoginBody>(app, { name: 'login', body: schemas.login, identity: 'none' }, (ctx) => login(ctx, ctx.body, ctx.request.ip));
-  defineDriverEndpoint<{ UserName: string }>(app, { name: 'forgotpassword', body: schemas.forgot, identity: 'none' }, (ctx) =>
+  defineDriverEndpoint(app, { name: 'login', body: schemas.login, identity: 'none' }, (ctx) => login(ctx, ctx.body, ctx.request.ip));
+  defineDriverEndpoint(app, { name: 'forgotpassword', body: schemas.forgot, identity: 'none' }, (ctx) =>
     forgotPassword(ctx, ctx.body, ctx.request.ip),
   );
-  defineDriverEndpoint<RegistrationBody>(app, { name: 'registration', body: schemas.registration, identity: 'none' }, (ctx) =>
+  defineDriverEndpoint(app, { name: 'registration', body: schemas.registration, identity: 'none' }, (ctx) =>
     register(ctx, ctx.body, ctx.request.ip),
   );
 

@@ -29,7 +29,7 @@ const FLOORS = ['0', '1', '2', '3', '4'];
 const floorChoice = (value: string | null) => (value !== null && FLOORS.includes(value.trim()) ? Number(value.trim()) : null);
 
 export async function addressRoutes(app: FastifyInstance): Promise<void> {
-  defineDriverEndpoint<{ order_id: number; customer_id: number; address_id: number }>(
+  defineDriverEndpoint(
     app,
     { name: 'getCustomerAddress', body: t.object({ order_id: t.id(), customer_id: t.id(), address_id: t.id() }), identity: 'user_id' },
     async ({ db, driverId, body }) => {
@@ -70,7 +70,7 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  defineDriverEndpoint<{ order_id: number; store_id: number }>(
+  defineDriverEndpoint(
     app,
     { name: 'getStoreAddress', body: t.object({ order_id: t.id(), store_id: t.id() }), identity: 'user_id' },
     async ({ db, driverId, body }) => {
@@ -95,7 +95,7 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // Sent beside the delivery (35), so it may arrive just before or just after it.
-  defineDriverEndpoint<{ order_id: number; lat: number; lng: number }>(
+  defineDriverEndpoint(
     app,
     { name: 'correctCustomerLoc', body: t.object({ order_id: t.id(), lat: t.latitude(), lng: t.longitude() }), identity: 'user_id' },
     async ({ db, driverId, body }) => {
@@ -125,7 +125,7 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  defineDriverEndpoint<{ order_id: number; near_landmark?: string; house_number?: string; floor_number?: number; apartment_number?: string }>(
+  defineDriverEndpoint(
     app,
     {
       name: 'updateUserAddress',

@@ -32,7 +32,7 @@ export async function deliveryRoutes(app: FastifyInstance, options: DeliveryRout
   const writer = services.positions;
   const sessions = options.sessions ?? new SessionCache();
 
-  defineDriverEndpoint<{ app_version?: string; platform?: string }>(
+  defineDriverEndpoint(
     app,
     { name: 'newSession', body: t.object({}, { app_version: t.text(20), platform: t.text(20) }), identity: 'user_id' },
     async ({ body, session }) => {
@@ -46,7 +46,7 @@ export async function deliveryRoutes(app: FastifyInstance, options: DeliveryRout
   );
 
   // Only recorded: the duty status (the status document) is the service's to decide.
-  defineDriverEndpoint<{ app_status: number }>(
+  defineDriverEndpoint(
     app,
     { name: 'setAccountStatus', body: t.object({ app_status: t.oneOf(...APP_STATUSES) }), identity: 'user_id' },
     async ({ body, driverId }) => {
@@ -76,7 +76,7 @@ export async function deliveryRoutes(app: FastifyInstance, options: DeliveryRout
     ok({ in_process: await inProcessOrders(db, driverId) }),
   );
 
-  defineDriverEndpoint<{ order_id: number; store_id?: number; order_status: number }>(
+  defineDriverEndpoint(
     app,
     {
       name: 'updateOrderStatus',

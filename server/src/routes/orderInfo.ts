@@ -34,7 +34,7 @@ const amount = (text: string) => (text.trim() !== '' && Number.isFinite(Number(t
 const line = (label: string, value: string | null | undefined) => ({ label, value: value && value.trim() ? value : '-' });
 
 export async function orderInfoRoutes(app: FastifyInstance): Promise<void> {
-  defineDriverEndpoint<{ order_id: number }>(app, { name: 'getOrderInfo', body: t.object({ order_id: t.id() }), identity: 'user_id' }, async ({ db, driverId, body }) => {
+  defineDriverEndpoint(app, { name: 'getOrderInfo', body: t.object({ order_id: t.id() }), identity: 'user_id' }, async ({ db, driverId, body }) => {
     const order = await ownOrder(db, driverId, body.order_id);
     if (!order) return fail(ownOrderTexts.notFound);
     const [items, totals, customer] = await Promise.all([
@@ -62,7 +62,7 @@ export async function orderInfoRoutes(app: FastifyInstance): Promise<void> {
 
   // Asked without identification (the row only knows the item), so the answer holds only what
   // the menu shows: never the customer's note, the quantity or the order it belongs to.
-  defineDriverEndpoint<{ item_id?: number }>(app, { name: 'getItemInfo', body: t.object({}, { item_id: t.id() }), identity: 'none' }, async ({ db, body }) => {
+  defineDriverEndpoint(app, { name: 'getItemInfo', body: t.object({}, { item_id: t.id() }), identity: 'none' }, async ({ db, body }) => {
     if (body.item_id === undefined) return fail(orderInfoTexts.noItemId);
     const item = await db.selectFrom('order_items').select(['name', 'item_addons', 'item_options']).where('id', '=', body.item_id).executeTakeFirst();
     if (!item) return fail(orderInfoTexts.noItem);
@@ -72,7 +72,7 @@ export async function orderInfoRoutes(app: FastifyInstance): Promise<void> {
     return ok({ item_detail: lines.join('\n') });
   });
 
-  defineDriverEndpoint<{ new_lat: number; new_lng: number }>(
+  defineDriverEndpoint(
     app,
     { name: 'getUserInfo', body: t.object({ new_lat: t.latitude(), new_lng: t.longitude() }), identity: 'user_id' },
     async ({ db, positions, driverId, session, body, reply }) => {
@@ -100,7 +100,7 @@ export async function orderInfoRoutes(app: FastifyInstance): Promise<void> {
 
   // The app sends the input's text; anything but an amount of 0–9999 is refused with a message
   // the driver sees rather than a bad-request answer.
-  defineDriverEndpoint<{ cash_in_hand: string }>(
+  defineDriverEndpoint(
     app,
     { name: 'updateUserInfo', body: t.object({ cash_in_hand: t.text(20) }), identity: 'user_id' },
     async ({ db, driverId, body }) => {

@@ -53,19 +53,19 @@ export async function requestRoutes(app: FastifyInstance, options: RequestRoutes
     ok({ break_timing: await breakChoices(db) }),
   );
 
-  defineDriverEndpoint<{ requested_minutes: number }>(
+  defineDriverEndpoint(
     app,
     { name: 'saveBreakRequest', body: t.object({ requested_minutes: t.int(1, 24 * 60) }), identity: 'user_id' },
     async ({ driverId, body }) => answer(await requestBreak(services, driverId, body.requested_minutes)),
   );
 
-  defineDriverEndpoint<{ help_type?: number }>(
+  defineDriverEndpoint(
     app,
     { name: 'getHelpRequest', body: t.object({}, { help_type: t.int(0, 1000) }), identity: 'user_id' },
     async ({ db, body }) => ok({ help_request: await helpChoices(db, body.help_type ?? ORDER_HELP_TYPE) }),
   );
 
-  defineDriverEndpoint<{ help_request_id: number; order_id: number }>(
+  defineDriverEndpoint(
     app,
     {
       name: 'saveHelpRequest',
@@ -76,7 +76,7 @@ export async function requestRoutes(app: FastifyInstance, options: RequestRoutes
     async ({ driverId, body }) => answer(await requestHelp(services, driverId, body.order_id, body.help_request_id)),
   );
 
-  defineDriverEndpoint<{ order_id: number; store_id: number; rating_softskills: number; rating_time_respect: number; review?: string }>(
+  defineDriverEndpoint(
     app,
     {
       name: 'addReview',
