@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { now, type DB } from '../db/index.ts';
+import type { Services } from '../services.ts';
 
 export interface SessionInfo {
   /** the push token of the installation (sent as firebase_token at sign-in); empty when none */
@@ -80,3 +81,24 @@ export async function revokeSessions(db: DB, driverId: number, sessionIds?: numb
   const rows = await query.returning('id').execute();
   return rows.map((r) => r.id);
 }
+
+/**
+ * Ends the driver's sessions, all of them or all but `keepSessionId` (a changed password keeps
+ * the session it was changed from), and closes their realtime channels. Returns how many ended.
+ */
+export async function endSessions(services: Pick<Services, 'db' | 'realtime'>, driverId: number, keepSessionId?: number): Promise<number> {
+  const live = await services.db
+    .selectFrom('sessions')
+    .select('id')
+    .where('driver_id', '=', driverId)
+    .where('revoked_at', 'is', null)
+    .execute();
+  const ids = live.map((s) => s.id).filter((id) => id !== keepSessionId);
+  const ended = await revokeSessions(services.db, driverId, ids);
+  await services.realtime.sessionsEnded(ended);
+  return ended.length;
+}
+
+/** After a password change: every other session of the driver ends. */
+export const endOtherSessions = (services: Pick<Services, 'db' | 'realtime'>, driverId: number, keepSessionId: number) =>
+  endSessions(services, driverId, keepSessionId);

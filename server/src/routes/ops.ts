@@ -4,6 +4,7 @@ import { now } from '../db/index.ts';
 import { createDriver, driverRecord, DUTY_STATUSES, refreshDriverDocument, setDutyStatus, type NewDriver } from '../domain/drivers.ts';
 import { sendNotification } from '../domain/notifications.ts';
 import { answerRequest, requestRecord } from '../domain/requests.ts';
+import { endSessions } from '../domain/sessions.ts';
 import { assignOrder, createOrder, moveOrder, orderRecord, storeRule, STORE_SETTABLE, type NewOrder } from '../domain/orders.ts';
 import { fail, ok, texts } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
@@ -112,6 +113,12 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
     const { id } = request.params as Id;
     if (!(await setDutyStatus(services, id, (request.body as { status: number }).status))) return fail(opsTexts.noDriver);
     return ok({ driver: await driverRecord(db, id) });
+  });
+
+  app.post('/drivers/:id/sessions/end', { schema: { params: idParams } }, async (request) => {
+    const { id } = request.params as Id;
+    if (!(await db.selectFrom('drivers').select('id').where('id', '=', id).executeTakeFirst())) return fail(opsTexts.noDriver);
+    return ok({ ended: await endSessions(services, id) });
   });
 
   app.post('/stores', { schema: { body: schemas.store } }, async (request) => {
