@@ -5,7 +5,7 @@ import { migrate, openDatabase } from './db/index.ts';
 import { outboxTransport, type MessageTransport } from './domain/outbox.ts';
 import { PositionWriter } from './domain/positions.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
-import { coerce, type Schema } from './http/schema.ts';
+import { coerce, TEXT_KEYWORDS, type Schema } from './http/schema.ts';
 import { loggerOptions, scrubbingStream } from './log.ts';
 import { LocalBus, PgBus, type Bus } from './realtime/bus.ts';
 import { registerRealtimeChannel } from './realtime/channel.ts';
@@ -55,7 +55,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: { ...loggerOptions(config.logLevel), stream: scrubbingStream(options.logStream ?? process.stdout, [options.staffKey]) },
     bodyLimit: BODY_LIMIT,
     // Types are brought to the schema by coerce() below; Ajv itself only checks.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, keywords: TEXT_KEYWORDS } },
   });
   try {
     await migrate(database.db);

@@ -25,6 +25,30 @@ type ObjectOf<R extends Fields, O extends Fields> = Flat<{ -readonly [K in keyof
 
 export const DEFAULT_TEXT_MAX = 255;
 
+// Texts never carry control characters (NUL among them: PostgreSQL refuses it in text, SQLite
+// keeps it): a one-line text with one is refused, free text loses them but keeps its line breaks
+// and tabs. Texts people read as names, addresses and reviews also lose the characters that turn
+// text around or hide in it (bidirectional overrides and isolates, zero-width characters).
+const CONTROLS = '\\u0000-\\u001F\\u007F-\\u009F';
+const ONE_LINE = `^[^${CONTROLS}]*$`;
+const ONE_LINE_NOT_BLANK = `^[^${CONTROLS}]*[^\\s${CONTROLS}][^${CONTROLS}]*$`;
+const FREE_TEXT_CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
+const HIDDEN_OR_TURNING = /[\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/g;
+
+/** Whether a text field is free text (controls removed) and shown to people (hidden characters removed). */
+const FREE = 'x-free-text';
+const SHOWN = 'x-shown-text';
+/** Keywords of these builders that only coerce() reads; validation is told to let them be. */
+export const TEXT_KEYWORDS = [FREE, SHOWN];
+
+/** The text as it is kept: what the schema's kind of text removes is removed. */
+export function cleanText(schema: Schema, value: string): string {
+  let text = value;
+  if (schema[SHOWN]) text = text.replace(HIDDEN_OR_TURNING, '');
+  if (schema[FREE]) text = text.replace(FREE_TEXT_CONTROLS, '');
+  return text;
+}
+
 export const t = {
   /** a database id */
   id: (): Schema<number> => ({ type: 'integer', minimum: 1, maximum: 2147483647 }),
@@ -32,9 +56,14 @@ export const t = {
   number: (minimum = -1e12, maximum = 1e12): Schema<number> => ({ type: 'number', minimum, maximum }),
   latitude: (): Schema<number> => ({ type: 'number', minimum: -90, maximum: 90 }),
   longitude: (): Schema<number> => ({ type: 'number', minimum: -180, maximum: 180 }),
-  text: (maxLength = DEFAULT_TEXT_MAX, minLength = 0): Schema<string> => ({ type: 'string', minLength, maxLength }),
-  /** a text that must not be empty (blanks only count as empty) */
-  required: (maxLength = DEFAULT_TEXT_MAX): Schema<string> => ({ type: 'string', minLength: 1, maxLength, pattern: '\\S' }),
+  /** one line of text */
+  text: (maxLength = DEFAULT_TEXT_MAX, minLength = 0): Schema<string> => ({ type: 'string', minLength, maxLength, pattern: ONE_LINE }),
+  /** one line of text that must not be empty (blanks only count as empty) */
+  required: (maxLength = DEFAULT_TEXT_MAX): Schema<string> => ({ type: 'string', minLength: 1, maxLength, pattern: ONE_LINE_NOT_BLANK }),
+  /** notes and messages: several lines; control characters other than line breaks and tabs are removed */
+  freeText: (maxLength = DEFAULT_TEXT_MAX): Schema<string> => ({ type: 'string', minLength: 0, maxLength, [FREE]: true }),
+  /** a name, an address or a review, shown to people: hidden and text-turning characters are removed */
+  shown: (schema: Schema<string>): Schema<string> => ({ ...schema, [SHOWN]: true }),
   bool: (): Schema<boolean> => ({ type: 'boolean' }),
   oneOf: <const T extends string | number>(...values: T[]): Schema<T> => ({
     type: typeof values[0] === 'number' ? 'integer' : 'string',
@@ -71,6 +100,7 @@ export function coerce(schema: Schema | undefined, value: unknown): unknown {
     case 'number':
       return typeof value === 'string' && NUMERIC.test(value) ? Number(value) : value;
     case 'string':
+      if (typeof value === 'string') return cleanText(schema, value);
       return typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
     case 'boolean':
       if (typeof value === 'string' && TRUE.has(value)) return true;

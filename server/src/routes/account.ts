@@ -9,7 +9,7 @@ import { OPS_PREFIX, staffKeyMatches } from './ops.ts';
 const schemas = {
   login: t.object({ UserName: t.text(64), Password: t.text(128) }, { firebase_token: t.text(200), app_version: t.text(20), os: t.text(20) }),
   forgot: t.object({ UserName: t.text(64) }),
-  registration: t.object({ FirstName: t.text(100), PhoneNumber: t.text(30), VehicleType: t.oneOf(1, 2) }, { Age: t.text(30), app_version: t.text(20) }),
+  registration: t.object({ FirstName: t.shown(t.text(100)), PhoneNumber: t.text(30), VehicleType: t.oneOf(1, 2) }, { Age: t.text(30), app_version: t.text(20) }),
 };
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {

@@ -131,7 +131,7 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
       name: 'updateUserAddress',
       body: t.object(
         { order_id: t.id() },
-        { near_landmark: t.text(100), house_number: t.text(10), floor_number: t.int(0, 4), apartment_number: t.text(100) },
+        { near_landmark: t.shown(t.text(100)), house_number: t.shown(t.text(10)), floor_number: t.int(0, 4), apartment_number: t.shown(t.text(100)) },
       ),
       identity: 'user_id',
     },

@@ -29,14 +29,14 @@ const idParams = t.object({ id: t.id() });
 const address = t.object(
   {},
   {
-    neighborhood: t.text(100),
-    main_landmark: t.text(200),
-    address: t.text(500),
-    landmark: t.text(200),
-    street: t.text(200),
-    house_number: t.text(50),
-    apartment_number: t.text(50),
-    floor_number: t.text(50),
+    neighborhood: t.shown(t.text(100)),
+    main_landmark: t.shown(t.text(200)),
+    address: t.shown(t.freeText(500)),
+    landmark: t.shown(t.text(200)),
+    street: t.shown(t.text(200)),
+    house_number: t.shown(t.text(50)),
+    apartment_number: t.shown(t.text(50)),
+    floor_number: t.shown(t.text(50)),
     latitude: t.latitude(),
     longitude: t.longitude(),
   },
@@ -44,15 +44,15 @@ const address = t.object(
 
 const schemas = {
   driver: t.object(
-    { UserName: t.required(64), Password: t.required(128), FirstName: t.required(100), LastName: t.required(100), PhoneNumber: t.required(30) },
+    { UserName: t.required(64), Password: t.required(128), FirstName: t.shown(t.required(100)), LastName: t.shown(t.required(100)), PhoneNumber: t.required(30) },
     { CompanyID: t.id(), email: t.text(200), wallet_number: t.text(50), status: t.nullable(t.oneOf(...DUTY_STATUSES)), image: t.text(500) },
   ),
   dutyStatus: t.object({ status: t.oneOf(...DUTY_STATUSES) }),
   store: t.object(
-    { store_name: t.required(200), address: t.required(500), phone1: t.required(30) },
+    { store_name: t.shown(t.required(200)), address: t.shown(t.required(500)), phone1: t.required(30) },
     { phone2: t.text(30), latitude: t.latitude(), longitude: t.longitude() },
   ),
-  customer: t.object({ customer_name: t.required(200), phone1: t.required(30) }, { phone2: t.text(30), address }),
+  customer: t.object({ customer_name: t.shown(t.required(200)), phone1: t.required(30) }, { phone2: t.text(30), address }),
   order: t.object(
     { order_type: t.oneOf(1, 2), store_id: t.id() },
     {
@@ -68,21 +68,21 @@ const schemas = {
       items: t.list(
         t.object(
           { name: t.required(200), quantity: t.int(1, 10000), itemTotal: t.text(30) },
-          { item_addons: t.text(1000), item_options: t.text(1000), item_note: t.text(500), image: t.text(500) },
+          { item_addons: t.freeText(1000), item_options: t.freeText(1000), item_note: t.freeText(500), image: t.text(500) },
         ),
       ),
-      totals: t.list(t.object({ label: t.required(100), value: t.text(30) }, { remark: t.text(200), extra_note: t.text(500) }), 30),
-      order_note: t.text(1000),
+      totals: t.list(t.object({ label: t.required(100), value: t.text(30) }, { remark: t.text(200), extra_note: t.freeText(500) }), 30),
+      order_note: t.freeText(1000),
       customer_address_accuracy: t.oneOf(0, 1),
       customer_number: t.text(30),
-      neighborhood_name: t.text(100),
-      order_notes: t.text(1000),
+      neighborhood_name: t.shown(t.text(100)),
+      order_notes: t.freeText(1000),
       total_discounts: t.number(0, 1e6),
     },
   ),
   assign: t.object({ driver_id: t.id() }),
   orderStatus: t.object({ order_status: t.oneOf(...STORE_SETTABLE) }),
-  notification: t.object({ driver_id: t.id(), title: t.required(100), body: t.required(1000), screen_type: t.oneOf('order', 'noti') }),
+  notification: t.object({ driver_id: t.id(), title: t.required(100), body: t.freeText(1000), screen_type: t.oneOf('order', 'noti') }),
   answer: t.object({ approve: t.bool() }),
   outboxQuery: t.object({}, { driver_id: t.id() }),
 };

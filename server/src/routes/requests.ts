@@ -69,7 +69,7 @@ export async function requestRoutes(app: FastifyInstance, options: RequestRoutes
     app,
     {
       name: 'saveHelpRequest',
-      body: t.object({ help_request_id: t.int(-1000000, 1000000), order_id: t.id() }, { help_request_label: t.text(500) }),
+      body: t.object({ help_request_id: t.int(-1000000, 1000000), order_id: t.id() }, { help_request_label: t.freeText(500) }),
       identity: 'user_id',
     },
     // The label is the service's own, looked up by id; the one the app echoes is not kept.
@@ -82,7 +82,7 @@ export async function requestRoutes(app: FastifyInstance, options: RequestRoutes
       name: 'addReview',
       body: t.object(
         { order_id: t.id(), store_id: t.id(), rating_softskills: t.int(), rating_time_respect: t.int() },
-        { review: t.text(2000) },
+        { review: t.shown(t.freeText(2000)) },
       ),
       identity: 'driver_id',
     },
