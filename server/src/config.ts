@@ -27,6 +27,8 @@ export interface Config {
   /** simulated browser position for the demo web build; null disables it */
   demoPosition: Position | null;
   logLevel: string;
+  /** a session unused this long ends (SESSION_IDLE_DAYS) */
+  sessionIdleMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -91,6 +93,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const logLevel = get('LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) bad('LOG_LEVEL', logLevel, `expected one of ${LOG_LEVELS.join(', ')}`);
 
+  const idleText = get('SESSION_IDLE_DAYS') ?? '30';
+  const idleDays = Number(idleText);
+  if (!/^\d+$/.test(idleText) || idleDays < 1 || idleDays > 3650) bad('SESSION_IDLE_DAYS', idleText, 'expected a whole number of days from 1 to 3650');
+
   const demoText = env.DEMO_POSITION;
   return {
     port,
@@ -105,5 +111,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedDemo: flag('SEED_DEMO', get('SEED_DEMO'), true),
     demoPosition: demoText === undefined ? DEFAULT_DEMO_POSITION : position('DEMO_POSITION', demoText),
     logLevel,
+    sessionIdleMs: idleDays * 24 * 60 * 60_000,
   };
 }

@@ -48,6 +48,8 @@ describe('settings', () => {
       [{ DEMO_POSITION: '95,10' }, /DEMO_POSITION/],
       [{ DEMO_POSITION: 'amman' }, /DEMO_POSITION/],
       [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+      [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
+      [{ SESSION_IDLE_DAYS: '1.5' }, /SESSION_IDLE_DAYS/],
     ];
     for (const [env, message] of cases) {
       assert.throws(() => loadConfig(env), (err: Error) => err instanceof ConfigError && message.test(err.message), JSON.stringify(env));

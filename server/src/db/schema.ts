@@ -40,6 +40,8 @@ export interface SessionsTable {
   created_at: string;
   last_seen_at: string;
   revoked_at: string | null;
+  /** (080) the session ends at this time unless used before; every use moves it forward */
+  expires_at: string | null;
 }
 
 export interface StoresTable {

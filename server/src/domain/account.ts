@@ -48,6 +48,8 @@ export const attemptRules = {
 
 export interface AccountOptions {
   db: DB;
+  /** how long a session lives without use */
+  config?: { sessionIdleMs: number };
   /** milliseconds since the epoch; tests move it by hand */
   clock?: () => number;
 }
@@ -112,7 +114,7 @@ export async function login(options: AccountOptions, body: LoginBody, address: s
     // The installation now belongs to this sign-in: older sessions on it stop receiving pushes.
     await db.updateTable('sessions').set({ device_token: '' }).where('device_token', '=', deviceToken).where('revoked_at', 'is', null).execute();
   }
-  const token = await createSession(db, driver.id, { deviceToken, appVersion: body.app_version, platform: body.os });
+  const token = await createSession(db, driver.id, { deviceToken, appVersion: body.app_version, platform: body.os, idleMs: options.config?.sessionIdleMs });
   return ok({
     login: {
       UserName: driver.user_name,

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { DB, Dialect } from '../db/index.ts';
-import { authenticateDriver, identityId, type Session } from './sessions.ts';
+import { now, type DB, type Dialect } from '../db/index.ts';
+import { authenticateDriver, identityId, type Renewal, type Session } from './sessions.ts';
 
 /** One position as the server received it; `at` is the server's time of arrival. */
 export interface Fix {
@@ -124,6 +124,7 @@ async function storeSqlite(db: DB, fixes: Fix[]): Promise<Set<number>> {
       .select(['id', 'driver_id'])
       .where('id', 'in', sessionIds)
       .where('revoked_at', 'is', null)
+      .where('expires_at', '>', now())
       .execute();
     const owner = new Map(live.map((s) => [s.id, s.driver_id]));
     const stored = new Set<number>();
@@ -164,7 +165,7 @@ async function storePostgres(db: DB, fixes: Fix[]): Promise<Set<number>> {
       ) with ordinality as i(session_id, driver_id, lat, lng, at, idx)
     ), live as (
       select i.* from input i join sessions s on s.id = i.session_id and s.driver_id = i.driver_id
-      where s.revoked_at is null
+      where s.revoked_at is null and s.expires_at > ${now()}
     ), history as (
       insert into positions_history (driver_id, lat, lng, at)
       select driver_id, lat, lng, at from live order by idx
@@ -199,14 +200,14 @@ export class SessionCache {
     return this.entries.size;
   }
 
-  async lookup(db: DB, userId: unknown, token: unknown): Promise<Session | null> {
+  async lookup(db: DB, userId: unknown, token: unknown, renewal?: Renewal): Promise<Session | null> {
     const key = cacheKey(userId, token);
     if (key === null) return null;
     const hit = this.entries.get(key);
     const nowMs = Date.now();
     if (hit && hit.expires > nowMs) return hit.session;
     this.entries.delete(key);
-    const session = await authenticateDriver(db, userId, token);
+    const session = await authenticateDriver(db, userId, token, renewal);
     if (!session) return null;
     this.entries.set(key, { session, expires: nowMs + this.ttlMs });
     // Oldest first: Map keeps insertion order.

@@ -7,6 +7,17 @@ export interface SessionInfo {
   deviceToken?: string;
   appVersion?: string;
   platform?: string;
+  /** how long the session lives without use (default DEFAULT_SESSION_IDLE_MS) */
+  idleMs?: number;
+}
+
+export const DEFAULT_SESSION_IDLE_MS = 30 * 24 * 60 * 60_000;
+/** A session's end is moved forward at most this often, so a busy session costs no write per request. */
+const RENEW_EVERY_MS = 60 * 60_000;
+
+/** How a use of the session moves its end forward. */
+export interface Renewal {
+  idleMs: number;
 }
 
 export interface Session {
@@ -21,6 +32,7 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 export async function createSession(db: DB, driverId: number, info: SessionInfo = {}): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const at = now();
+  const expiresAt = new Date(Date.parse(at) + (info.idleMs ?? DEFAULT_SESSION_IDLE_MS)).toISOString();
   await db
     .insertInto('sessions')
     .values({
@@ -31,6 +43,7 @@ export async function createSession(db: DB, driverId: number, info: SessionInfo 
       platform: info.platform ?? null,
       created_at: at,
       last_seen_at: at,
+      expires_at: expiresAt,
     })
     .execute();
   return token;
@@ -48,23 +61,42 @@ export function identityId(value: unknown): number | null {
  * The one check of a driver's identity, for every way in (driver API, position route, realtime
  * hello): the pair as it arrived, untrusted. A missing, malformed or wrong pair is refused alike.
  */
-export async function authenticateDriver(db: DB, userId: unknown, token: unknown): Promise<Session | null> {
+export async function authenticateDriver(db: DB, userId: unknown, token: unknown, renewal?: Renewal): Promise<Session | null> {
   const driverId = identityId(userId);
   if (driverId === null || typeof token !== 'string' || token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null;
-  return findSession(db, driverId, token);
+  const found = await liveSession(db, driverId, token);
+  if (found && renewal) await renew(db, found.session.id, found.expiresAt, renewal);
+  return found?.session ?? null;
 }
 
-/** The live session of this driver and token, or null. */
+/** A use of the session: its end moves to a full idle time from now (at most once an hour). */
+async function renew(db: DB, sessionId: number, expiresAt: string, { idleMs }: Renewal): Promise<void> {
+  const nowMs = Date.now();
+  if (Date.parse(expiresAt) > nowMs + idleMs - RENEW_EVERY_MS) return;
+  await db
+    .updateTable('sessions')
+    .set({ expires_at: new Date(nowMs + idleMs).toISOString(), last_seen_at: new Date(nowMs).toISOString() })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** The live session of this driver and token, or null: not ended, and used within its idle time. */
 export async function findSession(db: DB, driverId: number, token: string): Promise<Session | null> {
+  return (await liveSession(db, driverId, token))?.session ?? null;
+}
+
+async function liveSession(db: DB, driverId: number, token: string): Promise<{ session: Session; expiresAt: string } | null> {
   if (!token) return null;
   const row = await db
     .selectFrom('sessions')
-    .select(['id', 'driver_id', 'device_token'])
+    .select(['id', 'driver_id', 'device_token', 'expires_at'])
     .where('token_hash', '=', hashToken(token))
     .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now())
     .executeTakeFirst();
   if (!row || row.driver_id !== driverId) return null;
-  return { id: row.id, driverId: row.driver_id, deviceToken: row.device_token };
+  return { session: { id: row.id, driverId: row.driver_id, deviceToken: row.device_token }, expiresAt: String(row.expires_at) };
 }
 
 /** Ends sessions (all of the driver's when no ids are given); returns the ids ended. */
@@ -102,3 +134,9 @@ export async function endSessions(services: Pick<Services, 'db' | 'realtime'>, d
 /** After a password change: every other session of the driver ends. */
 export const endOtherSessions = (services: Pick<Services, 'db' | 'realtime'>, driverId: number, keepSessionId: number) =>
   endSessions(services, driverId, keepSessionId);
+
+/** Sign-out: this session ends, the driver's others stay. */
+export async function endSession(services: Pick<Services, 'db' | 'realtime'>, session: Session): Promise<void> {
+  const ended = await revokeSessions(services.db, session.driverId, [session.id]);
+  await services.realtime.sessionsEnded(ended);
+}

@@ -1,6 +1,7 @@
 // The account endpoints of the driver API; the rules are in domain/account.ts.
 import type { FastifyInstance } from 'fastify';
 import { forgotPassword, listRegistrations, login, register } from '../domain/account.ts';
+import { endSession } from '../domain/sessions.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { fail, ok, texts } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
@@ -14,6 +15,11 @@ const schemas = {
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   defineDriverEndpoint(app, { name: 'login', body: schemas.login, identity: 'none' }, (ctx) => login(ctx, ctx.body, ctx.request.ip));
+  // The app leaves whatever the answer; the token stops working here.
+  defineDriverEndpoint(app, { name: 'logout', body: t.object({}), identity: 'user_id' }, async (ctx) => {
+    await endSession(ctx, ctx.session!);
+    return ok();
+  });
   defineDriverEndpoint(app, { name: 'forgotpassword', body: schemas.forgot, identity: 'none' }, (ctx) =>
     forgotPassword(ctx, ctx.body, ctx.request.ip),
   );
