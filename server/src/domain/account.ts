@@ -39,8 +39,11 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
 export const attemptRules = {
-  loginUser: { windowMs: 15 * MINUTE, slowAfter: 3, baseDelayMs: 2_000, maxDelayMs: 30_000, refuseAfter: 6, blockMs: 15 * MINUTE },
-  loginAddress: { windowMs: 15 * MINUTE, slowAfter: 10, baseDelayMs: 1_000, maxDelayMs: 30_000, refuseAfter: 30, blockMs: 15 * MINUTE },
+  // Only a user name tried from one address is locked: a lock per user name alone would let anyone
+  // lock a driver out of work, one per address alone every driver behind the same mobile network.
+  loginUserAtAddress: { windowMs: 15 * MINUTE, slowAfter: 3, baseDelayMs: 2_000, maxDelayMs: 30_000, refuseAfter: 6, blockMs: 15 * MINUTE },
+  loginUser: { windowMs: 15 * MINUTE, slowAfter: 10, baseDelayMs: 2_000, maxDelayMs: 60_000, refuseAfter: Infinity, blockMs: 0 },
+  loginAddress: { windowMs: 15 * MINUTE, slowAfter: 10, baseDelayMs: 1_000, maxDelayMs: 30_000, refuseAfter: Infinity, blockMs: 0 },
   forgotNumber: { windowMs: HOUR, slowAfter: Infinity, baseDelayMs: 0, refuseAfter: 3, blockMs: HOUR },
   forgotAddress: { windowMs: HOUR, slowAfter: Infinity, baseDelayMs: 0, refuseAfter: 10, blockMs: HOUR },
   registrationAddress: { windowMs: HOUR, slowAfter: Infinity, baseDelayMs: 0, refuseAfter: 10, blockMs: HOUR },
@@ -87,7 +90,9 @@ export async function login(options: AccountOptions, body: LoginBody, address: s
   const userName = body.UserName.trim();
   const userKey = `login:user:${userName.toLowerCase()}`;
   const addressKey = `login:address:${address}`;
+  const pairKey = `login:pair:${userName.toLowerCase()}:${address}`;
   const checks: LimitCheck[] = [
+    [pairKey, attemptRules.loginUserAtAddress],
     [userKey, attemptRules.loginUser],
     [addressKey, attemptRules.loginAddress],
   ];
@@ -106,6 +111,7 @@ export async function login(options: AccountOptions, body: LoginBody, address: s
   // Using the temporary password makes it the password; any successful sign-in ends a pending one.
   if (temporary && reset) await db.updateTable('drivers').set({ password_hash: reset.password_hash }).where('id', '=', driver.id).execute();
   await db.deleteFrom('password_resets').where('driver_id', '=', driver.id).execute();
+  await clearLimit(db, pairKey);
   await clearLimit(db, userKey);
   await uncountAttempt(db, addressKey, attemptRules.loginAddress);
 
