@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { ownOrderTexts } from '../src/domain/driverOrders.ts';
+import { correctionTexts } from '../src/domain/corrections.ts';
 import { addressTexts } from '../src/routes/addresses.ts';
 import { orderInfoTexts } from '../src/routes/orderInfo.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
@@ -297,6 +298,7 @@ describe('correctCustomerLoc', () => {
   test('keeps the corrected position for the order’s address, visible through the ops API', async () => {
     const c = await world.customer();
     const id = await world.order(driver, { order_status: 32, customer_id: c.customerId, address_id: c.addressId, customer_address_accuracy: 0 });
+    await world.report(driver, 31.959, 35.9201);
     const res = await world.call(driver, 'correctCustomerLoc', { order_id: id, lat: '31.9590', lng: '35.9201' });
     assert.equal(res.status, 1);
     assert.deepEqual((await world.order_(id)).corrected_location, { lat: 31.959, lng: 35.9201 });
@@ -313,6 +315,7 @@ describe('correctCustomerLoc', () => {
     const c = await world.customer();
     const id = await world.order(driver, { order_status: 32, customer_id: c.customerId, address_id: c.addressId, customer_address_accuracy: 0 });
     await world.setStatus(id, 35, driver.id);
+    await world.report(driver, 31.96, 35.92);
     assert.equal((await world.call(driver, 'correctCustomerLoc', { order_id: id, lat: 31.96, lng: 35.92 })).status, 1);
     assert.deepEqual((await world.order_(id)).corrected_location, { lat: 31.96, lng: 35.92 });
   });
@@ -337,6 +340,40 @@ describe('correctCustomerLoc', () => {
     await server.app.services.db.updateTable('order_status_history').set({ at: new Date(Date.now() - 3600_000).toISOString() }).where('order_id', '=', id).execute();
     assert.deepEqual(await world.call(driver, 'correctCustomerLoc', { order_id: id, lat: 31.96, lng: 35.92 }), { status: 0, message: addressTexts.notAtCustomer });
   });
+
+  // The stored point is CUSTOMER_ADDRESS (31.9585, 35.9196); the driver's reported position decides.
+  const NEAR = { lat: 31.959, lng: 35.9201 };
+  const positionCases: [name: string, reported: { lat: number; lng: number; ageMs?: number } | null, sent: { lat: number; lng: number }, message: string | null][] = [
+    ['at the reported position, near the stored point', NEAR, NEAR, null],
+    ['250 m from the reported position', NEAR, { lat: NEAR.lat + 0.00225, lng: NEAR.lng }, null],
+    ['1 km from the reported position', NEAR, { lat: NEAR.lat + 0.009, lng: NEAR.lng }, correctionTexts.farFromDriver],
+    ['with a reported position two minutes old', { ...NEAR, ageMs: 120_000 }, NEAR, correctionTexts.noPosition],
+    ['with no reported position', null, NEAR, correctionTexts.noPosition],
+    ['3 km from the stored point, where the driver is', { lat: 31.9855, lng: 35.9196 }, { lat: 31.9855, lng: 35.9196 }, correctionTexts.farFromAddress],
+    ['thousands of km away, where the phone says it is', { lat: 10, lng: 10 }, { lat: 10, lng: 10 }, correctionTexts.farFromAddress],
+  ];
+  for (const [name, reported, sent, message] of positionCases) {
+    test(`a correction ${name}: ${message ? 'refused' : 'kept, with its history'}`, async () => {
+      const d = await server.driver();
+      const c = await world.customer();
+      const id = await world.order(d, { order_status: 32, customer_id: c.customerId, address_id: c.addressId, customer_address_accuracy: 0 });
+      if (reported) await world.report(d, reported.lat, reported.lng, reported.ageMs);
+      const res = await world.call(d, 'correctCustomerLoc', { order_id: id, ...sent });
+      assert.deepEqual(res, message ? { status: 0, message } : { status: 1, message: addressTexts.corrected });
+      const history = await server.ops('GET', `/corrections?address_id=${c.addressId}`);
+      if (message) {
+        assert.equal((await world.order_(id)).corrected_location, null);
+        assert.deepEqual(history.corrections, []);
+      } else {
+        assert.deepEqual((await world.order_(id)).corrected_location, sent);
+        assert.equal(history.corrections.length, 1);
+        assert.deepEqual(
+          { ...history.corrections[0], id: 0, at: 0 },
+          { id: 0, at: 0, address_id: c.addressId, order_id: id, driver_id: d.id, from: { lat: 31.9585, lng: 35.9196 }, to: sent },
+        );
+      }
+    });
+  }
 
   test('a position out of range is a bad request', async () => {
     const id = await world.order(driver, { order_status: 32, customer_address_accuracy: 0 });

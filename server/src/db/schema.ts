@@ -296,3 +296,23 @@ export interface Database {
   request_details: RequestDetailsTable;
   store_reviews: StoreReviewsTable;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Tables of 081_location_corrections; merged into Database above.
+
+export interface LocationCorrectionsTable {
+  id: Generated<number>;
+  address_id: number;
+  order_id: number;
+  driver_id: number;
+  /** the destination before the correction (null when the address had none) */
+  from_lat: number | null;
+  from_lng: number | null;
+  to_lat: number;
+  to_lng: number;
+  at: string;
+}
+
+export interface Database {
+  location_corrections: LocationCorrectionsTable;
+}

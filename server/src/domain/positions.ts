@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { now, type DB, type Dialect } from '../db/index.ts';
+import { distanceKm } from './deliveryCharge.ts';
 import { authenticateDriver, identityId, type Renewal, type Session } from './sessions.ts';
 
 /** One position as the server received it; `at` is the server's time of arrival. */
@@ -225,3 +226,21 @@ const cacheKey = (userId: unknown, token: unknown) => {
   const driverId = identityId(userId);
   return driverId === null || typeof token !== 'string' ? null : `${driverId}:${token}`;
 };
+
+/** How old the driver's latest reported position may be to count as where the driver is. */
+export const FRESH_POSITION_MS = 60_000;
+
+export interface Point {
+  lat: number;
+  lng: number;
+}
+
+/** The driver's latest reported position when it is at most FRESH_POSITION_MS old, else null. */
+export async function freshPosition(db: DB, driverId: number, nowMs = Date.now()): Promise<(Point & { at: string }) | null> {
+  const row = await db.selectFrom('positions_last').select(['lat', 'lng', 'at']).where('driver_id', '=', driverId).executeTakeFirst();
+  if (!row) return null;
+  const age = nowMs - Date.parse(row.at);
+  return age <= FRESH_POSITION_MS ? row : null;
+}
+
+export const distanceM = (a: Point, b: Point) => distanceKm(a, b) * 1000;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { now } from '../db/index.ts';
+import { correctLocation } from '../domain/corrections.ts';
 import { ownOrder, ownOrderTexts } from '../domain/driverOrders.ts';
 import { END_STATUSES, ORDER_STATUS } from '../domain/orders.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
@@ -116,12 +116,8 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
       } else if (order.order_status !== ORDER_STATUS.WAITING_CUSTOMER) {
         return fail(addressTexts.notAtCustomer);
       }
-      await db
-        .updateTable('addresses')
-        .set({ corrected_lat: body.lat, corrected_lng: body.lng, corrected_at: now(), corrected_by: driverId })
-        .where('id', '=', order.address_id)
-        .execute();
-      return ok({ message: addressTexts.corrected });
+      const corrected = await correctLocation(db, driverId, order.id, order.address_id, { lat: body.lat, lng: body.lng });
+      return corrected.ok ? ok({ message: addressTexts.corrected }) : fail(corrected.message);
     },
   );
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
 import { createDriver, driverRecord, DUTY_STATUSES, refreshDriverDocument, setDutyStatus, type NewDriver } from '../domain/drivers.ts';
 import { sendNotification } from '../domain/notifications.ts';
+import { listCorrections } from '../domain/corrections.ts';
 import { answerRequest, requestRecord } from '../domain/requests.ts';
 import { endSessions } from '../domain/sessions.ts';
 import { assignOrder, createOrder, moveOrder, orderRecord, storeRule, STORE_SETTABLE, type NewOrder } from '../domain/orders.ts';
@@ -85,6 +86,7 @@ const schemas = {
   notification: t.object({ driver_id: t.id(), title: t.required(100), body: t.freeText(1000), screen_type: t.oneOf('order', 'noti') }),
   answer: t.object({ approve: t.bool() }),
   outboxQuery: t.object({}, { driver_id: t.id() }),
+  correctionsQuery: t.object({}, { address_id: t.id(), order_id: t.id(), driver_id: t.id() }),
 };
 
 type Id = { id: number };
@@ -187,6 +189,11 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
     const order = await orderRecord(db, (request.params as Id).id);
     return order ? ok({ order }) : fail(opsTexts.noOrder);
   });
+
+  // Customers' locations corrected by drivers: who, when, from where to where.
+  app.get('/corrections', { schema: { querystring: schemas.correctionsQuery } }, async (request) =>
+    ok({ corrections: await listCorrections(db, request.query as { address_id?: number; order_id?: number; driver_id?: number }) }),
+  );
 
   app.post('/notifications', { schema: { body: schemas.notification } }, async (request) => {
     const b = request.body as { driver_id: number; title: string; body: string; screen_type: string };

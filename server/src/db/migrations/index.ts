@@ -3,6 +3,7 @@ import * as core from './001_core.ts';
 import * as account from './010_account.ts';
 import * as requests from './030_requests.ts';
 import * as sessionExpiry from './080_session_expiry.ts';
+import * as locationCorrections from './081_location_corrections.ts';
 
 /** Every migration, oldest first. A new one goes at the end under the next number. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '010_account': account,
   '030_requests': requests,
   '080_session_expiry': sessionExpiry,
+  '081_location_corrections': locationCorrections,
 };
