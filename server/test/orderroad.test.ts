@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { ownOrderTexts } from '../src/domain/driverOrders.ts';
 import { correctionTexts } from '../src/domain/corrections.ts';
+import { storeArrivalTexts } from '../src/domain/storeArrival.ts';
 import { addressTexts } from '../src/routes/addresses.ts';
 import { orderInfoTexts } from '../src/routes/orderInfo.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
@@ -427,5 +428,37 @@ describe('updateUserAddress', () => {
       const res = await server.post('/v1/apidriver/updateUserAddress', { user_id: driver.id, token: driver.token, order_id: id, ...body });
       assert.equal(res.statusCode, 400);
     });
+  }
+});
+
+describe('arrival at the store (23) with a least store distance', () => {
+  const north = (metres: number) => ({ lat: STORE.latitude + metres / 111_195, lng: STORE.longitude });
+  // min_store_distance 150 m, and 50 m of slack for GPS error
+  const cases: [name: string, minDistance: number, reported: { metres: number; ageMs?: number } | null, refusal: string | null][] = [
+    ['100 m from the store', 150, { metres: 100 }, null],
+    ['190 m from the store (within the slack)', 150, { metres: 190 }, null],
+    ['250 m from the store', 150, { metres: 250 }, storeArrivalTexts.notAtStore],
+    ['a reported position two minutes old', 150, { metres: 10, ageMs: 120_000 }, storeArrivalTexts.noPosition],
+    ['no reported position', 150, null, storeArrivalTexts.noPosition],
+    ['no least distance and no position', 0, null, null],
+  ];
+  for (const orderType of [1, 2]) {
+    for (const [name, minDistance, reported, refusal] of cases) {
+      test(`${orderType === 1 ? 'regular' : 'external'} order, ${name}: ${refusal ? 'refused' : 'moved'}`, async () => {
+        const d = await server.driver();
+        const id = await world.order(d, { order_type: orderType, order_status: 24, min_store_distance: minDistance });
+        if (reported) {
+          const p = north(reported.metres);
+          await world.report(d, p.lat, p.lng, reported.ageMs);
+        }
+        const res =
+          orderType === 1
+            ? await world.call(d, 'updateOrderStatus', { order_id: id, store_id: world.storeId, order_status: 23 })
+            : await world.call(d, 'updateExternalOrderStatus', { exorder_id: id, store_id: world.storeId, order_status: 23, customer_phone: '' });
+        assert.equal(res.status, refusal ? 0 : 1, JSON.stringify(res));
+        if (refusal) assert.equal(res.message, refusal);
+        assert.equal((await world.order_(id)).order_status, refusal ? 24 : 23);
+      });
+    }
   }
 });

@@ -2,6 +2,7 @@ import type { DB } from '../db/index.ts';
 import { deliveryChargeFor, distanceKm, roundedKm } from './deliveryCharge.ts';
 import { asciiDigits } from './driverOrders.ts';
 import { distanceM, freshPosition } from './positions.ts';
+import { storeArrivalRefusal } from './storeArrival.ts';
 import { driverRule, driverTexts, moveOrder, ORDER_STATUS, type MoveResult, type StepRule } from './orders.ts';
 
 const S = ORDER_STATUS;
@@ -50,6 +51,8 @@ export async function moveExternalOrder(
   if (order.order_type === 1) return { ok: false, message: externalTexts.notExternal };
   const phone = asciiDigits(customerPhone).trim();
   if (to === S.ONWAY && !validCustomerPhone(phone)) return { ok: false, message: externalTexts.badPhone };
+  const away = await storeArrivalRefusal(db, driverId, orderId, to);
+  if (away) return { ok: false, message: away };
   const moved = await moveOrder(db, orderId, to, { by: 'driver', driverId }, externalRule(false));
   if (moved.ok && to === S.ONWAY) await db.updateTable('orders').set({ customer_number: phone }).where('id', '=', orderId).execute();
   return moved;

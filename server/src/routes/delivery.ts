@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
 import { driverTexts, inProcessOrders, moveOrder, regularOrderRule, type StepRule } from '../domain/orders.ts';
 import { SessionCache } from '../domain/positions.ts';
+import { storeArrivalRefusal } from '../domain/storeArrival.ts';
 import { bodySchema, defineDriverEndpoint, DRIVER_API_PREFIX } from '../http/driverEndpoint.ts';
 import { fail, ok, texts } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
@@ -87,6 +88,8 @@ export async function deliveryRoutes(app: FastifyInstance, options: DeliveryRout
     async ({ body, driverId }) => {
       const rule: StepRule = (order, to, actor) =>
         regularOrderRule(order, to, actor) ?? (body.store_id && body.store_id !== order.store_id ? driverTexts.notYours : null);
+      const away = await storeArrivalRefusal(db, driverId, body.order_id, body.order_status);
+      if (away) return fail(away);
       const result = await moveOrder(db, body.order_id, body.order_status, { by: 'driver', driverId }, rule);
       if (!result.ok) return fail(result.message);
       await services.realtime.driverDocumentChanged(driverId);
