@@ -29,6 +29,8 @@ export interface Config {
   logLevel: string;
   /** a session unused this long ends (SESSION_IDLE_DAYS) */
   sessionIdleMs: number;
+  /** an activation request the service did not answer ends after this (ACTIVATION_EXPIRY_MINUTES) */
+  activationExpiryMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -97,6 +99,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const idleDays = Number(idleText);
   if (!/^\d+$/.test(idleText) || idleDays < 1 || idleDays > 3650) bad('SESSION_IDLE_DAYS', idleText, 'expected a whole number of days from 1 to 3650');
 
+  const expiryText = get('ACTIVATION_EXPIRY_MINUTES') ?? '30';
+  const expiryMinutes = Number(expiryText);
+  if (!/^\d+$/.test(expiryText) || expiryMinutes < 1 || expiryMinutes > 10080) bad('ACTIVATION_EXPIRY_MINUTES', expiryText, 'expected a whole number of minutes from 1 to 10080');
+
   const demoText = env.DEMO_POSITION;
   return {
     port,
@@ -112,5 +118,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPosition: demoText === undefined ? DEFAULT_DEMO_POSITION : position('DEMO_POSITION', demoText),
     logLevel,
     sessionIdleMs: idleDays * 24 * 60 * 60_000,
+    activationExpiryMs: expiryMinutes * 60_000,
   };
 }

@@ -50,6 +50,7 @@ describe('settings', () => {
       [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
       [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
       [{ SESSION_IDLE_DAYS: '1.5' }, /SESSION_IDLE_DAYS/],
+      [{ ACTIVATION_EXPIRY_MINUTES: '0' }, /ACTIVATION_EXPIRY_MINUTES/],
     ];
     for (const [env, message] of cases) {
       assert.throws(() => loadConfig(env), (err: Error) => err instanceof ConfigError && message.test(err.message), JSON.stringify(env));

@@ -29,6 +29,7 @@ const notificationsOf = (d: Driver) =>
     .orderBy('id')
     .execute();
 const settle = (atMs: number) => settleDueRequests(server.app.services, atMs);
+const expiryMs = () => server.app.services.config.activationExpiryMs;
 
 describe('break', () => {
   test('the lengths come from the service and follow edits of its table', async () => {
@@ -210,6 +211,56 @@ describe('activation', () => {
       ]);
     });
   }
+
+  // Who the rule may decide for: only a driver activated before whose duty the service did not
+  // switch off. Everyone else waits for the service, and without an answer the request expires.
+  const drivers: [name: string, make: () => Promise<Driver>, byRule: boolean][] = [
+    ['a never-activated driver', () => server.driver({ status: null }), false],
+    ['a driver the service switched off', async () => {
+      const d = await server.driver({ status: 1 });
+      await server.ops('POST', `/drivers/${d.id}/status`, { status: 0 });
+      return d;
+    }, false],
+    ['a driver activated before (off duty since creation)', () => server.driver({ status: 0 }), true],
+    ['a driver activated before, off duty after an earlier refusal', async () => {
+      const d = await server.driver({ status: 0 });
+      await server.app.services.db.updateTable('drivers').set({ duty_status: 5 }).where('id', '=', d.id).execute();
+      await server.app.services.db.updateTable('drivers').set({ duty_status: 0 }).where('id', '=', d.id).execute();
+      return d;
+    }, true],
+  ];
+  for (const [name, make, byRule] of drivers) {
+    test(`${name}, 10 JD in hand: ${byRule ? 'approved by the rule' : 'waits for the service, then expires'}`, async () => {
+      const d = await make();
+      await server.app.services.db.updateTable('drivers').set({ cash_in_hand: 10 }).where('id', '=', d.id).execute();
+      const asked = Date.now();
+      assert.equal((await world.call(d, 'activationRequest')).status, 1);
+      await settle(asked + ACTIVATION_DECIDE_MS + 1000);
+      if (byRule) {
+        assert.equal(await duty(d), 1);
+        assert.equal((await requestsOf(d, 'activation'))[0].state, 'approved');
+        return;
+      }
+      assert.equal(await duty(d), 5, 'still waiting after the rule’s time');
+      assert.equal((await requestsOf(d, 'activation'))[0].state, 'pending');
+      await settle(asked + expiryMs() - 1000);
+      assert.equal((await requestsOf(d, 'activation'))[0].state, 'pending');
+      await settle(Date.now() + expiryMs());
+      assert.equal(await duty(d), 0);
+      assert.equal((await requestsOf(d, 'activation'))[0].state, 'expired');
+      assert.deepEqual(await notificationsOf(d), [{ title: requestTexts.activationTitle, body: requestTexts.activationExpired, screen_type: 'noti' }]);
+    });
+  }
+
+  test('a never-activated driver’s request is still the service’s to approve before it expires', async () => {
+    const d = await server.driver({ status: null });
+    assert.equal((await world.call(d, 'activationRequest')).status, 1);
+    const [request] = await requestsOf(d, 'activation');
+    assert.equal((await server.ops('POST', `/requests/${request.id}/answer`, { approve: true })).status, 1);
+    assert.equal(await duty(d), 1);
+    await settle(Date.now() + expiryMs() + 1000);
+    assert.equal((await requestsOf(d, 'activation'))[0].state, 'approved');
+  });
 
   test('a driver without a status document may ask; a driver on duty or on break is told so', async () => {
     const never = await server.driver({ status: null });

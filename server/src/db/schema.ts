@@ -316,3 +316,11 @@ export interface LocationCorrectionsTable {
 export interface Database {
   location_corrections: LocationCorrectionsTable;
 }
+
+// Columns of 082_activation_history, merged into DriversTable above.
+export interface DriversTable {
+  /** 1 once the driver had a duty status (created with one, or activated) */
+  activated_before: Generated<number>;
+  /** 1 while the duty is off because the service switched it off */
+  off_by_service: Generated<number>;
+}

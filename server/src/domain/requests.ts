@@ -7,8 +7,9 @@ import { sendNotification } from './notifications.ts';
 import { END_STATUSES } from './orders.ts';
 
 // Break, help and activation requests. A break is granted at once when the driver is on duty and
-// idle and ends by itself; an activation request waits for the service and is decided by a rule
-// when nobody answers it; a help request stays open on its order until the service answers it.
+// idle and ends by itself; an activation request waits for the service, and when nobody answers it
+// is decided by a rule (a driver activated before whose duty the service did not switch off) or
+// expires; a help request stays open on its order until the service answers it.
 // Every time the server acts by itself is stored (request_details.due_at) and picked up by a
 // periodic check and at start, so a restart loses nothing.
 
@@ -40,6 +41,7 @@ export const requestTexts = {
   activationTitle: 'طلب التفعيل',
   activationApproved: 'تمت الموافقة على طلب التفعيل، يمكنك بدء العمل الآن',
   activationRefused: 'لم تتم الموافقة على طلب التفعيل',
+  activationExpired: 'انتهاء مدة الطلب',
   activationRefusedCash: `لم تتم الموافقة على طلب التفعيل: أقل قيمة لبدء العمل هي ${MIN_CASH_TO_START}د، حدّث النقد في اليد ثم أعد الطلب`,
   helpNoReason: 'يرجى اختيار سبب المساعدة',
   helpUnknownReason: 'سبب المساعدة غير موجود',
@@ -172,6 +174,8 @@ export async function requestActivation(services: Services, driverId: number, no
     return { ok: true, message: requestTexts.activationPending };
   }
   const at = iso(nowMs);
+  // Decided by the rule soon only for a driver it may decide for; anyone else waits for the service.
+  const waitMs = (await ruleMayDecide(db, driverId)) ? ACTIVATION_DECIDE_MS : services.config.activationExpiryMs;
   const asked = await db.transaction().execute(async (tx) => {
     const moved = await tx
       .updateTable('drivers')
@@ -187,13 +191,19 @@ export async function requestActivation(services: Services, driverId: number, no
       .executeTakeFirstOrThrow();
     await tx
       .insertInto('request_details')
-      .values({ request_id: request.id, label: null, due_at: iso(nowMs + ACTIVATION_DECIDE_MS), settled_at: null })
+      .values({ request_id: request.id, label: null, due_at: iso(nowMs + waitMs), settled_at: null })
       .execute();
     return true;
   });
   if (!asked) return { ok: false, message: requestTexts.activationOnDuty };
   await services.realtime.driverDocumentChanged(driverId);
   return { ok: true, message: requestTexts.activationSent };
+}
+
+/** Whether the rule may decide at all: the driver was activated before and the service did not switch the duty off. */
+export async function ruleMayDecide(db: DB, driverId: number): Promise<boolean> {
+  const driver = await db.selectFrom('drivers').select(['activated_before', 'off_by_service']).where('id', '=', driverId).executeTakeFirst();
+  return driver !== undefined && driver.activated_before === 1 && driver.off_by_service === 0;
 }
 
 /** Whether the activation rule lets the driver start work now. */
@@ -212,8 +222,24 @@ async function decideActivation(services: Services, request: RequestRow, approve
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) !== 1) return false;
   await services.db.updateTable('request_details').set({ settled_at: at }).where('request_id', '=', request.id).where('settled_at', 'is', null).execute();
+  if (approve) await services.db.updateTable('drivers').set({ activated_before: 1, off_by_service: 0 }).where('id', '=', request.driver_id).execute();
   await moveDuty(services, request.driver_id, [DUTY.ACTIVATION_ASKED], approve ? DUTY.ON : DUTY.OFF);
   await sendNotification(services, { driverId: request.driver_id, title: requestTexts.activationTitle, body: reason, screenType: 'noti' });
+  return true;
+}
+
+/** Nobody answered in time: the request ends, the driver is back off duty and told so. */
+async function expireActivation(services: Services, request: RequestRow, at: string): Promise<boolean> {
+  const updated = await services.db
+    .updateTable('requests')
+    .set({ state: 'expired', answered_at: at })
+    .where('id', '=', request.id)
+    .where('state', '=', 'pending')
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) !== 1) return false;
+  await services.db.updateTable('request_details').set({ settled_at: at }).where('request_id', '=', request.id).where('settled_at', 'is', null).execute();
+  await moveDuty(services, request.driver_id, [DUTY.ACTIVATION_ASKED], DUTY.OFF);
+  await sendNotification(services, { driverId: request.driver_id, title: requestTexts.activationTitle, body: requestTexts.activationExpired, screenType: 'noti' });
   return true;
 }
 
@@ -334,6 +360,10 @@ export async function settleDueRequests(services: Services, nowMs = Date.now()):
     if (request.kind === 'activation') {
       if (request.state !== 'pending') {
         await db.updateTable('request_details').set({ settled_at: at }).where('request_id', '=', request.id).execute();
+        continue;
+      }
+      if (!(await ruleMayDecide(db, request.driver_id))) {
+        if (await expireActivation(services, request, at)) settled++;
         continue;
       }
       const approve = await activationRuleApproves(db, request.driver_id);

@@ -4,6 +4,7 @@ import * as account from './010_account.ts';
 import * as requests from './030_requests.ts';
 import * as sessionExpiry from './080_session_expiry.ts';
 import * as locationCorrections from './081_location_corrections.ts';
+import * as activationHistory from './082_activation_history.ts';
 
 /** Every migration, oldest first. A new one goes at the end under the next number. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '030_requests': requests,
   '080_session_expiry': sessionExpiry,
   '081_location_corrections': locationCorrections,
+  '082_activation_history': activationHistory,
 };
