@@ -104,7 +104,8 @@ describe('getOrderInfo', () => {
       { label: 'المطلوب من الزبون', value: '6.500', remark: '1', extra_note: 'يشمل التوصيل' },
     ]);
     assert.equal(res.order_note, 'اتصل قبل الوصول');
-    assert.equal(res.customer_additional_phone, '0795555555');
+    // the second phone is for the door (32), not the invoice
+    assert.equal(res.customer_additional_phone, '');
     assert.equal(res.customer_address_accuracy, 0);
   });
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { correctLocation } from '../domain/corrections.ts';
+import { customerView } from '../domain/customerData.ts';
 import { ownOrder, ownOrderTexts } from '../domain/driverOrders.ts';
 import { END_STATUSES, ORDER_STATUS } from '../domain/orders.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
@@ -47,23 +48,26 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
         .where('a.id', '=', order.address_id)
         .executeTakeFirst();
       if (!a) return fail(addressTexts.noAddress);
+      // Only what the dialog shows at the order's status (blank otherwise).
+      const sees = customerView(order.order_status);
+      const detail = (value: string | null) => (sees.details ? (value ?? '') : '');
       return ok({
         customer_address: [
           {
             neighborhood: a.neighborhood ?? '',
             main_landmark: a.main_landmark ?? '',
-            address: a.address ?? '',
-            customer_name: a.customer_name,
-            landmark: a.landmark ?? '',
-            street: a.street ?? '',
-            house_number: a.house_number ?? '',
-            apartment_number: a.apartment_number ?? '',
+            address: detail(a.address),
+            customer_name: detail(a.customer_name),
+            landmark: detail(a.landmark),
+            street: detail(a.street),
+            house_number: detail(a.house_number),
+            apartment_number: detail(a.apartment_number),
             floor_number: floorChoice(a.floor_number),
-            phone1: a.phone1,
-            phone2: a.phone2 ?? '',
+            phone1: sees.phone ? a.phone1 : '',
+            phone2: sees.secondPhone ? (a.phone2 ?? '') : '',
             // As on the board: a location corrected on delivery is the better destination.
-            latitude: a.corrected_lat ?? a.latitude,
-            longitude: a.corrected_lng ?? a.longitude,
+            latitude: sees.details ? (a.corrected_lat ?? a.latitude) : null,
+            longitude: sees.details ? (a.corrected_lng ?? a.longitude) : null,
           },
         ],
       });

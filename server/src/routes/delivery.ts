@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
 import { driverTexts, inProcessOrders, moveOrder, regularOrderRule, type StepRule } from '../domain/orders.ts';
+import { boardCard } from '../domain/customerData.ts';
 import { SessionCache } from '../domain/positions.ts';
 import { storeArrivalRefusal } from '../domain/storeArrival.ts';
 import { bodySchema, defineDriverEndpoint, DRIVER_API_PREFIX } from '../http/driverEndpoint.ts';
@@ -74,7 +75,7 @@ export async function deliveryRoutes(app: FastifyInstance, options: DeliveryRout
   );
 
   defineDriverEndpoint(app, { name: 'getOrders', body: t.object({}), identity: 'user_id' }, async ({ driverId }) =>
-    ok({ in_process: await inProcessOrders(db, driverId) }),
+    ok({ in_process: (await inProcessOrders(db, driverId)).map(boardCard) }),
   );
 
   defineDriverEndpoint(

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
+import { customerView } from '../domain/customerData.ts';
 import { asciiDigits, ownOrder, ownOrderTexts } from '../domain/driverOrders.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { fail, ok, texts } from '../http/envelope.ts';
@@ -55,7 +56,8 @@ export async function orderInfoRoutes(app: FastifyInstance): Promise<void> {
       })),
       order_total: totals.map((l) => ({ label: l.label, value: l.value, remark: l.remark ?? '', extra_note: l.extra_note ?? '' })),
       order_note: order.order_note ?? '',
-      customer_additional_phone: customer?.phone2 ?? '',
+      // called at the door only (status 32): the second phone is for then
+      customer_additional_phone: customerView(order.order_status).secondPhone ? (customer?.phone2 ?? '') : '',
       customer_address_accuracy: order.customer_address_accuracy,
     });
   });
