@@ -123,13 +123,29 @@ describe('getOrderInfo', () => {
 });
 
 describe('getItemInfo', () => {
-  test('answers the item’s menu details without identification, never the customer’s note', async () => {
+  test('answers a line of the order to its driver with its menu details, never the customer’s note', async () => {
     const id = await world.order(driver, { order_status: 23, items: ITEMS });
     const info = await world.call(driver, 'getOrderInfo', { order_id: id });
-    const res = await server.post('/v1/apidriver/getItemInfo', { item_id: info.order_items[0].item_id });
+    const res = await server.post('/v1/apidriver/getItemInfo', { user_id: driver.id, token: driver.token, item_id: info.order_items[0].item_id });
     assert.equal(res.statusCode, 200);
     assert.deepEqual(res.json(), { status: 1, item_detail: 'شاورما\nالإضافات: ثومية\nالخيارات: حار' });
     assert.doesNotMatch(res.body, /بصل/);
+  });
+
+  test('a line of an order is nobody else’s: without identity, or of another driver, it is unknown', async () => {
+    const id = await world.order(driver, { order_status: 23, items: ITEMS });
+    const { item_id } = (await world.call(driver, 'getOrderInfo', { order_id: id })).order_items[0];
+    for (const identity of [{}, { user_id: other.id, token: other.token }, { user_id: driver.id, token: 'not-the-token' }]) {
+      const res = await server.post('/v1/apidriver/getItemInfo', { ...identity, item_id });
+      assert.deepEqual(res.json(), { status: 0, message: orderInfoTexts.noItem }, JSON.stringify(identity));
+    }
+  });
+
+  test('a menu item is answered to anyone, with what the menu shows', async () => {
+    const created = await server.ops('POST', '/menu-items', { store_id: world.storeId, name: 'فلافل', addons: 'طحينة', options: 'صغير، كبير' });
+    assert.equal(created.status, 1);
+    const res = await server.post('/v1/apidriver/getItemInfo', { item_id: created.item_id });
+    assert.deepEqual(res.json(), { status: 1, item_detail: 'فلافل\nالإضافات: طحينة\nالخيارات: صغير، كبير' });
   });
 
   const refusals: [string, Record<string, unknown>, string][] = [

@@ -324,3 +324,19 @@ export interface DriversTable {
   /** 1 while the duty is off because the service switched it off */
   off_by_service: Generated<number>;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Tables of 083_menu_items; merged into Database above.
+
+export interface MenuItemsTable {
+  id: Generated<number>;
+  store_id: number;
+  name: string;
+  addons: string | null;
+  options: string | null;
+  created_at: string;
+}
+
+export interface Database {
+  menu_items: MenuItemsTable;
+}

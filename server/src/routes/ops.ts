@@ -8,7 +8,7 @@ import { answerRequest, requestRecord } from '../domain/requests.ts';
 import { endSessions } from '../domain/sessions.ts';
 import { assignOrder, createOrder, moveOrder, orderRecord, storeRule, STORE_SETTABLE, type NewOrder } from '../domain/orders.ts';
 import { fail, ok, texts } from '../http/envelope.ts';
-import { t } from '../http/schema.ts';
+import { t, type Static } from '../http/schema.ts';
 
 export const OPS_PREFIX = '/v1/ops';
 
@@ -16,6 +16,7 @@ const opsTexts = {
   userNameTaken: 'اسم المستخدم مستخدم من قبل',
   noDriver: 'السائق غير موجود',
   noOrder: 'الطلب غير موجود',
+  noStore: 'المتجر غير موجود',
 };
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -87,6 +88,7 @@ const schemas = {
   answer: t.object({ approve: t.bool() }),
   outboxQuery: t.object({}, { driver_id: t.id() }),
   correctionsQuery: t.object({}, { address_id: t.id(), order_id: t.id(), driver_id: t.id() }),
+  menuItem: t.object({ store_id: t.id(), name: t.shown(t.required(200)) }, { addons: t.freeText(1000), options: t.freeText(1000) }),
 };
 
 type Id = { id: number };
@@ -131,6 +133,18 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
       .returning('id')
       .executeTakeFirstOrThrow();
     return ok({ store_id: row.id });
+  });
+
+  // A store's menu item, as getItemInfo tells anyone about it.
+  app.post('/menu-items', { schema: { body: schemas.menuItem } }, async (request) => {
+    const b = request.body as Static<typeof schemas.menuItem>;
+    if (!(await db.selectFrom('stores').select('id').where('id', '=', b.store_id).executeTakeFirst())) return fail(opsTexts.noStore);
+    const row = await db
+      .insertInto('menu_items')
+      .values({ store_id: b.store_id, name: b.name, addons: b.addons ?? null, options: b.options ?? null, created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return ok({ item_id: row.id });
   });
 
   app.post('/customers', { schema: { body: schemas.customer } }, async (request) => {

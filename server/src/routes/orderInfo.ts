@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
 import { customerView } from '../domain/customerData.ts';
 import { asciiDigits, ownOrder, ownOrderTexts } from '../domain/driverOrders.ts';
+import { authenticateDriver } from '../domain/sessions.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { fail, ok, texts } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
@@ -62,15 +63,27 @@ export async function orderInfoRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  // Asked without identification (the row only knows the item), so the answer holds only what
-  // the menu shows: never the customer's note, the quantity or the order it belongs to.
-  defineDriverEndpoint(app, { name: 'getItemInfo', body: t.object({}, { item_id: t.id() }), identity: 'none' }, async ({ db, body }) => {
+  // Keyed by the menu item, which anyone may read; a line of an order (the id getOrderInfo gives)
+  // only for the order's own driver, who sends the identity along. Either way only what a menu
+  // shows: never the customer's note, the quantity or the order it belongs to.
+  defineDriverEndpoint(app, { name: 'getItemInfo', body: t.object({}, { item_id: t.id() }), identity: 'none' }, async ({ db, body, request, config }) => {
     if (body.item_id === undefined) return fail(orderInfoTexts.noItemId);
-    const item = await db.selectFrom('order_items').select(['name', 'item_addons', 'item_options']).where('id', '=', body.item_id).executeTakeFirst();
+    const sent = request.body as { user_id?: unknown; token?: unknown };
+    const session = sent.token === undefined ? null : await authenticateDriver(db, sent.user_id, sent.token, { idleMs: config.sessionIdleMs });
+    const line = session
+      ? await db
+          .selectFrom('order_items as i')
+          .innerJoin('orders as o', 'o.id', 'i.order_id')
+          .select(['i.name', 'i.item_addons as addons', 'i.item_options as options'])
+          .where('i.id', '=', body.item_id)
+          .where('o.driver_id', '=', session.driverId)
+          .executeTakeFirst()
+      : undefined;
+    const item = line ?? (await db.selectFrom('menu_items').select(['name', 'addons', 'options']).where('id', '=', body.item_id).executeTakeFirst());
     if (!item) return fail(orderInfoTexts.noItem);
     const lines = [item.name];
-    if (item.item_addons?.trim()) lines.push(orderInfoTexts.itemAddons + item.item_addons.trim());
-    if (item.item_options?.trim()) lines.push(orderInfoTexts.itemOptions + item.item_options.trim());
+    if (item.addons?.trim()) lines.push(orderInfoTexts.itemAddons + item.addons.trim());
+    if (item.options?.trim()) lines.push(orderInfoTexts.itemOptions + item.options.trim());
     return ok({ item_detail: lines.join('\n') });
   });
 

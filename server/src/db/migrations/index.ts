@@ -5,6 +5,7 @@ import * as requests from './030_requests.ts';
 import * as sessionExpiry from './080_session_expiry.ts';
 import * as locationCorrections from './081_location_corrections.ts';
 import * as activationHistory from './082_activation_history.ts';
+import * as menuItems from './083_menu_items.ts';
 
 /** Every migration, oldest first. A new one goes at the end under the next number. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '080_session_expiry': sessionExpiry,
   '081_location_corrections': locationCorrections,
   '082_activation_history': activationHistory,
+  '083_menu_items': menuItems,
 };
