@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CHARGE_RULE, deliveryChargeFor, distanceKm, roundedKm } from '../src/domain/deliveryCharge.ts';
 import { externalRule, externalTexts } from '../src/domain/externalOrders.ts';
-import { driverTexts } from '../src/domain/orders.ts';
+import { driverTexts, moveOrder } from '../src/domain/orders.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { makeWorld, STORE, type Driver, type World } from './orderroad.fixtures.ts';
 
@@ -116,6 +116,19 @@ describe('external orders through the driver API', () => {
     assert.equal(kept.status, 1);
     assert.equal((await world.order_(id)).delivery_charge, 2.5);
     assert.equal((await world.order_(id)).order_status, 32);
+  });
+
+  test('a step and what belongs to it are one transaction: a failing write leaves the order as it was', async () => {
+    const id = await external({ order_status: 23 });
+    const { db } = server.app.services;
+    const failingPhone = async (tx: typeof db) => {
+      await tx.updateTable('orders').set({ customer_number: '0790000000' }).where('id', '=', id).execute();
+      throw new Error('disk full');
+    };
+    await assert.rejects(moveOrder(db, id, 30, { by: 'driver', driverId: driver.id }, externalRule(false), failingPhone), /disk full/);
+    const order = await world.order_(id);
+    assert.deepEqual([order.order_status, order.customer_phone], [23, null]);
+    assert.equal(order.history.length, 1);
   });
 
   // The charge comes from where the server last heard the driver was, not from the position sent.

@@ -53,9 +53,8 @@ export async function moveExternalOrder(
   if (to === S.ONWAY && !validCustomerPhone(phone)) return { ok: false, message: externalTexts.badPhone };
   const away = await storeArrivalRefusal(db, driverId, orderId, to);
   if (away) return { ok: false, message: away };
-  const moved = await moveOrder(db, orderId, to, { by: 'driver', driverId }, externalRule(false));
-  if (moved.ok && to === S.ONWAY) await db.updateTable('orders').set({ customer_number: phone }).where('id', '=', orderId).execute();
-  return moved;
+  const keepPhone = async (tx: DB) => void (await tx.updateTable('orders').set({ customer_number: phone }).where('id', '=', orderId).execute());
+  return moveOrder(db, orderId, to, { by: 'driver', driverId }, externalRule(false), to === S.ONWAY ? keepPhone : undefined);
 }
 
 export type ArrivalResult = { ok: true; charge: number; km: number | null } | { ok: false; message: string };
@@ -84,11 +83,11 @@ export async function recordExternalArrival(db: DB, driverId: number, orderId: n
     if (!reported) return { ok: false, message: externalTexts.noPosition };
     if (distanceM(reported, position) > ARRIVAL_MATCH_M) return { ok: false, message: externalTexts.positionMismatch };
   }
-  const moved = await moveOrder(db, orderId, S.WAITING_CUSTOMER, { by: 'driver', driverId }, externalRule(true));
+  const store = order.latitude === null || order.longitude === null ? null : { lat: order.latitude, lng: order.longitude };
+  const km = store ? distanceKm(store, reported ?? position) : null;
+  const charge = km === null ? Number(order.delivery_charge) : deliveryChargeFor(km);
+  const keepCharge = async (tx: DB) => void (await tx.updateTable('orders').set({ delivery_charge: charge, distance: roundedKm(km!) }).where('id', '=', orderId).execute());
+  const moved = await moveOrder(db, orderId, S.WAITING_CUSTOMER, { by: 'driver', driverId }, externalRule(true), km === null ? undefined : keepCharge);
   if (!moved.ok) return moved;
-  if (order.latitude === null || order.longitude === null) return { ok: true, charge: Number(order.delivery_charge), km: null };
-  const km = distanceKm({ lat: order.latitude, lng: order.longitude }, reported ?? position);
-  const charge = deliveryChargeFor(km);
-  await db.updateTable('orders').set({ delivery_charge: charge, distance: roundedKm(km) }).where('id', '=', orderId).execute();
-  return { ok: true, charge, km: roundedKm(km) };
+  return { ok: true, charge, km: km === null ? null : roundedKm(km) };
 }
