@@ -116,22 +116,24 @@ async function moveDuty(services: Services, driverId: number, from: readonly num
 
 export async function requestBreak(services: Services, driverId: number, minutes: number, nowMs = Date.now()): Promise<RequestResult> {
   const { db } = services;
-  const driver = await db.selectFrom('drivers').select(['duty_status']).where('id', '=', driverId).executeTakeFirstOrThrow();
-  if (driver.duty_status === DUTY.BREAK) return { ok: false, message: requestTexts.breakAlready };
-  if (driver.duty_status !== DUTY.ON) return { ok: false, message: requestTexts.breakNotOnDuty };
-  if (await hasOrdersInHand(db, driverId)) return { ok: false, message: requestTexts.breakHasOrders };
   const length = await db.selectFrom('break_lengths').select('minutes').where('minutes', '=', minutes).where('active', '=', 1).executeTakeFirst();
-  if (!length) return { ok: false, message: requestTexts.breakUnknownLength };
-
   const at = iso(nowMs);
-  const granted = await db.transaction().execute(async (tx) => {
+  // The checks, the move of the status document and the request in one transaction, the driver's
+  // row locked first (PostgreSQL) so that an order given meanwhile waits for it.
+  const refused = await db.transaction().execute(async (tx): Promise<RequestResult | null> => {
+    const read = tx.selectFrom('drivers').select(['duty_status']).where('id', '=', driverId);
+    const driver = await (services.dialect === 'postgres' ? read.forUpdate() : read).executeTakeFirstOrThrow();
+    if (driver.duty_status === DUTY.BREAK) return { ok: false, message: requestTexts.breakAlready };
+    if (driver.duty_status !== DUTY.ON) return { ok: false, message: requestTexts.breakNotOnDuty };
+    if (await hasOrdersInHand(tx, driverId)) return { ok: false, message: requestTexts.breakHasOrders };
+    if (!length) return { ok: false, message: requestTexts.breakUnknownLength };
     const moved = await tx
       .updateTable('drivers')
       .set({ duty_status: DUTY.BREAK, doc_version: sql`doc_version + 1` })
       .where('id', '=', driverId)
       .where('duty_status', '=', DUTY.ON)
       .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) return false;
+    if (Number(moved.numUpdatedRows) !== 1) return { ok: false, message: requestTexts.breakNotOnDuty };
     // An earlier break cut short by the service must not end this one when its time comes.
     await tx
       .updateTable('request_details')
@@ -148,9 +150,9 @@ export async function requestBreak(services: Services, driverId: number, minutes
       .insertInto('request_details')
       .values({ request_id: request.id, label: null, due_at: iso(nowMs + minutes * 60_000), settled_at: null })
       .execute();
-    return true;
+    return null;
   });
-  if (!granted) return { ok: false, message: requestTexts.breakNotOnDuty };
+  if (refused) return refused;
   await services.realtime.driverDocumentChanged(driverId);
   return { ok: true, message: requestTexts.breakGranted(minutes) };
 }
