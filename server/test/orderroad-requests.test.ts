@@ -353,7 +353,7 @@ describe('addReview', () => {
       return r.json();
     });
 
-  test('stores both ratings and the note; sending again replaces it', async () => {
+  test('stores both ratings and the note; a second review of the order is refused', async () => {
     const d = await server.driver();
     const id = await world.order(d, { order_status: 32 });
     const base = { order_id: id, store_id: world.storeId };
@@ -363,9 +363,9 @@ describe('addReview', () => {
       listed.reviews.map((r: Record<string, unknown>) => [r.driver_id, r.store_id, r.rating_softskills, r.rating_time_respect, r.review]),
       [[d.id, world.storeId, 2, 4, 'تأخر التجهيز']],
     );
-    assert.equal((await review(d, { ...base, rating_softskills: 5, rating_time_respect: 5, review: '' })).status, 1);
+    assert.deepEqual(await review(d, { ...base, rating_softskills: 5, rating_time_respect: 5, review: '' }), { status: 0, message: reviewTexts.already });
     listed = await server.ops('GET', `/reviews?order_id=${id}`);
-    assert.deepEqual(listed.reviews.map((r: Record<string, unknown>) => [r.rating_softskills, r.rating_time_respect, r.review]), [[5, 5, '']]);
+    assert.deepEqual(listed.reviews.map((r: Record<string, unknown>) => [r.rating_softskills, r.rating_time_respect, r.review]), [[2, 4, 'تأخر التجهيز']]);
   });
 
   test('without a note it stores an empty one', async () => {
@@ -390,6 +390,34 @@ describe('addReview', () => {
       const res = await review(d, { order_id: id, store_id: world.storeId, rating_softskills: 5, rating_time_respect: 5, review: '', ...fields });
       assert.deepEqual(res, { status: 0, message });
       assert.deepEqual((await server.ops('GET', `/reviews?order_id=${id}`)).reviews, []);
+    });
+  }
+
+  // When a review may be sent: from waiting at the store (23) on, until a day after delivery.
+  const HOUR = 60 * MINUTE;
+  const windows: [name: string, status: number, deliveredAgoMs: number | null, message: string | null][] = [
+    ['accepted, on the way to the store (24)', 24, null, reviewTexts.tooEarly],
+    ['waiting for acceptance (21)', 21, null, reviewTexts.tooEarly],
+    ['ready at the store before arrival (25)', 25, null, reviewTexts.tooEarly],
+    ['waiting at the store (23)', 23, null, null],
+    ['on the way to the customer (30)', 30, null, null],
+    ['delivered an hour ago', 35, HOUR, null],
+    ['delivered 23 hours ago', 35, 23 * HOUR, null],
+    ['delivered a day and a minute ago', 35, 24 * HOUR + MINUTE, reviewTexts.tooLate],
+    ['failed by the store (43)', 43, null, reviewTexts.tooLate],
+  ];
+  for (const [name, status, deliveredAgoMs, message] of windows) {
+    test(`a review ${name}: ${message ? 'refused' : 'kept'}`, async () => {
+      const d = await server.driver();
+      const id = await world.order(d, { order_status: 21 });
+      if (status !== 21) await world.setStatus(id, status, d.id);
+      if (deliveredAgoMs !== null) {
+        const at = new Date(Date.now() - deliveredAgoMs).toISOString();
+        await server.app.services.db.updateTable('order_status_history').set({ at }).where('order_id', '=', id).where('order_status', '=', 35).execute();
+      }
+      const res = await review(d, { order_id: id, store_id: world.storeId, rating_softskills: 4, rating_time_respect: 4 });
+      assert.deepEqual(res, message ? { status: 0, message } : { status: 1, message: reviewTexts.saved });
+      assert.equal((await server.ops('GET', `/reviews?order_id=${id}`)).reviews.length, message ? 0 : 1);
     });
   }
 

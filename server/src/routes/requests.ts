@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
 import { ownOrder, ownOrderTexts } from '../domain/driverOrders.ts';
+import { END_STATUSES, ORDER_STATUS } from '../domain/orders.ts';
 import {
   breakChoices,
   helpChoices,
@@ -21,7 +22,14 @@ export const reviewTexts = {
   badRating: 'التقييم يجب أن يكون رقماً من 1 إلى 5',
   longReview: 'الملاحظة أطول من 250 حرفاً',
   saved: 'تم حفظ التقييم',
+  tooEarly: 'يمكن تقييم المطعم بعد الوصول إليه',
+  tooLate: 'انتهت مدة تقييم هذا الطلب',
+  already: 'تم تقييم هذا الطلب مسبقاً',
 };
+
+/** From waiting at the store on, and until a day after the delivery. */
+const REVIEWABLE: ReadonlySet<number> = new Set([ORDER_STATUS.WAITING_STORE, ORDER_STATUS.ONWAY, ORDER_STATUS.WAITING_CUSTOMER]);
+const REVIEW_AFTER_DELIVERY_MS = 24 * 60 * 60_000;
 
 const REVIEW_MAX = 250;
 
@@ -94,9 +102,21 @@ export async function requestRoutes(app: FastifyInstance, options: RequestRoutes
       if (!ratings.every((r) => r >= 1 && r <= 5)) return fail(reviewTexts.badRating);
       const review = (body.review ?? '').trim();
       if (review.length > REVIEW_MAX) return fail(reviewTexts.longReview);
+      if (order.order_status === ORDER_STATUS.DELIVERED) {
+        const delivered = await db
+          .selectFrom('order_status_history')
+          .select('at')
+          .where('order_id', '=', order.id)
+          .where('order_status', '=', ORDER_STATUS.DELIVERED)
+          .orderBy('id', 'desc')
+          .executeTakeFirst();
+        if (!delivered || Date.now() - Date.parse(delivered.at) > REVIEW_AFTER_DELIVERY_MS) return fail(reviewTexts.tooLate);
+      } else if (!REVIEWABLE.has(order.order_status)) {
+        return fail(END_STATUSES.has(order.order_status) ? reviewTexts.tooLate : reviewTexts.tooEarly);
+      }
       const at = now();
-      // One review per order and driver; sending again replaces it.
-      await db
+      // One review per order and driver: a second one is refused.
+      const inserted = await db
         .insertInto('store_reviews')
         .values({
           order_id: order.id,
@@ -108,16 +128,10 @@ export async function requestRoutes(app: FastifyInstance, options: RequestRoutes
           created_at: at,
           updated_at: at,
         })
-        .onConflict((oc) =>
-          oc.columns(['order_id', 'driver_id']).doUpdateSet({
-            rating_softskills: body.rating_softskills,
-            rating_time_respect: body.rating_time_respect,
-            review,
-            updated_at: at,
-          }),
-        )
-        .execute();
-      return ok({ message: reviewTexts.saved });
+        .onConflict((oc) => oc.columns(['order_id', 'driver_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return inserted ? ok({ message: reviewTexts.saved }) : fail(reviewTexts.already);
     },
   );
 
