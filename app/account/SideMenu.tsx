@@ -16,6 +16,7 @@ type DrawerNavigation = Pick<DrawerContentComponentProps['navigation'], 'closeDr
 
 export function sideMenuServicesFrom(app: AppServices, navigation: DrawerNavigation, dispatch: (action: AppAction) => void): SideMenuServices {
   return {
+    api: app.api,
     getUserToken: (onSuccess, onFailure) => app.session.getUserToken(onSuccess, onFailure),
     flushAllData: (onSuccess, onFailure) => app.session.flushAllData(onSuccess, onFailure),
     closeDrawer: () => navigation.closeDrawer(),

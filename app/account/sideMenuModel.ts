@@ -1,4 +1,5 @@
 // The drawer's side menu: greeting, entries and sign-out, without drawing.
+import type { DriverApi } from '../api/client';
 import { ScreenModel } from '../kit/screenModel';
 
 export interface MenuEntry {
@@ -36,6 +37,7 @@ export interface SideMenuState {
 type Callback<T> = (value: T) => void;
 
 export interface SideMenuServices {
+  api: Pick<DriverApi, 'call'>;
   getUserToken(onSuccess: Callback<{ FirstName?: unknown }>, onFailure: Callback<unknown>): void;
   flushAllData(onSuccess: Callback<unknown>, onFailure: Callback<unknown>): void;
   closeDrawer(): void;
@@ -75,6 +77,18 @@ export class SideMenuModel extends ScreenModel<SideMenuState> {
   };
 
   onLogoutYes = () => {
+    // The service hears of the sign-out first (its token must still be in the request); the app
+    // leaves once the request is on its way or cannot be sent, whatever the answer.
+    let left = false;
+    const leave = () => {
+      if (left) return;
+      left = true;
+      this.leave();
+    };
+    this.services.api.call('logout', {}, { sending: leave, offline: leave, ok: leave, refused: leave, failed: leave, empty: leave, ended: leave });
+  };
+
+  private leave() {
     const s = this.services;
     s.clearUserDetails();
     s.flushAllData(

@@ -46,6 +46,7 @@ export const SAVE_HELP_REQUEST = `${BASE_URL}saveHelpRequest`;
 export const ADD_REVIEW = `${BASE_URL}addReview`;
 // account
 export const LOGIN_URL = `${BASE_URL}login`;
+export const LOGOUT_URL = `${BASE_URL}logout`;
 export const FORGOT_PASSWORD = `${BASE_URL}forgotpassword`;
 export const REGISTRATION_URL = `${BASE_URL}registration`;
 export const UPDATE_PROFILE = `${BASE_URL}editProfile`;
@@ -122,6 +123,8 @@ export const ENDPOINTS = {
   saveHelpRequest: endpoint(SAVE_HELP_REQUEST, 'B'),
   addReview: endpoint(ADD_REVIEW, 'B', 'driver_id'),
   login: endpoint(LOGIN_URL, 'A', 'none'),
+  // sign-out tells the service, which ends the session's token
+  logout: endpoint(LOGOUT_URL, 'B'),
   forgotpassword: endpoint(FORGOT_PASSWORD, 'A', 'none'),
   registration: endpoint(REGISTRATION_URL, 'B', 'none'),
   editProfile: endpoint(UPDATE_PROFILE, 'B', 'user_id', 'form'),

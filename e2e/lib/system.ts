@@ -154,3 +154,19 @@ export async function driverApi(system: RunningSystem, name: string, body: unkno
   });
   return (await res.json()) as Envelope;
 }
+
+/**
+ * Waits until the server's own record of the driver's position (the app reports it every 10 s)
+ * is within `metres` of the point: steps that depend on where the driver is go by that record.
+ */
+export async function positionReported(system: RunningSystem, driverId: number, point: { latitude: number; longitude: number }, metres = 30): Promise<void> {
+  const end = Date.now() + 25_000;
+  for (;;) {
+    const { driver } = await ops(system).get(`drivers/${driverId}`);
+    const p = (driver as { last_position: { lat: number; lng: number } | null }).last_position;
+    const metresAway = p ? Math.hypot(p.lat - point.latitude, (p.lng - point.longitude) * Math.cos((point.latitude * Math.PI) / 180)) * 111_195 : Infinity;
+    if (metresAway <= metres) return;
+    if (Date.now() > end) throw new Error(`the server never heard the driver was at ${point.latitude},${point.longitude}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}

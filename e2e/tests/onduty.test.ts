@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openBrowser, screenshot, type OpenBrowser } from '../lib/browser.ts';
 import { northOf, signIn } from '../lib/app.ts';
-import { ops, startSystem, type RunningSystem } from '../lib/system.ts';
+import { ops, positionReported, startSystem, type RunningSystem } from '../lib/system.ts';
 
 let system: RunningSystem;
 let browser: OpenBrowser;
@@ -161,8 +161,9 @@ describe('on duty in the browser', () => {
     await page.getByTestId('alert-host').getByText('OK', { exact: true }).click();
     assert.deepEqual(await history(order_id), [24]);
 
-    // at the store: 23
+    // at the store: 23, once the server has heard the driver is there
     await page.context().setGeolocation(northOfStore(10));
+    await positionReported(system, driver.id, northOfStore(10));
     await page.getByTestId(`order-status-${order_id}`).click();
     await card.getByText('بدء التوصيل').waitFor();
     assert.deepEqual(await history(order_id), [24, 23]);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openBrowser, screenshot, type OpenBrowser } from '../lib/browser.ts';
 import { northOf, signIn } from '../lib/app.ts';
-import { ops, startSystem, type RunningSystem } from '../lib/system.ts';
+import { ops, positionReported, startSystem, type RunningSystem } from '../lib/system.ts';
 
 let system: RunningSystem;
 let browser: OpenBrowser;
@@ -213,6 +213,8 @@ describe('the road of an order in the browser', () => {
     // deliver and correct the location from where the driver stands
     const door = northOf(CUSTOMER, 35);
     await page.context().setGeolocation(door);
+    // the correction is checked against where the server last heard the driver was
+    await positionReported(system, driver.id, door);
     await details.getByText('تسليم وتصحيح موقع الزبون').click();
     await page.getByText('تأكد من وجودك بموقع التسليم. سيتم تصحيح موقع الزبون وفقا لذلك!').waitFor();
     await screenshot(page, 'orderroad-location-confirm');
@@ -268,6 +270,8 @@ describe('the road of an order in the browser', () => {
 
     // arrival 4.5 km from the store: 1.00 JD plus two started km at 0.25, less 0.50 discount
     await page.context().setGeolocation(northOf(STORE, 4500));
+    // the charge comes from where the server last heard the driver was
+    await positionReported(system, driver.id, northOf(STORE, 4500));
     await page.getByTestId(`order-status-${order_id}`).click();
     const info = page.getByTestId('ex-order-info');
     await info.waitFor();

@@ -4,8 +4,9 @@ import type { Config } from './config.ts';
 import { migrate, openDatabase, type OpenDatabase } from './db/index.ts';
 import { outboxTransport, type MessageTransport } from './domain/outbox.ts';
 import { localWalletProvider, type WalletProvider } from './domain/wallet.ts';
+import { PositionWriter } from './domain/positions.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
-import { coerce, type Schema } from './http/schema.ts';
+import { coerce, TEXT_KEYWORDS, type Schema } from './http/schema.ts';
 import { loggerOptions, scrubbingStream } from './log.ts';
 import { LocalBus, PgBus } from './realtime/bus.ts';
 import { registerRealtimeChannel } from './realtime/channel.ts';
@@ -60,7 +61,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: { ...loggerOptions(config.logLevel), stream: scrubbingStream(options.logStream ?? process.stdout, [options.staffKey]) },
     bodyLimit: BODY_LIMIT,
     // Types are brought to the schema by coerce() below; Ajv itself only checks.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, keywords: TEXT_KEYWORDS } },
   });
   try {
     await migrate(database.db);
@@ -78,6 +79,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
     await realtime.start();
     const transport = options.transport ?? outboxTransport(database.db);
+    const positions = new PositionWriter(database.db, database.dialect);
+    // Positions received before closing are committed before the database goes.
+    app.addHook('preClose', () => positions.idle());
     app.decorate('services', {
       db: database.db,
       dialect: database.dialect,
@@ -87,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       wallet: (options.wallet ?? localWalletProvider)(database.db, transport),
       staffKey: options.staffKey,
       staffFeed,
+      positions,
     } satisfies Services);
     app.addHook('onClose', async () => {
       staffFeed.close();

@@ -40,6 +40,10 @@ export interface Config {
   realtimeSessionConnections: number;
   /** frames one realtime connection may send in a second */
   realtimeFramesPerSecond: number;
+  /** a session unused this long ends (SESSION_IDLE_DAYS) */
+  sessionIdleMs: number;
+  /** an activation request the service did not answer ends after this (ACTIVATION_EXPIRY_MINUTES) */
+  activationExpiryMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -127,6 +131,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!isTimeZone(serviceTimeZone)) bad('SERVICE_TIME_ZONE', serviceTimeZone, 'expected an IANA time zone such as Asia/Amman');
   const breakApproval = get('BREAK_APPROVAL') ?? 'auto';
   if (breakApproval !== 'auto' && breakApproval !== 'staff') bad('BREAK_APPROVAL', breakApproval, 'expected auto or staff');
+  const idleText = get('SESSION_IDLE_DAYS') ?? '30';
+  const idleDays = Number(idleText);
+  if (!/^\d+$/.test(idleText) || idleDays < 1 || idleDays > 3650) bad('SESSION_IDLE_DAYS', idleText, 'expected a whole number of days from 1 to 3650');
+
+  const expiryText = get('ACTIVATION_EXPIRY_MINUTES') ?? '30';
+  const expiryMinutes = Number(expiryText);
+  if (!/^\d+$/.test(expiryText) || expiryMinutes < 1 || expiryMinutes > 10080) bad('ACTIVATION_EXPIRY_MINUTES', expiryText, 'expected a whole number of minutes from 1 to 10080');
 
   const demoText = env.DEMO_POSITION;
   return {
@@ -149,5 +160,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     realtimeSessionConnections: whole('REALTIME_SESSION_CONNECTIONS', get('REALTIME_SESSION_CONNECTIONS'), 3, 1, 100),
     // The protocol lets a client send a hello and 40 frames behind it at once.
     realtimeFramesPerSecond: whole('REALTIME_FRAMES_PER_SECOND', get('REALTIME_FRAMES_PER_SECOND'), 50, 50, 100_000),
+    sessionIdleMs: idleDays * 24 * 60 * 60_000,
+    activationExpiryMs: expiryMinutes * 60_000,
   };
 }

@@ -2,6 +2,7 @@ import type { Config } from './config.ts';
 import type { DB, Dialect } from './db/index.ts';
 import type { MessageTransport } from './domain/outbox.ts';
 import type { WalletProvider } from './domain/wallet.ts';
+import type { PositionWriter } from './domain/positions.ts';
 import type { RealtimeHub } from './realtime/hub.ts';
 import type { StaffFeed } from './realtime/staffFeed.ts';
 
@@ -16,4 +17,6 @@ export interface Services {
   staffKey: string;
   /** the consoles' live channel */
   staffFeed: StaffFeed;
+  /** the only writer of drivers' positions */
+  positions: PositionWriter;
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { countAttempt } from '../src/domain/attemptLimits.ts';
 import { hashToken } from '../src/domain/sessions.ts';
-import { accountTexts, attemptRules, forgotPassword, login, register, registrationProblem } from '../src/routes/account.ts';
+import { accountTexts, attemptRules, forgotPassword, login, register, registrationProblem } from '../src/domain/account.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 const LOGIN = '/v1/apidriver/login';
@@ -94,7 +94,7 @@ describe('login', () => {
 });
 
 describe('login throttling', () => {
-  test('per user name: slowed after 3 failures with a growing wait, refused after 6, right password then too; free again later', async () => {
+  test('per user name and address: slowed after 3 failures with a growing wait, refused after 6, right password then too; free again later', async () => {
     const d = await server.driver();
     const c = clock();
     const options = { db: server.app.services.db, clock: c.now };
@@ -113,8 +113,9 @@ describe('login throttling', () => {
     assert.equal(blocked.status, 0);
     assert.equal(blocked.message, accountTexts.loginBlocked(15));
     assert.deepEqual(blocked.error, { message: accountTexts.loginBlocked(15) });
-    // another address does not help: the user name is refused
-    assert.equal((await login(options, { UserName: d.userName, Password: d.password }, '10.0.0.2')).message, accountTexts.loginBlocked(15));
+    // the lock holds this address only: the driver signs in from another one
+    assert.equal((await login(options, { UserName: d.userName, Password: d.password }, '10.0.0.2')).status, 1);
+    assert.equal((await attempt(d.password)).message, accountTexts.loginBlocked(15));
     c.advance(15 * 60_000);
     assert.equal((await attempt(d.password)).status, 1);
     // success starts the count again
@@ -122,25 +123,43 @@ describe('login throttling', () => {
     assert.equal((await attempt('bad')).message, accountTexts.wrongLogin);
   });
 
-  test('per address: many user names from one address are refused, another address is not', async () => {
-    const d = await server.driver();
-    const c = clock();
-    const options = { db: server.app.services.db, clock: c.now };
-    const rule = attemptRules.loginAddress;
-    let last;
-    for (let i = 0; i < rule.refuseAfter; i++) {
-      c.advance(30_000); // the longest wait
-      last = await login(options, { UserName: `guess-${i}`, Password: 'x' }, '10.9.9.9');
-    }
-    assert.equal(last?.message, accountTexts.wrongLogin);
-    assert.equal((await login(options, { UserName: d.userName, Password: d.password }, '10.9.9.9')).message, accountTexts.loginBlocked(15));
-    assert.equal((await login(options, { UserName: d.userName, Password: d.password }, '10.9.9.8')).status, 1);
-  });
+  // Anyone may know a driver's user name, and many drivers share a mobile network's address: neither
+  // alone ever locks, each only slows down.
+  const slowedOnly: [what: string, attempt: (i: number) => { user: string; address: string }, slowAfter: number][] = [
+    ['one user name from many addresses', (i) => ({ user: 'target', address: `10.20.${i}.1` }), attemptRules.loginUser.slowAfter],
+    ['many user names from one address', (i) => ({ user: `guess-${i}`, address: '10.9.9.9' }), attemptRules.loginAddress.slowAfter],
+  ];
+  for (const [what, attempt, slowAfter] of slowedOnly) {
+    test(`${what}: slowed down, never locked`, async () => {
+      const d = await server.driver();
+      const c = clock();
+      const options = { db: server.app.services.db, clock: c.now };
+      const user = (i: number) => (attempt(i).user === 'target' ? d.userName : attempt(i).user);
+      let slowed = 0;
+      for (let i = 0; i < slowAfter + 10; ) {
+        const answer = await login(options, { UserName: user(i), Password: 'x' }, attempt(i).address);
+        const wait = /(\d+) ثانية/.exec(answer.message ?? '');
+        if (wait) {
+          slowed++;
+          c.advance(Number(wait[1]) * 1000);
+          continue;
+        }
+        assert.equal(answer.message, accountTexts.wrongLogin, `attempt ${i + 1}`);
+        i++;
+      }
+      assert.ok(slowed >= 9, `slowed ${slowed} times`);
+      const right = { UserName: d.userName, Password: d.password };
+      const next = attempt(slowAfter + 10).address;
+      assert.match((await login(options, right, next)).message ?? '', /ثانية/, 'right after: slowed');
+      c.advance(attemptRules.loginUser.maxDelayMs);
+      assert.equal((await login(options, right, next)).status, 1, 'after the wait: signed in');
+    });
+  }
 
   test('successful sign-ins from one shared address do not use up its allowance', async () => {
     const d = await server.driver();
     const options = { db: server.app.services.db, clock: clock().now };
-    for (let i = 0; i < attemptRules.loginAddress.refuseAfter + 5; i++) {
+    for (let i = 0; i < attemptRules.loginAddress.slowAfter + 5; i++) {
       assert.equal((await login(options, { UserName: d.userName, Password: d.password }, '10.5.5.5')).status, 1);
     }
   });
@@ -150,7 +169,7 @@ describe('login throttling', () => {
     const options = { db: server.app.services.db, clock: clock().now };
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => login(options, { UserName: d.userName, Password: `guess-${i}` }, `10.7.0.${i}`)));
     const checked = answers.filter((a) => a.message === accountTexts.wrongLogin).length;
-    assert.ok(checked <= attemptRules.loginUser.refuseAfter, `${checked} passwords were checked`);
+    assert.ok(checked <= attemptRules.loginUser.slowAfter, `${checked} passwords were checked`);
   });
 
   test('the counter restarts after its window', async () => {

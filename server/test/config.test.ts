@@ -63,6 +63,9 @@ describe('settings', () => {
       [{ REALTIME_SESSION_CONNECTIONS: '0' }, /REALTIME_SESSION_CONNECTIONS="0"/],
       [{ REALTIME_SESSION_CONNECTIONS: 'three' }, /REALTIME_SESSION_CONNECTIONS/],
       [{ REALTIME_FRAMES_PER_SECOND: '10' }, /REALTIME_FRAMES_PER_SECOND.*50 to/],
+      [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
+      [{ SESSION_IDLE_DAYS: '1.5' }, /SESSION_IDLE_DAYS/],
+      [{ ACTIVATION_EXPIRY_MINUTES: '0' }, /ACTIVATION_EXPIRY_MINUTES/],
     ];
     for (const [env, message] of cases) {
       assert.throws(() => loadConfig(env), (err: Error) => err instanceof ConfigError && message.test(err.message), JSON.stringify(env));

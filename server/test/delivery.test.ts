@@ -245,10 +245,11 @@ describe(`on duty: orders, status steps and the status document on ${dialectName
         store_name: STORE.store_name,
         store_lat: STORE.latitude,
         store_lng: STORE.longitude,
-        customer_lat: ADDRESS.latitude,
-        customer_lng: ADDRESS.longitude,
-        address_detail: ADDRESS.address,
-        landmark: ADDRESS.landmark,
+        // not yet accepted: nothing of where the customer is
+        customer_lat: null,
+        customer_lng: null,
+        address_detail: '',
+        landmark: '',
         address_id: addressId,
         customer_id: customerId,
         customer_number: '',
@@ -259,9 +260,15 @@ describe(`on duty: orders, status steps and the status document on ${dialectName
         total_discounts: '0.000',
       });
       assert.equal(regular.status_label, STATUS_LABELS[30]);
+      // on the way: the card's map has the customer
+      assert.deepEqual(
+        [regular.customer_lat, regular.customer_lng, regular.address_detail, regular.landmark],
+        [ADDRESS.latitude, ADDRESS.longitude, ADDRESS.address, ADDRESS.landmark],
+      );
+      // the external customer's phone only from 23, where the step to 30 takes it
       assert.deepEqual(
         [ext.order_type, ext.customer_number, ext.neighborhood_name, ext.order_notes, ext.total_discounts, ext.customer_lat, ext.address_detail, ext.address_id],
-        [2, '0793000000', 'جبل الحسين', 'الطابق الثاني', '0.500', null, '', 0],
+        [2, '', 'جبل الحسين', 'الطابق الثاني', '0.500', null, '', 0],
       );
     });
 

@@ -26,9 +26,17 @@ function probes(app: FastifyInstance) {
       ),
     },
     async (ctx) => {
+      // The body's type follows from the schema: the type checker holds these two lines.
+      const typed: { count: number; kind: 'a' | 'b'; flag: boolean; note?: string; list?: { qty: number }[] } = ctx.body;
+      // @ts-expect-error a field the schema does not have
+      void [typed, ctx.body.missing];
       ctx.log.info({ body: ctx.body, nested: { deeper: { list: [{ otp: '112233' }] } } }, 'probe body');
       return ok({ driverId: ctx.driverId, echo: ctx.body });
     },
+  );
+  // The older style, a body type written beside the schema, still compiles.
+  defineDriverEndpoint<{ count: number }>(app, { name: 'probeExplicit', identity: 'none', body: t.object({ count: t.int(0, 9) }) }, async (ctx) =>
+    ok({ count: ctx.body.count }),
   );
   defineDriverEndpoint(app, { name: 'probeReview', identity: 'driver_id', body: t.object({}) }, async (ctx) => ok({ driverId: ctx.driverId }));
   defineDriverEndpoint(app, { name: 'probeFail', identity: 'none', body: t.object({}) }, async () => {

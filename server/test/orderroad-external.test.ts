@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { CHARGE_RULE, deliveryChargeFor, distanceKm, roundedKm } from '../src/domain/deliveryCharge.ts';
 import { externalRule, externalTexts } from '../src/domain/externalOrders.ts';
 import { formatFils } from '../src/domain/ledger.ts';
-import { driverTexts } from '../src/domain/orders.ts';
+import { driverTexts, moveOrder } from '../src/domain/orders.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { makeWorld, STORE, type Driver, type World } from './orderroad.fixtures.ts';
 
@@ -77,6 +77,7 @@ describe('external orders through the driver API', () => {
     assert.equal((await world.order_(id)).customer_phone, '0791234567');
 
     // about 0.98 km from the store: the first band
+    await world.report(driver, 31.9585, 35.9196);
     const arrived = await world.call(driver, 'calculateExDelivery', { order_id: id, lat: 31.9585, lng: '35.9196' });
     assert.equal(arrived.status, 1);
     assert.equal(arrived.delivery_charge, '1.000');
@@ -103,6 +104,7 @@ describe('external orders through the driver API', () => {
   test('a farther arrival costs more, and a store without a position keeps the service’s charge', async () => {
     const far = await external({ order_status: 30 });
     // about 5.6 km north of the store
+    await world.report(driver, STORE.latitude + 0.05, STORE.longitude);
     const res = await world.call(driver, 'calculateExDelivery', { order_id: far, lat: STORE.latitude + 0.05, lng: STORE.longitude });
     assert.equal(res.delivery_charge, formatFils(deliveryChargeFor(distanceKm({ lat: STORE.latitude, lng: STORE.longitude }, { lat: STORE.latitude + 0.05, lng: STORE.longitude }))));
     assert.equal(res.delivery_charge, '1.750');
@@ -110,11 +112,51 @@ describe('external orders through the driver API', () => {
 
     const noPosition = await server.ops('POST', '/stores', { store_name: 'بلا موقع', address: 'مكان', phone1: '0791111111' });
     const id = await world.order(driver, { order_type: 2, store_id: noPosition.store_id, order_status: 30, delivery_charge: 2500 });
+    await world.report(driver, 31.96, 35.92);
     const kept = await world.call(driver, 'calculateExDelivery', { order_id: id, lat: 31.96, lng: 35.92 });
     assert.equal(kept.status, 1);
     assert.equal((await world.order_(id)).delivery_charge, 2500);
     assert.equal((await world.order_(id)).order_status, 32);
   });
+
+  test('a step and what belongs to it are one transaction: a failing write leaves the order as it was', async () => {
+    const id = await external({ order_status: 23 });
+    const { db } = server.app.services;
+    const failingPhone = async (tx: typeof db) => {
+      await tx.updateTable('orders').set({ customer_number: '0790000000' }).where('id', '=', id).execute();
+      throw new Error('disk full');
+    };
+    await assert.rejects(moveOrder(db, id, 30, { by: 'driver', driverId: driver.id }, externalRule(false), failingPhone), /disk full/);
+    const order = await world.order_(id);
+    assert.deepEqual([order.order_status, order.customer_phone], [23, null]);
+    assert.equal(order.history.length, 1);
+  });
+
+  // The charge comes from where the server last heard the driver was, not from the position sent.
+  const DOOR = { lat: 31.9585, lng: 35.9196 }; // about 0.98 km from the store: 1.00
+  const arrivals: [name: string, reported: { lat: number; lng: number; ageMs?: number } | null, sent: { lat: number; lng: number }, expected: number | string][] = [
+    ['at the reported position', DOOR, DOOR, 1],
+    ['200 m from the reported position: charged from the reported one', DOOR, { lat: DOOR.lat + 0.0018, lng: DOOR.lng }, 1],
+    ['a made-up position 82 km away', DOOR, { lat: STORE.latitude + 0.74, lng: STORE.longitude }, externalTexts.positionMismatch],
+    ['a reported position two minutes old', { ...DOOR, ageMs: 120_000 }, DOOR, externalTexts.noPosition],
+    ['no reported position', null, DOOR, externalTexts.noPosition],
+  ];
+  for (const [name, reported, sent, expected] of arrivals) {
+    test(`arrival with ${name}: ${typeof expected === 'number' ? `charge ${expected}` : 'refused, the order stays at 30'}`, async () => {
+      const d = await server.driver();
+      const id = await world.order(d, { order_type: 2, order_status: 30, delivery_charge: 2 });
+      if (reported) await world.report(d, reported.lat, reported.lng, reported.ageMs);
+      const res = await world.call(d, 'calculateExDelivery', { order_id: id, ...sent });
+      const order = await world.order_(id);
+      if (typeof expected === 'number') {
+        assert.equal(res.delivery_charge, expected);
+        assert.deepEqual([order.order_status, order.delivery_charge], [32, expected]);
+      } else {
+        assert.deepEqual(res, { status: 0, message: expected });
+        assert.deepEqual([order.order_status, order.delivery_charge], [30, 2]);
+      }
+    });
+  }
 
   // The phone check before 30: what the app may send, and whether the step goes through.
   const phones: [string, boolean][] = [

@@ -29,6 +29,7 @@ const notificationsOf = (d: Driver) =>
     .orderBy('id')
     .execute();
 const settle = (atMs: number) => settleDueRequests(server.app.services, atMs);
+const expiryMs = () => server.app.services.config.activationExpiryMs;
 
 describe('break', () => {
   test('the lengths come from the service and follow edits of its table', async () => {
@@ -211,6 +212,56 @@ describe('activation', () => {
     });
   }
 
+  // Who the rule may decide for: only a driver activated before whose duty the service did not
+  // switch off. Everyone else waits for the service, and without an answer the request expires.
+  const drivers: [name: string, make: () => Promise<Driver>, byRule: boolean][] = [
+    ['a never-activated driver', () => server.driver({ status: null }), false],
+    ['a driver the service switched off', async () => {
+      const d = await server.driver({ status: 1 });
+      await server.ops('POST', `/drivers/${d.id}/status`, { status: 0 });
+      return d;
+    }, false],
+    ['a driver activated before (off duty since creation)', () => server.driver({ status: 0 }), true],
+    ['a driver activated before, off duty after an earlier refusal', async () => {
+      const d = await server.driver({ status: 0 });
+      await server.app.services.db.updateTable('drivers').set({ duty_status: 5 }).where('id', '=', d.id).execute();
+      await server.app.services.db.updateTable('drivers').set({ duty_status: 0 }).where('id', '=', d.id).execute();
+      return d;
+    }, true],
+  ];
+  for (const [name, make, byRule] of drivers) {
+    test(`${name}, 10 JD in hand: ${byRule ? 'approved by the rule' : 'waits for the service, then expires'}`, async () => {
+      const d = await make();
+      await server.app.services.db.updateTable('drivers').set({ cash_in_hand: 10 }).where('id', '=', d.id).execute();
+      const asked = Date.now();
+      assert.equal((await world.call(d, 'activationRequest')).status, 1);
+      await settle(asked + ACTIVATION_DECIDE_MS + 1000);
+      if (byRule) {
+        assert.equal(await duty(d), 1);
+        assert.equal((await requestsOf(d, 'activation'))[0].state, 'approved');
+        return;
+      }
+      assert.equal(await duty(d), 5, 'still waiting after the rule’s time');
+      assert.equal((await requestsOf(d, 'activation'))[0].state, 'pending');
+      await settle(asked + expiryMs() - 1000);
+      assert.equal((await requestsOf(d, 'activation'))[0].state, 'pending');
+      await settle(Date.now() + expiryMs());
+      assert.equal(await duty(d), 0);
+      assert.equal((await requestsOf(d, 'activation'))[0].state, 'expired');
+      assert.deepEqual(await notificationsOf(d), [{ title: requestTexts.activationTitle, body: requestTexts.activationExpired, screen_type: 'noti' }]);
+    });
+  }
+
+  test('a never-activated driver’s request is still the service’s to approve before it expires', async () => {
+    const d = await server.driver({ status: null });
+    assert.equal((await world.call(d, 'activationRequest')).status, 1);
+    const [request] = await requestsOf(d, 'activation');
+    assert.equal((await server.ops('POST', `/requests/${request.id}/answer`, { approve: true })).status, 1);
+    assert.equal(await duty(d), 1);
+    await settle(Date.now() + expiryMs() + 1000);
+    assert.equal((await requestsOf(d, 'activation'))[0].state, 'approved');
+  });
+
   test('a driver without a status document may ask; a driver on duty or on break is told so', async () => {
     const never = await server.driver({ status: null });
     assert.equal((await world.call(never, 'activationRequest')).status, 1);
@@ -302,7 +353,7 @@ describe('addReview', () => {
       return r.json();
     });
 
-  test('stores both ratings and the note; sending again replaces it', async () => {
+  test('stores both ratings and the note; a second review of the order is refused', async () => {
     const d = await server.driver();
     const id = await world.order(d, { order_status: 32 });
     const base = { order_id: id, store_id: world.storeId };
@@ -312,9 +363,9 @@ describe('addReview', () => {
       listed.reviews.map((r: Record<string, unknown>) => [r.driver_id, r.store_id, r.rating_softskills, r.rating_time_respect, r.review]),
       [[d.id, world.storeId, 2, 4, 'تأخر التجهيز']],
     );
-    assert.equal((await review(d, { ...base, rating_softskills: 5, rating_time_respect: 5, review: '' })).status, 1);
+    assert.deepEqual(await review(d, { ...base, rating_softskills: 5, rating_time_respect: 5, review: '' }), { status: 0, message: reviewTexts.already });
     listed = await server.ops('GET', `/reviews?order_id=${id}`);
-    assert.deepEqual(listed.reviews.map((r: Record<string, unknown>) => [r.rating_softskills, r.rating_time_respect, r.review]), [[5, 5, '']]);
+    assert.deepEqual(listed.reviews.map((r: Record<string, unknown>) => [r.rating_softskills, r.rating_time_respect, r.review]), [[2, 4, 'تأخر التجهيز']]);
   });
 
   test('without a note it stores an empty one', async () => {
@@ -339,6 +390,34 @@ describe('addReview', () => {
       const res = await review(d, { order_id: id, store_id: world.storeId, rating_softskills: 5, rating_time_respect: 5, review: '', ...fields });
       assert.deepEqual(res, { status: 0, message });
       assert.deepEqual((await server.ops('GET', `/reviews?order_id=${id}`)).reviews, []);
+    });
+  }
+
+  // When a review may be sent: from waiting at the store (23) on, until a day after delivery.
+  const HOUR = 60 * MINUTE;
+  const windows: [name: string, status: number, deliveredAgoMs: number | null, message: string | null][] = [
+    ['accepted, on the way to the store (24)', 24, null, reviewTexts.tooEarly],
+    ['waiting for acceptance (21)', 21, null, reviewTexts.tooEarly],
+    ['ready at the store before arrival (25)', 25, null, reviewTexts.tooEarly],
+    ['waiting at the store (23)', 23, null, null],
+    ['on the way to the customer (30)', 30, null, null],
+    ['delivered an hour ago', 35, HOUR, null],
+    ['delivered 23 hours ago', 35, 23 * HOUR, null],
+    ['delivered a day and a minute ago', 35, 24 * HOUR + MINUTE, reviewTexts.tooLate],
+    ['failed by the store (43)', 43, null, reviewTexts.tooLate],
+  ];
+  for (const [name, status, deliveredAgoMs, message] of windows) {
+    test(`a review ${name}: ${message ? 'refused' : 'kept'}`, async () => {
+      const d = await server.driver();
+      const id = await world.order(d, { order_status: 21 });
+      if (status !== 21) await world.setStatus(id, status, d.id);
+      if (deliveredAgoMs !== null) {
+        const at = new Date(Date.now() - deliveredAgoMs).toISOString();
+        await server.app.services.db.updateTable('order_status_history').set({ at }).where('order_id', '=', id).where('order_status', '=', 35).execute();
+      }
+      const res = await review(d, { order_id: id, store_id: world.storeId, rating_softskills: 4, rating_time_respect: 4 });
+      assert.deepEqual(res, message ? { status: 0, message } : { status: 1, message: reviewTexts.saved });
+      assert.equal((await server.ops('GET', `/reviews?order_id=${id}`)).reviews.length, message ? 0 : 1);
     });
   }
 

@@ -28,6 +28,8 @@ export interface World {
   /** POST /v1/apidriver/<name> as the driver (user_id + token added) */
   call(driver: Driver, name: string, body?: Record<string, unknown>): Promise<any>;
   order_(id: number): Promise<any>;
+  /** the driver's position as the app reports it (updateLocation); `ageMs` back-dates it */
+  report(driver: Driver, lat: number, lng: number, ageMs?: number): Promise<void>;
   /** moves an order straight to a status, as if the driver had (for end states the ops API refuses) */
   setStatus(id: number, status: number, driverId?: number): Promise<void>;
 }
@@ -66,6 +68,14 @@ export async function makeWorld(server: TestServer): Promise<World> {
       const res = await server.post(`/v1/apidriver/${name}`, { user_id: driver.id, token: driver.token, ...body });
       assert.equal(res.statusCode, 200, `${name}: HTTP ${res.statusCode} ${res.body}`);
       return res.json();
+    },
+    async report(driver, lat, lng, ageMs = 0) {
+      const res = await server.post('/v1/apidriver/updateLocation', { user_id: driver.id, token: driver.token, new_lat: lat, new_lng: lng });
+      assert.equal(res.statusCode, 200, res.body);
+      if (ageMs) {
+        const at = new Date(Date.now() - ageMs).toISOString();
+        await server.app.services.db.updateTable('positions_last').set({ at }).where('driver_id', '=', driver.id).execute();
+      }
     },
     async setStatus(id, status, driverId) {
       const db = server.app.services.db;

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { ownOrderTexts } from '../src/domain/driverOrders.ts';
+import { correctionTexts } from '../src/domain/corrections.ts';
+import { storeArrivalTexts } from '../src/domain/storeArrival.ts';
 import { addressTexts } from '../src/routes/addresses.ts';
 import { orderInfoTexts } from '../src/routes/orderInfo.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
@@ -102,7 +104,8 @@ describe('getOrderInfo', () => {
       { label: 'المطلوب من الزبون', value: '6.500', remark: '1', extra_note: 'يشمل التوصيل' },
     ]);
     assert.equal(res.order_note, 'اتصل قبل الوصول');
-    assert.equal(res.customer_additional_phone, '0795555555');
+    // the second phone is for the door (32), not the invoice
+    assert.equal(res.customer_additional_phone, '');
     assert.equal(res.customer_address_accuracy, 0);
   });
 
@@ -120,13 +123,29 @@ describe('getOrderInfo', () => {
 });
 
 describe('getItemInfo', () => {
-  test('answers the item’s menu details without identification, never the customer’s note', async () => {
+  test('answers a line of the order to its driver with its menu details, never the customer’s note', async () => {
     const id = await world.order(driver, { order_status: 23, items: ITEMS });
     const info = await world.call(driver, 'getOrderInfo', { order_id: id });
-    const res = await server.post('/v1/apidriver/getItemInfo', { item_id: info.order_items[0].item_id });
+    const res = await server.post('/v1/apidriver/getItemInfo', { user_id: driver.id, token: driver.token, item_id: info.order_items[0].item_id });
     assert.equal(res.statusCode, 200);
     assert.deepEqual(res.json(), { status: 1, item_detail: 'شاورما\nالإضافات: ثومية\nالخيارات: حار' });
     assert.doesNotMatch(res.body, /بصل/);
+  });
+
+  test('a line of an order is nobody else’s: without identity, or of another driver, it is unknown', async () => {
+    const id = await world.order(driver, { order_status: 23, items: ITEMS });
+    const { item_id } = (await world.call(driver, 'getOrderInfo', { order_id: id })).order_items[0];
+    for (const identity of [{}, { user_id: other.id, token: other.token }, { user_id: driver.id, token: 'not-the-token' }]) {
+      const res = await server.post('/v1/apidriver/getItemInfo', { ...identity, item_id });
+      assert.deepEqual(res.json(), { status: 0, message: orderInfoTexts.noItem }, JSON.stringify(identity));
+    }
+  });
+
+  test('a menu item is answered to anyone, with what the menu shows', async () => {
+    const created = await server.ops('POST', '/menu-items', { store_id: world.storeId, name: 'فلافل', addons: 'طحينة', options: 'صغير، كبير' });
+    assert.equal(created.status, 1);
+    const res = await server.post('/v1/apidriver/getItemInfo', { item_id: created.item_id });
+    assert.deepEqual(res.json(), { status: 1, item_detail: 'فلافل\nالإضافات: طحينة\nالخيارات: صغير، كبير' });
   });
 
   const refusals: [string, Record<string, unknown>, string][] = [
@@ -166,6 +185,17 @@ describe('getUserInfo and updateUserInfo', () => {
     const ops = await server.ops('GET', `/drivers/${d.id}`);
     assert.equal(ops.driver.last_position.lat, 31.9601);
     assert.equal(ops.driver.last_position.lng, 35.8811);
+  });
+
+  test('getUserInfo with a position older than the last stored one keeps the newer', async () => {
+    const d = await server.driver();
+    const newer = new Date(Date.now() + 60_000).toISOString();
+    const db = server.app.services.db;
+    await db.insertInto('positions_last').values({ driver_id: d.id, lat: 31.1, lng: 35.1, at: newer }).execute();
+    assert.equal((await world.call(d, 'getUserInfo', { new_lat: 31.9, new_lng: 35.9 })).status, 1);
+    assert.deepEqual((await server.ops('GET', `/drivers/${d.id}`)).driver.last_position, { lat: 31.1, lng: 35.1, at: newer });
+    const history = await db.selectFrom('positions_history').select(['lat', 'lng']).where('driver_id', '=', d.id).execute();
+    assert.deepEqual(history, [{ lat: 31.9, lng: 35.9 }]);
   });
 
   test('getUserInfo without a position is a bad request and stores nothing', async () => {
@@ -288,6 +318,7 @@ describe('correctCustomerLoc', () => {
   test('keeps the corrected position for the order’s address, visible through the ops API', async () => {
     const c = await world.customer();
     const id = await world.order(driver, { order_status: 32, customer_id: c.customerId, address_id: c.addressId, customer_address_accuracy: 0 });
+    await world.report(driver, 31.959, 35.9201);
     const res = await world.call(driver, 'correctCustomerLoc', { order_id: id, lat: '31.9590', lng: '35.9201' });
     assert.equal(res.status, 1);
     assert.deepEqual((await world.order_(id)).corrected_location, { lat: 31.959, lng: 35.9201 });
@@ -304,6 +335,7 @@ describe('correctCustomerLoc', () => {
     const c = await world.customer();
     const id = await world.order(driver, { order_status: 32, customer_id: c.customerId, address_id: c.addressId, customer_address_accuracy: 0 });
     await world.setStatus(id, 35, driver.id);
+    await world.report(driver, 31.96, 35.92);
     assert.equal((await world.call(driver, 'correctCustomerLoc', { order_id: id, lat: 31.96, lng: 35.92 })).status, 1);
     assert.deepEqual((await world.order_(id)).corrected_location, { lat: 31.96, lng: 35.92 });
   });
@@ -328,6 +360,40 @@ describe('correctCustomerLoc', () => {
     await server.app.services.db.updateTable('order_status_history').set({ at: new Date(Date.now() - 3600_000).toISOString() }).where('order_id', '=', id).execute();
     assert.deepEqual(await world.call(driver, 'correctCustomerLoc', { order_id: id, lat: 31.96, lng: 35.92 }), { status: 0, message: addressTexts.notAtCustomer });
   });
+
+  // The stored point is CUSTOMER_ADDRESS (31.9585, 35.9196); the driver's reported position decides.
+  const NEAR = { lat: 31.959, lng: 35.9201 };
+  const positionCases: [name: string, reported: { lat: number; lng: number; ageMs?: number } | null, sent: { lat: number; lng: number }, message: string | null][] = [
+    ['at the reported position, near the stored point', NEAR, NEAR, null],
+    ['250 m from the reported position', NEAR, { lat: NEAR.lat + 0.00225, lng: NEAR.lng }, null],
+    ['1 km from the reported position', NEAR, { lat: NEAR.lat + 0.009, lng: NEAR.lng }, correctionTexts.farFromDriver],
+    ['with a reported position two minutes old', { ...NEAR, ageMs: 120_000 }, NEAR, correctionTexts.noPosition],
+    ['with no reported position', null, NEAR, correctionTexts.noPosition],
+    ['3 km from the stored point, where the driver is', { lat: 31.9855, lng: 35.9196 }, { lat: 31.9855, lng: 35.9196 }, correctionTexts.farFromAddress],
+    ['thousands of km away, where the phone says it is', { lat: 10, lng: 10 }, { lat: 10, lng: 10 }, correctionTexts.farFromAddress],
+  ];
+  for (const [name, reported, sent, message] of positionCases) {
+    test(`a correction ${name}: ${message ? 'refused' : 'kept, with its history'}`, async () => {
+      const d = await server.driver();
+      const c = await world.customer();
+      const id = await world.order(d, { order_status: 32, customer_id: c.customerId, address_id: c.addressId, customer_address_accuracy: 0 });
+      if (reported) await world.report(d, reported.lat, reported.lng, reported.ageMs);
+      const res = await world.call(d, 'correctCustomerLoc', { order_id: id, ...sent });
+      assert.deepEqual(res, message ? { status: 0, message } : { status: 1, message: addressTexts.corrected });
+      const history = await server.ops('GET', `/corrections?address_id=${c.addressId}`);
+      if (message) {
+        assert.equal((await world.order_(id)).corrected_location, null);
+        assert.deepEqual(history.corrections, []);
+      } else {
+        assert.deepEqual((await world.order_(id)).corrected_location, sent);
+        assert.equal(history.corrections.length, 1);
+        assert.deepEqual(
+          { ...history.corrections[0], id: 0, at: 0 },
+          { id: 0, at: 0, address_id: c.addressId, order_id: id, driver_id: d.id, from: { lat: 31.9585, lng: 35.9196 }, to: sent },
+        );
+      }
+    });
+  }
 
   test('a position out of range is a bad request', async () => {
     const id = await world.order(driver, { order_status: 32, customer_address_accuracy: 0 });
@@ -381,5 +447,37 @@ describe('updateUserAddress', () => {
       const res = await server.post('/v1/apidriver/updateUserAddress', { user_id: driver.id, token: driver.token, order_id: id, ...body });
       assert.equal(res.statusCode, 400);
     });
+  }
+});
+
+describe('arrival at the store (23) with a least store distance', () => {
+  const north = (metres: number) => ({ lat: STORE.latitude + metres / 111_195, lng: STORE.longitude });
+  // min_store_distance 150 m, and 50 m of slack for GPS error
+  const cases: [name: string, minDistance: number, reported: { metres: number; ageMs?: number } | null, refusal: string | null][] = [
+    ['100 m from the store', 150, { metres: 100 }, null],
+    ['190 m from the store (within the slack)', 150, { metres: 190 }, null],
+    ['250 m from the store', 150, { metres: 250 }, storeArrivalTexts.notAtStore],
+    ['a reported position two minutes old', 150, { metres: 10, ageMs: 120_000 }, storeArrivalTexts.noPosition],
+    ['no reported position', 150, null, storeArrivalTexts.noPosition],
+    ['no least distance and no position', 0, null, null],
+  ];
+  for (const orderType of [1, 2]) {
+    for (const [name, minDistance, reported, refusal] of cases) {
+      test(`${orderType === 1 ? 'regular' : 'external'} order, ${name}: ${refusal ? 'refused' : 'moved'}`, async () => {
+        const d = await server.driver();
+        const id = await world.order(d, { order_type: orderType, order_status: 24, min_store_distance: minDistance });
+        if (reported) {
+          const p = north(reported.metres);
+          await world.report(d, p.lat, p.lng, reported.ageMs);
+        }
+        const res =
+          orderType === 1
+            ? await world.call(d, 'updateOrderStatus', { order_id: id, store_id: world.storeId, order_status: 23 })
+            : await world.call(d, 'updateExternalOrderStatus', { exorder_id: id, store_id: world.storeId, order_status: 23, customer_phone: '' });
+        assert.equal(res.status, refusal ? 0 : 1, JSON.stringify(res));
+        if (refusal) assert.equal(res.message, refusal);
+        assert.equal((await world.order_(id)).order_status, refusal ? 24 : 23);
+      });
+    }
   }
 });

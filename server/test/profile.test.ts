@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { accountTexts } from '../src/routes/account.ts';
+import { accountTexts } from '../src/domain/account.ts';
 import { profileTexts } from '../src/domain/profile.ts';
 import { pictureTexts } from '../src/uploads/pictures.ts';
 import { startTestServer, type TestServer } from './helpers.ts';

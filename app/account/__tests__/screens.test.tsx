@@ -195,6 +195,8 @@ describe('sign-up screen', () => {
 function sideMenu(record: { FirstName?: string } | null) {
   const log: string[] = [];
   const services: SideMenuServices = {
+    // the sign-out request goes out at once
+    api: { call: (_name, _fields, handlers) => handlers.sending?.() },
     getUserToken: (ok, fail) => (record ? ok(record) : fail('Token Null')),
     flushAllData: (ok) => {
       log.push('flush');

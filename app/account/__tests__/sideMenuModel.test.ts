@@ -1,3 +1,4 @@
+import type { CallHandlers } from '../../api/client';
 import { greeting, menuEntries, SideMenuModel, type SideMenuServices } from '../sideMenuModel';
 
 const t = (key: string) => `<${key}>`;
@@ -8,9 +9,20 @@ const capitalise = (text: string) =>
     .map((w) => w.charAt(0).toUpperCase() + w.slice(1))
     .join(' ');
 
-function setup(stored: { FirstName?: unknown } | null = { FirstName: 'Ali' }, flushOk = true) {
+/** How the sign-out request goes: by default it is sent at once. */
+type Outcome = (handlers: CallHandlers) => void;
+const SENT: Outcome = (h) => h.sending?.();
+
+function setup(stored: { FirstName?: unknown } | null = { FirstName: 'Ali' }, flushOk = true, outcome: Outcome = SENT) {
   const log: string[] = [];
+  const calls: string[] = [];
   const services: SideMenuServices = {
+    api: {
+      call: (name, _fields, handlers) => {
+        calls.push(name);
+        outcome(handlers as CallHandlers);
+      },
+    },
     getUserToken: (ok, fail) => (stored ? ok(stored) : fail('Token Null')),
     flushAllData: (ok, fail) => {
       log.push('flush');
@@ -24,7 +36,7 @@ function setup(stored: { FirstName?: unknown } | null = { FirstName: 'Ali' }, fl
     openMainScreen: (route) => log.push(`open ${route}`),
     leaveMainArea: () => log.push('leave'),
   };
-  return { model: new SideMenuModel(services), log };
+  return { model: new SideMenuModel(services), log, calls };
 }
 
 test('eight entries in order for a known driver, seven without a first name', () => {
@@ -100,4 +112,20 @@ test('a failed erase keeps the driver in the main area with the guest menu', () 
   model.onLogoutYes();
   expect(log).toEqual(['clear user', 'flush']);
   expect(model.state).toEqual({ firstName: '', isLogout: false });
+});
+
+// Whatever becomes of the sign-out request, the app leaves once, and only after it was sent (the
+// request needs the token the erase removes) or could not be.
+test.each<[string, Outcome, boolean]>([
+  ['sent, then answered', (h) => (h.sending?.(), h.ok({ status: 1 })), true],
+  ['sent, then refused', (h) => (h.sending?.(), h.refused('no', { status: 0 })), true],
+  ['sent, then failed', (h) => (h.sending?.(), h.failed('Error: Internal Server Error', null)), true],
+  ['sent, then the session had ended', (h) => (h.sending?.(), h.ended?.()), true],
+  ['offline', (h) => h.offline?.(), true],
+  ['not yet sent', () => undefined, false],
+])('sign-out tells the service: %s', (_name, outcome, leaves) => {
+  const { model, log, calls } = setup({ FirstName: 'Ali' }, true, outcome);
+  model.onLogoutYes();
+  expect(calls).toEqual(['logout']);
+  expect(log).toEqual(leaves ? ['clear user', 'flush', 'cart 0', 'leave'] : []);
 });

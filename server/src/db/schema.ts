@@ -43,6 +43,8 @@ export interface SessionsTable {
   created_at: string;
   last_seen_at: string;
   revoked_at: string | null;
+  /** (080) the session ends at this time unless used before; every use moves it forward */
+  expires_at: string | null;
 }
 
 export interface StoresTable {
@@ -451,4 +453,48 @@ export interface StaffSessionsTable {
 export interface Database {
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tables of 081_location_corrections; merged into Database above.
+
+export interface LocationCorrectionsTable {
+  id: Generated<number>;
+  address_id: number;
+  order_id: number;
+  driver_id: number;
+  /** the destination before the correction (null when the address had none) */
+  from_lat: number | null;
+  from_lng: number | null;
+  to_lat: number;
+  to_lng: number;
+  at: string;
+}
+
+export interface Database {
+  location_corrections: LocationCorrectionsTable;
+}
+
+// Columns of 082_activation_history, merged into DriversTable above.
+export interface DriversTable {
+  /** 1 once the driver had a duty status (created with one, or activated) */
+  activated_before: Generated<number>;
+  /** 1 while the duty is off because the service switched it off */
+  off_by_service: Generated<number>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tables of 083_menu_items; merged into Database above.
+
+export interface MenuItemsTable {
+  id: Generated<number>;
+  store_id: number;
+  name: string;
+  addons: string | null;
+  options: string | null;
+  created_at: string;
+}
+
+export interface Database {
+  menu_items: MenuItemsTable;
 }

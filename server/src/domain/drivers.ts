@@ -5,6 +5,7 @@ import { hashPassword } from './passwords.ts';
 
 /** Duty statuses the service sets: off duty, on duty, on break, activation asked. */
 export const DUTY_STATUSES = [0, 1, 2, 5] as const;
+const [DUTY_OFF, DUTY_ON, DUTY_BREAK] = DUTY_STATUSES;
 
 export interface NewDriver {
   UserName: string;
@@ -39,6 +40,7 @@ export async function createDriver(db: DB, input: NewDriver): Promise<number | n
       image: input.image ?? null,
       wallet_number: input.wallet_number ?? null,
       duty_status: input.status === undefined ? 0 : input.status,
+      activated_before: input.status === null ? 0 : 1,
       created_at: now(),
     })
     .returning('id')
@@ -75,9 +77,15 @@ export async function driverRecord(db: DB, driverId: number) {
   };
 }
 
-/** Sets the duty status (the status document) and delivers it to the driver's listeners. */
+/** The service sets the duty status (the status document) and delivers it to the driver's listeners. */
 export async function setDutyStatus(services: Services, driverId: number, status: number | null): Promise<boolean> {
   if (!(await writeDriverDocument(services.db, driverId, status))) return false;
+  // Remembered for the activation rule: only the service's own switch-off stops automatic approval.
+  if (status === DUTY_ON || status === DUTY_BREAK) {
+    await services.db.updateTable('drivers').set({ activated_before: 1, off_by_service: 0 }).where('id', '=', driverId).execute();
+  } else if (status === DUTY_OFF) {
+    await services.db.updateTable('drivers').set({ off_by_service: 1 }).where('id', '=', driverId).execute();
+  }
   await services.realtime.driverDocumentChanged(driverId);
   return true;
 }

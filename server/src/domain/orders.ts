@@ -151,9 +151,10 @@ export type MoveResult = { ok: true; from: number; driverId: number | null } | {
  * Moves an order one step if the rule allows it, recording who did it. A concurrent change between
  * the read and the write (status or driver) makes the step fail as stale instead of overwriting it.
  * The assigned driver's status document is marked changed in the same transaction; the caller
- * delivers it (realtime.driverDocumentChanged) once this has returned.
+ * delivers it (realtime.driverDocumentChanged) once this has returned. `alongside` writes what
+ * belongs to the step (an external order's phone or charge) in the same transaction.
  */
-export async function moveOrder(db: DB, orderId: number, to: number, actor: Actor, rule: StepRule): Promise<MoveResult> {
+export async function moveOrder(db: DB, orderId: number, to: number, actor: Actor, rule: StepRule, alongside?: (tx: DB) => Promise<void>): Promise<MoveResult> {
   return db.transaction().execute(async (tx) => {
     const order = await tx
       .selectFrom('orders')
@@ -178,6 +179,7 @@ export async function moveOrder(db: DB, orderId: number, to: number, actor: Acto
       .execute();
     if (to === S.DELIVERED && order.driver_id !== null) await recordDelivery(tx, orderId, order.driver_id, at);
     if (order.driver_id !== null) await touchDriverDocument(tx, order.driver_id);
+    if (alongside) await alongside(tx);
     return { ok: true, from: order.order_status, driverId: order.driver_id };
   });
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import type { DB, Dialect } from '../db/index.ts';
-import { identityId } from '../http/driverEndpoint.ts';
-import { findSession, type Session } from './sessions.ts';
+import { now, type DB, type Dialect } from '../db/index.ts';
+import { distanceKm } from './deliveryCharge.ts';
+import { authenticateDriver, identityId, type Renewal, type Session } from './sessions.ts';
 
 /** One position as the server received it; `at` is the server's time of arrival. */
 export interface Fix {
@@ -125,6 +125,7 @@ async function storeSqlite(db: DB, fixes: Fix[]): Promise<Set<number>> {
       .select(['id', 'driver_id'])
       .where('id', 'in', sessionIds)
       .where('revoked_at', 'is', null)
+      .where('expires_at', '>', now())
       .execute();
     const owner = new Map(live.map((s) => [s.id, s.driver_id]));
     const stored = new Set<number>();
@@ -165,7 +166,7 @@ async function storePostgres(db: DB, fixes: Fix[]): Promise<Set<number>> {
       ) with ordinality as i(session_id, driver_id, lat, lng, at, idx)
     ), live as (
       select i.* from input i join sessions s on s.id = i.session_id and s.driver_id = i.driver_id
-      where s.revoked_at is null
+      where s.revoked_at is null and s.expires_at > ${now()}
     ), history as (
       insert into positions_history (driver_id, lat, lng, at)
       select driver_id, lat, lng, at from live order by idx
@@ -200,15 +201,14 @@ export class SessionCache {
     return this.entries.size;
   }
 
-  async lookup(db: DB, userId: unknown, token: unknown): Promise<Session | null> {
-    const driverId = identityId(userId);
-    if (driverId === null || typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
-    const key = `${driverId}:${token}`;
+  async lookup(db: DB, userId: unknown, token: unknown, renewal?: Renewal): Promise<Session | null> {
+    const key = cacheKey(userId, token);
+    if (key === null) return null;
     const hit = this.entries.get(key);
     const nowMs = Date.now();
     if (hit && hit.expires > nowMs) return hit.session;
     this.entries.delete(key);
-    const session = await findSession(db, driverId, token);
+    const session = await authenticateDriver(db, userId, token, renewal);
     if (!session) return null;
     this.entries.set(key, { session, expires: nowMs + this.ttlMs });
     // Oldest first: Map keeps insertion order.
@@ -217,6 +217,30 @@ export class SessionCache {
   }
 
   forget(userId: unknown, token: unknown): void {
-    this.entries.delete(`${identityId(userId)}:${token}`);
+    const key = cacheKey(userId, token);
+    if (key !== null) this.entries.delete(key);
   }
 }
+
+const cacheKey = (userId: unknown, token: unknown) => {
+  const driverId = identityId(userId);
+  return driverId === null || typeof token !== 'string' ? null : `${driverId}:${token}`;
+};
+
+/** How old the driver's latest reported position may be to count as where the driver is. */
+export const FRESH_POSITION_MS = 60_000;
+
+export interface Point {
+  lat: number;
+  lng: number;
+}
+
+/** The driver's latest reported position when it is at most FRESH_POSITION_MS old, else null. */
+export async function freshPosition(db: DB, driverId: number, nowMs = Date.now()): Promise<(Point & { at: string }) | null> {
+  const row = await db.selectFrom('positions_last').select(['lat', 'lng', 'at']).where('driver_id', '=', driverId).executeTakeFirst();
+  if (!row) return null;
+  const age = nowMs - Date.parse(row.at);
+  return age <= FRESH_POSITION_MS ? row : null;
+}
+
+export const distanceM = (a: Point, b: Point) => distanceKm(a, b) * 1000;

@@ -7,8 +7,9 @@ import { sendNotification } from './notifications.ts';
 import { END_STATUSES } from './orders.ts';
 
 // Break, help and activation requests. A break is granted at once when the driver is on duty and
-// idle and ends by itself; an activation request waits for the service and is decided by a rule
-// when nobody answers it; a help request stays open on its order until the service answers it.
+// idle and ends by itself; an activation request waits for the service, and when nobody answers it
+// is decided by a rule (a driver activated before whose duty the service did not switch off) or
+// expires; a help request stays open on its order until the service answers it.
 // Every time the server acts by itself is stored (request_details.due_at) and picked up by a
 // periodic check and at start, so a restart loses nothing.
 
@@ -45,6 +46,7 @@ export const requestTexts = {
   activationTitle: 'طلب التفعيل',
   activationApproved: 'تمت الموافقة على طلب التفعيل، يمكنك بدء العمل الآن',
   activationRefused: 'لم تتم الموافقة على طلب التفعيل',
+  activationExpired: 'انتهاء مدة الطلب',
   activationRefusedCash: `لم تتم الموافقة على طلب التفعيل: أقل قيمة لبدء العمل هي ${MIN_CASH_TO_START}د، حدّث النقد في اليد ثم أعد الطلب`,
   helpNoReason: 'يرجى اختيار سبب المساعدة',
   helpUnknownReason: 'سبب المساعدة غير موجود',
@@ -119,23 +121,22 @@ async function moveDuty(services: Services, driverId: number, from: readonly num
 
 export async function requestBreak(services: Services, driverId: number, minutes: number, nowMs = Date.now()): Promise<RequestResult> {
   const { db } = services;
-  const driver = await db.selectFrom('drivers').select(['duty_status']).where('id', '=', driverId).executeTakeFirstOrThrow();
-  if (driver.duty_status === DUTY.BREAK) return { ok: false, message: requestTexts.breakAlready };
-  if (driver.duty_status !== DUTY.ON) return { ok: false, message: requestTexts.breakNotOnDuty };
-  if (await hasOrdersInHand(db, driverId)) return { ok: false, message: requestTexts.breakHasOrders };
   const length = await db.selectFrom('break_lengths').select('minutes').where('minutes', '=', minutes).where('active', '=', 1).executeTakeFirst();
-  if (!length) return { ok: false, message: requestTexts.breakUnknownLength };
-  if (services.config.breakApproval === 'staff') return askForBreak(services, driverId, minutes, iso(nowMs));
-
   const at = iso(nowMs);
-  const granted = await db.transaction().execute(async (tx) => {
+  // With the service deciding, the same checks come first and the request waits in the queue.
+  if (services.config.breakApproval === 'staff') return (await breakRefusal(services, db, driverId, Boolean(length), false)) ?? askForBreak(services, driverId, minutes, at);
+  // The checks, the move of the status document and the request in one transaction, the driver's
+  // row locked first (PostgreSQL) so that an order given meanwhile waits for it.
+  const refused = await db.transaction().execute(async (tx): Promise<RequestResult | null> => {
+    const refusal = await breakRefusal(services, tx, driverId, Boolean(length), true);
+    if (refusal) return refusal;
     const moved = await tx
       .updateTable('drivers')
       .set({ duty_status: DUTY.BREAK, doc_version: sql`doc_version + 1` })
       .where('id', '=', driverId)
       .where('duty_status', '=', DUTY.ON)
       .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) return false;
+    if (Number(moved.numUpdatedRows) !== 1) return { ok: false, message: requestTexts.breakNotOnDuty };
     // An earlier break cut short by the service must not end this one when its time comes.
     await tx
       .updateTable('request_details')
@@ -152,11 +153,22 @@ export async function requestBreak(services: Services, driverId: number, minutes
       .insertInto('request_details')
       .values({ request_id: request.id, label: null, due_at: iso(nowMs + minutes * 60_000), settled_at: null })
       .execute();
-    return true;
+    return null;
   });
-  if (!granted) return { ok: false, message: requestTexts.breakNotOnDuty };
+  if (refused) return refused;
   await services.realtime.driverDocumentChanged(driverId);
   return { ok: true, message: requestTexts.breakGranted(minutes) };
+}
+
+/** Why a break cannot be granted now, or null; `lock` takes the driver's row (PostgreSQL) for the move that follows. */
+async function breakRefusal(services: Services, q: DB, driverId: number, knownLength: boolean, lock: boolean): Promise<RequestResult | null> {
+  const read = q.selectFrom('drivers').select(['duty_status']).where('id', '=', driverId);
+  const driver = await (lock && services.dialect === 'postgres' ? read.forUpdate() : read).executeTakeFirstOrThrow();
+  if (driver.duty_status === DUTY.BREAK) return { ok: false, message: requestTexts.breakAlready };
+  if (driver.duty_status !== DUTY.ON) return { ok: false, message: requestTexts.breakNotOnDuty };
+  if (await hasOrdersInHand(q, driverId)) return { ok: false, message: requestTexts.breakHasOrders };
+  if (!knownLength) return { ok: false, message: requestTexts.breakUnknownLength };
+  return null;
 }
 
 /** With BREAK_APPROVAL=staff: the request waits in the consoles' queue; the answer moves the status document. */
@@ -195,6 +207,8 @@ export async function requestActivation(services: Services, driverId: number, no
     return { ok: true, message: requestTexts.activationPending };
   }
   const at = iso(nowMs);
+  // Decided by the rule soon only for a driver it may decide for; anyone else waits for the service.
+  const waitMs = (await ruleMayDecide(db, driverId)) ? ACTIVATION_DECIDE_MS : services.config.activationExpiryMs;
   const asked = await db.transaction().execute(async (tx) => {
     const moved = await tx
       .updateTable('drivers')
@@ -210,13 +224,19 @@ export async function requestActivation(services: Services, driverId: number, no
       .executeTakeFirstOrThrow();
     await tx
       .insertInto('request_details')
-      .values({ request_id: request.id, label: null, due_at: iso(nowMs + ACTIVATION_DECIDE_MS), settled_at: null })
+      .values({ request_id: request.id, label: null, due_at: iso(nowMs + waitMs), settled_at: null })
       .execute();
     return true;
   });
   if (!asked) return { ok: false, message: requestTexts.activationOnDuty };
   await services.realtime.driverDocumentChanged(driverId);
   return { ok: true, message: requestTexts.activationSent };
+}
+
+/** Whether the rule may decide at all: the driver was activated before and the service did not switch the duty off. */
+export async function ruleMayDecide(db: DB, driverId: number): Promise<boolean> {
+  const driver = await db.selectFrom('drivers').select(['activated_before', 'off_by_service']).where('id', '=', driverId).executeTakeFirst();
+  return driver !== undefined && driver.activated_before === 1 && driver.off_by_service === 0;
 }
 
 /** Whether the activation rule lets the driver start work now. */
@@ -235,8 +255,24 @@ async function decideActivation(services: Services, request: RequestRow, approve
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) !== 1) return false;
   await services.db.updateTable('request_details').set({ settled_at: at }).where('request_id', '=', request.id).where('settled_at', 'is', null).execute();
+  if (approve) await services.db.updateTable('drivers').set({ activated_before: 1, off_by_service: 0 }).where('id', '=', request.driver_id).execute();
   await moveDuty(services, request.driver_id, [DUTY.ACTIVATION_ASKED], approve ? DUTY.ON : DUTY.OFF);
   await sendNotification(services, { driverId: request.driver_id, title: requestTexts.activationTitle, body: reason, screenType: 'noti' });
+  return true;
+}
+
+/** Nobody answered in time: the request ends, the driver is back off duty and told so. */
+async function expireActivation(services: Services, request: RequestRow, at: string): Promise<boolean> {
+  const updated = await services.db
+    .updateTable('requests')
+    .set({ state: 'expired', answered_at: at })
+    .where('id', '=', request.id)
+    .where('state', '=', 'pending')
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) !== 1) return false;
+  await services.db.updateTable('request_details').set({ settled_at: at }).where('request_id', '=', request.id).where('settled_at', 'is', null).execute();
+  await moveDuty(services, request.driver_id, [DUTY.ACTIVATION_ASKED], DUTY.OFF);
+  await sendNotification(services, { driverId: request.driver_id, title: requestTexts.activationTitle, body: requestTexts.activationExpired, screenType: 'noti' });
   return true;
 }
 
@@ -367,6 +403,10 @@ export async function settleDueRequests(services: Services, nowMs = Date.now()):
     if (request.kind === 'activation') {
       if (request.state !== 'pending') {
         await db.updateTable('request_details').set({ settled_at: at }).where('request_id', '=', request.id).execute();
+        continue;
+      }
+      if (!(await ruleMayDecide(db, request.driver_id))) {
+        if (await expireActivation(services, request, at)) settled++;
         continue;
       }
       const approve = await activationRuleApproves(db, request.driver_id);

@@ -1,7 +1,6 @@
 // The weekly working schedule: the periods offered per weekday, the schedule's rules and each
 // driver's registered periods. A week is Sunday to Saturday; dates are "YYYY-MM-DD".
 import { now, type DB, type Dialect } from '../db/index.ts';
-import { texts } from '../http/envelope.ts';
 
 export const WEEKDAY_NAMES = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'] as const;
 
@@ -154,29 +153,6 @@ export const isLocked = (settings: ScheduleSettings, week: Map<string, Period[]>
   !settings.editable || [...week.values()].every((periods) => periods.length > 0);
 
 export type SaveResult = { ok: true; message: string } | { ok: false; message: string };
-
-/**
- * One list of period ids per day (index = weekday) from the fields wh0..wh6, each an array of
- * ids (numbers or numeric text); the refusal's text when one is missing or malformed.
- */
-export function periodLists(body: Record<string, unknown>): number[][] | string {
-  const lists: number[][] = [];
-  for (let n = 0; n < 7; n++) {
-    const field = `wh${n}`;
-    const value = body[field];
-    if (value === undefined || value === null) return texts.missingField(field);
-    if (!Array.isArray(value)) return texts.badField(field);
-    if (value.length > MAX_PERIODS_PER_DAY) return texts.longField(field);
-    const ids: number[] = [];
-    for (const item of value) {
-      const id = typeof item === 'string' && /^\d{1,10}$/.test(item) ? Number(item) : item;
-      if (typeof id !== 'number' || !Number.isInteger(id) || id < 1 || id > 2147483647) return texts.badField(field);
-      ids.push(id);
-    }
-    lists.push(ids);
-  }
-  return lists;
-}
 
 /**
  * Stores the driver's choices for the week in one transaction, after checking them all again:

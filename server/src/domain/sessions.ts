@@ -1,11 +1,23 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { now, type DB } from '../db/index.ts';
+import type { Services } from '../services.ts';
 
 export interface SessionInfo {
   /** the push token of the installation (sent as firebase_token at sign-in); empty when none */
   deviceToken?: string;
   appVersion?: string;
   platform?: string;
+  /** how long the session lives without use (default DEFAULT_SESSION_IDLE_MS) */
+  idleMs?: number;
+}
+
+export const DEFAULT_SESSION_IDLE_MS = 30 * 24 * 60 * 60_000;
+/** A session's end is moved forward at most this often, so a busy session costs no write per request. */
+const RENEW_EVERY_MS = 60 * 60_000;
+
+/** How a use of the session moves its end forward. */
+export interface Renewal {
+  idleMs: number;
 }
 
 export interface Session {
@@ -20,6 +32,7 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 export async function createSession(db: DB, driverId: number, info: SessionInfo = {}): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const at = now();
+  const expiresAt = new Date(Date.parse(at) + (info.idleMs ?? DEFAULT_SESSION_IDLE_MS)).toISOString();
   await db
     .insertInto('sessions')
     .values({
@@ -30,22 +43,60 @@ export async function createSession(db: DB, driverId: number, info: SessionInfo 
       platform: info.platform ?? null,
       created_at: at,
       last_seen_at: at,
+      expires_at: expiresAt,
     })
     .execute();
   return token;
 }
 
-/** The live session of this driver and token, or null. */
+const MAX_TOKEN_LENGTH = 200;
+
+/** The driver id as the app sends it (a number or numeric text), or null. */
+export function identityId(value: unknown): number | null {
+  const n = typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 2147483647 ? n : null;
+}
+
+/**
+ * The one check of a driver's identity, for every way in (driver API, position route, realtime
+ * hello): the pair as it arrived, untrusted. A missing, malformed or wrong pair is refused alike.
+ */
+export async function authenticateDriver(db: DB, userId: unknown, token: unknown, renewal?: Renewal): Promise<Session | null> {
+  const driverId = identityId(userId);
+  if (driverId === null || typeof token !== 'string' || token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null;
+  const found = await liveSession(db, driverId, token);
+  if (found && renewal) await renew(db, found.session.id, found.expiresAt, renewal);
+  return found?.session ?? null;
+}
+
+/** A use of the session: its end moves to a full idle time from now (at most once an hour). */
+async function renew(db: DB, sessionId: number, expiresAt: string, { idleMs }: Renewal): Promise<void> {
+  const nowMs = Date.now();
+  if (Date.parse(expiresAt) > nowMs + idleMs - RENEW_EVERY_MS) return;
+  await db
+    .updateTable('sessions')
+    .set({ expires_at: new Date(nowMs + idleMs).toISOString(), last_seen_at: new Date(nowMs).toISOString() })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** The live session of this driver and token, or null: not ended, and used within its idle time. */
 export async function findSession(db: DB, driverId: number, token: string): Promise<Session | null> {
+  return (await liveSession(db, driverId, token))?.session ?? null;
+}
+
+async function liveSession(db: DB, driverId: number, token: string): Promise<{ session: Session; expiresAt: string } | null> {
   if (!token) return null;
   const row = await db
     .selectFrom('sessions')
-    .select(['id', 'driver_id', 'device_token'])
+    .select(['id', 'driver_id', 'device_token', 'expires_at'])
     .where('token_hash', '=', hashToken(token))
     .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now())
     .executeTakeFirst();
   if (!row || row.driver_id !== driverId) return null;
-  return { id: row.id, driverId: row.driver_id, deviceToken: row.device_token };
+  return { session: { id: row.id, driverId: row.driver_id, deviceToken: row.device_token }, expiresAt: String(row.expires_at) };
 }
 
 /** Ends sessions (all of the driver's when no ids are given); returns the ids ended. */
@@ -61,4 +112,27 @@ export async function revokeSessions(db: DB, driverId: number, sessionIds?: numb
   }
   const rows = await query.returning('id').execute();
   return rows.map((r) => r.id);
+}
+
+/**
+ * Ends the driver's sessions, all of them or all but `keepSessionId` (a changed password keeps
+ * the session it was changed from), and closes their realtime channels. Returns how many ended.
+ */
+export async function endSessions(services: Pick<Services, 'db' | 'realtime'>, driverId: number, keepSessionId?: number): Promise<number> {
+  const live = await services.db
+    .selectFrom('sessions')
+    .select('id')
+    .where('driver_id', '=', driverId)
+    .where('revoked_at', 'is', null)
+    .execute();
+  const ids = live.map((s) => s.id).filter((id) => id !== keepSessionId);
+  const ended = await revokeSessions(services.db, driverId, ids);
+  await services.realtime.sessionsEnded(ended);
+  return ended.length;
+}
+
+/** Sign-out: this session ends, the driver's others stay. */
+export async function endSession(services: Pick<Services, 'db' | 'realtime'>, session: Session): Promise<void> {
+  const ended = await revokeSessions(services.db, session.driverId, [session.id]);
+  await services.realtime.sessionsEnded(ended);
 }

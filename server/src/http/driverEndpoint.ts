@@ -1,19 +1,19 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { findSession, type Session } from '../domain/sessions.ts';
+import { authenticateDriver, type Session } from '../domain/sessions.ts';
 import type { Services } from '../services.ts';
 import { fail, texts, type Envelope } from './envelope.ts';
-import type { Schema } from './schema.ts';
+import type { Schema, Static } from './schema.ts';
 
 export const DRIVER_API_PREFIX = '/v1/apidriver/';
 
 /** Which body field names the driver: most endpoints send user_id, the store review driver_id. */
 export type Identity = 'user_id' | 'driver_id' | 'none';
 
-export interface DriverEndpoint {
+export interface DriverEndpoint<S extends Schema = Schema> {
   /** the endpoint name: POST /v1/apidriver/<name> */
   name: string;
   /** the body's fields (t.object(...)); user_id/driver_id and token are added by `identity` */
-  body: Schema;
+  body: S;
   identity: Identity;
 }
 
@@ -31,7 +31,6 @@ export type DriverHandler<B> = (ctx: DriverContext<B>) => Promise<Envelope>;
 
 /** user_id/driver_id and token: any shape passes validation, a missing or bad pair is a 401. */
 const IDENTITY_FIELD: Schema = {};
-const MAX_TOKEN_LENGTH = 200;
 
 /** The endpoint's complete body schema: its own fields plus the identity pair (checked by the handler). */
 export function bodySchema(endpoint: DriverEndpoint): Schema {
@@ -44,43 +43,31 @@ export function bodySchema(endpoint: DriverEndpoint): Schema {
   };
 }
 
-/** The driver id as the app sends it (a number or numeric text), or null. */
-export function identityId(value: unknown): number | null {
-  const n = typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value) ? Number(value) : value;
-  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 2147483647 ? n : null;
-}
-
-/** The live session of the pair, or null: a missing, malformed or wrong pair is refused alike. */
-export async function sessionOf(services: Services, id: unknown, token: unknown): Promise<Session | null> {
-  const driverId = identityId(id);
-  if (driverId === null || typeof token !== 'string' || token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null;
-  return findSession(services.db, driverId, token);
-}
-
 /**
  * Declares POST /v1/apidriver/<name>. The body is checked against the schema (numbers may arrive
  * as numeric text) before the handler runs; an identified endpoint also checks the user_id/token
  * pair against a live session and answers 401 otherwise. Business refusals are the handler's
  * `{ status: 0, message }` with HTTP 200: several screens read only HTTP 200 answers.
+ *
+ * The handler's body type follows from the schema; an explicit body type
+ * (`defineDriverEndpoint<B>(...)`) is still taken as it is.
  */
-export function defineDriverEndpoint<B = Record<string, unknown>>(
-  app: FastifyInstance,
-  endpoint: DriverEndpoint,
-  handler: DriverHandler<B>,
-): void {
+export function defineDriverEndpoint<S extends Schema>(app: FastifyInstance, endpoint: DriverEndpoint<S>, handler: DriverHandler<Static<S>>): void;
+export function defineDriverEndpoint<B>(app: FastifyInstance, endpoint: DriverEndpoint, handler: DriverHandler<B>): void;
+export function defineDriverEndpoint(app: FastifyInstance, endpoint: DriverEndpoint, handler: DriverHandler<unknown>): void {
   const { services } = app;
 
   app.post(`${DRIVER_API_PREFIX}${endpoint.name}`, { schema: { body: bodySchema(endpoint) } }, async (request, reply) => {
     const body = request.body as Record<string, unknown>;
     let session: Session | null = null;
     if (endpoint.identity !== 'none') {
-      session = await sessionOf(services, body[endpoint.identity], body.token);
+      session = await authenticateDriver(services.db, body[endpoint.identity], body.token, { idleMs: services.config.sessionIdleMs });
       if (!session) return reply.code(401).send(fail(texts.signInAgain));
       body[endpoint.identity] = session.driverId;
     }
     return handler({
       ...services,
-      body: body as B,
+      body,
       driverId: session?.driverId ?? 0,
       session,
       log: request.log,

@@ -1,41 +1,82 @@
 // Small builders for request schemas. Every text has an upper bound, so an over-long value is
-// refused by validation instead of reaching the database.
+// refused by validation instead of reaching the database. Each builder also carries the type of
+// the value it accepts, so a handler's body type follows from its schema (Static<typeof schema>).
 
 type TypeName = 'object' | 'array' | 'string' | 'integer' | 'number' | 'boolean' | 'null';
 
-export interface Schema {
+declare const VALUE: unique symbol;
+
+export interface Schema<T = unknown> {
   type?: TypeName | TypeName[];
   properties?: Record<string, Schema>;
   required?: string[];
   items?: Schema;
   [keyword: string]: unknown;
+  /** types only: the value the schema accepts */
+  readonly [VALUE]?: T;
 }
+
+/** The value a schema accepts, after coerce() and validation. */
+export type Static<S> = S extends { readonly [VALUE]?: infer T } ? T : unknown;
+
+type Fields = Record<string, Schema>;
+type Flat<T> = { [K in keyof T]: T[K] } & {};
+type ObjectOf<R extends Fields, O extends Fields> = Flat<{ -readonly [K in keyof R]: Static<R[K]> } & { -readonly [K in keyof O]?: Static<O[K]> }>;
 
 export const DEFAULT_TEXT_MAX = 255;
 
+// Texts never carry control characters (NUL among them: PostgreSQL refuses it in text, SQLite
+// keeps it): a one-line text with one is refused, free text loses them but keeps its line breaks
+// and tabs. Texts people read as names, addresses and reviews also lose the characters that turn
+// text around or hide in it (bidirectional overrides and isolates, zero-width characters).
+const CONTROLS = '\\u0000-\\u001F\\u007F-\\u009F';
+const ONE_LINE = `^[^${CONTROLS}]*$`;
+const ONE_LINE_NOT_BLANK = `^[^${CONTROLS}]*[^\\s${CONTROLS}][^${CONTROLS}]*$`;
+const FREE_TEXT_CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
+const HIDDEN_OR_TURNING = /[\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/g;
+
+/** Whether a text field is free text (controls removed) and shown to people (hidden characters removed). */
+const FREE = 'x-free-text';
+const SHOWN = 'x-shown-text';
+/** Keywords of these builders that only coerce() reads; validation is told to let them be. */
+export const TEXT_KEYWORDS = [FREE, SHOWN];
+
+/** The text as it is kept: what the schema's kind of text removes is removed. */
+export function cleanText(schema: Schema, value: string): string {
+  let text = value;
+  if (schema[SHOWN]) text = text.replace(HIDDEN_OR_TURNING, '');
+  if (schema[FREE]) text = text.replace(FREE_TEXT_CONTROLS, '');
+  return text;
+}
+
 export const t = {
   /** a database id */
-  id: (): Schema => ({ type: 'integer', minimum: 1, maximum: 2147483647 }),
-  int: (minimum = -2147483648, maximum = 2147483647): Schema => ({ type: 'integer', minimum, maximum }),
-  number: (minimum = -1e12, maximum = 1e12): Schema => ({ type: 'number', minimum, maximum }),
-  latitude: (): Schema => ({ type: 'number', minimum: -90, maximum: 90 }),
-  longitude: (): Schema => ({ type: 'number', minimum: -180, maximum: 180 }),
-  text: (maxLength = DEFAULT_TEXT_MAX, minLength = 0): Schema => ({ type: 'string', minLength, maxLength }),
-  /** a text that must not be empty (blanks only count as empty) */
-  required: (maxLength = DEFAULT_TEXT_MAX): Schema => ({ type: 'string', minLength: 1, maxLength, pattern: '\\S' }),
-  bool: (): Schema => ({ type: 'boolean' }),
-  oneOf: <T extends string | number>(...values: T[]): Schema => ({
+  id: (): Schema<number> => ({ type: 'integer', minimum: 1, maximum: 2147483647 }),
+  int: (minimum = -2147483648, maximum = 2147483647): Schema<number> => ({ type: 'integer', minimum, maximum }),
+  number: (minimum = -1e12, maximum = 1e12): Schema<number> => ({ type: 'number', minimum, maximum }),
+  latitude: (): Schema<number> => ({ type: 'number', minimum: -90, maximum: 90 }),
+  longitude: (): Schema<number> => ({ type: 'number', minimum: -180, maximum: 180 }),
+  /** one line of text */
+  text: (maxLength = DEFAULT_TEXT_MAX, minLength = 0): Schema<string> => ({ type: 'string', minLength, maxLength, pattern: ONE_LINE }),
+  /** one line of text that must not be empty (blanks only count as empty) */
+  required: (maxLength = DEFAULT_TEXT_MAX): Schema<string> => ({ type: 'string', minLength: 1, maxLength, pattern: ONE_LINE_NOT_BLANK }),
+  /** notes and messages: several lines; control characters other than line breaks and tabs are removed */
+  freeText: (maxLength = DEFAULT_TEXT_MAX): Schema<string> => ({ type: 'string', minLength: 0, maxLength, [FREE]: true }),
+  /** a name, an address or a review, shown to people: hidden and text-turning characters are removed */
+  shown: (schema: Schema<string>): Schema<string> => ({ ...schema, [SHOWN]: true }),
+  bool: (): Schema<boolean> => ({ type: 'boolean' }),
+  oneOf: <const T extends string | number>(...values: T[]): Schema<T> => ({
     type: typeof values[0] === 'number' ? 'integer' : 'string',
     enum: values,
   }),
   /** also accepts null (an optional field given as null is otherwise treated as absent) */
-  nullable: (schema: Schema): Schema => ({
+  nullable: <T>(schema: Schema<T>): Schema<T | null> => ({
     ...schema,
     type: [schema.type as TypeName, 'null'],
     ...(Array.isArray(schema.enum) ? { enum: [...schema.enum, null] } : {}),
   }),
-  list: (items: Schema, maxItems = 100): Schema => ({ type: 'array', items, maxItems }),
-  object: (required: Record<string, Schema>, optional: Record<string, Schema> = {}): Schema => ({
+  list: <T>(items: Schema<T>, maxItems = 100): Schema<T[]> => ({ type: 'array', items, maxItems }),
+  object: <R extends Fields, O extends Fields = Record<never, Schema>>(required: R, optional?: O): Schema<ObjectOf<R, O>> => ({
     type: 'object',
     properties: { ...required, ...optional },
     required: Object.keys(required),
@@ -59,6 +100,7 @@ export function coerce(schema: Schema | undefined, value: unknown): unknown {
     case 'number':
       return typeof value === 'string' && NUMERIC.test(value) ? Number(value) : value;
     case 'string':
+      if (typeof value === 'string') return cleanText(schema, value);
       return typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
     case 'boolean':
       if (typeof value === 'string' && TRUE.has(value)) return true;

@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { DB } from '../db/index.ts';
-import { findSession } from '../domain/sessions.ts';
+import { authenticateDriver } from '../domain/sessions.ts';
 import type { Bus, BusEvent } from './bus.ts';
 import { driverDocumentPath, driverOfPath, readDocument, type DocumentSnapshot } from './documents.ts';
 import { Outgoing, type OutgoingLimits } from './outgoing.ts';
@@ -253,10 +253,7 @@ export class RealtimeHub {
   }
 
   private async hello(socket: WebSocket, out: Outgoing, frame: Record<string, unknown>): Promise<Connection | null> {
-    const userId = typeof frame.user_id === 'string' && /^\d{1,10}$/.test(frame.user_id) ? Number(frame.user_id) : frame.user_id;
-    const token = frame.token;
-    const session =
-      Number.isInteger(userId) && typeof token === 'string' && token.length <= 200 ? await findSession(this.db, userId as number, token) : null;
+    const session = await authenticateDriver(this.db, frame.user_id, frame.token);
     if (!session) {
       this.send(out, { type: 'error', code: 'unauthorized', message: texts.signIn });
       socket.close(CLOSE_UNAUTHORIZED, 'sign in again');

@@ -1,284 +1,37 @@
-// Sign-in, forgotten passwords and sign-up applications of the driver API, and the service's
-// list of applications.
-import { randomBytes, randomInt } from 'node:crypto';
+// The account endpoints of the driver API; the rules are in domain/account.ts.
 import type { FastifyInstance } from 'fastify';
-import type { Selectable } from 'kysely';
-import { isUniqueViolation, type DB } from '../db/index.ts';
-import type { DriversTable } from '../db/schema.ts';
-import { clearLimit, takeAttempt, uncountAttempt, type AttemptRule, type LimitCheck, type LimitVerdict } from '../domain/attemptLimits.ts';
-import type { MessageTransport } from '../domain/outbox.ts';
-import { hashPassword, verifyPassword } from '../domain/passwords.ts';
-import { createSession } from '../domain/sessions.ts';
+import { forgotPassword, listRegistrations, login, register } from '../domain/account.ts';
+import { endSession } from '../domain/sessions.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
-import { fail, ok, type Envelope } from '../http/envelope.ts';
+import { ok } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
-import { publicAddress, requestOrigin } from '../uploads/addresses.ts';
-
-export const accountTexts = {
-  wrongLogin: 'اسم المستخدم أو كلمة المرور غير صحيحة',
-  loginSlowed: (seconds: number) => `محاولات دخول خاطئة متكررة، يرجى الانتظار ${seconds} ثانية ثم المحاولة مرة أخرى`,
-  loginBlocked: (minutes: number) => `تم إيقاف الدخول مؤقتاً بسبب كثرة المحاولات الخاطئة، يرجى المحاولة بعد ${minutes} دقيقة`,
-  forgotReceived: 'تلقينا طلبك بنجاح، سيتم إرسال كلمة المرور الجديد بعد قليل.',
-  forgotBadNumber: 'رقم الهاتف يجب أن يتكون من 10 إلى 12 رقماً',
-  forgotBlocked: (minutes: number) => `تم تجاوز عدد طلبات استعادة كلمة المرور، يرجى المحاولة بعد ${minutes} دقيقة`,
-  temporaryPassword: (password: string) =>
-    `كلمة المرور المؤقتة لحسابك في تارفيلو: ${password}\nكلمة المرور الحالية تبقى صالحة حتى تستخدم هذه.`,
-  emptyName: 'الاسم فارغ',
-  wrongAge: 'العمر يجب أن يتكون من رقمين',
-  emptyPhone: 'رقم الهاتف فارغ',
-  phoneFormat: 'نرجو إدخال رقم الهاتف بهذه الصيغة: 07xxxxxxxx',
-  phoneLength: 'رقم الهاتف يجب أن يتكون من 10 خانات فقط، مثل -07xxxxxxxx-',
-  duplicateApplication: 'يوجد طلب انضمام سابق بهذا الرقم، سيتواصل معك فريق تارفيلو قريباً',
-  applicationReceived: 'تم استلام طلب الانضمام بنجاح، سيتواصل معك فريق تارفيلو قريباً',
-  registrationBlocked: (minutes: number) => `تم تجاوز عدد طلبات الانضمام المسموح، يرجى المحاولة بعد ${minutes} دقيقة`,
-} as const;
-
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-
-export const attemptRules = {
-  loginUser: { windowMs: 15 * MINUTE, slowAfter: 3, baseDelayMs: 2_000, maxDelayMs: 30_000, refuseAfter: 6, blockMs: 15 * MINUTE },
-  loginAddress: { windowMs: 15 * MINUTE, slowAfter: 10, baseDelayMs: 1_000, maxDelayMs: 30_000, refuseAfter: 30, blockMs: 15 * MINUTE },
-  forgotNumber: { windowMs: HOUR, slowAfter: Infinity, baseDelayMs: 0, refuseAfter: 3, blockMs: HOUR },
-  forgotAddress: { windowMs: HOUR, slowAfter: Infinity, baseDelayMs: 0, refuseAfter: 10, blockMs: HOUR },
-  registrationAddress: { windowMs: HOUR, slowAfter: Infinity, baseDelayMs: 0, refuseAfter: 10, blockMs: HOUR },
-} satisfies Record<string, AttemptRule>;
-
-export interface AccountOptions {
-  db: DB;
-  /** milliseconds since the epoch; tests move it by hand */
-  clock?: () => number;
-}
-
-const iso = (ms: number) => new Date(ms).toISOString();
-const nowOf = (options: AccountOptions) => (options.clock ?? Date.now)();
-
-// ---------------------------------------------------------------------------------------------
-// login
-
-export interface LoginBody {
-  UserName: string;
-  Password: string;
-  firebase_token?: string;
-  app_version?: string;
-  os?: string;
-}
-
-/** The app shows `error.message` of a refused login. */
-const loginFailure = (message: string): Envelope => fail(message, { error: { message } });
-
-function loginRefusal(verdict: LimitVerdict): Envelope | null {
-  if (verdict.kind === 'blocked') return loginFailure(accountTexts.loginBlocked(verdict.minutes));
-  if (verdict.kind === 'slowed') return loginFailure(accountTexts.loginSlowed(verdict.seconds));
-  return null;
-}
-
-// Compared against when the user name is unknown, so both cases take the same time.
-let dummyHash: Promise<string> | null = null;
-const dummy = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex')));
-
-export async function login(options: AccountOptions, body: LoginBody, address: string, origin = ''): Promise<Envelope> {
-  const { db } = options;
-  const nowMs = nowOf(options);
-  const userName = body.UserName.trim();
-  const userKey = `login:user:${userName.toLowerCase()}`;
-  const addressKey = `login:address:${address}`;
-  const checks: LimitCheck[] = [
-    [userKey, attemptRules.loginUser],
-    [addressKey, attemptRules.loginAddress],
-  ];
-  // Counted before the password is checked, so parallel guesses cannot outrun the counter.
-  const refusal = loginRefusal(await takeAttempt(db, checks, nowMs));
-  if (refusal) return refusal;
-
-  const driver = userName === '' ? undefined : await db.selectFrom('drivers').selectAll().where('user_name', '=', userName).executeTakeFirst();
-  const reset = driver
-    ? await db.selectFrom('password_resets').selectAll().where('driver_id', '=', driver.id).where('expires_at', '>', iso(nowMs)).executeTakeFirst()
-    : undefined;
-  const current = await verifyPassword(body.Password, driver?.password_hash ?? (await dummy()));
-  const temporary = !current && reset ? await verifyPassword(body.Password, reset.password_hash) : false;
-  if (!driver || !(current || temporary)) return loginFailure(accountTexts.wrongLogin);
-
-  // Using the temporary password makes it the password; any successful sign-in ends a pending one.
-  if (temporary && reset) await db.updateTable('drivers').set({ password_hash: reset.password_hash }).where('id', '=', driver.id).execute();
-  await db.deleteFrom('password_resets').where('driver_id', '=', driver.id).execute();
-  await clearLimit(db, userKey);
-  await uncountAttempt(db, addressKey, attemptRules.loginAddress);
-
-  const deviceToken = body.firebase_token ?? '';
-  if (deviceToken) {
-    // The installation now belongs to this sign-in: older sessions on it stop receiving pushes.
-    await db.updateTable('sessions').set({ device_token: '' }).where('device_token', '=', deviceToken).where('revoked_at', 'is', null).execute();
-  }
-  const token = await createSession(db, driver.id, { deviceToken, appVersion: body.app_version, platform: body.os });
-  return ok({ login: loginRecord(driver, token, origin) });
-}
-
-/** The signed-in driver's record as the app stores it (the login answer, the profile update's answer). */
-export function loginRecord(driver: Selectable<DriversTable>, token: string, origin: string) {
-  const image = publicAddress(origin, driver.image);
-  return {
-    UserName: driver.user_name,
-    UserID: driver.id,
-    FirstName: driver.first_name,
-    LastName: driver.last_name,
-    CompanyID: driver.company_id,
-    PhoneNumber: driver.phone_number,
-    ...(image ? { image } : {}),
-    token,
-  };
-}
-
-// ---------------------------------------------------------------------------------------------
-// forgotpassword
-
-const TEMP_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
-const RESET_LIFETIME_MS = 24 * HOUR;
-
-function temporaryPassword(): string {
-  let out = '';
-  for (let i = 0; i < 10; i++) out += TEMP_ALPHABET[randomInt(TEMP_ALPHABET.length)];
-  return out;
-}
-
-export interface ForgotOptions extends AccountOptions {
-  transport: MessageTransport;
-}
-
-/**
- * Sends a temporary password to the driver's registered address; the current password keeps
- * working until the temporary one is used. Known and unknown numbers get the same answer, and no
- * address is given back, so nobody learns which numbers belong to drivers.
- */
-export async function forgotPassword(options: ForgotOptions, body: { UserName: string }, address: string): Promise<Envelope> {
-  const { db } = options;
-  const nowMs = nowOf(options);
-  const number = body.UserName.trim();
-  if (!/^\d{10,12}$/.test(number)) return fail(accountTexts.forgotBadNumber);
-
-  const verdict = await takeAttempt(
-    db,
-    [
-      [`forgot:number:${number}`, attemptRules.forgotNumber],
-      [`forgot:address:${address}`, attemptRules.forgotAddress],
-    ],
-    nowMs,
-  );
-  if (verdict.kind !== 'allowed') return fail(accountTexts.forgotBlocked(verdict.kind === 'blocked' ? verdict.minutes : 1));
-
-  const driver =
-    (await db.selectFrom('drivers').selectAll().where('user_name', '=', number).executeTakeFirst()) ??
-    (await db.selectFrom('drivers').selectAll().where('phone_number', '=', number).orderBy('id').executeTakeFirst());
-  const password = temporaryPassword();
-  const hash = await hashPassword(password);
-  if (!driver) return ok({ message: accountTexts.forgotReceived });
-  const values = { password_hash: hash, created_at: iso(nowMs), expires_at: iso(nowMs + RESET_LIFETIME_MS) };
-  await db
-    .insertInto('password_resets')
-    .values({ driver_id: driver.id, ...values })
-    .onConflict((oc) => oc.column('driver_id').doUpdateSet(values))
-    .execute();
-  const email = /^[^@\s]+@[^@\s]+$/.test(driver.email?.trim() ?? '') ? (driver.email as string).trim() : null;
-  await options.transport.send({
-    driverId: driver.id,
-    to: email ?? driver.phone_number,
-    kind: 'password',
-    text: accountTexts.temporaryPassword(password),
-  });
-  return ok({ message: accountTexts.forgotReceived });
-}
-
-// ---------------------------------------------------------------------------------------------
-// registration
-
-export interface RegistrationBody {
-  FirstName: string;
-  PhoneNumber: string;
-  Age?: string;
-  VehicleType: number;
-  app_version?: string;
-}
-
-/** The sign-up form's checks again, in the form's order; the first failing one's message, or null. */
-export function registrationProblem(body: RegistrationBody): string | null {
-  const phone = body.PhoneNumber.trim();
-  const age = (body.Age ?? '').trim();
-  if (body.FirstName.trim() === '') return accountTexts.emptyName;
-  if ((body.Age ?? '') !== '' && !/^\d{2}$/.test(age)) return accountTexts.wrongAge;
-  if (phone === '') return accountTexts.emptyPhone;
-  if (!phone.startsWith('0')) return accountTexts.phoneFormat;
-  if (!/^\d{10}$/.test(phone)) return accountTexts.phoneLength;
-  return null;
-}
-
-export async function register(options: AccountOptions, body: RegistrationBody, address: string): Promise<Envelope> {
-  const problem = registrationProblem(body);
-  if (problem) return fail(problem);
-  const { db } = options;
-  const nowMs = nowOf(options);
-  const phone = body.PhoneNumber.trim();
-  const duplicate = () => fail(accountTexts.duplicateApplication);
-  if (await db.selectFrom('registrations').select('id').where('phone_number', '=', phone).executeTakeFirst()) return duplicate();
-  const verdict = await takeAttempt(db, [[`registration:address:${address}`, attemptRules.registrationAddress]], nowMs);
-  if (verdict.kind === 'blocked') return fail(accountTexts.registrationBlocked(verdict.minutes));
-  try {
-    await db
-      .insertInto('registrations')
-      .values({
-        first_name: body.FirstName.trim(),
-        phone_number: phone,
-        age: (body.Age ?? '').trim(),
-        vehicle_type: body.VehicleType,
-        app_version: body.app_version ?? null,
-        state: 'pending',
-        created_at: iso(nowMs),
-      })
-      .execute();
-  } catch (error) {
-    // Two applications racing for the same number: the unique index lets only one in.
-    if (isUniqueViolation(error)) return duplicate();
-    throw error;
-  }
-  return ok({ message: accountTexts.applicationReceived });
-}
-
-/** For the ops API: every application, oldest first. */
-export async function listRegistrations(db: DB) {
-  const rows = await db.selectFrom('registrations').selectAll().orderBy('id').execute();
-  return rows.map((r) => ({
-    id: r.id,
-    first_name: r.first_name,
-    phone_number: r.phone_number,
-    age: r.age,
-    vehicle_type: r.vehicle_type,
-    app_version: r.app_version,
-    state: r.state,
-    at: r.created_at,
-  }));
-}
-
-// ---------------------------------------------------------------------------------------------
-// routes
+import { requestOrigin } from '../uploads/addresses.ts';
 
 const schemas = {
   login: t.object({ UserName: t.text(64), Password: t.text(128) }, { firebase_token: t.text(200), app_version: t.text(20), os: t.text(20) }),
   forgot: t.object({ UserName: t.text(64) }),
-  registration: t.object({ FirstName: t.text(100), PhoneNumber: t.text(30), VehicleType: t.oneOf(1, 2) }, { Age: t.text(30), app_version: t.text(20) }),
+  registration: t.object({ FirstName: t.shown(t.text(100)), PhoneNumber: t.text(30), VehicleType: t.oneOf(1, 2) }, { Age: t.text(30), app_version: t.text(20) }),
 };
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  defineDriverEndpoint<LoginBody>(app, { name: 'login', body: schemas.login, identity: 'none' }, (ctx) =>
+  defineDriverEndpoint(app, { name: 'login', body: schemas.login, identity: 'none' }, (ctx) =>
     login(ctx, ctx.body, ctx.request.ip, requestOrigin(ctx.request)),
   );
-  defineDriverEndpoint<{ UserName: string }>(app, { name: 'forgotpassword', body: schemas.forgot, identity: 'none' }, (ctx) =>
+  // The app leaves whatever the answer; the token stops working here.
+  defineDriverEndpoint(app, { name: 'logout', body: t.object({}), identity: 'user_id' }, async (ctx) => {
+    await endSession(ctx, ctx.session!);
+    return ok();
+  });
+  defineDriverEndpoint(app, { name: 'forgotpassword', body: schemas.forgot, identity: 'none' }, (ctx) =>
     forgotPassword(ctx, ctx.body, ctx.request.ip),
   );
-  defineDriverEndpoint<RegistrationBody>(app, { name: 'registration', body: schemas.registration, identity: 'none' }, (ctx) =>
+  defineDriverEndpoint(app, { name: 'registration', body: schemas.registration, identity: 'none' }, (ctx) =>
     register(ctx, ctx.body, ctx.request.ip),
   );
+
 }
 
-/** The service's side: the sign-up applications. */
+/** The service reads the sign-up applications. */
 export async function accountOpsRoutes(ops: FastifyInstance): Promise<void> {
   ops.get('/registrations', async () => ok({ registrations: await listRegistrations(ops.services.db) }));
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { now } from '../db/index.ts';
+import { correctLocation } from '../domain/corrections.ts';
+import { customerView } from '../domain/customerData.ts';
 import { ownOrder, ownOrderTexts } from '../domain/driverOrders.ts';
 import { END_STATUSES, ORDER_STATUS } from '../domain/orders.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
@@ -29,7 +30,7 @@ const FLOORS = ['0', '1', '2', '3', '4'];
 const floorChoice = (value: string | null) => (value !== null && FLOORS.includes(value.trim()) ? Number(value.trim()) : null);
 
 export async function addressRoutes(app: FastifyInstance): Promise<void> {
-  defineDriverEndpoint<{ order_id: number; customer_id: number; address_id: number }>(
+  defineDriverEndpoint(
     app,
     { name: 'getCustomerAddress', body: t.object({ order_id: t.id(), customer_id: t.id(), address_id: t.id() }), identity: 'user_id' },
     async ({ db, driverId, body }) => {
@@ -47,30 +48,33 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
         .where('a.id', '=', order.address_id)
         .executeTakeFirst();
       if (!a) return fail(addressTexts.noAddress);
+      // Only what the dialog shows at the order's status (blank otherwise).
+      const sees = customerView(order.order_status);
+      const detail = (value: string | null) => (sees.details ? (value ?? '') : '');
       return ok({
         customer_address: [
           {
             neighborhood: a.neighborhood ?? '',
             main_landmark: a.main_landmark ?? '',
-            address: a.address ?? '',
-            customer_name: a.customer_name,
-            landmark: a.landmark ?? '',
-            street: a.street ?? '',
-            house_number: a.house_number ?? '',
-            apartment_number: a.apartment_number ?? '',
+            address: detail(a.address),
+            customer_name: detail(a.customer_name),
+            landmark: detail(a.landmark),
+            street: detail(a.street),
+            house_number: detail(a.house_number),
+            apartment_number: detail(a.apartment_number),
             floor_number: floorChoice(a.floor_number),
-            phone1: a.phone1,
-            phone2: a.phone2 ?? '',
+            phone1: sees.phone ? a.phone1 : '',
+            phone2: sees.secondPhone ? (a.phone2 ?? '') : '',
             // As on the board: a location corrected on delivery is the better destination.
-            latitude: a.corrected_lat ?? a.latitude,
-            longitude: a.corrected_lng ?? a.longitude,
+            latitude: sees.details ? (a.corrected_lat ?? a.latitude) : null,
+            longitude: sees.details ? (a.corrected_lng ?? a.longitude) : null,
           },
         ],
       });
     },
   );
 
-  defineDriverEndpoint<{ order_id: number; store_id: number }>(
+  defineDriverEndpoint(
     app,
     { name: 'getStoreAddress', body: t.object({ order_id: t.id(), store_id: t.id() }), identity: 'user_id' },
     async ({ db, driverId, body }) => {
@@ -95,7 +99,7 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // Sent beside the delivery (35), so it may arrive just before or just after it.
-  defineDriverEndpoint<{ order_id: number; lat: number; lng: number }>(
+  defineDriverEndpoint(
     app,
     { name: 'correctCustomerLoc', body: t.object({ order_id: t.id(), lat: t.latitude(), lng: t.longitude() }), identity: 'user_id' },
     async ({ db, driverId, body }) => {
@@ -116,22 +120,18 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
       } else if (order.order_status !== ORDER_STATUS.WAITING_CUSTOMER) {
         return fail(addressTexts.notAtCustomer);
       }
-      await db
-        .updateTable('addresses')
-        .set({ corrected_lat: body.lat, corrected_lng: body.lng, corrected_at: now(), corrected_by: driverId })
-        .where('id', '=', order.address_id)
-        .execute();
-      return ok({ message: addressTexts.corrected });
+      const corrected = await correctLocation(db, driverId, order.id, order.address_id, { lat: body.lat, lng: body.lng });
+      return corrected.ok ? ok({ message: addressTexts.corrected }) : fail(corrected.message);
     },
   );
 
-  defineDriverEndpoint<{ order_id: number; near_landmark?: string; house_number?: string; floor_number?: number; apartment_number?: string }>(
+  defineDriverEndpoint(
     app,
     {
       name: 'updateUserAddress',
       body: t.object(
         { order_id: t.id() },
-        { near_landmark: t.text(100), house_number: t.text(10), floor_number: t.int(0, 4), apartment_number: t.text(100) },
+        { near_landmark: t.shown(t.text(100)), house_number: t.shown(t.text(10)), floor_number: t.int(0, 4), apartment_number: t.shown(t.text(100)) },
       ),
       identity: 'user_id',
     },

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
 import { driverTexts, inProcessOrders, moveOrder, regularOrderRule, type StepRule } from '../domain/orders.ts';
-import { PositionWriter, SessionCache } from '../domain/positions.ts';
+import { boardCard } from '../domain/customerData.ts';
+import { SessionCache } from '../domain/positions.ts';
+import { storeArrivalRefusal } from '../domain/storeArrival.ts';
 import { bodySchema, defineDriverEndpoint, DRIVER_API_PREFIX } from '../http/driverEndpoint.ts';
 import { fail, ok, texts } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
@@ -22,7 +24,6 @@ export const updateLocationEndpoint = {
 export const HOT_ROUTE_OPTIONS = { logLevel: 'warn' as const };
 
 export interface DeliveryRouteOptions {
-  writer?: PositionWriter;
   sessions?: SessionCache;
 }
 
@@ -30,12 +31,10 @@ export interface DeliveryRouteOptions {
 export async function deliveryRoutes(app: FastifyInstance, options: DeliveryRouteOptions = {}): Promise<void> {
   const { services } = app;
   const { db } = services;
-  const writer = options.writer ?? new PositionWriter(db, services.dialect);
+  const writer = services.positions;
   const sessions = options.sessions ?? new SessionCache();
-  // Positions received before closing are committed before the database goes.
-  app.addHook('preClose', () => writer.idle());
 
-  defineDriverEndpoint<{ app_version?: string; platform?: string }>(
+  defineDriverEndpoint(
     app,
     { name: 'newSession', body: t.object({}, { app_version: t.text(20), platform: t.text(20) }), identity: 'user_id' },
     async ({ body, session }) => {
@@ -49,7 +48,7 @@ export async function deliveryRoutes(app: FastifyInstance, options: DeliveryRout
   );
 
   // Only recorded: the duty status (the status document) is the service's to decide.
-  defineDriverEndpoint<{ app_status: number }>(
+  defineDriverEndpoint(
     app,
     { name: 'setAccountStatus', body: t.object({ app_status: t.oneOf(...APP_STATUSES) }), identity: 'user_id' },
     async ({ body, driverId }) => {
@@ -66,7 +65,7 @@ export async function deliveryRoutes(app: FastifyInstance, options: DeliveryRout
     async (request, reply) => {
       const body = request.body as { user_id: unknown; token: unknown; new_lat: number; new_lng: number };
       const at = now();
-      const session = await sessions.lookup(db, body.user_id, body.token);
+      const session = await sessions.lookup(db, body.user_id, body.token, { idleMs: services.config.sessionIdleMs });
       if (!session) return reply.code(401).send(fail(texts.signInAgain));
       const stored = await writer.write({ sessionId: session.id, driverId: session.driverId, lat: body.new_lat, lng: body.new_lng, at });
       if (stored) return ok();
@@ -76,10 +75,10 @@ export async function deliveryRoutes(app: FastifyInstance, options: DeliveryRout
   );
 
   defineDriverEndpoint(app, { name: 'getOrders', body: t.object({}), identity: 'user_id' }, async ({ driverId }) =>
-    ok({ in_process: await inProcessOrders(db, driverId) }),
+    ok({ in_process: (await inProcessOrders(db, driverId)).map(boardCard) }),
   );
 
-  defineDriverEndpoint<{ order_id: number; store_id?: number; order_status: number }>(
+  defineDriverEndpoint(
     app,
     {
       name: 'updateOrderStatus',
@@ -90,6 +89,8 @@ export async function deliveryRoutes(app: FastifyInstance, options: DeliveryRout
     async ({ body, driverId }) => {
       const rule: StepRule = (order, to, actor) =>
         regularOrderRule(order, to, actor) ?? (body.store_id && body.store_id !== order.store_id ? driverTexts.notYours : null);
+      const away = await storeArrivalRefusal(db, driverId, body.order_id, body.order_status);
+      if (away) return fail(away);
       const result = await moveOrder(db, body.order_id, body.order_status, { by: 'driver', driverId }, rule);
       if (!result.ok) return fail(result.message);
       await services.realtime.driverDocumentChanged(driverId);

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { incomeDetail } from '../domain/income.ts';
 import { formatFils } from '../domain/ledger.ts';
 import { confirmWalletPayment, saveReceipt, startWalletPayment, type PaymentResult } from '../domain/payments.ts';
-import { DRIVER_API_PREFIX, defineDriverEndpoint, sessionOf } from '../http/driverEndpoint.ts';
+import { authenticateDriver } from '../domain/sessions.ts';
+import { DRIVER_API_PREFIX, defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { fail, ok, texts } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
 import { readPictureForm } from '../uploads/pictures.ts';
@@ -43,7 +44,7 @@ export async function earningsRoutes(app: FastifyInstance): Promise<void> {
   // A multipart form: the receipt photo and the identity pair.
   app.post(`${DRIVER_API_PREFIX}saveOnlineTransaction`, async (request, reply) => {
     const form = await readPictureForm(request);
-    const session = await sessionOf(app.services, form.fields.user_id?.[0], form.fields.token?.[0]);
+    const session = await authenticateDriver(app.services.db, form.fields.user_id?.[0], form.fields.token?.[0]);
     if (!session) return reply.code(401).send(fail(texts.signInAgain));
     const result = await saveReceipt(app.services, session.driverId, form.file?.bytes ?? null, form.tooLarge);
     return result.ok ? ok({ message: result.message }) : fail(result.message);

@@ -7,7 +7,7 @@ import { fail, ok } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
 
 export async function externalRoutes(app: FastifyInstance): Promise<void> {
-  defineDriverEndpoint<{ exorder_id: number; store_id: number; order_status: number; customer_phone?: string }>(
+  defineDriverEndpoint(
     app,
     {
       name: 'updateExternalOrderStatus',
@@ -22,7 +22,7 @@ export async function externalRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  defineDriverEndpoint<{ order_id: number; lat: number; lng: number }>(
+  defineDriverEndpoint(
     app,
     { name: 'calculateExDelivery', body: t.object({ order_id: t.id(), lat: t.latitude(), lng: t.longitude() }), identity: 'user_id' },
     async ({ db, realtime, driverId, body }) => {

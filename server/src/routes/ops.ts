@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
 import { createDriver, driverRecord, DUTY_STATUSES, refreshDriverDocument, setDutyStatus, type NewDriver } from '../domain/drivers.ts';
 import { sendNotification } from '../domain/notifications.ts';
+import { listCorrections } from '../domain/corrections.ts';
 import { answerRequest, requestRecord } from '../domain/requests.ts';
+import { endSessions } from '../domain/sessions.ts';
 import { assignOrder, createOrder, moveOrder, orderRecord, storeRule, STORE_SETTABLE, type NewOrder } from '../domain/orders.ts';
 import { fail, ok } from '../http/envelope.ts';
-import { t } from '../http/schema.ts';
+import { t, type Static } from '../http/schema.ts';
 import { opsEarningsRoutes } from './opsEarnings.ts';
 
 // The staff check lives in http/ops.ts; these stay importable from here.
@@ -15,20 +17,21 @@ const opsTexts = {
   userNameTaken: 'اسم المستخدم مستخدم من قبل',
   noDriver: 'السائق غير موجود',
   noOrder: 'الطلب غير موجود',
+  noStore: 'المتجر غير موجود',
 };
 
 const idParams = t.object({ id: t.id() });
 const address = t.object(
   {},
   {
-    neighborhood: t.text(100),
-    main_landmark: t.text(200),
-    address: t.text(500),
-    landmark: t.text(200),
-    street: t.text(200),
-    house_number: t.text(50),
-    apartment_number: t.text(50),
-    floor_number: t.text(50),
+    neighborhood: t.shown(t.text(100)),
+    main_landmark: t.shown(t.text(200)),
+    address: t.shown(t.freeText(500)),
+    landmark: t.shown(t.text(200)),
+    street: t.shown(t.text(200)),
+    house_number: t.shown(t.text(50)),
+    apartment_number: t.shown(t.text(50)),
+    floor_number: t.shown(t.text(50)),
     latitude: t.latitude(),
     longitude: t.longitude(),
   },
@@ -36,15 +39,15 @@ const address = t.object(
 
 const schemas = {
   driver: t.object(
-    { UserName: t.required(64), Password: t.required(128), FirstName: t.required(100), LastName: t.required(100), PhoneNumber: t.required(30) },
+    { UserName: t.required(64), Password: t.required(128), FirstName: t.shown(t.required(100)), LastName: t.shown(t.required(100)), PhoneNumber: t.required(30) },
     { CompanyID: t.id(), email: t.text(200), wallet_number: t.text(50), status: t.nullable(t.oneOf(...DUTY_STATUSES)), image: t.text(500) },
   ),
   dutyStatus: t.object({ status: t.oneOf(...DUTY_STATUSES) }),
   store: t.object(
-    { store_name: t.required(200), address: t.required(500), phone1: t.required(30) },
+    { store_name: t.shown(t.required(200)), address: t.shown(t.required(500)), phone1: t.required(30) },
     { phone2: t.text(30), latitude: t.latitude(), longitude: t.longitude() },
   ),
-  customer: t.object({ customer_name: t.required(200), phone1: t.required(30) }, { phone2: t.text(30), address }),
+  customer: t.object({ customer_name: t.shown(t.required(200)), phone1: t.required(30) }, { phone2: t.text(30), address }),
   order: t.object(
     { order_type: t.oneOf(1, 2), store_id: t.id() },
     {
@@ -62,24 +65,26 @@ const schemas = {
       items: t.list(
         t.object(
           { name: t.required(200), quantity: t.int(1, 10000), itemTotal: t.text(30) },
-          { item_addons: t.text(1000), item_options: t.text(1000), item_note: t.text(500), image: t.text(500) },
+          { item_addons: t.freeText(1000), item_options: t.freeText(1000), item_note: t.freeText(500), image: t.text(500) },
         ),
       ),
-      totals: t.list(t.object({ label: t.required(100), value: t.text(30) }, { remark: t.text(200), extra_note: t.text(500) }), 30),
-      order_note: t.text(1000),
+      totals: t.list(t.object({ label: t.required(100), value: t.text(30) }, { remark: t.text(200), extra_note: t.freeText(500) }), 30),
+      order_note: t.freeText(1000),
       customer_address_accuracy: t.oneOf(0, 1),
       customer_number: t.text(30),
-      neighborhood_name: t.text(100),
-      order_notes: t.text(1000),
+      neighborhood_name: t.shown(t.text(100)),
+      order_notes: t.freeText(1000),
       total_discounts: t.int(0, 1e9),
     },
   ),
   assign: t.object({ driver_id: t.id() }),
   orderStatus: t.object({ order_status: t.oneOf(...STORE_SETTABLE) }),
-  notification: t.object({ driver_id: t.id(), title: t.required(100), body: t.required(1000), screen_type: t.oneOf('order', 'noti') }),
+  notification: t.object({ driver_id: t.id(), title: t.required(100), body: t.freeText(1000), screen_type: t.oneOf('order', 'noti') }),
   answer: t.object({ approve: t.bool() }),
   outboxQuery: t.object({}, { driver_id: t.id() }),
   requestsQuery: t.object({}, { state: t.oneOf('pending', 'approved', 'refused') }),
+  correctionsQuery: t.object({}, { address_id: t.id(), order_id: t.id(), driver_id: t.id() }),
+  menuItem: t.object({ store_id: t.id(), name: t.shown(t.required(200)) }, { addons: t.freeText(1000), options: t.freeText(1000) }),
 };
 
 type Id = { id: number };
@@ -106,6 +111,12 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
     return ok({ driver: await driverRecord(db, id) });
   });
 
+  app.post('/drivers/:id/sessions/end', { schema: { params: idParams } }, async (request) => {
+    const { id } = request.params as Id;
+    if (!(await db.selectFrom('drivers').select('id').where('id', '=', id).executeTakeFirst())) return fail(opsTexts.noDriver);
+    return ok({ ended: await endSessions(services, id) });
+  });
+
   app.post('/stores', { schema: { body: schemas.store } }, async (request) => {
     const b = request.body as { store_name: string; address: string; phone1: string; phone2?: string; latitude?: number; longitude?: number };
     const row = await db
@@ -114,6 +125,18 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
       .returning('id')
       .executeTakeFirstOrThrow();
     return ok({ store_id: row.id });
+  });
+
+  // A store's menu item, as getItemInfo tells anyone about it.
+  app.post('/menu-items', { schema: { body: schemas.menuItem } }, async (request) => {
+    const b = request.body as Static<typeof schemas.menuItem>;
+    if (!(await db.selectFrom('stores').select('id').where('id', '=', b.store_id).executeTakeFirst())) return fail(opsTexts.noStore);
+    const row = await db
+      .insertInto('menu_items')
+      .values({ store_id: b.store_id, name: b.name, addons: b.addons ?? null, options: b.options ?? null, created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return ok({ item_id: row.id });
   });
 
   app.post('/customers', { schema: { body: schemas.customer } }, async (request) => {
@@ -172,6 +195,11 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
     const order = await orderRecord(db, (request.params as Id).id);
     return order ? ok({ order }) : fail(opsTexts.noOrder);
   });
+
+  // Customers' locations corrected by drivers: who, when, from where to where.
+  app.get('/corrections', { schema: { querystring: schemas.correctionsQuery } }, async (request) =>
+    ok({ corrections: await listCorrections(db, request.query as { address_id?: number; order_id?: number; driver_id?: number }) }),
+  );
 
   app.post('/notifications', { schema: { body: schemas.notification } }, async (request) => {
     const b = request.body as { driver_id: number; title: string; body: string; screen_type: string };

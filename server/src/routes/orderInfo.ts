@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
+import { customerView } from '../domain/customerData.ts';
 import { ownOrder, ownOrderTexts } from '../domain/driverOrders.ts';
 import { parseAmount } from '../domain/ledger.ts';
+import { authenticateDriver } from '../domain/sessions.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
-import { fail, ok } from '../http/envelope.ts';
+import { fail, ok, texts } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
 
 export const orderInfoTexts = {
@@ -34,7 +36,7 @@ const amount = (text: string) => (text.trim() !== '' && Number.isFinite(Number(t
 const line = (label: string, value: string | null | undefined) => ({ label, value: value && value.trim() ? value : '-' });
 
 export async function orderInfoRoutes(app: FastifyInstance): Promise<void> {
-  defineDriverEndpoint<{ order_id: number }>(app, { name: 'getOrderInfo', body: t.object({ order_id: t.id() }), identity: 'user_id' }, async ({ db, driverId, body }) => {
+  defineDriverEndpoint(app, { name: 'getOrderInfo', body: t.object({ order_id: t.id() }), identity: 'user_id' }, async ({ db, driverId, body }) => {
     const order = await ownOrder(db, driverId, body.order_id);
     if (!order) return fail(ownOrderTexts.notFound);
     const [items, totals, customer] = await Promise.all([
@@ -55,34 +57,43 @@ export async function orderInfoRoutes(app: FastifyInstance): Promise<void> {
       })),
       order_total: totals.map((l) => ({ label: l.label, value: l.value, remark: l.remark ?? '', extra_note: l.extra_note ?? '' })),
       order_note: order.order_note ?? '',
-      customer_additional_phone: customer?.phone2 ?? '',
+      // called at the door only (status 32): the second phone is for then
+      customer_additional_phone: customerView(order.order_status).secondPhone ? (customer?.phone2 ?? '') : '',
       customer_address_accuracy: order.customer_address_accuracy,
     });
   });
 
-  // Asked without identification (the row only knows the item), so the answer holds only what
-  // the menu shows: never the customer's note, the quantity or the order it belongs to.
-  defineDriverEndpoint<{ item_id?: number }>(app, { name: 'getItemInfo', body: t.object({}, { item_id: t.id() }), identity: 'none' }, async ({ db, body }) => {
+  // Keyed by the menu item, which anyone may read; a line of an order (the id getOrderInfo gives)
+  // only for the order's own driver, who sends the identity along. Either way only what a menu
+  // shows: never the customer's note, the quantity or the order it belongs to.
+  defineDriverEndpoint(app, { name: 'getItemInfo', body: t.object({}, { item_id: t.id() }), identity: 'none' }, async ({ db, body, request, config }) => {
     if (body.item_id === undefined) return fail(orderInfoTexts.noItemId);
-    const item = await db.selectFrom('order_items').select(['name', 'item_addons', 'item_options']).where('id', '=', body.item_id).executeTakeFirst();
+    const sent = request.body as { user_id?: unknown; token?: unknown };
+    const session = sent.token === undefined ? null : await authenticateDriver(db, sent.user_id, sent.token, { idleMs: config.sessionIdleMs });
+    const line = session
+      ? await db
+          .selectFrom('order_items as i')
+          .innerJoin('orders as o', 'o.id', 'i.order_id')
+          .select(['i.name', 'i.item_addons as addons', 'i.item_options as options'])
+          .where('i.id', '=', body.item_id)
+          .where('o.driver_id', '=', session.driverId)
+          .executeTakeFirst()
+      : undefined;
+    const item = line ?? (await db.selectFrom('menu_items').select(['name', 'addons', 'options']).where('id', '=', body.item_id).executeTakeFirst());
     if (!item) return fail(orderInfoTexts.noItem);
     const lines = [item.name];
-    if (item.item_addons?.trim()) lines.push(orderInfoTexts.itemAddons + item.item_addons.trim());
-    if (item.item_options?.trim()) lines.push(orderInfoTexts.itemOptions + item.item_options.trim());
+    if (item.addons?.trim()) lines.push(orderInfoTexts.itemAddons + item.addons.trim());
+    if (item.options?.trim()) lines.push(orderInfoTexts.itemOptions + item.options.trim());
     return ok({ item_detail: lines.join('\n') });
   });
 
-  defineDriverEndpoint<{ new_lat: number; new_lng: number }>(
+  defineDriverEndpoint(
     app,
     { name: 'getUserInfo', body: t.object({ new_lat: t.latitude(), new_lng: t.longitude() }), identity: 'user_id' },
-    async ({ db, driverId, body }) => {
-      const at = now();
-      await db
-        .insertInto('positions_last')
-        .values({ driver_id: driverId, lat: body.new_lat, lng: body.new_lng, at })
-        .onConflict((oc) => oc.column('driver_id').doUpdateSet({ lat: body.new_lat, lng: body.new_lng, at }))
-        .execute();
-      await db.insertInto('positions_history').values({ driver_id: driverId, lat: body.new_lat, lng: body.new_lng, at }).execute();
+    async ({ db, positions, driverId, session, body, reply }) => {
+      // Through the position writer like every position: a newer one already stored is kept.
+      const stored = await positions.write({ sessionId: session!.id, driverId, lat: body.new_lat, lng: body.new_lng, at: now() });
+      if (!stored) return reply.code(401).send(fail(texts.signInAgain));
       const d = await db.selectFrom('drivers').selectAll().where('id', '=', driverId).executeTakeFirstOrThrow();
       const L = orderInfoTexts.labels;
       const userInfo = [line(L.name, `${d.first_name} ${d.last_name}`), line(L.userName, d.user_name), line(L.phone, d.phone_number)];
@@ -105,7 +116,7 @@ export async function orderInfoRoutes(app: FastifyInstance): Promise<void> {
 
   // The app sends the input's text; anything but an amount of 0–9999 is refused with a message
   // the driver sees rather than a bad-request answer.
-  defineDriverEndpoint<{ cash_in_hand: string }>(
+  defineDriverEndpoint(
     app,
     { name: 'updateUserInfo', body: t.object({ cash_in_hand: t.text(20) }), identity: 'user_id' },
     async ({ db, driverId, body }) => {

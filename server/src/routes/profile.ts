@@ -1,7 +1,7 @@
 // The driver's own account screens: profile photo, password change, notification list; and the
 // service's view of a driver's notifications.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { attemptRules, loginRecord } from './account.ts';
+import { attemptRules, loginRecord } from '../domain/account.ts';
 import {
   allNotifications,
   changePassword,
@@ -11,7 +11,8 @@ import {
   updateProfilePhoto,
   type PasswordChange,
 } from '../domain/profile.ts';
-import { DRIVER_API_PREFIX, defineDriverEndpoint, identityId, sessionOf } from '../http/driverEndpoint.ts';
+import { authenticateDriver, identityId } from '../domain/sessions.ts';
+import { DRIVER_API_PREFIX, defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { fail, ok, texts } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
 import { requestOrigin } from '../uploads/addresses.ts';
@@ -37,7 +38,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     const form = await readPictureForm(request);
     const ids = form.fields.user_id ?? [];
     const token = form.fields.token?.at(-1);
-    const session = await sessionOf(services, ids.at(-1), token);
+    const session = await authenticateDriver(services.db, ids.at(-1), token);
     if (!session) return reply.code(401).send(fail(texts.signInAgain));
     if (ids.some((id) => identityId(id) !== session.driverId)) return fail(profileTexts.notYours);
 
@@ -75,7 +76,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const body = typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {};
-      const session = await sessionOf(services, body.user_id, body.token);
+      const session = await authenticateDriver(services.db, body.user_id, body.token);
       if (!session) return reply.code(401).send(fail(texts.signInAgain));
       const count = body.count === undefined ? 20 : wholeNumber(body.count);
       const pageNo = body.page_no === undefined ? 1 : wholeNumber(body.page_no);

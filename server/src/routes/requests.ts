@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
 import { ownOrder, ownOrderTexts } from '../domain/driverOrders.ts';
+import { END_STATUSES, ORDER_STATUS } from '../domain/orders.ts';
 import {
   breakChoices,
   helpChoices,
@@ -20,7 +21,14 @@ export const reviewTexts = {
   badRating: 'التقييم يجب أن يكون رقماً من 1 إلى 5',
   longReview: 'الملاحظة أطول من 250 حرفاً',
   saved: 'تم حفظ التقييم',
+  tooEarly: 'يمكن تقييم المطعم بعد الوصول إليه',
+  tooLate: 'انتهت مدة تقييم هذا الطلب',
+  already: 'تم تقييم هذا الطلب مسبقاً',
 };
+
+/** From waiting at the store on, and until a day after the delivery. */
+const REVIEWABLE: ReadonlySet<number> = new Set([ORDER_STATUS.WAITING_STORE, ORDER_STATUS.ONWAY, ORDER_STATUS.WAITING_CUSTOMER]);
+const REVIEW_AFTER_DELIVERY_MS = 24 * 60 * 60_000;
 
 const REVIEW_MAX = 250;
 
@@ -52,36 +60,36 @@ export async function requestRoutes(app: FastifyInstance, options: RequestRoutes
     ok({ break_timing: await breakChoices(db) }),
   );
 
-  defineDriverEndpoint<{ requested_minutes: number }>(
+  defineDriverEndpoint(
     app,
     { name: 'saveBreakRequest', body: t.object({ requested_minutes: t.int(1, 24 * 60) }), identity: 'user_id' },
     async ({ driverId, body }) => answer(await requestBreak(services, driverId, body.requested_minutes)),
   );
 
-  defineDriverEndpoint<{ help_type?: number }>(
+  defineDriverEndpoint(
     app,
     { name: 'getHelpRequest', body: t.object({}, { help_type: t.int(0, 1000) }), identity: 'user_id' },
     async ({ db, body }) => ok({ help_request: await helpChoices(db, body.help_type ?? ORDER_HELP_TYPE) }),
   );
 
-  defineDriverEndpoint<{ help_request_id: number; order_id: number }>(
+  defineDriverEndpoint(
     app,
     {
       name: 'saveHelpRequest',
-      body: t.object({ help_request_id: t.int(-1000000, 1000000), order_id: t.id() }, { help_request_label: t.text(500) }),
+      body: t.object({ help_request_id: t.int(-1000000, 1000000), order_id: t.id() }, { help_request_label: t.freeText(500) }),
       identity: 'user_id',
     },
     // The label is the service's own, looked up by id; the one the app echoes is not kept.
     async ({ driverId, body }) => answer(await requestHelp(services, driverId, body.order_id, body.help_request_id)),
   );
 
-  defineDriverEndpoint<{ order_id: number; store_id: number; rating_softskills: number; rating_time_respect: number; review?: string }>(
+  defineDriverEndpoint(
     app,
     {
       name: 'addReview',
       body: t.object(
         { order_id: t.id(), store_id: t.id(), rating_softskills: t.int(), rating_time_respect: t.int() },
-        { review: t.text(2000) },
+        { review: t.shown(t.freeText(2000)) },
       ),
       identity: 'driver_id',
     },
@@ -93,9 +101,21 @@ export async function requestRoutes(app: FastifyInstance, options: RequestRoutes
       if (!ratings.every((r) => r >= 1 && r <= 5)) return fail(reviewTexts.badRating);
       const review = (body.review ?? '').trim();
       if (review.length > REVIEW_MAX) return fail(reviewTexts.longReview);
+      if (order.order_status === ORDER_STATUS.DELIVERED) {
+        const delivered = await db
+          .selectFrom('order_status_history')
+          .select('at')
+          .where('order_id', '=', order.id)
+          .where('order_status', '=', ORDER_STATUS.DELIVERED)
+          .orderBy('id', 'desc')
+          .executeTakeFirst();
+        if (!delivered || Date.now() - Date.parse(delivered.at) > REVIEW_AFTER_DELIVERY_MS) return fail(reviewTexts.tooLate);
+      } else if (!REVIEWABLE.has(order.order_status)) {
+        return fail(END_STATUSES.has(order.order_status) ? reviewTexts.tooLate : reviewTexts.tooEarly);
+      }
       const at = now();
-      // One review per order and driver; sending again replaces it.
-      await db
+      // One review per order and driver: a second one is refused.
+      const inserted = await db
         .insertInto('store_reviews')
         .values({
           order_id: order.id,
@@ -107,16 +127,10 @@ export async function requestRoutes(app: FastifyInstance, options: RequestRoutes
           created_at: at,
           updated_at: at,
         })
-        .onConflict((oc) =>
-          oc.columns(['order_id', 'driver_id']).doUpdateSet({
-            rating_softskills: body.rating_softskills,
-            rating_time_respect: body.rating_time_respect,
-            review,
-            updated_at: at,
-          }),
-        )
-        .execute();
-      return ok({ message: reviewTexts.saved });
+        .onConflict((oc) => oc.columns(['order_id', 'driver_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return inserted ? ok({ message: reviewTexts.saved }) : fail(reviewTexts.already);
     },
   );
 }

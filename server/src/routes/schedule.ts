@@ -6,7 +6,6 @@ import {
   localSunday,
   MAX_PERIODS_PER_DAY,
   offeredPeriods,
-  periodLists,
   registeredWeek,
   saveWeek,
   scheduleSettings,
@@ -29,6 +28,29 @@ const datesOf = (body: Record<string, unknown>) => Array.from({ length: 7 }, (_,
 
 const noDriver = 'السائق غير موجود';
 
+/**
+ * One list of period ids per day (index = weekday) from the fields wh0..wh6, each an array of
+ * ids (numbers or numeric text); the refusal's text when one is missing or malformed.
+ */
+export function periodLists(body: Record<string, unknown>): number[][] | string {
+  const lists: number[][] = [];
+  for (let n = 0; n < 7; n++) {
+    const field = `wh${n}`;
+    const value = body[field];
+    if (value === undefined || value === null) return texts.missingField(field);
+    if (!Array.isArray(value)) return texts.badField(field);
+    if (value.length > MAX_PERIODS_PER_DAY) return texts.longField(field);
+    const ids: number[] = [];
+    for (const item of value) {
+      const id = typeof item === 'string' && /^\d{1,10}$/.test(item) ? Number(item) : item;
+      if (typeof id !== 'number' || !Number.isInteger(id) || id < 1 || id > 2147483647) return texts.badField(field);
+      ids.push(id);
+    }
+    lists.push(ids);
+  }
+  return lists;
+}
+
 export async function scheduleRoutes(app: FastifyInstance): Promise<void> {
   const { services } = app;
   const { db } = services;
@@ -37,7 +59,7 @@ export async function scheduleRoutes(app: FastifyInstance): Promise<void> {
     app,
     { name: 'getDriverSchedule', body: t.object({}, dateFields), identity: 'user_id' },
     async ({ driverId, body }) => {
-      const dates = currentWeek(datesOf(body));
+      const dates = currentWeek(datesOf(body as Record<string, unknown>));
       if (!dates) return fail(scheduleTexts.badWeek);
       const settings = await scheduleSettings(db);
       const week = await registeredWeek(db, driverId, dates);
@@ -67,9 +89,9 @@ export async function scheduleRoutes(app: FastifyInstance): Promise<void> {
     app,
     { name: 'saveDriverSchedule', body: t.object({}, { ...listFields, ...dateFields }), identity: 'user_id' },
     async ({ driverId, body }) => {
-      const dates = currentWeek(datesOf(body));
+      const dates = currentWeek(datesOf(body as Record<string, unknown>));
       if (!dates) return fail(scheduleTexts.badWeek);
-      const lists = periodLists(body);
+      const lists = periodLists(body as Record<string, unknown>);
       if (typeof lists === 'string') return fail(lists);
       const result = await saveWeek(db, services.dialect, driverId, dates, lists);
       return result.ok ? ok({ message: result.message }) : fail(result.message);

@@ -6,7 +6,7 @@ import { checkStaffPassword, endStaffSession, openStaffSession, STAFF_SESSION_MS
 import { STAFF_COOKIE } from '../http/ops.ts';
 import { fail, ok } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
-import { accountTexts, attemptRules } from './account.ts';
+import { accountTexts, attemptRules } from '../domain/account.ts';
 
 /** The cookie reaches the operations API and the console's socket, nothing else. */
 const COOKIE_PATH = '/v1';

@@ -7,6 +7,10 @@ import * as moneyFils from './051_money_fils.ts';
 import * as payments from './052_payments.ts';
 import * as dayReports from './060_day_reports.ts';
 import * as schedule from './070_schedule.ts';
+import * as sessionExpiry from './080_session_expiry.ts';
+import * as locationCorrections from './081_location_corrections.ts';
+import * as activationHistory from './082_activation_history.ts';
+import * as menuItems from './083_menu_items.ts';
 import * as staff from './090_staff.ts';
 
 /** Every migration, oldest first. A new one goes at the end under the next number. */
@@ -19,5 +23,9 @@ export const migrations: Record<string, Migration> = {
   '052_payments': payments,
   '060_day_reports': dayReports,
   '070_schedule': schedule,
+  '080_session_expiry': sessionExpiry,
+  '081_location_corrections': locationCorrections,
+  '082_activation_history': activationHistory,
+  '083_menu_items': menuItems,
   '090_staff': staff,
 };

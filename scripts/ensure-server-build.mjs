@@ -1,0 +1,24 @@
+// Compiles the server (server/src → server/build) when the build is missing or older than its sources.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'server');
+const buildDir = path.join(serverDir, 'build');
+// Written last, so a build that failed half way is never taken for a finished one.
+const stamp = path.join(buildDir, '.built');
+const inputs = ['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json'].map((name) => path.join(serverDir, name));
+
+function newest(file) {
+  const stat = statSync(file);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return readdirSync(file).reduce((latest, name) => Math.max(latest, newest(path.join(file, name))), 0);
+}
+
+if (!existsSync(stamp) || statSync(stamp).mtimeMs < Math.max(...inputs.map(newest))) {
+  console.log('Compiling the server…');
+  rmSync(buildDir, { recursive: true, force: true });
+  execFileSync('npx', ['tsc', '-p', 'tsconfig.build.json'], { cwd: serverDir, stdio: 'inherit' });
+  writeFileSync(stamp, `${new Date().toISOString()}\n`);
+}
