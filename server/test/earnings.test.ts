@@ -58,6 +58,7 @@ describe(`driver's account on ${dialectName}`, () => {
       const d = await server.driver();
       const id = await world.order(d, { order_type: 2, order_status: 30, delivery_charge: 2000 });
       // about 5.6 km north of the store: 1000 + 3 × 250 fils
+      await world.report(d, 31.9522 + 0.05, 35.9123);
       const arrived = await world.call(d, 'calculateExDelivery', { order_id: id, lat: 31.9522 + 0.05, lng: 35.9123 });
       assert.equal(arrived.delivery_charge, '1.750');
       assert.equal((await world.call(d, 'updateExternalOrderStatus', { exorder_id: id, store_id: world.storeId, order_status: 35 })).status, 1);

@@ -133,10 +133,10 @@ describe('external orders through the driver API', () => {
   });
 
   // The charge comes from where the server last heard the driver was, not from the position sent.
-  const DOOR = { lat: 31.9585, lng: 35.9196 }; // about 0.98 km from the store: 1.00
+  const DOOR = { lat: 31.9585, lng: 35.9196 }; // about 0.98 km from the store: 1000 fils
   const arrivals: [name: string, reported: { lat: number; lng: number; ageMs?: number } | null, sent: { lat: number; lng: number }, expected: number | string][] = [
-    ['at the reported position', DOOR, DOOR, 1],
-    ['200 m from the reported position: charged from the reported one', DOOR, { lat: DOOR.lat + 0.0018, lng: DOOR.lng }, 1],
+    ['at the reported position', DOOR, DOOR, 1000],
+    ['200 m from the reported position: charged from the reported one', DOOR, { lat: DOOR.lat + 0.0018, lng: DOOR.lng }, 1000],
     ['a made-up position 82 km away', DOOR, { lat: STORE.latitude + 0.74, lng: STORE.longitude }, externalTexts.positionMismatch],
     ['a reported position two minutes old', { ...DOOR, ageMs: 120_000 }, DOOR, externalTexts.noPosition],
     ['no reported position', null, DOOR, externalTexts.noPosition],
@@ -144,16 +144,16 @@ describe('external orders through the driver API', () => {
   for (const [name, reported, sent, expected] of arrivals) {
     test(`arrival with ${name}: ${typeof expected === 'number' ? `charge ${expected}` : 'refused, the order stays at 30'}`, async () => {
       const d = await server.driver();
-      const id = await world.order(d, { order_type: 2, order_status: 30, delivery_charge: 2 });
+      const id = await world.order(d, { order_type: 2, order_status: 30, delivery_charge: 2000 });
       if (reported) await world.report(d, reported.lat, reported.lng, reported.ageMs);
       const res = await world.call(d, 'calculateExDelivery', { order_id: id, ...sent });
       const order = await world.order_(id);
       if (typeof expected === 'number') {
-        assert.equal(res.delivery_charge, expected);
+        assert.equal(res.delivery_charge, formatFils(expected));
         assert.deepEqual([order.order_status, order.delivery_charge], [32, expected]);
       } else {
         assert.deepEqual(res, { status: 0, message: expected });
-        assert.deepEqual([order.order_status, order.delivery_charge], [30, 2]);
+        assert.deepEqual([order.order_status, order.delivery_charge], [30, 2000]);
       }
     });
   }

@@ -232,7 +232,7 @@ describe('activation', () => {
   for (const [name, make, byRule] of drivers) {
     test(`${name}, 10 JD in hand: ${byRule ? 'approved by the rule' : 'waits for the service, then expires'}`, async () => {
       const d = await make();
-      await server.app.services.db.updateTable('drivers').set({ cash_in_hand: 10 }).where('id', '=', d.id).execute();
+      await server.app.services.db.updateTable('drivers').set({ cash_in_hand: 10_000 }).where('id', '=', d.id).execute();
       const asked = Date.now();
       assert.equal((await world.call(d, 'activationRequest')).status, 1);
       await settle(asked + ACTIVATION_DECIDE_MS + 1000);

@@ -31,7 +31,7 @@ function numberConstants(sources: string[]): Record<string, number> {
 }
 
 test('the app and the server have the same order status codes', () => {
-  assert.deepEqual(objectLiteral(appFile('delivery', 'board', 'types.ts'), 'ORDER_STATUS'), { ...ORDER_STATUS });
+  assert.deepEqual(objectLiteral(appFile('delivery', 'shared', 'types.ts'), 'ORDER_STATUS'), { ...ORDER_STATUS });
 });
 
 test('the app and the server have the same realtime close codes and timings', () => {

@@ -90,7 +90,7 @@ describe(`staff accounts and console sessions on ${dialectName}`, () => {
     assert.equal(slowed.json().status, 0);
     assert.match(slowed.json().message, /يرجى الانتظار \d+ ثانية/);
     assert.equal(slowed.headers['set-cookie'], undefined, 'not even the right password passes while slowed');
-    await server.app.services.db.deleteFrom('rate_limits').where('key', '=', 'staff:user:rana').execute();
+    await server.app.services.db.deleteFrom('rate_limits').where('key', 'like', 'staff:%rana%').execute();
     assert.equal((await signIn('rana', password, ip)).json().status, 1);
     assert.equal((await signIn('rana', 'wrong', ip)).json().message.includes('انتظار'), false, 'the success cleared the count');
   });

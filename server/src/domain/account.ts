@@ -87,20 +87,39 @@ function loginRefusal(verdict: LimitVerdict): AccountAnswer | null {
 let dummyHash: Promise<string> | null = null;
 const dummy = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex')));
 
-export async function login(options: AccountOptions, body: LoginBody, address: string, origin = ''): Promise<AccountAnswer> {
-  const { db } = options;
-  const nowMs = nowOf(options);
-  const userName = body.UserName.trim();
-  const userKey = `login:user:${userName.toLowerCase()}`;
-  const addressKey = `login:address:${address}`;
-  const pairKey = `login:pair:${userName.toLowerCase()}:${address}`;
+/**
+ * The password guesses of one kind of sign-in ("login" also counts a changed password's old one;
+ * "staff" the console's): locked only for a user name tried from one address, slowed per user name
+ * and per address alone, so nobody can lock a driver out from elsewhere.
+ */
+export function signInLimits(kind: string, userName: string, address: string) {
+  const name = userName.trim().toLowerCase();
+  const pairKey = `${kind}:pair:${name}:${address}`;
+  const userKey = `${kind}:user:${name}`;
+  const addressKey = `${kind}:address:${address}`;
   const checks: LimitCheck[] = [
     [pairKey, attemptRules.loginUserAtAddress],
     [userKey, attemptRules.loginUser],
     [addressKey, attemptRules.loginAddress],
   ];
-  // Counted before the password is checked, so parallel guesses cannot outrun the counter.
-  const refusal = loginRefusal(await takeAttempt(db, checks, nowMs));
+  return {
+    /** Counted before the password is checked, so parallel guesses cannot outrun the counter. */
+    take: (db: DB, nowMs: number) => takeAttempt(db, checks, nowMs),
+    /** The right password: the name's counts start again, the address's attempt is given back. */
+    async succeeded(db: DB): Promise<void> {
+      await clearLimit(db, pairKey);
+      await clearLimit(db, userKey);
+      await uncountAttempt(db, addressKey, attemptRules.loginAddress);
+    },
+  };
+}
+
+export async function login(options: AccountOptions, body: LoginBody, address: string, origin = ''): Promise<AccountAnswer> {
+  const { db } = options;
+  const nowMs = nowOf(options);
+  const userName = body.UserName.trim();
+  const limits = signInLimits('login', userName, address);
+  const refusal = loginRefusal(await limits.take(db, nowMs));
   if (refusal) return refusal;
 
   const driver = userName === '' ? undefined : await db.selectFrom('drivers').selectAll().where('user_name', '=', userName).executeTakeFirst();
@@ -114,9 +133,7 @@ export async function login(options: AccountOptions, body: LoginBody, address: s
   // Using the temporary password makes it the password; any successful sign-in ends a pending one.
   if (temporary && reset) await db.updateTable('drivers').set({ password_hash: reset.password_hash }).where('id', '=', driver.id).execute();
   await db.deleteFrom('password_resets').where('driver_id', '=', driver.id).execute();
-  await clearLimit(db, pairKey);
-  await clearLimit(db, userKey);
-  await uncountAttempt(db, addressKey, attemptRules.loginAddress);
+  await limits.succeeded(db);
 
   const deviceToken = body.firebase_token ?? '';
   if (deviceToken) {

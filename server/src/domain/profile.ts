@@ -3,7 +3,8 @@ import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 import type { Services } from '../services.ts';
 import { checkPicture, pictureTexts, removeStoredPicture, storePicture, type PictureForm } from '../uploads/pictures.ts';
-import { clearLimit, takeAttempt, uncountAttempt, type AttemptRule, type LimitVerdict } from './attemptLimits.ts';
+import type { LimitVerdict } from './attemptLimits.ts';
+import { signInLimits } from './account.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 
 export const profileTexts = {
@@ -102,9 +103,6 @@ export async function endOtherSessions(db: DB, driverId: number, keepSessionId: 
 }
 
 export interface PasswordChangeOptions {
-  /** the sign-in's own counters: guesses here and at sign-in share one allowance */
-  userRule: AttemptRule;
-  addressRule: AttemptRule;
   nowMs: number;
 }
 
@@ -126,23 +124,13 @@ export async function changePassword(
   const driver = await db.selectFrom('drivers').select(['id', 'user_name', 'password_hash']).where('id', '=', session.driverId).executeTakeFirst();
   if (!driver) return { ok: false, message: profileTexts.noDriver };
 
-  const userKey = `login:user:${driver.user_name.toLowerCase()}`;
-  const addressKey = `login:address:${address}`;
-  const limited = refusal(
-    await takeAttempt(
-      db,
-      [
-        [userKey, options.userRule],
-        [addressKey, options.addressRule],
-      ],
-      options.nowMs,
-    ),
-  );
+  // The old password is guessed against sign-in's own counters: no second way to guess.
+  const limits = signInLimits('login', driver.user_name, address);
+  const limited = refusal(await limits.take(db, options.nowMs));
   if (limited) return { ok: false, message: limited };
   if (!(await verifyPassword(change.old_password, driver.password_hash))) return { ok: false, message: profileTexts.wrongOldPassword };
 
-  await clearLimit(db, userKey);
-  await uncountAttempt(db, addressKey, options.addressRule);
+  await limits.succeeded(db);
   const at = new Date(options.nowMs).toISOString();
   const hash = await hashPassword(change.password);
   const ended = await db.transaction().execute(async (trx) => {

@@ -1,7 +1,7 @@
 // The driver's own account screens: profile photo, password change, notification list; and the
 // service's view of a driver's notifications.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { attemptRules, loginRecord } from '../domain/account.ts';
+import { loginRecord } from '../domain/account.ts';
 import {
   allNotifications,
   changePassword,
@@ -51,11 +51,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   });
 
   defineDriverEndpoint<PasswordChange>(app, { name: 'changePassword', body: schemas.changePassword, identity: 'user_id' }, async (ctx) => {
-    const outcome = await changePassword(ctx, { id: ctx.session!.id, driverId: ctx.driverId }, ctx.body, ctx.request.ip, {
-      userRule: attemptRules.loginUser,
-      addressRule: attemptRules.loginAddress,
-      nowMs: Date.now(),
-    });
+    const outcome = await changePassword(ctx, { id: ctx.session!.id, driverId: ctx.driverId }, ctx.body, ctx.request.ip, { nowMs: Date.now() });
     return outcome.ok ? ok({ message: profileTexts.passwordChanged }) : fail(outcome.message);
   });
 

@@ -1,12 +1,11 @@
 // Staff sign-in for the console: a session in an HttpOnly, SameSite=Strict cookie, throttled as
 // the drivers' sign-in is. Scripts and tests keep using the staff key instead.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { clearLimit, takeAttempt, uncountAttempt, type LimitCheck } from '../domain/attemptLimits.ts';
 import { checkStaffPassword, endStaffSession, openStaffSession, STAFF_SESSION_MS } from '../domain/staff.ts';
 import { STAFF_COOKIE } from '../http/ops.ts';
 import { fail, ok } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
-import { accountTexts, attemptRules } from '../domain/account.ts';
+import { accountTexts, signInLimits } from '../domain/account.ts';
 
 /** The cookie reaches the operations API and the console's socket, nothing else. */
 const COOKIE_PATH = '/v1';
@@ -31,20 +30,13 @@ export async function staffSignInRoutes(ops: FastifyInstance): Promise<void> {
       const body = request.body as { user_name: string; password: string };
       const userName = body.user_name.trim();
       const nowMs = Date.now();
-      const userKey = `staff:user:${userName.toLowerCase()}`;
-      const addressKey = `staff:address:${request.ip}`;
-      const checks: LimitCheck[] = [
-        [userKey, attemptRules.loginUser],
-        [addressKey, attemptRules.loginAddress],
-      ];
-      // Counted before the password is checked, so parallel guesses cannot outrun the counter.
-      const verdict = await takeAttempt(db, checks, nowMs);
+      const limits = signInLimits('staff', userName, request.ip);
+      const verdict = await limits.take(db, nowMs);
       if (verdict.kind === 'blocked') return fail(accountTexts.loginBlocked(verdict.minutes));
       if (verdict.kind === 'slowed') return fail(accountTexts.loginSlowed(verdict.seconds));
       const account = userName === '' ? null : await checkStaffPassword(db, userName, body.password);
       if (!account) return fail(accountTexts.wrongLogin);
-      await clearLimit(db, userKey);
-      await uncountAttempt(db, addressKey, attemptRules.loginAddress);
+      await limits.succeeded(db);
       const session = await openStaffSession(db, account.id, nowMs);
       setSessionCookie(request, reply, session.token, STAFF_SESSION_MS / 1000);
       return ok({ staff: { user_name: account.userName }, expires_at: session.expiresAt });
