@@ -106,8 +106,8 @@ export const ENDPOINTS = {
   getOrders: endpoint(IN_PROCESS_ORDER_LISTING, 'B'),
   updateOrderStatus: endpoint(UPDATE_ORDER_STATUS, 'B'),
   getOrderInfo: endpoint(GET_ORDER_INFO, 'B'),
-  // an item's description is the store's, not the driver's: the service serves it to anyone
-  getItemInfo: endpoint(GET_ITEM_INFO, 'B', 'none'),
+  // identified: a line of the driver's own order is answered only to that driver
+  getItemInfo: endpoint(GET_ITEM_INFO, 'B'),
   getUserInfo: endpoint(GET_USER_INFO, 'B'),
   updateUserInfo: endpoint(UPDATE_USER_INFO, 'B'),
   getCustomerAddress: endpoint(GET_CUSTOMER_ADDRESS, 'B'),

@@ -34,12 +34,8 @@ after(async () => {
   await system?.stop();
 });
 
-// Marked todo until the main screen's requests (the location task among them) go through the
-// driver API client, which is what notices the ended session; remove the mark then.
-const MAIN_SCREEN_ON_CLIENT = { todo: 'the main screen still posts its requests without the driver API client' };
-
 describe('a session ended by the service', () => {
-  it('brings the driver back to the sign-in screen with one message within one location cycle', MAIN_SCREEN_ON_CLIENT, async () => {
+  it('brings the driver back to the sign-in screen with one message within one location cycle', async () => {
     const service = ops(system);
     const driver = { UserName: 'ended1', Password: 'secret-pass-1', FirstName: 'منى' };
     const { driver: created } = await service.post('drivers', { ...driver, LastName: 'الاختبار', PhoneNumber: '0790000077', status: 1 });

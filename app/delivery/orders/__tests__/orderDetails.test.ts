@@ -201,7 +201,7 @@ describe('getItemInfo', () => {
   function services(connected = true) {
     const validation: (string | null | undefined)[] = [];
     const plain: string[] = [];
-    const { api, requests } = fakeApi({ connectionAlert: () => validation.push(translate('messages.internetConnnection')) });
+    const { api, requests } = fakeApi({ record: { UserName: 'sami', UserID: 12, token: 'tok-12' }, connectionAlert: () => validation.push(translate('messages.internetConnnection')) });
     requests.connected = connected;
     const calls = requests.sent;
     const s: ItemInfoServices = {
@@ -220,7 +220,8 @@ describe('getItemInfo', () => {
     const f = services();
     getItemInfo(f.s, 9);
     expect(f.calls[0].url.endsWith('/getItemInfo')).toBe(true);
-    expect(f.calls[0].body).toEqual({ item_id: 9 });
+    // the driver's identity goes along: an order's own lines are answered only to its driver
+    expect(f.calls[0].body).toEqual({ user_id: 12, token: 'tok-12', item_id: 9 });
     f.calls[0].onSuccess(answer);
     expect(f.validation).toEqual(validation);
     expect(f.plain).toEqual(plain);
@@ -229,7 +230,7 @@ describe('getItemInfo', () => {
   test('a totals row sends no item_id; failures and no connection are told in the one-button alert', () => {
     const f = services();
     getItemInfo(f.s, undefined);
-    expect(f.calls[0].body).toEqual({});
+    expect(f.calls[0].body).toEqual({ user_id: 12, token: 'tok-12' });
     f.calls[0].onFailure(new Error('Bad Gateway'));
     getItemInfo(f.s, null);
     f.calls[1].onFailure(new Error(''));
