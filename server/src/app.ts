@@ -6,6 +6,9 @@ import { outboxTransport, type MessageTransport } from './domain/outbox.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
 import { coerce, type Schema } from './http/schema.ts';
 import { loggerOptions, scrubbingStream } from './log.ts';
+import { FcmProvider } from './push/fcm.ts';
+import { RealtimeProvider } from './push/realtimeProvider.ts';
+import { PushService, type PushServiceOptions } from './push/service.ts';
 import { LocalBus, PgBus, type Bus } from './realtime/bus.ts';
 import { registerRealtimeChannel } from './realtime/channel.ts';
 import { RealtimeHub, type HubOptions } from './realtime/hub.ts';
@@ -31,6 +34,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   hub?: HubOptions;
   transport?: MessageTransport;
+  /** the push service's clock, sweep and FCM retry waits (tests) */
+  push?: Partial<PushServiceOptions> & { fcmRetryDelaysMs?: number[] };
   /** more route modules on the same stack (tests' probes, the benchmark's trivial route) */
   extraRoutes?: ((app: FastifyInstance) => void | Promise<void>)[];
 }
@@ -63,16 +68,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? new LocalBus()
         : new PgBus(database.db, database.pgConfig, `tarvelo_realtime${options.pgSchema ? `_${options.pgSchema}` : ''}`, app.log);
     const realtime = new RealtimeHub(database.db, bus, app.log, options.hub);
+    const { fcmRetryDelaysMs, ...pushOptions } = options.push ?? {};
+    const fcm = config.fcmServiceAccount
+      ? new FcmProvider({ account: config.fcmServiceAccount, endpoint: config.fcmEndpoint, retryDelaysMs: fcmRetryDelaysMs, log: app.log })
+      : null;
+    const push = new PushService(database.db, { realtime: new RealtimeProvider(realtime), fcm }, { ttlSeconds: config.pushTtlSeconds, log: app.log, ...pushOptions });
+    realtime.usePushQueue(push);
     await realtime.start();
+    push.start();
     app.decorate('services', {
       db: database.db,
       dialect: database.dialect,
       realtime,
+      push,
       config,
       transport: options.transport ?? outboxTransport(database.db),
       staffKey: options.staffKey,
     } satisfies Services);
     app.addHook('onClose', async () => {
+      await push.close();
       await realtime.close();
       await database.close();
     });

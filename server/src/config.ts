@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_FCM_ENDPOINT, readServiceAccount, type ServiceAccount } from './push/fcm.ts';
 
 /** The repository root: relative settings (DATA_DIR, WEB_DIR) resolve against it. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -27,6 +28,12 @@ export interface Config {
   /** simulated browser position for the demo web build; null disables it */
   demoPosition: Position | null;
   logLevel: string;
+  /** Firebase service account for FCM; null: push only over the realtime channel */
+  fcmServiceAccount: ServiceAccount | null;
+  /** base address of FCM's send endpoint */
+  fcmEndpoint: string;
+  /** how long a push message is kept for an installation that is away */
+  pushTtlSeconds: number;
 }
 
 export class ConfigError extends Error {}
@@ -91,6 +98,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const logLevel = get('LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) bad('LOG_LEVEL', logLevel, `expected one of ${LOG_LEVELS.join(', ')}`);
 
+  const accountFile = get('FCM_SERVICE_ACCOUNT');
+  let fcmServiceAccount: ServiceAccount | null = null;
+  if (accountFile !== undefined) {
+    try {
+      fcmServiceAccount = readServiceAccount(path.resolve(repoRoot, accountFile));
+    } catch (err) {
+      throw new ConfigError(`Bad setting FCM_SERVICE_ACCOUNT: ${(err as Error).message}`);
+    }
+  }
+
+  const fcmEndpoint = (get('FCM_ENDPOINT') ?? DEFAULT_FCM_ENDPOINT).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^\s/]+$/.test(fcmEndpoint)) bad('FCM_ENDPOINT', fcmEndpoint, 'expected an address like https://fcm.googleapis.com');
+
+  const ttlText = get('PUSH_TTL_SECONDS') ?? '600';
+  const pushTtlSeconds = Number(ttlText);
+  if (!/^\d+$/.test(ttlText) || pushTtlSeconds < 1 || pushTtlSeconds > 28 * 24 * 3600) {
+    bad('PUSH_TTL_SECONDS', ttlText, 'expected whole seconds from 1 to 2419200 (28 days)');
+  }
+
   const demoText = env.DEMO_POSITION;
   return {
     port,
@@ -105,5 +131,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedDemo: flag('SEED_DEMO', get('SEED_DEMO'), true),
     demoPosition: demoText === undefined ? DEFAULT_DEMO_POSITION : position('DEMO_POSITION', demoText),
     logLevel,
+    fcmServiceAccount,
+    fcmEndpoint,
+    pushTtlSeconds,
   };
 }

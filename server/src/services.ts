@@ -1,6 +1,7 @@
 import type { Config } from './config.ts';
 import type { DB, Dialect } from './db/index.ts';
 import type { MessageTransport } from './domain/outbox.ts';
+import type { PushService } from './push/service.ts';
 import type { RealtimeHub } from './realtime/hub.ts';
 
 /** What every route and domain operation may use; one set per server process. */
@@ -8,6 +9,8 @@ export interface Services {
   db: DB;
   dialect: Dialect;
   realtime: RealtimeHub;
+  /** push messages, whichever transport carries them */
+  push: PushService;
   config: Config;
   transport: MessageTransport;
   staffKey: string;

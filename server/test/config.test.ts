@@ -48,6 +48,10 @@ describe('settings', () => {
       [{ DEMO_POSITION: '95,10' }, /DEMO_POSITION/],
       [{ DEMO_POSITION: 'amman' }, /DEMO_POSITION/],
       [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+      [{ PUSH_TTL_SECONDS: '0' }, /PUSH_TTL_SECONDS/],
+      [{ PUSH_TTL_SECONDS: '10m' }, /PUSH_TTL_SECONDS/],
+      [{ FCM_ENDPOINT: 'fcm.googleapis.com' }, /FCM_ENDPOINT/],
+      [{ FCM_SERVICE_ACCOUNT: '/no/such/file.json' }, /FCM_SERVICE_ACCOUNT/],
     ];
     for (const [env, message] of cases) {
       assert.throws(() => loadConfig(env), (err: Error) => err instanceof ConfigError && message.test(err.message), JSON.stringify(env));
