@@ -15,6 +15,8 @@ interface Peer {
   send(frame: object): void;
   /** frames up to and including the answer to a ping: everything the server sent before it */
   settle(): Promise<any[]>;
+  /** the push messages once at least `count` have come (with PostgreSQL they travel through NOTIFY) */
+  pushes(count: number): Promise<any[]>;
   socket: WebSocket;
 }
 
@@ -48,6 +50,10 @@ async function signedIn(base: string, d: { id: number; token: string }, deviceTo
     frames,
     socket,
     send,
+    async pushes(count) {
+      await until(() => pushes(frames).length >= count);
+      return pushes(frames);
+    },
     async settle() {
       const before = ++pings;
       send({ type: 'ping' });
@@ -120,7 +126,7 @@ describe(`kept messages, acknowledgement and the one repeat on ${dialectName}`, 
     const storeId = await store();
     const unseen = (await server.ops('POST', '/orders', { order_type: 1, store_id: storeId, driver_id: d.id, order_status: 21 })).order_id;
     const seen = (await server.ops('POST', '/orders', { order_type: 1, store_id: storeId, driver_id: d.id })).order_id;
-    const [first, second] = pushes(await peer.settle());
+    const [first, second] = await peer.pushes(2);
     assert.equal(first.data.order_id, unseen);
     assert.equal(first.data.channelId, 'neworder');
     peer.send({ type: 'ack', notificationId: second.notificationId });
@@ -137,7 +143,7 @@ describe(`kept messages, acknowledgement and the one repeat on ${dialectName}`, 
     clock += 120_000;
     assert.equal(await server.app.services.push.resendDue(), 0);
     assert.deepEqual(
-      pushes(await peer.settle()).map((m) => m.notificationId),
+      (await peer.pushes(3)).map((m) => m.notificationId),
       [first.notificationId, second.notificationId, first.notificationId],
     );
     assert.equal((await server.ops('GET', '/orders/unreached')).orders.find((o: any) => o.order_id === unseen).state, 'resent');
