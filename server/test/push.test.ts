@@ -221,7 +221,7 @@ describe(`FCM provider on ${dialectName}`, () => {
   let account: ServiceAccount;
   let server: TestServer;
   before(async () => {
-    standIn = await fcmStandIn(publicKey, { 'fcm-dead': [404], 'fcm-flaky': [503, 500] });
+    standIn = await fcmStandIn(publicKey, { 'fcm-dead': [404], 'fcm-flaky': [503, 500], 'fcm-down': [503, 503, 503, 503] });
     account = {
       project_id: 'tarvelo-test',
       client_email: 'push@tarvelo-test.iam.gserviceaccount.com',
@@ -301,5 +301,20 @@ describe(`FCM provider on ${dialectName}`, () => {
     assert.equal(standIn.sends.filter((s) => s.body.message.token === 'fcm-flaky').length, 3);
     const row = await server.app.services.db.selectFrom('push_messages').select(['via', 'failure']).where('driver_id', '=', d.id).executeTakeFirstOrThrow();
     assert.deepEqual(row, { via: 'fcm', failure: null });
+  });
+
+  test('when Firebase stays down the realtime channel brings the message, once', async () => {
+    const d = await server.driver({}, { deviceToken: 'fcm-down' });
+    const peer = await signedIn(await server.listen(), d, 'fcm-down');
+    try {
+      await server.ops('POST', '/notifications', { driver_id: d.id, title: 't', body: 'بالقناة', screen_type: 'noti' });
+      await server.app.services.push.idle();
+      assert.equal(standIn.sends.filter((s) => s.body.message.token === 'fcm-down').length, 4);
+      assert.deepEqual((await peer.pushes(1)).map((m) => m.body), ['بالقناة']);
+      const row = await server.app.services.db.selectFrom('push_messages').select('via').where('driver_id', '=', d.id).executeTakeFirstOrThrow();
+      assert.equal(row.via, 'realtime');
+    } finally {
+      peer.socket.terminate();
+    }
   });
 });

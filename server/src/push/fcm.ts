@@ -88,6 +88,8 @@ export interface FcmOptions {
 
 const RETRYABLE = new Set([429, 500, 502, 503, 504]);
 const MAX_RETRY_AFTER_MS = 30_000;
+/** a request that hangs counts as a lost connection */
+const REQUEST_TIMEOUT_MS = 10_000;
 
 class Retry extends Error {
   constructor(readonly afterMs: number | null) {
@@ -98,6 +100,8 @@ class Retry extends Error {
 export class FcmProvider implements PushProvider {
   readonly name = 'fcm' as const;
   private accessToken: { value: string; until: number } | null = null;
+  /** one token request at a time, however many messages wait for it */
+  private tokenRequest: Promise<string> | null = null;
   private readonly retryDelaysMs: number[];
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly now: () => number;
@@ -134,6 +138,7 @@ export class FcmProvider implements PushProvider {
         method: 'POST',
         headers: { authorization: `Bearer ${await this.token()}`, 'content-type': 'application/json' },
         body,
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
     } catch (err) {
       if (err instanceof Retry) throw err;
@@ -155,9 +160,16 @@ export class FcmProvider implements PushProvider {
   }
 
   /** The cached access token, renewed a minute before it runs out. */
-  private async token(): Promise<string> {
+  private token(): Promise<string> {
+    if (this.accessToken && this.accessToken.until > this.now()) return Promise.resolve(this.accessToken.value);
+    this.tokenRequest ??= this.requestToken().finally(() => {
+      this.tokenRequest = null;
+    });
+    return this.tokenRequest;
+  }
+
+  private async requestToken(): Promise<string> {
     const at = this.now();
-    if (this.accessToken && this.accessToken.until > at) return this.accessToken.value;
     const { account } = this.options;
     let res: Response;
     try {
@@ -168,6 +180,7 @@ export class FcmProvider implements PushProvider {
           grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
           assertion: serviceAccountAssertion(account, Math.floor(at / 1000)),
         }).toString(),
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
     } catch {
       throw new Retry(null);

@@ -143,8 +143,10 @@ export class PushService {
       if (!(await queue.claim(this.db, queuedId, provider.name, this.now()))) return;
       const result = await provider.send(target, message, { channel, ttlSeconds, queuedId });
       if (result === 'sent') return;
-      if (result === 'unregistered') await this.forget(queuedId, target.deviceToken);
-      else await queue.release(this.db, queuedId);
+      if (result === 'unregistered') return await this.forget(queuedId, target.deviceToken);
+      // Firebase stayed down: the realtime channel brings it, now if the app is connected, else on its return.
+      await queue.release(this.db, queuedId);
+      await this.providers.realtime.send(target, message, { channel, ttlSeconds, queuedId });
     } catch (err) {
       this.options.log.warn({ err: { message: (err as Error).message } }, 'push: send failed');
       await queue.release(this.db, queuedId).catch(() => undefined);
