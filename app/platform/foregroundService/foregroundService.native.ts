@@ -39,10 +39,14 @@ const steps: PermissionSteps = {
   openSettings: () => void Linking.openSettings().catch(() => undefined),
 };
 
+/** Cleared by a stop that comes while the permission questions are still open. */
+let wanted = false;
+
 async function startService(notification: ForegroundNotification): Promise<void> {
+  wanted = true;
   const outcome = await askServicePermissions(steps);
   // Without location Android refuses the service; the runner still wakes on the timer in front.
-  if (!canStartService(outcome)) return;
+  if (!wanted || !canStartService(outcome)) return;
   if (await Location.hasStartedLocationUpdatesAsync(SERVICE_TASK).catch(() => false)) return;
   await Location.startLocationUpdatesAsync(SERVICE_TASK, {
     accuracy: Location.Accuracy.High,
@@ -52,9 +56,11 @@ async function startService(notification: ForegroundNotification): Promise<void>
     pausesUpdatesAutomatically: false,
     foregroundService: { notificationTitle: notification.title, notificationBody: notification.message, killServiceOnDestroy: true },
   });
+  if (!wanted) stopService();
 }
 
 function stopService(): void {
+  wanted = false;
   Location.hasStartedLocationUpdatesAsync(SERVICE_TASK)
     .then((started) => (started ? Location.stopLocationUpdatesAsync(SERVICE_TASK) : undefined))
     .catch((e) => console.log('foreground service not stopped', e));
