@@ -110,3 +110,40 @@ describe('the runner inside the phone service', () => {
     expect(show).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('the main screen\'s task "loc" inside the phone service', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 0 }));
+  afterEach(() => jest.useRealTimers());
+
+  test('one position per run and one subscription at a time, with the screen locked and again in front', async () => {
+    const { fakeMainServices } = jest.requireActual('../../../delivery/main/fakeMainServices');
+    const { MainScreenModel } = jest.requireActual('../../../delivery/main/mainModel');
+    const fakes = fakeMainServices();
+    const runner = new TaskRunner(() => Date.now());
+    const { timers, hold } = holdableTimers();
+    const service = createForegroundService({ show: () => undefined, hide: () => undefined }, () => runner.wake(), runner, timers);
+    const model = new MainScreenModel({ ...fakes.deps, foreground: service });
+    model.firstShown();
+    fakes.statusDocument.deliverStatus(1);
+    let mostOpen = 0;
+    let held = false;
+    for (let t = 0; t < 4 * 60 * 1000; t += 500) {
+      if (t === 30_000) hold((held = true));
+      if (t === 150_000) hold((held = false));
+      await jest.advanceTimersByTimeAsync(500);
+      if (held) service.wake();
+      mostOpen = Math.max(mostOpen, fakes.location.openSubscriptions.length);
+      // Every third run's fix never comes: the next run replaces its subscription.
+      const open = fakes.location.openSubscriptions;
+      if (open.length && fakes.location.subscriptions.length % 3 !== 0 && t % 10_000 === 2000) fakes.location.deliver();
+    }
+    expect(mostOpen).toBe(1);
+    const runs = fakes.location.subscriptions.length;
+    expect(runs).toBeGreaterThanOrEqual(23);
+    expect(runs).toBeLessThanOrEqual(25);
+    expect(fakes.requests.to('updateLocation').length).toBeGreaterThanOrEqual(Math.floor((runs * 2) / 3) - 1);
+    expect(fakes.requests.to('updateLocation').length).toBeLessThan(runs);
+    model.willClose();
+    expect(service.isRunning()).toBe(false);
+  });
+});
