@@ -154,6 +154,21 @@ describe(`kept messages, acknowledgement and the one repeat on ${dialectName}`, 
     assert.equal((await server.ops('GET', '/orders/unreached')).orders.some((o: any) => o.order_id === unseen), false);
   });
 
+  test('a new order that went to another driver or ended meanwhile is not sent again', async () => {
+    const a = await server.driver({}, { deviceToken: 'inst-first' });
+    const b = await server.driver({}, { deviceToken: 'inst-second' });
+    const peer = await connect(a, 'inst-first');
+    const storeId = await store();
+    const moved = (await server.ops('POST', '/orders', { order_type: 1, store_id: storeId, driver_id: a.id })).order_id;
+    const ended = (await server.ops('POST', '/orders', { order_type: 1, store_id: storeId, driver_id: a.id })).order_id;
+    await peer.pushes(2);
+    assert.equal((await server.ops('POST', `/orders/${moved}/assign`, { driver_id: b.id })).status, 1);
+    assert.equal((await server.ops('POST', `/orders/${ended}/status`, { order_status: 43 })).status, 1);
+    clock += 61_000;
+    assert.equal(await server.app.services.push.resendDue(), 0);
+    assert.equal(pushes(await peer.settle()).length, 2);
+  });
+
   test('an order whose driver has no installation is listed as not reached', async () => {
     const d = await server.driver();
     const orderId = (await server.ops('POST', '/orders', { order_type: 1, store_id: await store(), driver_id: d.id })).order_id;

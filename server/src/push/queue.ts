@@ -99,7 +99,7 @@ export async function takeResends(db: DB, afterMs: number, at: number): Promise<
     .selectFrom('push_messages as m')
     .innerJoin('sessions as s', 's.id', 'm.session_id')
     .leftJoin('orders as o', 'o.id', 'm.order_id')
-    .select(['m.id', 'm.driver_id', 'm.session_id', 'm.message', 'm.channel', 'm.expires_at', 's.device_token', 'o.driver_id as order_driver', 'o.order_status'])
+    .select(['m.id', 'm.driver_id', 'm.session_id', 'm.order_id', 'm.message', 'm.channel', 'm.expires_at', 's.device_token', 'o.driver_id as order_driver', 'o.order_status'])
     .where('m.needs_ack', '=', 1)
     .where('m.acked_at', 'is', null)
     .where('m.resent_at', 'is', null)
@@ -111,7 +111,7 @@ export async function takeResends(db: DB, afterMs: number, at: number): Promise<
     .execute();
   const taken: ResendRow[] = [];
   for (const row of rows) {
-    if (row.order_driver !== null && (row.order_driver !== row.driver_id || END_STATUSES.has(row.order_status!))) continue;
+    if (row.order_id !== null && (row.order_driver !== row.driver_id || END_STATUSES.has(row.order_status ?? -1))) continue;
     const result = await db.updateTable('push_messages').set({ resent_at: iso(at) }).where('id', '=', row.id).where('resent_at', 'is', null).executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) continue;
     taken.push({
