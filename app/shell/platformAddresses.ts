@@ -2,5 +2,8 @@
 // screen or task can use them.
 import { APP_CONFIG_URL, REALTIME_URL } from '../api/endpoints';
 import { setPlatformAddresses } from '../platform/addresses';
+import { setPlatformTexts } from '../platform/shownText';
+import { translate } from '../texts';
 
 setPlatformAddresses({ realtimeUrl: REALTIME_URL, appConfigUrl: APP_CONFIG_URL });
+setPlatformTexts(translate);

@@ -8,6 +8,9 @@ import { PositionWriter } from './domain/positions.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
 import { coerce, TEXT_KEYWORDS, type Schema } from './http/schema.ts';
 import { loggerOptions, scrubbingStream } from './log.ts';
+import { FcmProvider } from './push/fcm.ts';
+import { RealtimeProvider } from './push/realtimeProvider.ts';
+import { PushService, type PushServiceOptions } from './push/service.ts';
 import { LocalBus, PgBus } from './realtime/bus.ts';
 import { registerRealtimeChannel } from './realtime/channel.ts';
 import { RealtimeHub, type HubOptions } from './realtime/hub.ts';
@@ -38,6 +41,8 @@ export interface AppOptions {
   transport?: MessageTransport;
   /** the wallet drivers pay in from (default: the local one, codes through the transport) */
   wallet?: (db: OpenDatabase['db'], transport: MessageTransport) => WalletProvider;
+  /** the push service's clock, sweep and FCM retry waits (tests) */
+  push?: Partial<PushServiceOptions> & { fcmRetryDelaysMs?: number[] };
   /** more route modules on the same stack (tests' probes, the benchmark's trivial route) */
   extraRoutes?: ((app: FastifyInstance) => void | Promise<void>)[];
 }
@@ -77,7 +82,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       framesPerSecond: config.realtimeFramesPerSecond,
       ...options.hub,
     });
+    const { fcmRetryDelaysMs, ...pushOptions } = options.push ?? {};
+    const fcm = config.fcmServiceAccount
+      ? new FcmProvider({ account: config.fcmServiceAccount, endpoint: config.fcmEndpoint, retryDelaysMs: fcmRetryDelaysMs, log: app.log })
+      : null;
+    const push = new PushService(database.db, { realtime: new RealtimeProvider(realtime), fcm }, { ttlSeconds: config.pushTtlSeconds, log: app.log, ...pushOptions });
+    realtime.usePushQueue(push);
     await realtime.start();
+    push.start();
     const transport = options.transport ?? outboxTransport(database.db);
     const positions = new PositionWriter(database.db, database.dialect);
     // Positions received before closing are committed before the database goes.
@@ -86,6 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       db: database.db,
       dialect: database.dialect,
       realtime,
+      push,
       config,
       transport,
       wallet: (options.wallet ?? localWalletProvider)(database.db, transport),
@@ -95,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     } satisfies Services);
     app.addHook('onClose', async () => {
       staffFeed.close();
+      await push.close();
       await realtime.close();
       await database.close();
     });

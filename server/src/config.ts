@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseAmount } from './domain/ledger.ts';
+import { DEFAULT_FCM_ENDPOINT, readServiceAccount, type ServiceAccount } from './push/fcm.ts';
 
 /** The repository root: relative settings (DATA_DIR, WEB_DIR) resolve against it. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -44,6 +45,12 @@ export interface Config {
   sessionIdleMs: number;
   /** an activation request the service did not answer ends after this (ACTIVATION_EXPIRY_MINUTES) */
   activationExpiryMs: number;
+  /** Firebase service account for FCM; null: push only over the realtime channel */
+  fcmServiceAccount: ServiceAccount | null;
+  /** base address of FCM's send endpoint */
+  fcmEndpoint: string;
+  /** how long a push message is kept for an installation that is away */
+  pushTtlSeconds: number;
 }
 
 export class ConfigError extends Error {}
@@ -138,6 +145,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const expiryText = get('ACTIVATION_EXPIRY_MINUTES') ?? '30';
   const expiryMinutes = Number(expiryText);
   if (!/^\d+$/.test(expiryText) || expiryMinutes < 1 || expiryMinutes > 10080) bad('ACTIVATION_EXPIRY_MINUTES', expiryText, 'expected a whole number of minutes from 1 to 10080');
+  const accountFile = get('FCM_SERVICE_ACCOUNT');
+  let fcmServiceAccount: ServiceAccount | null = null;
+  if (accountFile !== undefined) {
+    try {
+      fcmServiceAccount = readServiceAccount(path.resolve(repoRoot, accountFile));
+    } catch (err) {
+      throw new ConfigError(`Bad setting FCM_SERVICE_ACCOUNT: ${(err as Error).message}`);
+    }
+  }
+
+  const fcmEndpoint = (get('FCM_ENDPOINT') ?? DEFAULT_FCM_ENDPOINT).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^\s/]+$/.test(fcmEndpoint)) bad('FCM_ENDPOINT', fcmEndpoint, 'expected an address like https://fcm.googleapis.com');
+
+  const ttlText = get('PUSH_TTL_SECONDS') ?? '600';
+  const pushTtlSeconds = Number(ttlText);
+  if (!/^\d+$/.test(ttlText) || pushTtlSeconds < 1 || pushTtlSeconds > 28 * 24 * 3600) {
+    bad('PUSH_TTL_SECONDS', ttlText, 'expected whole seconds from 1 to 2419200 (28 days)');
+  }
 
   const demoText = env.DEMO_POSITION;
   return {
@@ -162,5 +187,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     realtimeFramesPerSecond: whole('REALTIME_FRAMES_PER_SECOND', get('REALTIME_FRAMES_PER_SECOND'), 50, 50, 100_000),
     sessionIdleMs: idleDays * 24 * 60 * 60_000,
     activationExpiryMs: expiryMinutes * 60_000,
+    fcmServiceAccount,
+    fcmEndpoint,
+    pushTtlSeconds,
   };
 }

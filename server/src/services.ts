@@ -3,6 +3,7 @@ import type { DB, Dialect } from './db/index.ts';
 import type { MessageTransport } from './domain/outbox.ts';
 import type { WalletProvider } from './domain/wallet.ts';
 import type { PositionWriter } from './domain/positions.ts';
+import type { PushService } from './push/service.ts';
 import type { RealtimeHub } from './realtime/hub.ts';
 import type { StaffFeed } from './realtime/staffFeed.ts';
 
@@ -11,6 +12,8 @@ export interface Services {
   db: DB;
   dialect: Dialect;
   realtime: RealtimeHub;
+  /** push messages, whichever transport carries them */
+  push: PushService;
   config: Config;
   transport: MessageTransport;
   wallet: WalletProvider;

@@ -66,6 +66,10 @@ describe('settings', () => {
       [{ SESSION_IDLE_DAYS: '0' }, /SESSION_IDLE_DAYS/],
       [{ SESSION_IDLE_DAYS: '1.5' }, /SESSION_IDLE_DAYS/],
       [{ ACTIVATION_EXPIRY_MINUTES: '0' }, /ACTIVATION_EXPIRY_MINUTES/],
+      [{ PUSH_TTL_SECONDS: '0' }, /PUSH_TTL_SECONDS/],
+      [{ PUSH_TTL_SECONDS: '10m' }, /PUSH_TTL_SECONDS/],
+      [{ FCM_ENDPOINT: 'fcm.googleapis.com' }, /FCM_ENDPOINT/],
+      [{ FCM_SERVICE_ACCOUNT: '/no/such/file.json' }, /FCM_SERVICE_ACCOUNT/],
     ];
     for (const [env, message] of cases) {
       assert.throws(() => loadConfig(env), (err: Error) => err instanceof ConfigError && message.test(err.message), JSON.stringify(env));

@@ -241,17 +241,21 @@ describe(`realtime channel on ${dialectName}`, () => {
     }
     // A newer sign-in without a device token (it had not arrived yet) reaches no installation.
     const bare = await createSession(db, d.id, {});
-    assert.equal(await server.app.services.realtime.push(d.id, { notificationId: 'x', title: 't', body: 'b', data: { screenType: 'noti' } }), false);
+    assert.equal(await server.app.services.push.send(d.id, { notificationId: 'x', title: 't', body: 'b', data: { screenType: 'noti' } }), false);
     await revokeSessions(db, d.id, [(await db.selectFrom('sessions').select('id').where('token_hash', '=', hashToken(bare)).executeTakeFirstOrThrow()).id]);
 
-    // Nothing is queued for a disconnected installation.
+    // A message sent while the installation is away arrives once when it is back.
     newPhone.close();
     await newPhone.closed;
     await server.ops('POST', '/notifications', { driver_id: d.id, title: 'a', body: 'while away', screen_type: 'noti' });
     const back = track(await signedIn(base, { id: d.id, token: newToken }, 'new-phone'));
     back.send({ type: 'ping' });
     await back.next((f) => f.type === 'pong');
-    assert.equal(back.frames.filter((f) => f.type === 'push').length, 0);
+    assert.deepEqual(back.frames.filter((f) => f.type === 'push').map((f) => f.message.body), ['while away']);
+    const again = track(await signedIn(base, { id: d.id, token: newToken }, 'new-phone'));
+    again.send({ type: 'ping' });
+    await again.next((f) => f.type === 'pong');
+    assert.equal(again.frames.filter((f) => f.type === 'push').length, 0);
   });
 
   test('after a reconnection the subscriber gets the current document', async () => {

@@ -8,7 +8,7 @@ export class FakeForegroundService implements ForegroundService {
   notifications: { shown: ForegroundNotification[]; hidden: ForegroundNotification[] } = { shown: [], hidden: [] };
   starts = 0;
   private inner = createForegroundService(
-    { show: (n) => this.notifications.shown.push(n), hide: (n) => this.notifications.hidden.push(n) },
+    { show: (n) => void this.notifications.shown.push(n), hide: (n) => void this.notifications.hidden.push(n) },
     () => this.runner.wake(),
     this.runner,
   );

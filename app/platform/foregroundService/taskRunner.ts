@@ -38,9 +38,12 @@ export class TaskRunner {
   /** One wake-up: every task whose next run time has been reached runs once. */
   async wake(at: number = this.now()): Promise<void> {
     const due = [...this.tasks.values()].filter((t) => at >= t.nextRun);
+    // Rescheduled before any of them runs, so a wake-up from another source meanwhile finds them not due.
     for (const entry of due) {
       if (entry.options.onLoop) entry.nextRun = at + entry.delay;
       else this.tasks.delete(entry.options.taskId);
+    }
+    for (const entry of due) {
       try {
         await entry.task();
       } catch (error) {
@@ -53,5 +56,5 @@ export class TaskRunner {
 
 export const runner = new TaskRunner();
 
-/** The headless task "myTaskName": the foreground service calls it at every wake-up. */
+/** One wake-up of the shared runner. */
 export const taskRunner = async (_taskData?: unknown): Promise<void> => runner.wake();

@@ -1,11 +1,14 @@
-// Push messaging on the phone: messages come over the realtime channel; while the app is in
-// the background they are posted on the "neworder" channel through expo-notifications.
+// Push messaging on the phone: messages come through Firebase Cloud Messaging (expo-notifications;
+// Android shows them on their channel while the app is behind or the phone sleeps) and over the
+// realtime channel; a message that comes both ways is handled once. A message the app shows is
+// acknowledged to the service, so an unseen new order is sent once more.
 import { AppState } from 'react-native';
 import * as Notifications from 'expo-notifications';
 import { getRealtime } from '../realtime/client';
 import { keyValueStore } from '../keyValue/store';
 import type { KeyValueStore } from '../keyValue/types';
 import type { PushMessage, RealtimeClient } from '../realtime/types';
+import { deviceTokenSource, RecentIds } from './deviceToken';
 import { installationId } from './installationId';
 import { PushListeners } from './listeners';
 import { splitMessage } from './message';
@@ -38,12 +41,15 @@ function fromExpo(notification: Notifications.Notification): PushNotification {
 class NativePush extends PushListeners implements PushService {
   private channelId: string | null = null;
   private attached = false;
+  private readonly seen = new RecentIds();
+  private readonly token: () => Promise<string>;
 
   constructor(
     private readonly realtime: () => RealtimeClient,
-    private readonly store: KeyValueStore,
+    store: KeyValueStore,
   ) {
     super();
+    this.token = deviceTokenSource(() => Notifications.getDevicePushTokenAsync(), () => installationId(store));
   }
 
   hasPermission() {
@@ -55,7 +61,7 @@ class NativePush extends PushListeners implements PushService {
   }
 
   getToken() {
-    return installationId(this.store);
+    return this.token();
   }
 
   async createChannel(channel: NotificationChannel) {
@@ -84,11 +90,29 @@ class NativePush extends PushListeners implements PushService {
     Notifications.setNotificationHandler({
       handleNotification: async () => ({ shouldShowBanner: false, shouldShowList: false, shouldPlaySound: false, shouldSetBadge: false }),
     });
-    Notifications.addNotificationResponseReceivedListener((response) => this.opened.emit(fromExpo(response.notification)));
+    Notifications.addNotificationResponseReceivedListener((response) => {
+      const notification = fromExpo(response.notification);
+      this.shown(notification);
+      this.opened.emit(notification);
+    });
+    // Firebase messages that arrive while the app is in front (Android shows the others itself).
+    Notifications.addNotificationReceivedListener((received) => {
+      const trigger = received.request.trigger;
+      if (!trigger || !('type' in trigger) || trigger.type !== 'push') return;
+      const notification = fromExpo(received);
+      if (!this.seen.first(notification.notificationId)) return;
+      this.foreground.emit(notification);
+      this.shown(notification);
+    });
     this.realtime().onPush((message) => this.receive(message));
   }
 
+  private shown(notification: PushNotification) {
+    if (notification.notificationId) this.realtime().acknowledge(notification.notificationId);
+  }
+
   private receive(message: PushMessage) {
+    if (!this.seen.first(message.notificationId)) return;
     const { notification, data } = splitMessage(message);
     if (data) {
       this.dataMessages.emit(data);
@@ -97,6 +121,7 @@ class NativePush extends PushListeners implements PushService {
     if (!notification) return;
     if (AppState.currentState === 'active') {
       this.foreground.emit(notification);
+      this.shown(notification);
       return;
     }
     Notifications.scheduleNotificationAsync({
@@ -107,7 +132,10 @@ class NativePush extends PushListeners implements PushService {
         sound: 'new_ringtone.mp3',
       },
       trigger: this.channelId ? { channelId: this.channelId } : null,
-    }).catch((error: unknown) => console.log('notification not posted', error));
+    }).then(
+      () => this.shown(notification),
+      (error: unknown) => console.log('notification not posted', error),
+    );
   }
 }
 

@@ -78,8 +78,12 @@ export class WebPush extends PushListeners implements PushService {
     }
     if (!notification) return;
     const { page } = this.deps;
+    const shown = () => {
+      if (notification.notificationId) this.deps.realtime().acknowledge(notification.notificationId);
+    };
     if (page.isVisible()) {
       this.foreground.emit(notification);
+      shown();
       return;
     }
     const channel = this.channel;
@@ -96,6 +100,7 @@ export class WebPush extends PushListeners implements PushService {
           this.opened.emit(notification);
         },
       });
+      shown();
     }
   }
 }

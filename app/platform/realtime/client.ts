@@ -61,6 +61,8 @@ export class RealtimeError extends Error {
   }
 }
 
+const MAX_PENDING_ACKS = 50;
+
 const sameIdentity = (a: RealtimeIdentity | null, b: RealtimeIdentity | null) =>
   a === b || (!!a && !!b && String(a.user_id) === String(b.user_id) && a.token === b.token && a.device_token === b.device_token);
 
@@ -90,6 +92,8 @@ export class WebSocketRealtimeClient implements RealtimeClient {
   private readonly listeners = new Map<string, Listener>();
   private readonly reads = new Map<string, PendingRead>();
   private readonly pushListeners = new Set<(message: PushMessage) => void>();
+  /** acknowledgements waiting for a signed-in channel */
+  private readonly acks = new Set<string>();
   private readonly random: () => number;
 
   constructor(private readonly options: RealtimeClientOptions) {
@@ -140,6 +144,17 @@ export class WebSocketRealtimeClient implements RealtimeClient {
     return () => {
       this.pushListeners.delete(listener);
     };
+  }
+
+  acknowledge(notificationId: string): void {
+    if (this.acks.size >= MAX_PENDING_ACKS) this.acks.delete(this.acks.values().next().value as string);
+    this.acks.add(notificationId);
+    if (this.ready) this.sendAcks();
+  }
+
+  private sendAcks(): void {
+    for (const notificationId of this.acks) this.send({ type: 'ack', notificationId });
+    this.acks.clear();
   }
 
   // ---- connection ----
@@ -266,6 +281,7 @@ export class WebSocketRealtimeClient implements RealtimeClient {
         this.startHeartbeat();
         for (const [sid, listener] of this.listeners) this.send({ type: 'subscribe', id: sid, path: listener.path });
         for (const [rid, read] of this.reads) if (!read.sent) this.sendRead(rid, read);
+        this.sendAcks();
         return;
       case 'document': {
         if (id === null) return;

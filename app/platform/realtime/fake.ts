@@ -45,6 +45,13 @@ export class FakeRealtime implements RealtimeClient {
     else onSuccess(this.current(path));
   }
 
+  /** notificationIds the app acknowledged, in order */
+  readonly acks: string[] = [];
+
+  acknowledge(notificationId: string): void {
+    this.acks.push(notificationId);
+  }
+
   onPush(listener: (message: PushMessage) => void): () => void {
     this.pushListeners.add(listener);
     return () => {

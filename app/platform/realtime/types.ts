@@ -37,4 +37,6 @@ export interface RealtimeClient {
   readDocument(path: string, onSuccess: (snapshot: StatusDocumentSnapshot) => void, onError: (error: Error) => void): void;
   /** Push messages delivered to this installation while the channel is connected. */
   onPush(listener: (message: PushMessage) => void): () => void;
+  /** Tells the server the app has shown a message; kept until the channel is signed in. */
+  acknowledge(notificationId: string): void;
 }

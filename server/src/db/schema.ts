@@ -498,3 +498,36 @@ export interface MenuItemsTable {
 export interface Database {
   menu_items: MenuItemsTable;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Tables of 100_push (push messages kept for delivery and acknowledgement); merged into Database
+// above.
+
+export interface PushMessagesTable {
+  id: Generated<number>;
+  driver_id: number;
+  /** the sign-in whose installation it is addressed to */
+  session_id: number;
+  notification_id: string;
+  /** set for a new-order message */
+  order_id: number | null;
+  /** the PushMessage as JSON */
+  message: string;
+  /** Android notification channel ("neworder") */
+  channel: string | null;
+  /** 1: the app acknowledges it, and it is sent once more when it does not */
+  needs_ack: Generated<number>;
+  created_at: string;
+  expires_at: string;
+  /** when a transport first took it ("realtime" or "fcm" in via) */
+  delivered_at: string | null;
+  via: string | null;
+  acked_at: string | null;
+  resent_at: string | null;
+  /** "unregistered": the push service no longer knows the installation's token */
+  failure: string | null;
+}
+
+export interface Database {
+  push_messages: PushMessagesTable;
+}

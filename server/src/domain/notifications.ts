@@ -13,18 +13,22 @@ export interface NewNotification {
   channel?: string;
 }
 
-/** Keeps the notification for the driver's list and pushes it to the driver's connected installations. */
+/** Keeps the notification for the driver's list and pushes it to the driver's installation. */
 export async function sendNotification(services: Services, n: NewNotification): Promise<number> {
   const row = await services.db
     .insertInto('notifications')
     .values({ driver_id: n.driverId, title: n.title, body: n.body, screen_type: n.screenType, created_at: now() })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await services.realtime.push(n.driverId, {
-    notificationId: String(row.id),
-    title: n.title,
-    body: n.body,
-    data: { ...n.data, screenType: n.screenType, ...(n.channel ? { channelId: n.channel } : {}) },
-  });
+  await services.push.send(
+    n.driverId,
+    {
+      notificationId: String(row.id),
+      title: n.title,
+      body: n.body,
+      data: { ...n.data, screenType: n.screenType, ...(n.channel ? { channelId: n.channel } : {}) },
+    },
+    { channel: n.channel ?? null, orderId: typeof n.data?.order_id === 'number' ? n.data.order_id : null },
+  );
   return row.id;
 }

@@ -6,8 +6,8 @@ import type { PushMessage } from './protocol.ts';
 /** What one server process tells every process (itself included) about a change. */
 export type BusEvent =
   | { k: 'doc'; path: string }
-  /** sessionId: the sign-in whose installation receives it */
-  | { k: 'push'; driverId: number; sessionId: number; message: PushMessage }
+  /** sessionId: the sign-in whose installation receives it; queued: the kept row to claim first */
+  | { k: 'push'; driverId: number; sessionId: number; message: PushMessage; queued?: number | null }
   | { k: 'end'; sessionIds: number[] }
   /** for the consoles (realtime/staffFeed.ts): these drivers changed; none named: anything may have */
   | { k: 'staff'; driverIds: number[] };

@@ -52,6 +52,13 @@ interface Subscription {
   timer: NodeJS.Timeout | null;
 }
 
+/** The kept push messages, as the channel uses them when it hands one to a socket. */
+export interface PushHandOff {
+  claim(queuedId: number): Promise<boolean>;
+  takePending(sessionId: number): Promise<PushMessage[]>;
+  acknowledge(driverId: number, notificationId: string): Promise<boolean>;
+}
+
 export interface HubOptions {
   heartbeatMs?: number;
   helloTimeoutMs?: number;
@@ -87,6 +94,7 @@ export class RealtimeHub {
   private readonly framesPerSecond: number;
   private readonly sending: OutgoingLimits;
   private readonly documentIntervalMs: number;
+  private pushQueue: PushHandOff | null = null;
 
   constructor(
     private readonly db: DB,
@@ -128,24 +136,13 @@ export class RealtimeHub {
     return this.documentChanged(driverDocumentPath(driverId));
   }
 
-  /**
-   * Delivered to the installation whose device token the driver sent at the latest live sign-in,
-   * while its channel is connected; nothing is queued. Returns whether such an installation exists.
-   */
-  async push(driverId: number, message: PushMessage): Promise<boolean> {
-    // The latest sign-in decides, as a push service keeps one token per driver: one made
-    // without a device token reaches nobody, not an older installation.
-    const row = await this.db
-      .selectFrom('sessions')
-      .select(['id', 'device_token'])
-      .where('driver_id', '=', driverId)
-      .where('revoked_at', 'is', null)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    if (!row || row.device_token === '') return false;
-    await this.bus.publish({ k: 'push', driverId, sessionId: row.id, message });
-    return true;
+  /** Hands a push to the installation's sockets in every process; a kept one is claimed first, so one socket gets it once. */
+  deliverPush(driverId: number, sessionId: number, message: PushMessage, queued: number | null = null): Promise<void> {
+    return this.bus.publish({ k: 'push', driverId, sessionId, message, queued });
+  }
+
+  usePushQueue(queue: PushHandOff): void {
+    this.pushQueue = queue;
   }
 
   /** Closes the channels of ended sessions (sign-out, new password). */
@@ -278,6 +275,9 @@ export class RealtimeHub {
     }
     set.add(connection);
     this.send(out, { type: 'ready' });
+    if (connection.pushEnabled && this.pushQueue) {
+      for (const message of await this.pushQueue.takePending(connection.sessionId)) this.send(out, { type: 'push', message });
+    }
     return connection;
   }
 
@@ -286,6 +286,11 @@ export class RealtimeHub {
     switch (frame.type) {
       case 'ping':
         return this.send(c.out, { type: 'pong' });
+      case 'ack': {
+        const notificationId = typeof frame.notificationId === 'string' && frame.notificationId.length <= 64 ? frame.notificationId : null;
+        if (notificationId !== null && this.pushQueue) await this.pushQueue.acknowledge(c.driverId, notificationId);
+        return;
+      }
       case 'unsubscribe': {
         const sub = id === null ? undefined : c.subscriptions.get(id);
         if (sub) this.removeSubscription(sub);
@@ -323,9 +328,10 @@ export class RealtimeHub {
         const snapshot = await readDocument(this.db, event.path);
         for (const sub of this.byPath.get(event.path) ?? []) this.offer(sub, snapshot);
       } else if (event.k === 'push') {
-        for (const c of this.byDriver.get(event.driverId) ?? []) {
-          if (c.pushEnabled && c.sessionId === event.sessionId) this.send(c.out, { type: 'push', message: event.message });
-        }
+        const sockets = [...(this.byDriver.get(event.driverId) ?? [])].filter((c) => c.pushEnabled && c.sessionId === event.sessionId);
+        if (!sockets.length) return;
+        if (event.queued != null && this.pushQueue && !(await this.pushQueue.claim(event.queued))) return;
+        for (const c of sockets) this.send(c.out, { type: 'push', message: event.message });
       } else if (event.k === 'end') {
         const ended = new Set(event.sessionIds);
         for (const set of this.byDriver.values()) {

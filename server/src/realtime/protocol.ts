@@ -6,7 +6,9 @@
 // document at once and after every change as `document` {id, path, exists, data?: {status}};
 // `read` {id, path} delivers it once under that id. Only the driver's own "drivers/<UserID>" may
 // be followed. Push messages reach the installation whose device token matches the latest
-// sign-in, as `push` {message}, only while connected.
+// sign-in, as `push` {message}: at once while connected, otherwise kept (within the push time to
+// live) and sent right behind the `ready` of its next connection, each once. `ack`
+// {notificationId} tells the server the app has shown a message.
 //
 // Heartbeat: the server sends a WebSocket ping every HEARTBEAT_MS and drops a connection whose
 // ping is still unanswered at the next one: a client answers a ping only once it has read what
@@ -42,6 +44,7 @@ export type ClientFrame =
   | { type: 'subscribe'; id: string; path: string }
   | { type: 'unsubscribe'; id: string }
   | { type: 'read'; id: string; path: string }
+  | { type: 'ack'; notificationId: string }
   | { type: 'ping' };
 
 export type ServerFrame =

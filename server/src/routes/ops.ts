@@ -191,6 +191,9 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
     return ok({ order });
   });
 
+  // Assigned orders whose new-order message the driver has not shown yet.
+  app.get('/orders/unreached', async () => ok({ orders: await services.push.unreachedOrders() }));
+
   app.get('/orders/:id', { schema: { params: idParams } }, async (request) => {
     const order = await orderRecord(db, (request.params as Id).id);
     return order ? ok({ order }) : fail(opsTexts.noOrder);

@@ -29,6 +29,19 @@ describe('task runner', () => {
     expect(runs).toEqual([1000, 11000, 21499, 32000]);
   });
 
+  test('two wake-ups that overlap run each due task once', async () => {
+    const runner = new TaskRunner(() => 0);
+    const runs: string[] = [];
+    let release: () => void = () => undefined;
+    runner.add(() => new Promise<void>((resolve) => ((release = resolve), runs.push('slow'))), { taskId: 'slow', delay: 10000, onLoop: true });
+    runner.add(() => void runs.push('loc'), { taskId: 'loc', delay: 10000, onLoop: true });
+    const first = runner.wake(0);
+    await runner.wake(0);
+    release();
+    await first;
+    expect(runs).toEqual(['slow', 'loc']);
+  });
+
   test('a task that runs once is dropped after its run; a failing run is reported and the loop goes on', async () => {
     const runner = new TaskRunner(() => 0);
     const once = jest.fn();
@@ -58,7 +71,7 @@ describe('foreground service', () => {
     const runner = new TaskRunner(() => Date.now());
     const shown: unknown[] = [];
     const hidden: unknown[] = [];
-    const service = createForegroundService({ show: (n) => shown.push(n), hide: (n) => hidden.push(n) }, () => runner.wake(), runner);
+    const service = createForegroundService({ show: (n) => void shown.push(n), hide: (n) => void hidden.push(n) }, () => runner.wake(), runner);
     const runs: number[] = [];
     jest.advanceTimersByTime(130); // registered between two wake-ups
     service.start(FOREGROUND_NOTIFICATION);

@@ -7,7 +7,10 @@ import type { PushMessage, RealtimeClient } from '../../realtime/types';
 
 function setUp({ visible = true, permission = 'granted' as NotificationPermission, search = '' } = {}) {
   let deliver: (message: PushMessage) => void = () => undefined;
-  const realtime = { onPush: jest.fn((listener: (m: PushMessage) => void) => ((deliver = listener), () => undefined)) } as unknown as RealtimeClient;
+  const realtime = {
+    onPush: jest.fn((listener: (m: PushMessage) => void) => ((deliver = listener), () => undefined)),
+    acknowledge: jest.fn(),
+  } as unknown as RealtimeClient;
   const shown: { title: string; body?: string; onClick: () => void }[] = [];
   const page = { visible, search };
   const deps: WebPushDeps = {
@@ -40,6 +43,15 @@ describe('web push', () => {
     expect(s.deps.playSound).not.toHaveBeenCalled();
     expect(s.shown).toEqual([]);
     expect(s.realtime.onPush).toHaveBeenCalledTimes(1);
+    expect(s.realtime.acknowledge).toHaveBeenCalledWith('5');
+  });
+
+  it('a notification is acknowledged once shown; one a hidden page may not show is not', async () => {
+    const s = setUp({ visible: false, permission: 'denied' });
+    await s.push.createChannel(NEW_ORDER_CHANNEL);
+    s.deliver({ notificationId: '9', title: 'طلب', body: 'جديد' });
+    expect(s.deps.playSound).toHaveBeenCalledWith('new_ringtone');
+    expect(s.realtime.acknowledge).not.toHaveBeenCalled();
   });
 
   it('a hidden page shows a system notification with the channel sound and vibration; a click opens', async () => {
@@ -54,6 +66,7 @@ describe('web push', () => {
     expect(s.deps.playSound).toHaveBeenCalledWith('new_ringtone');
     expect(s.deps.vibrate).toHaveBeenCalledWith([400, 800, 600, 800, 800, 800, 1000]);
     expect(s.shown).toHaveLength(1);
+    expect(s.realtime.acknowledge).toHaveBeenCalledWith('6');
     s.shown[0].onClick();
     expect(s.deps.page.focus).toHaveBeenCalled();
     expect(opened).toHaveBeenCalledWith(expect.objectContaining({ notificationId: '6' }));

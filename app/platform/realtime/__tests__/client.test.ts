@@ -269,6 +269,24 @@ describe('WebSocketRealtimeClient', () => {
     expect(sockets).toHaveLength(1);
   });
 
+  test('acknowledgements made while away are sent after the next ready, once', () => {
+    const { client, last, connectReady } = setUp();
+    client.setIdentity(identity);
+    client.acknowledge('7');
+    last().open();
+    expect(last().sentOf('ack')).toEqual([]);
+    last().frame({ type: 'ready' });
+    client.acknowledge('8');
+    expect(last().sentOf('ack')).toEqual([
+      { type: 'ack', notificationId: '7' },
+      { type: 'ack', notificationId: '8' },
+    ]);
+    last().drop();
+    jest.advanceTimersByTime(RECONNECT_MAX_MS);
+    connectReady();
+    expect(last().sentOf('ack')).toEqual([]);
+  });
+
   test('a changed identity replaces the connection', () => {
     const { client, sockets, connectReady } = setUp();
     client.setIdentity(identity);

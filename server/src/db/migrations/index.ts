@@ -12,6 +12,7 @@ import * as locationCorrections from './081_location_corrections.ts';
 import * as activationHistory from './082_activation_history.ts';
 import * as menuItems from './083_menu_items.ts';
 import * as staff from './090_staff.ts';
+import * as push from './100_push.ts';
 
 /** Every migration, oldest first. A new one goes at the end under the next number. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '082_activation_history': activationHistory,
   '083_menu_items': menuItems,
   '090_staff': staff,
+  '100_push': push,
 };
