@@ -68,3 +68,33 @@ test('the web build is served in the smallest form the browser takes, with Vary 
   assert.equal((await server.app.inject({ method: 'HEAD', url: '/' })).statusCode, 200);
   for (const url of ['/_expo/app-2.js', '/_expo/app-1.js.br', '/v1/ops/nothing']) assert.equal((await get(url)).statusCode, 404, url);
 });
+
+test('large API answers are compressed for clients that take it, small ones and the position route are not', async (t) => {
+  const big = Array.from({ length: 300 }, (_, i) => ({ order_id: i, store_name: 'مطعم الياسمين', status_label: 'بانتظار' }));
+  const server = await startTestServer({
+    extraRoutes: [
+      async (app) => {
+        app.get('/v1/test/big', async () => ({ status: 1, in_process: big }));
+      },
+    ],
+  });
+  t.after(() => server.close());
+  const bigAnswer = await server.app.inject({ method: 'GET', url: '/v1/test/big', headers: { 'accept-encoding': 'br, gzip' } });
+  assert.equal(bigAnswer.headers['content-encoding'], 'br');
+  assert.match(String(bigAnswer.headers.vary), /accept-encoding/i);
+  assert.deepEqual(JSON.parse(brotliDecompressSync(bigAnswer.rawPayload).toString()).in_process, big);
+  const uncompressed = await server.app.inject({ method: 'GET', url: '/v1/test/big' });
+  assert.equal(uncompressed.headers['content-encoding'], undefined);
+  assert.equal(uncompressed.json().in_process.length, 300);
+  const small = await server.app.inject({ method: 'GET', url: '/app-config.json', headers: { 'accept-encoding': 'br, gzip' } });
+  assert.equal(small.headers['content-encoding'], undefined);
+  const d = await server.driver();
+  const position = await server.app.inject({
+    method: 'POST',
+    url: '/v1/apidriver/updateLocation',
+    headers: { 'accept-encoding': 'br, gzip' },
+    payload: { user_id: d.id, token: d.token, new_lat: 31.95, new_lng: 35.91 },
+  });
+  assert.equal(position.statusCode, 200);
+  assert.equal(position.headers['content-encoding'], undefined);
+});
