@@ -1,5 +1,5 @@
 // The app's entry: the platform's addresses, the headless task, the direction, the realtime channel and the top component.
-import 'react-native-gesture-handler';
+import './shell/gestureEntry';
 import './shell/platformAddresses';
 import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';

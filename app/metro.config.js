@@ -1,3 +1,7 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+// The browser gets compressed fonts; the phone keeps TrueType.
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
+module.exports = config;

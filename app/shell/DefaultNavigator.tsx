@@ -1,7 +1,7 @@
 // The registered top component: the app's single top route, whose screen is AppRoot.
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureRoot } from './gestureRoot';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { onRestart } from '../platform/restart/restart';
 import { AppRoot } from './AppRoot';
@@ -13,11 +13,11 @@ export function DEFAULT_NAVIGATOR() {
   const [launch, setLaunch] = useState({ generation: 0, store });
   useEffect(() => onRestart(() => setLaunch((l) => ({ generation: l.generation + 1, store: createAppStore() }))), []);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <AppRoot key={launch.generation} services={appServices} store={launch.store} />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

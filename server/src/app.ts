@@ -1,3 +1,5 @@
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
@@ -55,6 +57,8 @@ export interface BodyRoute {
 }
 
 export const BODY_LIMIT = 256 * 1024;
+/** Answers smaller than this go uncompressed. */
+export const COMPRESS_THRESHOLD = 1024;
 /** Uploaded photos (profile picture, payment receipt). */
 export const UPLOAD_LIMITS = { fileSize: 5 * 1024 * 1024, files: 1, fields: 40, fieldSize: 4 * 1024, parts: 41 } as const;
 
@@ -132,6 +136,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (schema.querystring) coerce(schema.querystring, request.query);
   });
 
+  // Large answers (order lists, reports) go compressed to phones on slow networks; small ones
+  // are not worth the work. Static files carry their own precompressed forms.
+  await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
   // Multipart bodies are read by the routes that take a photo (request.parts()), within these limits.
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
   await registerRealtimeChannel(app, app.services.realtime);

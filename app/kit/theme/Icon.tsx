@@ -1,7 +1,25 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import createIconSet from '@expo/vector-icons/createIconSet';
+import createMultiStyleIconSet from '@expo/vector-icons/createMultiStyleIconSet';
 import type { ComponentType } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
+import glyphMaps from '../../assets/fonts/icons/glyphMaps.json';
+
+// Only the glyphs the app draws ship (assets/fonts/icons/glyphs.json, cut by scripts/subset-icons.mjs).
+const FontAwesome = createIconSet(glyphMaps.FontAwesome, 'FontAwesome', require('../../assets/fonts/icons/FontAwesome.ttf'));
+const fa5Styles = {
+  regular: { glyphMap: glyphMaps.FontAwesome5Regular, fontFamily: 'FontAwesome5Free-Regular', fontFile: require('../../assets/fonts/icons/FontAwesome5Regular.ttf'), fontStyle: {} },
+  solid: { glyphMap: glyphMaps.FontAwesome5Solid, fontFamily: 'FontAwesome5Free-Solid', fontFile: require('../../assets/fonts/icons/FontAwesome5Solid.ttf'), fontStyle: { fontWeight: '700' as const } },
+};
+const inStyle = (glyph: string, style: string) => Object.prototype.hasOwnProperty.call((fa5Styles as Record<string, { glyphMap: object }>)[style]?.glyphMap ?? {}, glyph);
+// Regular unless `solid` is asked for; a glyph that exists in one style only is drawn in that one.
+const FontAwesome5 = createMultiStyleIconSet(fa5Styles, {
+  defaultStyle: 'regular',
+  glyphValidator: inStyle,
+  fallbackFamily: (glyph: string) => (inStyle(glyph, 'regular') ? 'regular' : 'solid'),
+});
+
+/** The icon fonts to load, family name to file. */
+export const iconFonts: Record<string, number | string> = { ...FontAwesome.font, ...(FontAwesome5 as unknown as { font: Record<string, number> }).font };
 
 export type IconFamily = 'FontAwesome' | 'FontAwesome5';
 
@@ -19,18 +37,9 @@ interface IconSet {
   has(name: string): boolean;
 }
 
-const glyphs = (set: unknown): Record<string, unknown> => {
-  const source = set as { getRawGlyphMap?: () => Record<string, unknown>; glyphMap?: Record<string, unknown> };
-  return source.getRawGlyphMap?.() ?? source.glyphMap ?? {};
-};
-const lookupIn = (set: unknown) => {
-  let map: Record<string, unknown> | undefined;
-  return (name: string) => Object.prototype.hasOwnProperty.call((map ??= glyphs(set)), name);
-};
-
 const iconSets: Record<IconFamily, IconSet> = {
-  FontAwesome: { component: FontAwesome as unknown as ComponentType<IconSetProps>, has: lookupIn(FontAwesome) },
-  FontAwesome5: { component: FontAwesome5 as ComponentType<IconSetProps>, has: lookupIn(FontAwesome5) },
+  FontAwesome: { component: FontAwesome as unknown as ComponentType<IconSetProps>, has: (name) => Object.prototype.hasOwnProperty.call(glyphMaps.FontAwesome, name) },
+  FontAwesome5: { component: FontAwesome5 as unknown as ComponentType<IconSetProps>, has: (name) => inStyle(name, 'regular') || inStyle(name, 'solid') },
 };
 
 // Screens name glyphs of two Font Awesome generations ("thumbs-o-up" and "user-tie"): without a

@@ -1,6 +1,6 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import { useFonts } from 'expo-font';
+import { FONTS_BLOCK_FIRST_DRAW, textFontFiles } from './fontFiles';
+import { iconFonts } from './Icon';
 
 /** Font family names by role; a text with no family uses the system font. */
 export const ETFonts = {
@@ -14,27 +14,20 @@ export const ETFonts = {
 
 export type ETFontRole = keyof typeof ETFonts;
 
-export const fontFiles = {
-  [ETFonts.bold]: require('../../assets/fonts/Lato-Bold.ttf'),
-  [ETFonts.black]: require('../../assets/fonts/Lato-Black.ttf'),
-  [ETFonts.regular]: require('../../assets/fonts/Lato-Regular.ttf'),
-  [ETFonts.light]: require('../../assets/fonts/Lato-Light.ttf'),
-  [ETFonts.hairline]: require('../../assets/fonts/Lato-Hairline.ttf'),
-  [ETFonts.satisfy]: require('../../assets/fonts/Satisfy-Regular.ttf'),
-};
+export { textFontFiles as fontFiles } from './fontFiles';
 
-/** The text fonts and the icon fonts, loaded together so no screen draws before its glyphs exist. */
+/** The text fonts and the icon fonts. */
 export const appFontSources = {
-  ...fontFiles,
-  ...FontAwesome.font,
-  ...FontAwesome5.font,
+  ...textFontFiles,
+  ...iconFonts,
 };
 
 /**
- * Loads every font before the first screen. True once loaded, and also after a load failure:
- * the app then draws with the system font instead of never starting.
+ * Loads the fonts. On the phone the first screen waits for them (they are local files); in the
+ * browser it does not. True once ready, and also after a load failure: the app then draws with
+ * the system font instead of never starting.
  */
 export function useAppFonts(): boolean {
   const [loaded, error] = useFonts(appFontSources);
-  return loaded || error !== null;
+  return !FONTS_BLOCK_FIRST_DRAW || loaded || error !== null;
 }

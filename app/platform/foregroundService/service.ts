@@ -9,8 +9,8 @@ export interface ServiceNotifier {
 }
 
 export interface ServiceTimers {
-  setInterval(callback: () => void, ms: number): ReturnType<typeof setInterval>;
-  clearInterval(timer: ReturnType<typeof setInterval>): void;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
 }
 
 export interface RunnerService extends ForegroundService {
@@ -18,23 +18,26 @@ export interface RunnerService extends ForegroundService {
   wake(): void;
 }
 
-const defaultTimers: ServiceTimers = {
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (timer) => clearInterval(timer),
+const realTimers: ServiceTimers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
 /**
- * The wake-ups come from a 500 ms timer, and on the phone also from the service's own events,
- * which keep coming while Android holds the script's timers back (screen locked, app behind).
- * A wake-up that comes while one is still running is dropped, whichever its source.
+ * The wake-ups come every 500 ms from the script's timer, and on the phone also from the service's
+ * own events, which keep coming while Android holds the script's timers back (screen locked, app
+ * behind). A wake-up that comes while one is still running is dropped, whichever its source.
+ * When a repeating task falls due before the next timer wake-up, that wake-up moves to half a
+ * period after the due time: a run then lands in the middle of its window (10.0–10.5 s for the
+ * position), so a late timer or a slow phone does not push it out.
  */
 export function createForegroundService(
   notifier: ServiceNotifier,
   wake: () => Promise<void>,
   runner: TaskRunner = sharedRunner,
-  timers: ServiceTimers = defaultTimers,
+  timers: ServiceTimers = realTimers,
 ): RunnerService {
-  let timer: ReturnType<typeof setInterval> | null = null;
+  let timer: unknown = null;
   let shown: ForegroundNotification | null = null;
   let started = 0;
   let busy = false;
@@ -47,13 +50,24 @@ export function createForegroundService(
         busy = false;
       });
   };
+  const schedule = (from: number, run: number) => {
+    let next = from + WAKE_UP_MS;
+    const due = runner.nextDue();
+    if (due !== undefined && due > from && due <= next) next = due + WAKE_UP_MS / 2;
+    timer = timers.setTimeout(() => {
+      if (run !== started) return;
+      const at = Date.now();
+      tick();
+      schedule(Math.max(at, next), run);
+    }, Math.max(0, next - Date.now()));
+  };
   return {
     start(notification) {
       if (shown !== null) return;
       shown = notification;
       const run = ++started;
       const begin = () => {
-        if (run === started && shown !== null && timer === null) timer = timers.setInterval(tick, WAKE_UP_MS);
+        if (run === started && shown !== null && timer === null) schedule(Date.now(), run);
       };
       const ready = notifier.show(notification);
       if (ready) ready.catch((e) => console.log('foreground service', e)).finally(begin);
@@ -61,7 +75,7 @@ export function createForegroundService(
     },
     stop() {
       started++;
-      if (timer !== null) timers.clearInterval(timer);
+      if (timer !== null) timers.clearTimeout(timer);
       timer = null;
       runner.clear();
       if (shown) notifier.hide(shown);

@@ -35,6 +35,13 @@ export class TaskRunner {
     return this.tasks.has(taskId);
   }
 
+  /** The earliest next run time of a repeating task, or undefined when none waits. */
+  nextDue(): number | undefined {
+    let due: number | undefined;
+    for (const t of this.tasks.values()) if (t.options.onLoop && (due === undefined || t.nextRun < due)) due = t.nextRun;
+    return due;
+  }
+
   /** One wake-up: every task whose next run time has been reached runs once. */
   async wake(at: number = this.now()): Promise<void> {
     const due = [...this.tasks.values()].filter((t) => at >= t.nextRun);

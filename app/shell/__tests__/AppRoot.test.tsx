@@ -29,6 +29,12 @@ jest.mock('../navigation/screens', () => {
   };
 });
 
+jest.mock('../navigation/baseScreens', () => {
+  const p = jest.requireActual('../navigation/placeholders');
+  const { StartupScreen } = jest.requireActual('../startup/StartupScreen');
+  return { baseScreens: { InitialContainer: StartupScreen, LoginContainer: p.LoginPlaceholder, SignupContainer: p.SignupPlaceholder } };
+});
+
 let container: { getRootState(): { routes: { name: string }[] } } | null = null;
 const navigation = {
   setTopLevelNavigator: (c: Parameters<typeof TopLevelNavigation.setTopLevelNavigator>[0]) => {

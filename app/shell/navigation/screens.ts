@@ -1,4 +1,5 @@
 // Which component each route shows. A screen's owner points its own line at the real screen.
+// Only the signed-in area imports this map (see baseScreens.ts for the sign-in side).
 import type { ComponentType } from 'react';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { Routes } from '../../kit/routes';

@@ -19,9 +19,9 @@ export const updateLocationEndpoint = {
 
 /**
  * Route options of the position route. Positions arrive every 10 s from every driver on duty, so
- * they are not logged one by one; failures still are.
+ * they are not logged one by one (failures still are), and their tiny answers skip compression.
  */
-export const HOT_ROUTE_OPTIONS = { logLevel: 'warn' as const };
+export const HOT_ROUTE_OPTIONS = { logLevel: 'warn' as const, compress: false as const };
 
 export interface DeliveryRouteOptions {
   sessions?: SessionCache;

@@ -1,10 +1,10 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { serverRoot } from '../config.ts';
 import { notFound } from '../http/envelope.ts';
+import { chooseEncoding, loadSite, type SiteFile } from '../http/staticSite.ts';
 
 /** Our own pictures (/uploads/bg/..., /uploads/app/...); uploaded photos live in DATA_DIR/uploads. */
 export const ASSET_UPLOADS_DIR = path.join(serverRoot, 'assets', 'uploads');
@@ -12,6 +12,17 @@ export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads');
 
 const NO_BUILD_PAGE = `<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8"><title>Tarvelo Driver</title>
 <p>The web build of the app is missing. Run <code>npm run export:web -w app</code> (or <code>npm start</code>) at the repository root.</p></html>`;
+
+/** Paths of the app's own screens (a reload on a deep link) get the app; a missing file does not. */
+function isAppPage(method: string, url: string): boolean {
+  const lastSegment = url.slice(url.lastIndexOf('/') + 1);
+  return (
+    (method === 'GET' || method === 'HEAD') &&
+    !url.startsWith('/v1/') &&
+    !url.startsWith('/uploads/') &&
+    (!lastSegment.includes('.') || lastSegment.endsWith('.html'))
+  );
+}
 
 /** The app's web build, the pictures, and the small settings file the web build reads. */
 export async function webRoutes(app: FastifyInstance): Promise<void> {
@@ -28,16 +39,32 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
     maxAge: '1h',
   });
 
-  const indexFile = path.join(config.webDir, 'index.html');
-  if (existsSync(config.webDir)) {
-    await app.register(fastifyStatic, {
-      root: config.webDir,
-      prefix: '/',
-      dotfiles: 'deny',
-      setHeaders(reply, file) {
-        // Exported bundles carry a content hash in their names; index.html must be fetched anew.
-        reply.header('Cache-Control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable');
-      },
+  const site = loadSite(config.webDir);
+  const indexPage = site.get('/index.html');
+
+  function sendFile(request: FastifyRequest, reply: FastifyReply, file: SiteFile) {
+    reply.header('Cache-Control', file.cacheControl).header('ETag', file.etag).type(file.type);
+    const compressible = Object.keys(file.encoded).length > 0;
+    if (compressible) reply.header('Vary', 'Accept-Encoding');
+    if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
+    const encoding = chooseEncoding(request.headers['accept-encoding'], file.encoded);
+    if (encoding) reply.header('Content-Encoding', encoding);
+    return reply.send(encoding ? file.encoded[encoding] : file.body);
+  }
+
+  if (site.size > 0) {
+    app.get('/*', { logLevel: 'warn' }, async (request, reply) => {
+      const url = request.url.split('?')[0];
+      let pathname: string;
+      try {
+        pathname = decodeURIComponent(url);
+      } catch {
+        return notFound(reply);
+      }
+      const file = site.get(pathname.endsWith('/') ? `${pathname}index.html` : pathname);
+      if (file) return sendFile(request, reply, file);
+      if (isAppPage(request.method, url) && indexPage) return sendFile(request, reply, indexPage);
+      return notFound(reply);
     });
   }
 
@@ -50,17 +77,8 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0];
-    const lastSegment = url.slice(url.lastIndexOf('/') + 1);
-    // Paths of the app's own screens (a reload on a deep link) get the app; a missing file does not.
-    const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !url.startsWith('/v1/') &&
-      !url.startsWith('/uploads/') &&
-      (!lastSegment.includes('.') || lastSegment.endsWith('.html'));
-    if (!isPage) return notFound(reply);
-    const page = await readFile(indexFile).catch(() => null);
-    if (page) return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page);
-    if (url === '/') return reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
+    if (isAppPage(request.method, url) && indexPage) return sendFile(request, reply, indexPage);
+    if (url === '/' && !indexPage) return reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
     return notFound(reply);
   });
 }

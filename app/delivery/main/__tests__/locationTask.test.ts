@@ -5,6 +5,8 @@ import { dialogSpies } from '../../../test-support/dialogStandIns';
 import { MainScreenModel } from '../mainModel';
 
 const TEN_MINUTES = 10 * 60 * 1000;
+// Each run is aimed at the middle of its 10.0–10.5 s window (10.25 s after the last): enough to reach the next.
+const NEXT_RUN = 10500;
 
 async function advance(ms: number) {
   for (let t = 0; t < ms; t += 500) await jest.advanceTimersByTimeAsync(500);
@@ -33,9 +35,9 @@ describe('location task "loc"', () => {
       maxOpen = Math.max(maxOpen, fakes.location.openSubscriptions.length);
     }
     const sent = fakes.requests.to('updateLocation');
-    // first run at the first wake-up (500 ms), then every 10 s
-    expect(sent).toHaveLength(60);
-    expect(fakes.location.subscriptions).toHaveLength(60);
+    // first run at the first wake-up (500 ms), then every 10.25 s
+    expect(sent).toHaveLength(59);
+    expect(fakes.location.subscriptions).toHaveLength(59);
     expect(maxOpen).toBe(0);
     expect(sent[0].body).toEqual({ user_id: 12, token: 'session-token-12', new_lat: 31.95, new_lng: 35.91 });
     expect(fakes.location.permissionRequests.every((level) => level === 'fine')).toBe(true);
@@ -49,7 +51,7 @@ describe('location task "loc"', () => {
     expect(fakes.location.subscriptions.length).toBeGreaterThan(0);
     expect(fakes.requests.to('updateLocation')).toHaveLength(0);
     fakes.readRecord();
-    await advance(10000);
+    await advance(NEXT_RUN);
     expect(fakes.requests.to('updateLocation')).toHaveLength(1);
   });
 
@@ -59,7 +61,7 @@ describe('location task "loc"', () => {
     await advance(500);
     const first = fakes.location.openSubscriptions[0];
     expect(fakes.location.openSubscriptions).toHaveLength(1);
-    await advance(10000);
+    await advance(NEXT_RUN);
     expect(first.ended).toBe(true);
     expect(fakes.location.openSubscriptions).toHaveLength(1);
     // the slow one answers late: dropped
@@ -82,7 +84,7 @@ describe('location task "loc"', () => {
     await advance(500);
     expect(fakes.location.openSubscriptions).toHaveLength(1);
     fakes.location.granted = false;
-    await advance(10000);
+    await advance(NEXT_RUN);
     expect(fakes.location.openSubscriptions).toHaveLength(0);
     expect(fakes.location.subscriptions).toHaveLength(1);
     fakes.location.deliver(undefined, fakes.location.subscriptions[0]);
@@ -124,7 +126,7 @@ describe('location task "loc"', () => {
     // an answer with another status changes nothing
     model.refreshBack();
     fakes.requests.connected = true;
-    await advance(10000);
+    await advance(NEXT_RUN);
     fakes.requests.answer('updateLocation', { status: 0, message: 'ignored' });
     expect(screenState(model).confirmRefresh).toBe(false);
     expect(fakes.alerts).toEqual([]);
@@ -138,7 +140,7 @@ describe('location task "loc"', () => {
     fakes.requests.answer('setAccountStatus', { status: 1 });
     const ended = { status: 0, message: 'انتهت الجلسة' };
     for (let run = 0; run < 3; run++) {
-      await advance(run === 0 ? 500 : 10000);
+      await advance(run === 0 ? 500 : NEXT_RUN);
       fakes.requests.answer('updateLocation', ended, 401);
     }
     model.getData();

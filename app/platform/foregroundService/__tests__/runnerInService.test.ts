@@ -6,8 +6,12 @@ import { FOREGROUND_NOTIFICATION } from '../types';
 function holdableTimers() {
   let held = false;
   const timers: ServiceTimers = {
-    setInterval: (callback, ms) => setInterval(() => held || callback(), ms),
-    clearInterval: (timer) => clearInterval(timer),
+    // a held timer fires only once the script runs again
+    setTimeout: (run, ms) => setTimeout(function fire() {
+      if (held) setTimeout(fire, 100);
+      else run();
+    }, ms),
+    clearTimeout: (timer) => clearTimeout(timer as never),
   };
   return { timers, hold: (value: boolean) => (held = value) };
 }

@@ -77,8 +77,9 @@ describe('foreground service', () => {
     service.start(FOREGROUND_NOTIFICATION);
     service.start(FOREGROUND_NOTIFICATION); // already running: nothing happens
     service.addTask(() => void runs.push(Date.now()), { taskId: 'loc', delay: 10000, onLoop: true });
-    for (let i = 0; i < 20 * 60 * 2; i++) {
-      jest.advanceTimersByTime(500);
+    // in small steps, so a wake-up's promise settles before the next timer as it would for real
+    for (let i = 0; i < 20 * 60 * 20; i++) {
+      jest.advanceTimersByTime(50);
       await Promise.resolve();
     }
     expect(shown).toEqual([{ id: 144, title: 'Tarvelo Service', message: 'App is running!' }]);
@@ -93,5 +94,27 @@ describe('foreground service', () => {
     expect(runs.length).toBe(count);
     expect(service.isRunning()).toBe(false);
     expect(hidden).toHaveLength(1);
+  });
+
+  test('with late timers and a slow phone the position still runs 10.0 to 10.5 s apart, near the middle', async () => {
+    const runner = new TaskRunner(() => Date.now());
+    // every timer fires up to 200 ms late, as on a busy phone
+    let seed = 7;
+    const lateness = () => ((seed = (seed * 48271) % 2147483647) % 200);
+    const timers = { setTimeout: (run: () => void, ms: number) => setTimeout(run, ms + lateness()), clearTimeout: (h: unknown) => clearTimeout(h as never) };
+    const service = createForegroundService({ show: () => undefined, hide: () => undefined }, () => runner.wake(), runner, timers);
+    const runs: number[] = [];
+    service.start(FOREGROUND_NOTIFICATION);
+    service.addTask(() => void runs.push(Date.now()), { taskId: 'loc', delay: 10000, onLoop: true });
+    for (let i = 0; i < 10 * 60 * 20; i++) {
+      jest.advanceTimersByTime(50);
+      await Promise.resolve();
+    }
+    service.stop();
+    const gaps = runs.slice(1).map((t, i) => t - runs[i]);
+    expect(gaps.length).toBeGreaterThan(50);
+    expect(gaps.filter((gap) => gap < 10000 || gap > 10500)).toEqual([]);
+    const mean = gaps.reduce((a, b) => a + b, 0) / gaps.length;
+    expect(Math.abs(mean - 10250)).toBeLessThan(150);
   });
 });

@@ -1,0 +1,2 @@
+// In the browser the gesture system loads with the signed-in area.
+export {};

@@ -1,0 +1,2 @@
+// On the phone the whole app is one bundle: the signed-in area is imported as usual.
+export { default as SignedInArea } from './SignedInArea';
