@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { DB } from '../src/db/index.ts';
-import { appendMovement, balanceOf, formatFils, isStaffKind, lastMovementOf, movementsOf, parseAmount, serviceDay } from '../src/domain/ledger.ts';
+import { appendMovement, balanceOf, formatFils, isStaffKind, lastMovementOf, movementsOf, parseAmount, serviceDay, setServiceTimeZone } from '../src/domain/ledger.ts';
 import { dialectName, startTestServer, type TestServer } from './helpers.ts';
 
 describe('amounts as text', () => {
@@ -40,6 +40,18 @@ describe('amounts as text', () => {
   test('the service day follows the Jordan calendar, not UTC', () => {
     assert.equal(serviceDay('2026-03-10T21:30:00.000Z'), '2026-03-11');
     assert.equal(serviceDay('2026-03-10T20:30:00.000Z'), '2026-03-10');
+  });
+
+  test('a server started with another SERVICE_TIME_ZONE stores its movements on that calendar', async () => {
+    const other = await startTestServer({ env: { SERVICE_TIME_ZONE: 'UTC' } });
+    try {
+      const d = await other.driver();
+      const moved = await appendMovement(other.app.services.db, { driverId: d.id, amount: 500, kind: 'bonus', at: '2026-03-10T22:30:00.000Z' });
+      assert.equal(moved?.day, '2026-03-10');
+    } finally {
+      await other.close();
+      setServiceTimeZone('Asia/Amman');
+    }
   });
 
   test('staff name their own kinds but not the kinds events write', () => {

@@ -7,7 +7,7 @@
 // - "الدفعات": what the driver paid in today, by wallet and by approved receipts;
 // - "تعديلات الإدارة": staff adjustments of today, signed, only on a day that has some.
 import { ORDER_STATUS } from './orders.ts';
-import { balanceOf, formatFils, lastMovementOf, movementGroup, movementsOf, MOVEMENT_KINDS, SERVICE_TIME_ZONE, serviceDay, type Movement } from './ledger.ts';
+import { balanceOf, formatFils, lastMovementOf, movementGroup, movementsOf, MOVEMENT_KINDS, currentServiceTimeZone, serviceDay, type Movement } from './ledger.ts';
 import type { DB } from '../db/index.ts';
 
 export const incomeTexts = {
@@ -31,13 +31,13 @@ export interface IncomeLine {
   value: string;
 }
 
-const timeFormat = new Intl.DateTimeFormat('en-GB', { timeZone: SERVICE_TIME_ZONE, hour: '2-digit', minute: '2-digit', hour12: false });
+const timeOf = (at: Date) => new Intl.DateTimeFormat('en-GB', { timeZone: currentServiceTimeZone(), hour: '2-digit', minute: '2-digit', hour12: false }).format(at);
 
 /** "آخر حركة: دفعة من محفظة اورانج موني 5.000د، 2026-03-10 14:05" */
 export function lastTransactionText(m: Movement | null): string {
   if (!m) return '';
   const words = incomeTexts.kinds[movementGroup(m.kind)](m);
-  return `${incomeTexts.lastPrefix}${words} ${formatFils(m.amount)}د، ${m.day} ${timeFormat.format(new Date(m.at))}`;
+  return `${incomeTexts.lastPrefix}${words} ${formatFils(m.amount)}د، ${m.day} ${timeOf(new Date(m.at))}`;
 }
 
 /** Orders the driver delivered on the given service day. */

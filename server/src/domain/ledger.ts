@@ -42,9 +42,20 @@ export type MovementGroup = (typeof MOVEMENT_KINDS)[keyof typeof MOVEMENT_KINDS]
 export const movementGroup = (kind: string): MovementGroup =>
   SYSTEM_KINDS.has(kind) ? (kind as MovementGroup) : MOVEMENT_KINDS.STAFF_ADJUSTMENT;
 
-/** The service's calendar (Jordan): the day of a movement and the days drivers pick on their phones. */
-export const SERVICE_TIME_ZONE = 'Asia/Amman';
-const dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: SERVICE_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' });
+/**
+ * The service's calendar (the SERVICE_TIME_ZONE setting, Jordan by default): the day of a
+ * movement and the days drivers pick on their phones. Set once by the server at start, before
+ * any movement is written, so the stored days and the day screens count the same days.
+ */
+let serviceTimeZone = 'Asia/Amman';
+let dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: serviceTimeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+
+export function setServiceTimeZone(timeZone: string): void {
+  serviceTimeZone = timeZone;
+  dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+}
+
+export const currentServiceTimeZone = (): string => serviceTimeZone;
 
 /** "YYYY-MM-DD" of an instant on the service's calendar. */
 export const serviceDay = (at: Date | string): string => dayFormat.format(typeof at === 'string' ? new Date(at) : at);
