@@ -18,6 +18,27 @@ export async function signIn(page: Page, baseUrl: string, driver: { UserName: st
   await page.getByText(`الطلبات-${driver.FirstName}`).waitFor({ timeout: 20_000 });
 }
 
+/** Presses a button of the open alert (after its message shows, when one is given). */
+export async function pressAlert(page: Page, button: string, message?: string): Promise<void> {
+  const host = page.getByTestId('alert-host');
+  if (message) await host.getByText(message, { exact: true }).waitFor();
+  else await host.waitFor();
+  await host.getByText(button, { exact: true }).first().click();
+}
+
+/** Closes the push alerts that arrive (assignment, answers), keeping the current screen. */
+export async function dismissPush(page: Page): Promise<void> {
+  const close = page.getByTestId('alert-host').getByText('OK', { exact: true });
+  for (let i = 0; i < 5; i += 1) {
+    try {
+      await close.first().waitFor({ timeout: i === 0 ? 5_000 : 1_500 });
+      await close.first().click();
+    } catch {
+      return;
+    }
+  }
+}
+
 const EARTH_RADIUS_M = 6371008.8;
 
 /** A point `metres` due north of `p`. */

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openBrowser, screenshot, type OpenBrowser } from '../lib/browser.ts';
-import { northOf, signIn, waitForRoute } from '../lib/app.ts';
+import { dismissPush, northOf, pressAlert, signIn, waitForRoute } from '../lib/app.ts';
 import { ops, repoRoot, startSystem, type RunningSystem } from '../lib/system.ts';
 
 let system: RunningSystem;
@@ -26,26 +26,6 @@ after(async () => {
   await browser?.close();
   await system?.stop();
 });
-
-async function pressAlert(page: Page, button: string, message?: string) {
-  const host = page.getByTestId('alert-host');
-  if (message) await host.getByText(message, { exact: true }).waitFor();
-  else await host.waitFor();
-  await host.getByText(button, { exact: true }).first().click();
-}
-
-/** Closes the push alerts that arrive (the assignment), keeping the current screen. */
-async function dismissPush(page: Page) {
-  const close = page.getByTestId('alert-host').getByText('OK', { exact: true });
-  for (let i = 0; i < 5; i += 1) {
-    try {
-      await close.first().waitFor({ timeout: i === 0 ? 5_000 : 1_500 });
-      await close.first().click();
-    } catch {
-      return;
-    }
-  }
-}
 
 const balanceShows = (page: Page, text: string) =>
   page.waitForFunction((expected) => document.querySelector('[data-testid="balance-value"]')?.textContent === expected, text, { timeout: 20_000 });

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openBrowser, screenshot, type OpenBrowser } from '../lib/browser.ts';
-import { signIn, waitForRoute } from '../lib/app.ts';
+import { dismissPush, signIn, waitForRoute } from '../lib/app.ts';
 import { ops, startSystem, type RunningSystem } from '../lib/system.ts';
 
 let system: RunningSystem;
@@ -41,19 +41,6 @@ async function openFromMenu(page: Page, route: string) {
     const box = menu?.getBoundingClientRect();
     return !box || box.left >= window.innerWidth || box.right <= 0;
   });
-}
-
-/** Closes the push alerts of the new orders, keeping the current screen. */
-async function dismissPush(page: Page) {
-  const close = page.getByTestId('alert-host').getByText('OK', { exact: true });
-  for (let i = 0; i < 5; i += 1) {
-    try {
-      await close.first().waitFor({ timeout: i === 0 ? 5_000 : 1_500 });
-      await close.first().click();
-    } catch {
-      return;
-    }
-  }
 }
 
 /** The date picker opens on today; "موافق" picks it. */

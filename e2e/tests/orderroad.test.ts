@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openBrowser, screenshot, type OpenBrowser } from '../lib/browser.ts';
-import { northOf, signIn } from '../lib/app.ts';
+import { dismissPush, northOf, pressAlert, signIn } from '../lib/app.ts';
 import { ops, positionReported, startSystem, type RunningSystem } from '../lib/system.ts';
 
 let system: RunningSystem;
@@ -52,27 +52,6 @@ async function recordOpened(page: Page) {
   });
 }
 const openedUrls = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-
-/** Presses the alert's button with this text (the push alert of an assignment has "Ok"). */
-async function pressAlert(page: Page, button: string, message?: string) {
-  const host = page.getByTestId('alert-host');
-  if (message) await host.getByText(message, { exact: true }).waitFor();
-  else await host.waitFor();
-  await host.getByText(button, { exact: true }).first().click();
-}
-
-/** Closes the push alerts that arrive (assignment, answers), keeping the current screen. */
-async function dismissPush(page: Page) {
-  const close = page.getByTestId('alert-host').getByText('OK', { exact: true });
-  for (let i = 0; i < 5; i += 1) {
-    try {
-      await close.first().waitFor({ timeout: i === 0 ? 5_000 : 1_500 });
-      await close.first().click();
-    } catch {
-      return;
-    }
-  }
-}
 
 async function history(orderId: number): Promise<number[]> {
   const { order } = await service.get(`orders/${orderId}`);

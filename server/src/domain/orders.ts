@@ -489,3 +489,15 @@ export async function orderRecord(db: DB, orderId: number) {
     history,
   };
 }
+
+/** When the order was delivered (its latest move to 35), or null. */
+export async function deliveredAt(db: DB, orderId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('order_status_history')
+    .select('at')
+    .where('order_id', '=', orderId)
+    .where('order_status', '=', ORDER_STATUS.DELIVERED)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row?.at ?? null;
+}

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { correctLocation } from '../domain/corrections.ts';
 import { customerView } from '../domain/customerData.ts';
 import { ownOrder, ownOrderTexts } from '../domain/driverOrders.ts';
-import { END_STATUSES, ORDER_STATUS } from '../domain/orders.ts';
+import { deliveredAt, END_STATUSES, ORDER_STATUS } from '../domain/orders.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { fail, ok } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
@@ -109,14 +109,8 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
       if (order.address_id === null) return fail(addressTexts.noAddress);
       if (order.customer_address_accuracy !== 0) return fail(addressTexts.accurate);
       if (order.order_status === ORDER_STATUS.DELIVERED) {
-        const delivered = await db
-          .selectFrom('order_status_history')
-          .select('at')
-          .where('order_id', '=', order.id)
-          .where('order_status', '=', ORDER_STATUS.DELIVERED)
-          .orderBy('id', 'desc')
-          .executeTakeFirst();
-        if (!delivered || Date.now() - Date.parse(delivered.at) > CORRECTION_GRACE_MS) return fail(addressTexts.notAtCustomer);
+        const delivered = await deliveredAt(db, order.id);
+        if (!delivered || Date.now() - Date.parse(delivered) > CORRECTION_GRACE_MS) return fail(addressTexts.notAtCustomer);
       } else if (order.order_status !== ORDER_STATUS.WAITING_CUSTOMER) {
         return fail(addressTexts.notAtCustomer);
       }

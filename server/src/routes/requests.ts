@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
 import { ownOrder, ownOrderTexts } from '../domain/driverOrders.ts';
-import { END_STATUSES, ORDER_STATUS } from '../domain/orders.ts';
+import { deliveredAt, END_STATUSES, ORDER_STATUS } from '../domain/orders.ts';
 import {
   breakChoices,
   helpChoices,
@@ -102,14 +102,8 @@ export async function requestRoutes(app: FastifyInstance, options: RequestRoutes
       const review = (body.review ?? '').trim();
       if (review.length > REVIEW_MAX) return fail(reviewTexts.longReview);
       if (order.order_status === ORDER_STATUS.DELIVERED) {
-        const delivered = await db
-          .selectFrom('order_status_history')
-          .select('at')
-          .where('order_id', '=', order.id)
-          .where('order_status', '=', ORDER_STATUS.DELIVERED)
-          .orderBy('id', 'desc')
-          .executeTakeFirst();
-        if (!delivered || Date.now() - Date.parse(delivered.at) > REVIEW_AFTER_DELIVERY_MS) return fail(reviewTexts.tooLate);
+        const delivered = await deliveredAt(db, order.id);
+        if (!delivered || Date.now() - Date.parse(delivered) > REVIEW_AFTER_DELIVERY_MS) return fail(reviewTexts.tooLate);
       } else if (!REVIEWABLE.has(order.order_status)) {
         return fail(END_STATUSES.has(order.order_status) ? reviewTexts.tooLate : reviewTexts.tooEarly);
       }
