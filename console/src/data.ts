@@ -33,6 +33,14 @@ export interface Order {
   status_since: string;
 }
 
+/** An assigned order whose new-order message the driver has not shown yet (GET /orders/unreached). */
+export interface UnreachedOrder {
+  order_id: number;
+  driver_id: number;
+  assigned_at: string | null;
+  state: 'no_installation' | 'waiting' | 'expired' | 'unregistered' | 'delivered' | 'resent';
+}
+
 export interface DriverRequest {
   id: number;
   kind: 'break' | 'help' | 'activation';
@@ -80,6 +88,7 @@ export interface ConsoleState {
   registrations: Registration[];
   stores: Store[];
   customers: Customer[];
+  unreached: UnreachedOrder[];
   loadError: string | null;
 }
 
@@ -93,6 +102,7 @@ const EMPTY: ConsoleState = {
   registrations: [],
   stores: [],
   customers: [],
+  unreached: [],
   loadError: null,
 };
 
@@ -184,15 +194,17 @@ export class ConsoleModel {
 
   /** Reads the live lists again; `everything` also the registrations, stores and customers. */
   async reload(everything = false): Promise<void> {
-    const [drivers, orders, requests] = await Promise.all([
+    const [drivers, orders, requests, unreached] = await Promise.all([
       get<{ drivers: Driver[] }>('drivers'),
       get<{ orders: Order[] }>(`orders?since=${encodeURIComponent(todayStart())}`),
       get<{ requests: DriverRequest[] }>('requests?state=pending'),
+      get<{ orders: UnreachedOrder[] }>('orders/unreached'),
     ]);
     const patch: Partial<ConsoleState> = { loadError: null };
     if (drivers.ok) patch.drivers = this.keepNewerPositions(drivers.data.drivers);
     if (orders.ok) patch.orders = orders.data.orders;
     if (requests.ok) patch.requests = requests.data.requests;
+    if (unreached.ok) patch.unreached = unreached.data.orders;
     if (everything) {
       const [registrations, stores, customers] = await Promise.all([
         get<{ registrations: Registration[] }>('registrations'),

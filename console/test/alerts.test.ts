@@ -41,7 +41,7 @@ const order = (id: number, driverId: number | null, status: number, assignedAgoM
   status_since: ago(assignedAgoMs),
 });
 
-const state = (drivers: Driver[], orders: Order[]) => ({ drivers, orders }) as ConsoleState;
+const state = (drivers: Driver[], orders: Order[], unreached: ConsoleState['unreached'] = []) => ({ drivers, orders, unreached }) as ConsoleState;
 const keys = (s: ConsoleState, handled: string[] = []) => currentAlerts(s, NOW, handled).map((a) => a.key);
 
 describe('console alerts', () => {
@@ -70,5 +70,11 @@ describe('console alerts', () => {
       ['12 s', '59 s', '4 min', '2 h'],
     );
     assert.match(age(ago(0), NOW), /^\u2066.*\u2069$/);
+  });
+
+  test('an order whose new-order message has not reached the driver: never sent, expired, forgotten token, re-sent, or waiting past a minute', () => {
+    const u = (id: number, reach: ConsoleState['unreached'][number]['state'], agoMs: number) => ({ order_id: id, driver_id: 1, assigned_at: ago(agoMs), state: reach });
+    const s = state([driver(1, 5_000)], [], [u(1, 'no_installation', 5_000), u(2, 'expired', 700_000), u(3, 'unregistered', 5_000), u(4, 'resent', 70_000), u(5, 'waiting', 30_000), u(6, 'waiting', 61_000), u(7, 'delivered', 120_000)]);
+    assert.deepEqual(keys(s), ['unreached:1', 'unreached:2', 'unreached:3', 'unreached:4', 'unreached:6']);
   });
 });

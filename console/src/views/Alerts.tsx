@@ -24,9 +24,14 @@ const readHandled = (): string[] => {
 /** The limit for a driver's acceptance, in minutes (default 2), kept in this browser. */
 export const acceptanceMinutes = () => Number(localStorage.getItem(LIMIT_KEY)) || 2;
 
+/** A new-order message may take this long to reach the phone before the order counts as unreached. */
+const REACH_WITHIN_MS = 60_000;
+const NOT_REACHED = new Set(['no_installation', 'expired', 'unregistered', 'resent']);
+
 /**
  * Alerts raised from what the console knows, once per order (its key) and kept until handled:
- * an order waiting for the driver's acceptance too long, a driver with a stale position holding an order.
+ * an order waiting for the driver's acceptance too long, an order whose new-order message has not
+ * reached the driver, a driver with a stale position holding an order.
  */
 export function currentAlerts(state: ConsoleState, nowMs: number, handled: string[]): Alert[] {
   const drivers = new Map(state.drivers.map((d) => [d.UserID, d]));
@@ -41,6 +46,11 @@ export function currentAlerts(state: ConsoleState, nowMs: number, handled: strin
     if (d && isStale(d, nowMs)) {
       out.push({ key: `stale:${o.order_id}`, text: t('alerts.stale', { id: o.order_id, name: driverName(d), age: d.last_position ? age(d.last_position.at, nowMs) : t('drivers.noPosition') }) });
     }
+  }
+  for (const u of state.unreached ?? []) {
+    const since = u.assigned_at ? nowMs - Date.parse(u.assigned_at) : Infinity;
+    if (!NOT_REACHED.has(u.state) && !(u.state === 'waiting' && since > REACH_WITHIN_MS)) continue;
+    out.push({ key: `unreached:${u.order_id}`, text: t('alerts.unreached', { id: u.order_id, name: driverName(drivers.get(u.driver_id)) }) });
   }
   const done = new Set(handled);
   return out.filter((a) => !done.has(a.key));
@@ -96,7 +106,6 @@ export function Alerts({ alerts, handle }: { alerts: Alert[]; handle(key: string
           ))}
         </ul>
       )}
-      <p className="muted">{t('alerts.notReached')}</p>
     </section>
   );
 }
