@@ -1,6 +1,8 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.js'],
+  // Render tests of whole screens can take seconds on a busy machine; a stuck one still fails.
+  testTimeout: 30000,
   testPathIgnorePatterns: ['/node_modules/', '/dist', '/.expo/'],
   modulePathIgnorePatterns: ['<rootDir>/dist', '<rootDir>/dist-android'],
   transformIgnorePatterns: [
