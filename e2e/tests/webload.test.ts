@@ -22,6 +22,7 @@ const SIGNED_IN_ONLY = [
   { what: 'the drawer', marker: 'useDrawerProgress' },
   { what: 'Leaflet', marker: 'leaflet-container' },
   { what: 'Reanimated', marker: 'ReanimatedError' },
+  { what: 'the gesture handler', marker: 'react-native-gesture-handler' },
 ];
 
 before(async () => {
@@ -49,7 +50,7 @@ function rawGet(url: string, acceptEncoding: string | null): Promise<{ status: n
 }
 
 describe('the first visit loads only the sign-in side', () => {
-  it('the sign-in page runs no drawer, Leaflet or Reanimated code, and signing in fetches the signed-in bundle', async () => {
+  it('the sign-in page runs no drawer, Leaflet, Reanimated or gesture code, and signing in fetches the signed-in bundle', async () => {
     const scripts = firstScripts();
     assert.ok(scripts.length > 0, 'index.html names no script');
 
