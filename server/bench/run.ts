@@ -8,7 +8,9 @@
 //   5. the day screens of a driver with 20,000 movements, in process (see days.ts) — goal: p99 < 50 ms
 //   6. realtime, SQLite, one process: healthy clients beside slow and greedy sockets of one account —
 //      goals: healthy p99 ≤ 10 ms, event loop delay ≤ 50 ms; peak RSS printed (see slow.ts)
-// BENCH_ONLY=location, realtime, days or slow runs one part (a comma list of all is the default).
+//   7. web: the first visit beside a bare Expo web app, and the location cadence in the browser with
+//      the CPU slowed 4× (see web.ts and webCadence.ts)
+// BENCH_ONLY=location, realtime, days, slow or web runs one part (a comma list of all is the default).
 // PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL (a fresh schema, dropped afterwards), else a
 // throwaway cluster from /usr/lib/postgresql/*/bin. Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS
 // (100), BENCH_PG_CONNECTIONS (200), BENCH_WORKERS (6), BENCH_DRIVERS (2000), BENCH_PG_LOADERS (3),
@@ -27,6 +29,8 @@ import { measureRealtime, openFilesLimit, realtimeClients, type RealtimeMeasured
 import { measureDays } from './days.ts';
 import { greedySessions, measureSlowRound, slowHealthy, slowSockets, type SlowMeasured } from './slow.ts';
 import { CEILING_PATH, type BenchDriver } from './shared.ts';
+import { measureWeb } from './web.ts';
+import { measureCadence } from './webCadence.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
@@ -36,7 +40,7 @@ const workers = Number(process.env.BENCH_WORKERS ?? 6);
 const sqliteLoaders = Number(process.env.BENCH_SQLITE_LOADERS ?? 1);
 const pgLoaders = Number(process.env.BENCH_PG_LOADERS ?? 3);
 const LOCATION_PATH = '/v1/apidriver/updateLocation';
-const PARTS = ['location', 'realtime', 'days', 'slow'];
+const PARTS = ['location', 'realtime', 'days', 'slow', 'web'];
 const parts = new Set((process.env.BENCH_ONLY || PARTS.join(',')).split(',').map((p) => p.trim()));
 for (const p of parts) if (!PARTS.includes(p)) throw new Error(`BENCH_ONLY: unknown part ${p} (${PARTS.join(', ')})`);
 const withPostgres = process.env.BENCH_SKIP_PG !== '1';
@@ -255,7 +259,15 @@ if (parts.has('days')) {
   verdicts.push(`Day screens with 20,000 movements: worst p99 ${fmt(worst, 1)} ms (goal < 50 ms): ${worst < 50 && days.every((d) => d.failed === 0) ? 'met' : 'MISSED'}`);
 }
 if (slow) results.push(slow);
-table(results);
+const webLines: string[] = [];
+if (parts.has('web')) {
+  for (const measured of [await measureWeb(), await measureCadence()]) {
+    webLines.push(...measured.lines);
+    verdicts.push(...measured.verdicts);
+  }
+}
+if (results.length) table(results);
+for (const line of webLines) console.log(line);
 console.log('');
 for (const r of results) {
   if (r.stored === undefined) continue;
