@@ -38,10 +38,12 @@ const paymentMethods = (x: number, y: number, w: number, h: number): Rgb => {
   return chip ? [230, 200, 90] : inside ? colours[card] : [245, 245, 245];
 };
 
+// The backgrounds fill the screen behind the first screens a driver sees, so they are a quarter of
+// a phone's pixels (the screen scales them up; a gradient loses nothing) to keep the first visit light.
 const pictures: [string, number, number, (x: number, y: number, w: number, h: number) => Rgb][] = [
-  ['bg/mdriver_loading.jpg', 540, 960, background(ORANGE, DEEP, 180)],
-  ['bg/driver_login.jpg', 540, 960, background([250, 170, 80], [90, 30, 10], 140)],
-  ['bg/driver_signup.jpg', 540, 960, background([255, 190, 120], [150, 60, 20], 220)],
+  ['bg/mdriver_loading.jpg', 270, 480, background(ORANGE, DEEP, 90)],
+  ['bg/driver_login.jpg', 270, 480, background([250, 170, 80], [90, 30, 10], 70)],
+  ['bg/driver_signup.jpg', 270, 480, background([255, 190, 120], [150, 60, 20], 110)],
   ['app/orange_money_white.jpg', 400, 160, orangeMoney],
   ['app/payment_methods.jpg', 600, 200, paymentMethods],
 ];
@@ -54,6 +56,6 @@ for (const [name, w, h, paint] of pictures) {
   });
   const file = path.join(ASSET_UPLOADS_DIR, name);
   mkdirSync(path.dirname(file), { recursive: true });
-  await image.quality(80).writeAsync(file);
+  await image.quality(75).writeAsync(file);
   console.log(`wrote ${file}`);
 }

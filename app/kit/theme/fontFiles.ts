@@ -1,5 +1,6 @@
 // The phone's font files: TrueType, loaded from the app package before the first screen draws.
 export const FONTS_BLOCK_FIRST_DRAW = true;
+export const PRELOAD_ICON_FONTS = true;
 
 export const textFontFiles = {
   'Lato-Bold': require('../../assets/fonts/Lato-Bold.ttf'),

@@ -1,5 +1,5 @@
 import { useFonts } from 'expo-font';
-import { FONTS_BLOCK_FIRST_DRAW, textFontFiles } from './fontFiles';
+import { FONTS_BLOCK_FIRST_DRAW, PRELOAD_ICON_FONTS, textFontFiles } from './fontFiles';
 import { iconFonts } from './Icon';
 
 /** Font family names by role; a text with no family uses the system font. */
@@ -16,10 +16,10 @@ export type ETFontRole = keyof typeof ETFonts;
 
 export { textFontFiles as fontFiles } from './fontFiles';
 
-/** The text fonts and the icon fonts. */
+/** The fonts loaded at start: the text faces, and on the phone the icon fonts too (in the browser each icon font loads when a glyph of it is first drawn). */
 export const appFontSources = {
   ...textFontFiles,
-  ...iconFonts,
+  ...(PRELOAD_ICON_FONTS ? iconFonts : {}),
 };
 
 /**
