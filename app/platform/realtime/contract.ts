@@ -68,6 +68,19 @@ export function describeRealtime(name: string, make: () => RealtimeSubject): voi
       expect(await read('drivers/66')).toBe('refused');
     });
 
+    it('a listener and a read hear their answers after the call returns, never inside it', async () => {
+      const subject = make();
+      subject.client.setIdentity(identity);
+      subject.serve('drivers/12', on(1));
+      await subject.settle();
+      const heard: string[] = [];
+      subject.client.onDocument('drivers/12', () => heard.push('listener'));
+      subject.client.readDocument('drivers/12', () => heard.push('read'), () => heard.push('read failed'));
+      expect(heard).toEqual([]);
+      await subject.settle();
+      expect(heard.sort()).toEqual(['listener', 'read']);
+    });
+
     it('push messages reach the listeners until they detached; acknowledgements reach the server', async () => {
       const subject = make();
       subject.client.setIdentity(identity);

@@ -18,8 +18,8 @@ function fake(): RealtimeSubject {
     push: (message) => client.push(message),
     signedInAs: () => client.identity,
     acknowledged: () => client.acks,
-    drop: settle,
-    settle,
+    drop: () => client.settle(),
+    settle: () => client.settle(),
   };
 }
 
