@@ -26,6 +26,11 @@ export class FakeLocation implements LocationService {
   autoDeliver = false;
   private stateListeners = new Set<(state: GpsStateName | string) => void>();
 
+  /** Nothing of this fake is on its way; tests settle it beside the asynchronous ones. */
+  settle(): Promise<void> {
+    return Promise.resolve();
+  }
+
   getGpsState(onState: (state: number) => void): void {
     onState(this.gpsState);
   }
