@@ -40,6 +40,17 @@ export function describeLocation(name: string, make: () => LocationSubject): voi
       expect({ states, answers }).toEqual({ states: [state], answers: [granted] });
     });
 
+    it('the state and the permission answer after the call returns, never inside it', async () => {
+      const subject = make();
+      subject.permit('granted');
+      const heard: string[] = [];
+      subject.service.getGpsState(() => heard.push('state'));
+      subject.service.requestPermission('fine', () => heard.push('permission'));
+      expect(heard).toEqual([]);
+      await subject.settle();
+      expect(heard.sort()).toEqual(['permission', 'state']);
+    });
+
     it('a change of the setting reaches the listener by name, until it detached', async () => {
       const subject = make();
       subject.permit('granted');

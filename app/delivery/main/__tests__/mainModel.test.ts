@@ -132,6 +132,7 @@ describe('loadData and the location setting', () => {
     setScreenState(model, { account_status: 2 });
     fakes.statusDocument.holdReads = true;
     model.loadData();
+    await fakes.settle();
     fakes.statusDocument.reads[0].onError(new Error('offline'));
     fakes.statusDocument.holdReads = false;
     fakes.statusDocument.documents.set(DRIVER_DOCUMENT, { exists: false });

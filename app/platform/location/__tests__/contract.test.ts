@@ -26,7 +26,7 @@ function fake(): LocationSubject {
     timeOut() {
       while (service.pendingFixes.length) service.failFix(new Error('timeout'));
     },
-    settle,
+    settle: () => service.settle(),
   };
 }
 
