@@ -60,6 +60,12 @@ export function fakeMainServices(options: { record?: LoginRecord | null; readLat
     alerts,
     opened,
     drawerOpened: () => drawerOpened,
+    /** lets every answer of the status document and the location on its way arrive */
+    settle: async () => {
+      await services.statusDocument.settle();
+      await services.location.settle();
+      await services.statusDocument.settle();
+    },
     /** answers the pending read of the login record (readLater) */
     readRecord: () => pendingReads.splice(0).forEach((run) => run()),
   };

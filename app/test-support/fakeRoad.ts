@@ -27,7 +27,8 @@ export function order(fields: Partial<InProcessOrder> = {}): InProcessOrder {
   };
 }
 
-export function setUpRoad(board: InProcessOrder[] = []) {
+/** The main screen on duty with this board; resolves once the status read has answered. */
+export async function setUpRoad(board: InProcessOrder[] = []) {
   const fakes = fakeMainServices();
   const dialogues: string[] = [];
   const state = { canOpen: true };
@@ -40,6 +41,7 @@ export function setUpRoad(board: InProcessOrder[] = []) {
   fakes.requests.answer('newSession', { status: 1 });
   fakes.requests.answer('setAccountStatus', { status: 1 });
   fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, 1);
+  await fakes.settle();
   fakes.requests.answer('getOrders', { status: 1, in_process: board });
   const road = { orders: model.orders, addresses: model.addresses, external: model.external, requests: model.requests };
   const { requests } = fakes;
@@ -48,7 +50,7 @@ export function setUpRoad(board: InProcessOrder[] = []) {
   return { fakes, model, road, dialogues, links: state, requests, lastBody, alerts: fakes.alerts, opened: fakes.opened };
 }
 
-export type Road = ReturnType<typeof setUpRoad>;
+export type Road = Awaited<ReturnType<typeof setUpRoad>>;
 
 /** The ways a request can end, for tables. */
 export type Outcome = 'offline' | 'success' | 'other' | 'empty' | 'failure';

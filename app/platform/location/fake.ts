@@ -1,3 +1,4 @@
+import { Later } from '../later';
 import { distanceInMetres } from './distance';
 import { GPS_STATE, type ContinuousLocationSettings, type GpsStateName, type LatLng, type LocationService, type OneShotOptions, type PermissionLevel, type Position } from './types';
 
@@ -13,7 +14,10 @@ interface PendingFix {
   onError: (error: Error) => void;
 }
 
-/** In-memory location for tests: the test decides the state, the permission and when fixes arrive. */
+/**
+ * In-memory location for tests: the test decides the state, the permission and when fixes arrive.
+ * The state and the permission answer after the call returns, as the phone's do; `settle()` waits for them.
+ */
 export class FakeLocation implements LocationService {
   gpsState: number = GPS_STATE.AUTHORIZED_ALWAYS;
   granted = true;
@@ -22,12 +26,19 @@ export class FakeLocation implements LocationService {
   permissionRequests: PermissionLevel[] = [];
   subscriptions: FakeSubscription[] = [];
   pendingFixes: PendingFix[] = [];
-  /** When set, subscriptions deliver `position` at once instead of waiting for `deliver()`. */
+  /** When set, subscriptions deliver `position` right after they start instead of waiting for `deliver()`. */
   autoDeliver = false;
   private stateListeners = new Set<(state: GpsStateName | string) => void>();
+  private readonly later = new Later();
+
+  /** Lets every answer on its way arrive. */
+  settle(): Promise<void> {
+    return this.later.settle();
+  }
 
   getGpsState(onState: (state: number) => void): void {
-    onState(this.gpsState);
+    const state = this.gpsState;
+    this.later.run(() => onState(state));
   }
 
   onGpsStateChange(listener: (state: GpsStateName | string) => void): () => void {
@@ -47,7 +58,8 @@ export class FakeLocation implements LocationService {
 
   requestPermission(level: PermissionLevel, onResult: (granted: boolean) => void): void {
     this.permissionRequests.push(level);
-    onResult(this.granted);
+    const granted = this.granted;
+    this.later.run(() => onResult(granted));
   }
 
   configure(settings: ContinuousLocationSettings): void {
@@ -57,7 +69,12 @@ export class FakeLocation implements LocationService {
   subscribe(onBatch: (positions: Position[]) => void, onError?: (error: Error) => void): () => void {
     const subscription: FakeSubscription = { onBatch, onError, ended: false };
     this.subscriptions.push(subscription);
-    if (this.autoDeliver) onBatch([{ ...this.position }]);
+    if (this.autoDeliver) {
+      const position = { ...this.position };
+      this.later.run(() => {
+        if (!subscription.ended) onBatch([position]);
+      });
+    }
     return () => {
       subscription.ended = true;
     };

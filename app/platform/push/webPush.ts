@@ -29,6 +29,7 @@ export interface WebPushDeps {
 export class WebPush extends PushListeners implements PushService {
   private channel: NotificationChannel | null = null;
   private detach: (() => void) | null = null;
+  private tokenOnItsWay: Promise<string> | null = null;
 
   constructor(private readonly deps: WebPushDeps) {
     super();
@@ -43,8 +44,10 @@ export class WebPush extends PushListeners implements PushService {
     return Promise.resolve(true);
   }
 
+  /** Asks made while the id is being made share it; once kept, the store answers (a logout erases it). */
   getToken(): Promise<string> {
-    return installationId(this.deps.store);
+    this.tokenOnItsWay ??= installationId(this.deps.store).finally(() => (this.tokenOnItsWay = null));
+    return this.tokenOnItsWay;
   }
 
   createChannel(channel: NotificationChannel): Promise<void> {

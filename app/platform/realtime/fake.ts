@@ -1,3 +1,4 @@
+import { Later } from '../later';
 import type { PushMessage, RealtimeClient, RealtimeIdentity, StatusDocumentSnapshot } from './types';
 
 interface FakeListener {
@@ -7,9 +8,10 @@ interface FakeListener {
 }
 
 /**
- * In-memory realtime channel for tests: the test sets documents (listeners hear every change at
- * once), fails them, and sends push messages. Reads answer with the current document unless
- * `holdReads` is set, in which case `answerReads()` releases them.
+ * In-memory realtime channel for tests: the test sets documents, fails them, and sends push
+ * messages. A new listener hears the document as it is, then every change, and a read answers,
+ * all after the call returns and in order, as over the socket (`settle()` waits for them); with
+ * `holdReads` reads wait until `answerReads()` releases them.
  */
 export class FakeRealtime implements RealtimeClient {
   identity: RealtimeIdentity | null = null;
@@ -20,6 +22,12 @@ export class FakeRealtime implements RealtimeClient {
   readonly pendingReads: { path: string; onSuccess: (s: StatusDocumentSnapshot) => void; onError: (e: Error) => void }[] = [];
   private readonly pushListeners = new Set<(message: PushMessage) => void>();
   private readonly failures = new Map<string, Error>();
+  private readonly later = new Later();
+
+  /** Lets every answer on its way arrive. */
+  settle(): Promise<void> {
+    return this.later.settle();
+  }
 
   setIdentity(identity: RealtimeIdentity | null): void {
     this.identity = identity;
@@ -29,7 +37,10 @@ export class FakeRealtime implements RealtimeClient {
   onDocument(path: string, onNext: (snapshot: StatusDocumentSnapshot) => void, onError?: (error: Error) => void): () => void {
     const listener: FakeListener = { path, onNext, onError };
     this.listeners.add(listener);
-    onNext(this.current(path));
+    const snapshot = this.current(path);
+    this.later.run(() => {
+      if (this.listeners.has(listener)) onNext(snapshot);
+    });
     return () => {
       this.listeners.delete(listener);
     };
@@ -40,9 +51,11 @@ export class FakeRealtime implements RealtimeClient {
       this.pendingReads.push({ path, onSuccess, onError });
       return;
     }
-    const failure = this.failures.get(path);
-    if (failure) onError(failure);
-    else onSuccess(this.current(path));
+    this.later.run(() => {
+      const failure = this.failures.get(path);
+      if (failure) onError(failure);
+      else onSuccess(this.current(path));
+    });
   }
 
   /** notificationIds the app acknowledged, in order */
@@ -68,13 +81,14 @@ export class FakeRealtime implements RealtimeClient {
 
   setDocument(path: string, snapshot: StatusDocumentSnapshot): void {
     this.documents.set(path, snapshot);
-    for (const l of [...this.listeners]) if (l.path === path) l.onNext(snapshot);
+    // Behind the first answers of new listeners, as frames on one socket arrive in order.
+    this.toListeners(path, (l) => l.onNext(snapshot));
   }
 
   /** Reads of the path fail from now on; its listeners hear the error. */
   fail(path: string, error = new Error('unavailable')): void {
     this.failures.set(path, error);
-    for (const l of [...this.listeners]) if (l.path === path) l.onError?.(error);
+    this.toListeners(path, (l) => l.onError?.(error));
   }
 
   answerReads(): void {
@@ -91,6 +105,12 @@ export class FakeRealtime implements RealtimeClient {
 
   listenerCount(path?: string): number {
     return [...this.listeners].filter((l) => path === undefined || l.path === path).length;
+  }
+
+  private toListeners(path: string, tell: (listener: FakeListener) => void): void {
+    for (const l of [...this.listeners]) {
+      if (l.path === path) this.later.run(() => this.listeners.has(l) && tell(l));
+    }
   }
 
   private current(path: string): StatusDocumentSnapshot {

@@ -1,3 +1,4 @@
+import { Later } from '../later';
 import type { StatusDocumentService, StatusDocumentSnapshot } from './types';
 
 const pathOf = (collection: string, id: string) => `${collection}/${id}`;
@@ -18,7 +19,8 @@ interface PendingRead {
 /**
  * The status documents in memory. The test plays the service: it delivers documents to the
  * listeners of their path (as the channel's frames arrive), and reads answer with the document
- * delivered last, or `{ exists: false }`; with `holdReads` they wait in `reads` until answered.
+ * delivered last, or `{ exists: false }`, after the call returns (`settle()` waits for them); with
+ * `holdReads` they wait in `reads` until answered.
  */
 export class FakeStatusDocument implements StatusDocumentService {
   readonly listeners: Listener[] = [];
@@ -26,6 +28,7 @@ export class FakeStatusDocument implements StatusDocumentService {
   readonly documents = new Map<string, StatusDocumentSnapshot>();
   holdReads = false;
   private readonly failures = new Map<string, Error>();
+  private readonly later = new Later();
 
   constructor(documents: Record<string, StatusDocumentSnapshot> = {}) {
     for (const [path, snapshot] of Object.entries(documents)) this.documents.set(path, snapshot);
@@ -42,7 +45,12 @@ export class FakeStatusDocument implements StatusDocumentService {
   readOnce(collection: string, id: string, onSuccess: (snapshot: StatusDocumentSnapshot) => void, onError: (error: Error) => void): void {
     const read = { path: pathOf(collection, id), onSuccess, onError };
     if (this.holdReads) this.reads.push(read);
-    else this.answer(read);
+    else this.later.run(() => this.answer(read));
+  }
+
+  /** Lets every answer on its way arrive. */
+  settle(): Promise<void> {
+    return this.later.settle();
   }
 
   // ---- the service's side ----

@@ -36,11 +36,11 @@ describe('the customer dialog grows with the status', () => {
     ['32 missing landmark and floor', { landmark: '', floor_number: null }, { floor: null, contribution: { landmark: true, floor: true, house: false, apartment: false } }],
     ['32 ground floor known, apartment missing', { floor_number: 0, apartment_number: '' }, { floor: 0, contribution: { landmark: false, floor: false, house: false, apartment: true } }],
     ['30 with missing details: no contribution yet', { order_status: 30, house_number: '' }, { contribution: null }],
-  ])('%s', (_name, change, expected) => {
+  ])('%s', async (_name, change, expected) => {
     expect(customerSections({ ...FULL, ...change })).toMatchObject(expected);
   });
 
-  test('title and detail lines; empty ones stay empty lines', () => {
+  test('title and detail lines; empty ones stay empty lines', async () => {
     expect(customerSections(FULL).title).toBe('الصويفية - دوار الواحة');
     expect(customerSections({ ...FULL, neighborhood: null, main_landmark: null }).title).toBe(' - ');
     expect(customerSections({ ...FULL, address: '', street: '', house_number: null }).details).toEqual({
@@ -54,7 +54,7 @@ describe('the customer dialog grows with the status', () => {
     [true, '0', false],
     [true, '1', true],
     [false, '1', false],
-  ])('apartment missing %p with chosen floor %p: input shown %p', (missing, floor, shown) => {
+  ])('apartment missing %p with chosen floor %p: input shown %p', async (missing, floor, shown) => {
     expect(apartmentInputShown(missing, floor)).toBe(shown);
   });
 });
@@ -66,8 +66,8 @@ describe('address requests', () => {
     ['empty', { showCustomerAddress: false, confirmRefresh: true, errorId: 1 }],
     ['failure', { showCustomerAddress: false, confirmRefresh: true, errorId: 109 }],
     ['offline', { showCustomerAddress: false, confirmRefresh: true, errorId: 1 }],
-  ])('getCustomerAddress %s clears the card spinner', (outcome, expected) => {
-    const road = setUpRoad([order({ order_status: 24 })]);
+  ])('getCustomerAddress %s clears the card spinner', async (outcome, expected) => {
+    const road = await setUpRoad([order({ order_status: 24 })]);
     road.fakes.requests.connected = outcome !== 'offline';
     road.model.orderBoard.pressAddress(0);
     finish(road, 'getCustomerAddress', outcome, { customer_address: [FULL] });
@@ -76,8 +76,8 @@ describe('address requests', () => {
     if (outcome === 'success') expect(road.model.addresses.data.customerInfo).toMatchObject({ order_status: 24, neighborhood: 'الصويفية' });
   });
 
-  test('a success without an address counts as a failure', () => {
-    const road = setUpRoad([order()]);
+  test('a success without an address counts as a failure', async () => {
+    const road = await setUpRoad([order()]);
     road.model.orderBoard.pressAddress(0);
     road.requests.answer('getCustomerAddress', { status: 1, customer_address: [] });
     expect(screenState(road.model)).toMatchObject({ showCustomerAddress: false, address_button_loading: false, errorId: 109 });
@@ -89,8 +89,8 @@ describe('address requests', () => {
     ['empty', { showStoreAddress: false, errorId: 1, confirmRefresh: true }],
     ['failure', { showStoreAddress: false, errorId: 110, confirmRefresh: true }],
     ['offline', { showStoreAddress: false, errorId: 1, confirmRefresh: true }],
-  ])('getStoreAddress %s clears both spinners', (outcome, expected) => {
-    const road = setUpRoad([order({ order_type: 2 })]);
+  ])('getStoreAddress %s clears both spinners', async (outcome, expected) => {
+    const road = await setUpRoad([order({ order_type: 2 })]);
     road.fakes.requests.connected = outcome !== 'offline';
     setScreenState(road.model, { store_address_button_loading: true });
     road.model.orderBoard.pressAddress(0);
@@ -98,8 +98,8 @@ describe('address requests', () => {
     expect(screenState(road.model)).toMatchObject({ ...expected, address_button_loading: false, store_address_button_loading: false });
   });
 
-  test('calls and directions leave the app and close the dialog', () => {
-    const road = setUpRoad([order({ order_status: 32 })]);
+  test('calls and directions leave the app and close the dialog', async () => {
+    const road = await setUpRoad([order({ order_status: 32 })]);
     road.model.orderBoard.pressAddress(0);
     road.requests.answer('getCustomerAddress', { status: 1, customer_address: [{ ...FULL, phone2: '0777777777' }] });
     road.road.addresses.callCustomer('phone1');
@@ -115,8 +115,8 @@ describe('address requests', () => {
     expect(directionsUrl('https://www.google.com/', '31.5', 35)).toBe('https://www.google.com/maps/dir/?api=1&travelmode=driving&dir_action=navigate&destination=31.5,35');
   });
 
-  test('updateUserAddress sends what was given (null otherwise) and resets it on success', () => {
-    const road = setUpRoad([order({ order_status: 32 })]);
+  test('updateUserAddress sends what was given (null otherwise) and resets it on success', async () => {
+    const road = await setUpRoad([order({ order_status: 32 })]);
     road.model.orderBoard.pressAddress(0);
     road.requests.answer('getCustomerAddress', { status: 1, customer_address: [{ ...FULL, landmark: '', floor_number: null, house_number: '' }] });
     road.road.addresses.changeLandmark('قرب المسجد');
@@ -145,8 +145,8 @@ describe('address requests', () => {
     ['failure', 110],
     ['empty', 1],
     ['offline', 1],
-  ])('updateUserAddress %s keeps the values and clears the spinner', (outcome, code) => {
-    const road = setUpRoad([order({ order_status: 32 })]);
+  ])('updateUserAddress %s keeps the values and clears the spinner', async (outcome, code) => {
+    const road = await setUpRoad([order({ order_status: 32 })]);
     road.fakes.requests.connected = outcome !== 'offline';
     road.road.addresses.changeHouse('7');
     road.road.addresses.updateUserAddress();
@@ -156,8 +156,8 @@ describe('address requests', () => {
 });
 
 describe('delivery with correction of the customer location', () => {
-  function atDoor() {
-    const road = setUpRoad([order({ order_status: 32 })]);
+  async function atDoor() {
+    const road = await setUpRoad([order({ order_status: 32 })]);
     road.model.orderBoard.pressStatus(0);
     road.requests.answer('getOrderInfo', { status: 1, order_items: [], order_total: [], customer_address_accuracy: 0 });
     road.road.orders.pressDeliverWithCorrection();
@@ -166,8 +166,8 @@ describe('delivery with correction of the customer location', () => {
     return road;
   }
 
-  test('35 goes at once; the correction follows the position', () => {
-    const road = atDoor();
+  test('35 goes at once; the correction follows the position', async () => {
+    const road = await atDoor();
     expect(screenState(road.model)).toMatchObject({ confirmCustomerLoc: false, showItems: false });
     expect(road.lastBody('updateOrderStatus')).toMatchObject({ order_id: 501, order_status: 35 });
     expect(road.requests.to('correctCustomerLoc')).toHaveLength(0);
@@ -178,8 +178,8 @@ describe('delivery with correction of the customer location', () => {
     expect(screenState(road.model)).toMatchObject({ change_status_button_loading: false, data_index: null });
   });
 
-  test('without a position no correction is sent, the delivery is', () => {
-    const road = atDoor();
+  test('without a position no correction is sent, the delivery is', async () => {
+    const road = await atDoor();
     road.fakes.location.failFix();
     expect(road.alerts).toEqual(['حصل خطأ! حاول مجددا.']);
     expect(road.requests.to('correctCustomerLoc')).toHaveLength(0);
@@ -190,8 +190,8 @@ describe('delivery with correction of the customer location', () => {
     ['other', { data_index: null, confirmRefresh: false }, ['رفض الخدمة']],
     ['failure', { errorId: 108, confirmRefresh: true }, []],
     ['empty', { errorId: 1, confirmRefresh: true }, []],
-  ])('correction %s', (outcome, expected, alerts) => {
-    const road = atDoor();
+  ])('correction %s', async (outcome, expected, alerts) => {
+    const road = await atDoor();
     road.fakes.location.answerFix();
     finish(road, 'correctCustomerLoc', outcome);
     expect(screenState(road.model)).toMatchObject({ ...expected, change_status_button_loading: false });
@@ -200,7 +200,7 @@ describe('delivery with correction of the customer location', () => {
 });
 
 describe('the card map', () => {
-  test('centred on the customer with both pins; tapping opens the customer dialog without the spinner', () => {
+  test('centred on the customer with both pins; tapping opens the customer dialog without the spinner', async () => {
     const o = order({ order_status: 30, customer_lat: '31.96', customer_lng: '35.92', landmark: 'البنك', address_detail: 'بناية 4' });
     const region = cardMapRegion(o, { width: 412, height: 860 });
     expect(region).toEqual({ latitude: 31.96, longitude: 35.92, latitudeDelta: 0.0922, longitudeDelta: 0.0922 / 1272 });
@@ -208,7 +208,7 @@ describe('the card map', () => {
       ['customer', 31.96, 35.92, 'البنك', 'بناية 4'],
       ['store', 31.9539, 35.9106, 'مطعم الياسمين', undefined],
     ]);
-    const road = setUpRoad([o]);
+    const road = await setUpRoad([o]);
     road.road.addresses.mapPressed(o);
     expect(screenState(road.model)).toMatchObject({ active_order: 501, address_button_loading: false });
     expect(road.lastBody('getCustomerAddress')).toMatchObject({ order_id: 501 });

@@ -241,12 +241,13 @@ describe('updateOrderStatus: every outcome clears the spinner', () => {
     ['refused', 24, (f: Fakes) => f.requests.answer('updateOrderStatus', { status: 0, message: 'الحالة غير صحيحة' }), { data_index: null }, ['الحالة غير صحيحة'], 2],
     ['empty answer', 24, (f: Fakes) => f.requests.answer('updateOrderStatus', null), { confirmRefresh: true, errorId: 1 }, [], 1],
     ['failure', 24, (f: Fakes) => f.requests.fail('updateOrderStatus', new Error('Gateway Timeout')), { confirmRefresh: true, errorId: 105, errorMsg: 'Error: Gateway Timeout' }, [], 1],
-  ])('%s', (_name, status, answer, expected, alerts, loads) => {
+  ])('%s', async (_name, status, answer, expected, alerts, loads) => {
     const { fakes, model, board, load } = setUp();
     load([order({ order_status: 21 })]);
     setScreenState(model, { change_status_button_loading: true, active_order: 501, data_index: 0 });
     board.updateOrderStatus(501, 7, status);
     answer(fakes);
+    await fakes.settle();
     expect(screenState(model)).toMatchObject({ change_status_button_loading: false, ...expected });
     expect(fakes.alerts).toEqual(alerts);
     expect(fakes.requests.to('getOrders')).toHaveLength(loads);

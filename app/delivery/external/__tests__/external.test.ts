@@ -32,8 +32,8 @@ describe('the amounts of the external order dialog', () => {
 });
 
 describe('starting an external delivery', () => {
-  test('a known customer number goes from 23 to 30 without the dialog', () => {
-    const road = setUpRoad([external({ customer_number: '0791112223' })]);
+  test('a known customer number goes from 23 to 30 without the dialog', async () => {
+    const road = await setUpRoad([external({ customer_number: '0791112223' })]);
     road.model.orderBoard.pressStatus(0);
     expect(screenState(road.model).showAddExPhone).toBe(false);
     expect(road.lastBody('updateExternalOrderStatus')).toEqual({
@@ -48,8 +48,8 @@ describe('starting an external delivery', () => {
     expect(screenState(road.model)).toMatchObject({ exPhone: '', change_status_button_loading: false });
   });
 
-  test('without one the phone dialog opens; Arabic-Indic digits are sent as 0–9', () => {
-    const road = setUpRoad([external()]);
+  test('without one the phone dialog opens; Arabic-Indic digits are sent as 0–9', async () => {
+    const road = await setUpRoad([external()]);
     road.model.orderBoard.pressStatus(0);
     expect(screenState(road.model)).toMatchObject({ showAddExPhone: true, change_status_button_loading: false });
     expect(road.requests.to('updateExternalOrderStatus')).toHaveLength(0);
@@ -65,8 +65,8 @@ describe('starting an external delivery', () => {
     expect(road.lastBody('updateExternalOrderStatus')).toMatchObject({ order_status: 30, customer_phone: '0791234567' });
   });
 
-  test('a refused status keeps the phone for the dialog to show again', () => {
-    const road = setUpRoad([external()]);
+  test('a refused status keeps the phone for the dialog to show again', async () => {
+    const road = await setUpRoad([external()]);
     road.model.orderBoard.pressStatus(0);
     road.road.external.changePhone('0791234567');
     road.road.external.confirmPhone();
@@ -74,6 +74,7 @@ describe('starting an external delivery', () => {
     road.requests.answer('updateExternalOrderStatus', { status: 0, message: 'رقم الزبون غير صحيح' });
     expect(road.alerts).toEqual(['رقم الزبون غير صحيح']);
     expect(screenState(road.model)).toMatchObject({ exPhone: '0791234567', data_index: null, change_status_button_loading: false });
+    await road.fakes.settle();
     expect(road.requests.to('getOrders').length).toBe(loads + 1);
   });
 
@@ -81,8 +82,8 @@ describe('starting an external delivery', () => {
     ['failure', 106],
     ['empty', 1],
     ['offline', 1],
-  ])('status request %s opens the refresh dialog and clears the spinner', (outcome, code) => {
-    const road = setUpRoad([external({ order_status: 21 })]);
+  ])('status request %s opens the refresh dialog and clears the spinner', async (outcome, code) => {
+    const road = await setUpRoad([external({ order_status: 21 })]);
     road.fakes.requests.connected = outcome !== 'offline';
     road.model.orderBoard.pressStatus(0);
     finish(road, 'updateExternalOrderStatus', outcome);
@@ -91,8 +92,8 @@ describe('starting an external delivery', () => {
 });
 
 describe('arrival at the customer', () => {
-  test('the position goes to calculateExDelivery; success reloads and opens the external order dialog', () => {
-    const road = setUpRoad([external({ order_status: 30 })]);
+  test('the position goes to calculateExDelivery; success reloads and opens the external order dialog', async () => {
+    const road = await setUpRoad([external({ order_status: 30 })]);
     road.model.orderBoard.pressStatus(0);
     expect(road.requests.to('updateExternalOrderStatus')).toHaveLength(0);
     road.fakes.location.answerFix({ latitude: 31.99, longitude: 35.88 });
@@ -100,6 +101,7 @@ describe('arrival at the customer', () => {
     const loads = road.requests.to('getOrders').length;
     road.requests.answer('calculateExDelivery', { status: 1, message: 'تم احتساب أجرة التوصيل' });
     expect(screenState(road.model)).toMatchObject({ showExOrderInfo: true, change_status_button_loading: false, data_index: 0 });
+    await road.fakes.settle();
     expect(road.requests.to('getOrders').length).toBe(loads + 1);
   });
 
@@ -107,16 +109,16 @@ describe('arrival at the customer', () => {
     ['other', { showExOrderInfo: false, data_index: null, confirmRefresh: false }],
     ['failure', { showExOrderInfo: false, errorId: 107, confirmRefresh: true }],
     ['empty', { showExOrderInfo: false, errorId: 1, confirmRefresh: true }],
-  ])('%s', (outcome, expected) => {
-    const road = setUpRoad([external({ order_status: 30 })]);
+  ])('%s', async (outcome, expected) => {
+    const road = await setUpRoad([external({ order_status: 30 })]);
     road.model.orderBoard.pressStatus(0);
     road.fakes.location.answerFix();
     finish(road, 'calculateExDelivery', outcome);
     expect(screenState(road.model)).toMatchObject({ ...expected, change_status_button_loading: false });
   });
 
-  test('the dialog calls the customer only when there is a number', () => {
-    const road = setUpRoad([external({ customer_number: '0791112223' }), external({ order_id: 502 })]);
+  test('the dialog calls the customer only when there is a number', async () => {
+    const road = await setUpRoad([external({ customer_number: '0791112223' }), external({ order_id: 502 })]);
     road.model.orderBoard.pressInfo(0);
     road.road.external.callCustomer();
     road.model.orderBoard.pressInfo(1);

@@ -43,9 +43,10 @@ describe('main screen', () => {
     [2, ['استراحة'], ['طلب استراحة', 'طلب تفعيل']],
     [5, ['تم ارسال طلب تفعيل. حالة الطلب بالانتظار', 'يتم معالجة طلبات التفعيل بشكل تلقائي', 'سيصلك تنبيه في حال التفعيل أو انتهاء مدة الطلب'], ['طلب تفعيل']],
     [7, [], ['طلب استراحة', 'طلب تفعيل', 'استراحة']],
-  ])('duty status %i shows its view', (status, shown, hidden) => {
+  ])('duty status %i shows its view', async (status, shown, hidden) => {
     const { fakes } = renderMain();
     act(() => fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, status));
+    await act(() => fakes.settle());
     if (status === 1) act(() => fakes.requests.answer('getOrders', { status: 1, in_process: [] }));
     expect(screen.getByTestId(`duty-status-${status}`)).toBeTruthy();
     shown.forEach((text) => expect(screen.getByText(text)).toBeTruthy());
@@ -53,9 +54,10 @@ describe('main screen', () => {
     expect(screen.getByText('الطلبات-سمير')).toBeTruthy();
   });
 
-  test('the board replaces the status view; its card shows the cut texts and the spinner of the pressed button', () => {
+  test('the board replaces the status view; its card shows the cut texts and the spinner of the pressed button', async () => {
     const { fakes, model } = renderMain();
     act(() => fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, 1));
+    await act(() => fakes.settle());
     act(() => fakes.requests.answer('getOrders', { status: 1, in_process: [ORDER, { ...ORDER, order_id: 502, order_type: 2, order_status: 24, parent_order: 2 }] }));
     expect(screen.queryByTestId('duty-status-1')).toBeNull();
     expect(screen.getByText('قبول، والتوجه للمطعم')).toBeTruthy();

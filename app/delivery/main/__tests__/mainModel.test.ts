@@ -77,10 +77,11 @@ describe('main screen: first shown and closing', () => {
 });
 
 describe('status document', () => {
-  test('status 1 on every delivery: reload, 200 ms vibration, "order_update2"', () => {
+  test('status 1 on every delivery: reload, 200 ms vibration, "order_update2"', async () => {
     const { fakes, model } = started();
     fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, 1);
     fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, 1);
+    await fakes.settle();
     expect(screenState(model).account_status).toBe(1);
     expect(fakes.requests.to('getOrders')).toHaveLength(2);
     expect(fakes.vibration.calls).toEqual([200, 200]);
@@ -116,31 +117,35 @@ describe('loadData and the location setting', () => {
     [GPS_STATE.AUTHORIZED_WHENINUSE, 1, -1, 0],
     [GPS_STATE.DENIED, 1, -1, 0],
     [GPS_STATE.NOT_DETERMINED, 1, -1, 0],
-  ])('GPS state %i with document status %i: duty status %i, %i board loads', (gps, documentStatus, expected, loads) => {
+  ])('GPS state %i with document status %i: duty status %i, %i board loads', async (gps, documentStatus, expected, loads) => {
     const { fakes, model } = started();
     fakes.location.gpsState = gps;
     fakes.statusDocument.documents.set(DRIVER_DOCUMENT, { exists: true, data: { status: documentStatus } });
     model.loadData();
+    await fakes.settle();
     expect(screenState(model).account_status).toBe(expected);
     expect(fakes.requests.to('getOrders')).toHaveLength(loads);
   });
 
-  test('a failed or empty document read changes nothing', () => {
+  test('a failed or empty document read changes nothing', async () => {
     const { fakes, model } = started();
     setScreenState(model, { account_status: 2 });
     fakes.statusDocument.holdReads = true;
     model.loadData();
+    await fakes.settle();
     fakes.statusDocument.reads[0].onError(new Error('offline'));
     fakes.statusDocument.holdReads = false;
     fakes.statusDocument.documents.set(DRIVER_DOCUMENT, { exists: false });
     model.loadData();
+    await fakes.settle();
     expect(screenState(model).account_status).toBe(2);
     expect(fakes.requests.to('getOrders')).toHaveLength(0);
   });
 
-  test('location lost: -1 and status 10; back: status 1 and a reload from the document', () => {
+  test('location lost: -1 and status 10; back: status 1 and a reload from the document', async () => {
     const { fakes, model } = started();
     fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, 1);
+    await fakes.settle();
     for (const name of ['DENIED', 'RESTRICTED', 'NOT_DETERMINED'] as const) {
       fakes.location.changeState(name);
       expect(screenState(model).account_status).toBe(-1);
@@ -149,6 +154,7 @@ describe('loadData and the location setting', () => {
     expect(fakes.requests.to('setAccountStatus').slice(1).map((r) => r.body.app_status)).toEqual([10, 10, 10]);
     const loads = fakes.requests.to('getOrders').length;
     fakes.location.changeState('AUTHORIZED_ALWAYS');
+    await fakes.settle();
     expect(fakes.requests.to('setAccountStatus').pop()!.body.app_status).toBe(1);
     expect(screenState(model).account_status).toBe(1);
     expect(fakes.requests.to('getOrders')).toHaveLength(loads + 1);

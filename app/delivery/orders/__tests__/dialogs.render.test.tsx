@@ -12,8 +12,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function drawn(board = [order()]) {
-  const road = setUpRoad(board);
+async function drawn(board = [order()]) {
+  const road = await setUpRoad(board);
   render(
     <>
       <MainDialogs model={road.model} layer="main" />
@@ -40,8 +40,8 @@ describe('order details dialog', () => {
     [32, 0, ['تسليــم الطلــب', 'تسليم وتصحيح موقع الزبون', 'تقييم المطعم', 'رقم اضافي 0788888888'], []],
     [24, 0, [], ['تسليــم الطلــب', 'تأكد من الفاتورة وابدأ التوصيل', 'رقم اضافي 0788888888']],
     [25, 0, ['تأكد من الفاتورة وابدأ التوصيل'], ['تقييم المطعم']],
-  ])('status %p, accuracy %p', (status, accuracy, shown, hidden) => {
-    const road = drawn([order({ order_status: status })]);
+  ])('status %p, accuracy %p', async (status, accuracy, shown, hidden) => {
+    const road = await drawn([order({ order_status: status })]);
     act(() => road.model.orderBoard.pressInfo(0));
     act(() => road.requests.answer('getOrderInfo', { ...DETAILS, customer_address_accuracy: accuracy }));
     expect(screen.getByText('Order#501')).toBeTruthy();
@@ -56,8 +56,8 @@ describe('order details dialog', () => {
     expect(screen.queryByTestId('order-details')).toBeNull();
   });
 
-  test('the invoice question opens over the details and "نعم" closes both', () => {
-    const road = drawn([order({ order_status: 23 })]);
+  test('the invoice question opens over the details and "نعم" closes both', async () => {
+    const road = await drawn([order({ order_status: 23 })]);
     act(() => road.model.orderBoard.pressStatus(0));
     act(() => road.requests.answer('getOrderInfo', DETAILS));
     fireEvent.press(screen.getByText('تأكد من الفاتورة وابدأ التوصيل'));
@@ -69,7 +69,7 @@ describe('order details dialog', () => {
 });
 
 describe('rows', () => {
-  test('an item without extras has no red line; its thumbnail opens the picture viewer', () => {
+  test('an item without extras has no red line; its thumbnail opens the picture viewer', async () => {
     render(<OrderItemRow header={0} title="عصير" price="3" quantity={1} addons_options="" note="" image="http://x/p.jpg" testID="row" />);
     expect(screen.getByText('الصنف')).toBeTruthy();
     expect(screen.getByText('3.00')).toBeTruthy();
@@ -80,7 +80,7 @@ describe('rows', () => {
     expect(screen.queryByTestId('picture-viewer-image')).toBeNull();
   });
 
-  test('a line row asks for its item; the totals variant has no detail line', () => {
+  test('a line row asks for its item; the totals variant has no detail line', async () => {
     const { api, requests } = fakeApi();
     const itemInfo = { api, showValidationAlert: jest.fn(), plainAlert: jest.fn() };
     render(
@@ -101,8 +101,8 @@ describe('rows', () => {
 });
 
 describe('address, external and request dialogs', () => {
-  test('a customer dialog opened at 24 shows the title and the known floor only', () => {
-    const road = drawn([order({ order_status: 24 })]);
+  test('a customer dialog opened at 24 shows the title and the known floor only', async () => {
+    const road = await drawn([order({ order_status: 24 })]);
     act(() => road.model.orderBoard.pressAddress(0));
     act(() => road.requests.answer('getCustomerAddress', { status: 1, customer_address: [{ neighborhood: 'خلدا', main_landmark: 'الدوار', address: 'شارع', phone1: '0791234567', floor_number: 0 }] }));
     expect(screen.getByText('خلدا - الدوار')).toBeTruthy();
@@ -111,16 +111,16 @@ describe('address, external and request dialogs', () => {
     expect(screen.queryByTestId('customer-phone')).toBeNull();
   });
 
-  test('the external order dialog shows the amounts with two decimals, stressed only with a discount', () => {
-    const road = drawn([order({ order_type: 2, delivery_charge: 2, total_discounts: 0.5, neighborhood_name: 'خلدا', customer_number: '' })]);
+  test('the external order dialog shows the amounts with two decimals, stressed only with a discount', async () => {
+    const road = await drawn([order({ order_type: 2, delivery_charge: 2, total_discounts: 0.5, neighborhood_name: 'خلدا', customer_number: '' })]);
     act(() => road.model.orderBoard.pressInfo(0));
     expect(screen.getByText('قيمة الخصومات 0.50')).toBeTruthy();
     expect(screen.getByText('التوصيل بعد الخصم 1.50')).toBeTruthy();
     expect(screen.queryByTestId('ex-order-call')).toBeNull();
   });
 
-  test('the break dialog sends only after a length is chosen', () => {
-    const road = drawn([]);
+  test('the break dialog sends only after a length is chosen', async () => {
+    const road = await drawn([]);
     act(() => road.model.pressBreakRequest());
     act(() => road.requests.answer('getBreakRequest', { status: 1, break_timing: [{ label: '15 دقيقة', value: 15 }] }));
     expect(screen.getByTestId('break-request-send').props.accessibilityState).toMatchObject({ disabled: true });
@@ -130,8 +130,8 @@ describe('address, external and request dialogs', () => {
     expect(road.lastBody('saveBreakRequest')).toMatchObject({ requested_minutes: 15 });
   });
 
-  test('the cash input drops letters and writes Arabic-Indic digits as 0–9', () => {
-    const road = drawn([]);
+  test('the cash input drops letters and writes Arabic-Indic digits as 0–9', async () => {
+    const road = await drawn([]);
     act(() => setScreenState(road.model, { showUserInfo: true, cash_in_hand: 0 }));
     fireEvent.changeText(screen.getByTestId('user-info-cash'), '٥a٠');
     expect(screen.getByTestId('user-info-cash').props.value).toBe('50');

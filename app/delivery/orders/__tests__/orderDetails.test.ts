@@ -30,7 +30,7 @@ describe('order details rules', () => {
     [32, 0, ['deliver', 'deliverCorrect', 'review']],
     [32, '0', ['deliver', 'deliverCorrect', 'review']],
     [32, null, ['deliver', 'review']],
-  ])('status %p with accuracy %p offers %p', (status, accuracy, actions) => {
+  ])('status %p with accuracy %p offers %p', async (status, accuracy, actions) => {
     expect(detailActions(status, accuracy)).toEqual(actions);
   });
 
@@ -41,12 +41,12 @@ describe('order details rules', () => {
     ['', '0.00'],
   ])('price %p shows as %s', (price, shown) => expect(priceText(price)).toBe(shown));
 
-  test('add-ons come before options with nothing between; none gives nothing', () => {
+  test('add-ons come before options with nothing between; none gives nothing', async () => {
     expect(addonsOptions({ item_addons: 'ثوم', item_options: 'كبير' })).toBe('ثومكبير');
     expect(addonsOptions({ item_addons: null, item_options: null })).toBe('');
   });
 
-  test('the item area is shorter at the customer', () => {
+  test('the item area is shorter at the customer', async () => {
     expect(itemAreaHeight(900, 23)).toBe(360);
     expect(itemAreaHeight(900, 32)).toBe(280);
   });
@@ -59,8 +59,8 @@ describe('getOrderInfo', () => {
     ['empty', { showItems: false, confirmRefresh: true, errorId: 1 }],
     ['failure', { showItems: false, confirmRefresh: true, errorId: 104, errorMsg: 'Error: Internal Server Error' }],
     ['offline', { showItems: false, confirmRefresh: true, errorId: 1 }],
-  ])('%s clears both card spinners', (outcome, expected) => {
-    const road = setUpRoad([order()]);
+  ])('%s clears both card spinners', async (outcome, expected) => {
+    const road = await setUpRoad([order()]);
     road.fakes.requests.connected = outcome !== 'offline';
     road.model.orderBoard.pressInfo(0);
     expect(screenState(road.model).order_info_button).toBe(outcome !== 'offline');
@@ -74,8 +74,8 @@ describe('getOrderInfo', () => {
     }
   });
 
-  test('the invoice "نعم" sends 30 and asks for the customer address side by side', () => {
-    const road = setUpRoad([order({ order_status: 23 })]);
+  test('the invoice "نعم" sends 30 and asks for the customer address side by side', async () => {
+    const road = await setUpRoad([order({ order_status: 23 })]);
     road.model.orderBoard.pressStatus(0);
     road.requests.answer('getOrderInfo', { status: 1, ...DETAILS });
     road.road.orders.pressInvoice();
@@ -89,8 +89,8 @@ describe('getOrderInfo', () => {
     expect(road.model.addresses.data.customerInfo).toMatchObject({ order_status: 30 });
   });
 
-  test('"تسليــم الطلــب" closes the details and sends 35 with the spinner', () => {
-    const road = setUpRoad([order({ order_status: 32 })]);
+  test('"تسليــم الطلــب" closes the details and sends 35 with the spinner', async () => {
+    const road = await setUpRoad([order({ order_status: 32 })]);
     road.model.orderBoard.pressStatus(0);
     road.requests.answer('getOrderInfo', { status: 1, ...DETAILS });
     road.road.orders.pressDeliver();
@@ -98,8 +98,8 @@ describe('getOrderInfo', () => {
     expect(road.lastBody('updateOrderStatus')).toMatchObject({ order_status: 35 });
   });
 
-  test('the additional phone is dialled only when the phone can handle it', () => {
-    const road = setUpRoad([order({ order_status: 32 })]);
+  test('the additional phone is dialled only when the phone can handle it', async () => {
+    const road = await setUpRoad([order({ order_status: 32 })]);
     road.model.orderBoard.pressInfo(0);
     road.requests.answer('getOrderInfo', { status: 1, ...DETAILS });
     road.road.orders.callAdditionalPhone();
@@ -117,15 +117,15 @@ describe('driver info and cash in hand', () => {
     ['12345', '1234'],
     ['abc', ''],
     ['٠٧٩', '079'],
-  ])('typing %p keeps %p', (typed, kept) => {
-    const road = setUpRoad();
+  ])('typing %p keeps %p', async (typed, kept) => {
+    const road = await setUpRoad();
     road.road.orders.changeCash(typed);
     expect(screenState(road.model).cash_in_hand).toBe(kept);
     expect(keepDigits(typed).slice(0, 4)).toBe(kept);
   });
 
-  test('the position goes with the request; success opens the dialog, hides the overlay and reloads', () => {
-    const road = setUpRoad();
+  test('the position goes with the request; success opens the dialog, hides the overlay and reloads', async () => {
+    const road = await setUpRoad();
     road.road.orders.getUserInfo();
     expect(screenState(road.model).isLoading).toBe(true);
     road.fakes.location.answerFix({ latitude: 31.5, longitude: 35.5 });
@@ -133,6 +133,7 @@ describe('driver info and cash in hand', () => {
     const loads = road.requests.to('getOrders').length;
     road.requests.answer('getUserInfo', { status: 1, user_info: [{ label: 'الاسم', value: 'سمير' }], vehicle_info: [], user_image: '', cash_in_hand: 12 });
     expect(screenState(road.model)).toMatchObject({ showUserInfo: true, isLoading: false, cash_in_hand: 12, user_image: '' });
+    await road.fakes.settle();
     expect(road.requests.to('getOrders').length).toBe(loads + 1);
   });
 
@@ -142,8 +143,8 @@ describe('driver info and cash in hand', () => {
     ['failure', { confirmRefresh: true, errorId: 111 }, []],
     ['offline', { confirmRefresh: true, errorId: 1 }, []],
     ['position', { confirmRefresh: false }, ['خطأ بتحديد موقعك الحالي ']],
-  ])('%s leaves the dialog closed and the overlay hidden', (outcome, expected, alerts) => {
-    const road = setUpRoad();
+  ])('%s leaves the dialog closed and the overlay hidden', async (outcome, expected, alerts) => {
+    const road = await setUpRoad();
     road.fakes.requests.connected = outcome !== 'offline';
     road.road.orders.getUserInfo();
     if (outcome === 'position') road.fakes.location.failFix();
@@ -155,8 +156,8 @@ describe('driver info and cash in hand', () => {
     expect(road.alerts).toEqual(alerts);
   });
 
-  test('less than 5 is refused and the dialog stays; Arabic-Indic 50 is sent as "50" and closes it', () => {
-    const road = setUpRoad();
+  test('less than 5 is refused and the dialog stays; Arabic-Indic 50 is sent as "50" and closes it', async () => {
+    const road = await setUpRoad();
     setScreenState(road.model, { showUserInfo: true, cash_in_hand: 12 });
     road.road.orders.changeCash('4');
     road.road.orders.pressUpdateCash();
@@ -173,8 +174,8 @@ describe('driver info and cash in hand', () => {
     expect(screenState(road.model).cash_in_hand).toBe(0);
   });
 
-  test('an unchanged value received from the service is sent as it came', () => {
-    const road = setUpRoad();
+  test('an unchanged value received from the service is sent as it came', async () => {
+    const road = await setUpRoad();
     setScreenState(road.model, { showUserInfo: true, cash_in_hand: 20 });
     road.road.orders.pressUpdateCash();
     expect(road.lastBody('updateUserInfo')).toMatchObject({ cash_in_hand: '20' });
@@ -186,8 +187,8 @@ describe('driver info and cash in hand', () => {
     ['empty', { confirmRefresh: true, errorId: 1 }],
     ['failure', { confirmRefresh: true, errorId: 110 }],
     ['offline', { confirmRefresh: true, errorId: 1 }],
-  ])('updateUserInfo %s', (outcome, expected) => {
-    const road = setUpRoad();
+  ])('updateUserInfo %s', async (outcome, expected) => {
+    const road = await setUpRoad();
     road.fakes.requests.connected = outcome !== 'offline';
     setScreenState(road.model, { cash_in_hand: '10' });
     road.road.orders.updateUserInfo();
@@ -216,7 +217,7 @@ describe('getItemInfo', () => {
     ['success', { status: 1, item_detail: 'شاورما\nالإضافات: ثوم' }, [], ['شاورما\nالإضافات: ثوم']],
     ['other', { status: 0, message: 'الصنف غير موجود' }, [], ['الصنف غير موجود']],
     ['empty', null, ['مشكلة في الاتصال مع السيرفر'], []],
-  ])('%s answer', (_name, answer, validation, plain) => {
+  ])('%s answer', async (_name, answer, validation, plain) => {
     const f = services();
     getItemInfo(f.s, 9);
     expect(f.calls[0].url.endsWith('/getItemInfo')).toBe(true);
@@ -227,7 +228,7 @@ describe('getItemInfo', () => {
     expect(f.plain).toEqual(plain);
   });
 
-  test('a totals row sends no item_id; failures and no connection are told in the one-button alert', () => {
+  test('a totals row sends no item_id; failures and no connection are told in the one-button alert', async () => {
     const f = services();
     getItemInfo(f.s, undefined);
     expect(f.calls[0].body).toEqual({ user_id: 12, token: 'tok-12' });

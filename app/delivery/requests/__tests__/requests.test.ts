@@ -25,8 +25,8 @@ describe('activation request', () => {
     ['empty', { confirmRefresh: true, errorId: 1 }, [], {}],
     ['failure', { confirmRefresh: true, errorId: 110 }, [], {}],
     ['offline', { confirmRefresh: true, errorId: 1 }, [], {}],
-  ])('%s clears the button spinner', (outcome, expected, alerts, success) => {
-    const road = setUpRoad();
+  ])('%s clears the button spinner', async (outcome, expected, alerts, success) => {
+    const road = await setUpRoad();
     road.fakes.requests.connected = outcome !== 'offline';
     road.model.pressActivationRequest();
     finish(road, 'activationRequest', outcome, success);
@@ -36,8 +36,8 @@ describe('activation request', () => {
 });
 
 describe('break request', () => {
-  function opened(board = []) {
-    const road = setUpRoad(board);
+  async function opened(board = []) {
+    const road = await setUpRoad(board);
     road.model.pressBreakRequest();
     road.requests.answer('getBreakRequest', { status: 1, break_timing: BREAKS });
     return road;
@@ -48,8 +48,8 @@ describe('break request', () => {
     ['empty', { showBreakRequest: false, errorId: 1, confirmRefresh: true }],
     ['failure', { showBreakRequest: false, errorId: 110, confirmRefresh: true }],
     ['offline', { showBreakRequest: false, errorId: 1, confirmRefresh: true }],
-  ])('getBreakRequest %s clears the spinner and keeps the dialog closed', (outcome, expected) => {
-    const road = setUpRoad();
+  ])('getBreakRequest %s clears the spinner and keeps the dialog closed', async (outcome, expected) => {
+    const road = await setUpRoad();
     road.fakes.requests.connected = outcome !== 'offline';
     road.model.pressBreakRequest();
     finish(road, 'getBreakRequest', outcome);
@@ -57,8 +57,8 @@ describe('break request', () => {
     expect(road.alerts).toEqual([]);
   });
 
-  test('the dialog opens with no choice; sending needs a length; success closes and resets', () => {
-    const road = opened();
+  test('the dialog opens with no choice; sending needs a length; success closes and resets', async () => {
+    const road = await opened();
     expect(screenState(road.model)).toMatchObject({ showBreakRequest: true, breakTiming: BREAKS, breakRequestedMinutes: 0, break_request_button_loading: false });
     road.road.requests.sendBreak();
     expect(road.requests.to('saveBreakRequest')).toHaveLength(0);
@@ -70,15 +70,15 @@ describe('break request', () => {
     expect(road.alerts).toEqual(['تمت الموافقة على الاستراحة']);
   });
 
-  test('closing resets the choice: reopening shows none', () => {
-    const road = opened();
+  test('closing resets the choice: reopening shows none', async () => {
+    const road = await opened();
     road.road.requests.chooseBreak(15);
     road.road.requests.closeBreak();
     expect(screenState(road.model)).toMatchObject({ showBreakRequest: false, breakRequestedMinutes: 0 });
   });
 
-  test('orders on the board refuse the break without sending', () => {
-    const road = opened();
+  test('orders on the board refuse the break without sending', async () => {
+    const road = await opened();
     road.model.getData();
     road.requests.answer('getOrders', { status: 1, in_process: [order()] });
     road.road.requests.chooseBreak(15);
@@ -92,8 +92,8 @@ describe('break request', () => {
     ['failure', true, { errorId: 110, confirmRefresh: true }],
     ['empty', true, { errorId: 1, confirmRefresh: true }],
     ['offline', true, { errorId: 1, confirmRefresh: true }],
-  ])('saveBreakRequest %s: dialog open afterwards %p, nothing shown', (outcome, open, expected) => {
-    const road = opened();
+  ])('saveBreakRequest %s: dialog open afterwards %p, nothing shown', async (outcome, open, expected) => {
+    const road = await opened();
     road.road.requests.chooseBreak(15);
     road.fakes.requests.connected = outcome !== 'offline';
     road.road.requests.sendBreak();
@@ -104,15 +104,15 @@ describe('break request', () => {
 });
 
 describe('help request', () => {
-  function opened() {
-    const road = setUpRoad([order({ order_status: 24 })]);
+  async function opened() {
+    const road = await setUpRoad([order({ order_status: 24 })]);
     road.model.orderBoard.pressHelp(0);
     road.requests.answer('getHelpRequest', { status: 1, message: '', help_request: REASONS });
     return road;
   }
 
-  test('the card button sets active_order; success opens the dialog and reloads', () => {
-    const road = setUpRoad([order({ order_status: 24 })]);
+  test('the card button sets active_order; success opens the dialog and reloads', async () => {
+    const road = await setUpRoad([order({ order_status: 24 })]);
     road.model.orderBoard.pressHelp(0);
     expect(road.lastBody('getHelpRequest')).toEqual({ user_id: 12, token: 'session-token-12', help_type: 1 });
     const loads = road.requests.to('getOrders').length;
@@ -120,19 +120,20 @@ describe('help request', () => {
     expect(screenState(road.model)).toMatchObject({ showHelpRequest: true, help_button_loading: false, active_order: 501 });
     expect(screenState(road.model).helpRequest.map((c) => c.value)).toEqual([3, 0, -1]);
     expect(road.alerts).toEqual(['اختر سبب المساعدة']);
+    await road.fakes.settle();
     expect(road.requests.to('getOrders').length).toBe(loads + 1);
   });
 
-  test('a refused reasons request shows its message in a plain alert', () => {
-    const road = setUpRoad([order()]);
+  test('a refused reasons request shows its message in a plain alert', async () => {
+    const road = await setUpRoad([order()]);
     road.model.orderBoard.pressHelp(0);
     road.requests.answer('getHelpRequest', { status: 0, message: 'لا يمكن طلب المساعدة الآن' });
     expect(road.dialogues).toEqual(['لا يمكن طلب المساعدة الآن']);
     expect(screenState(road.model)).toMatchObject({ showHelpRequest: false, help_button_loading: false });
   });
 
-  test('a reason of value 0 cannot be sent; a real one is sent with the label and the order', () => {
-    const road = opened();
+  test('a reason of value 0 cannot be sent; a real one is sent with the label and the order', async () => {
+    const road = await opened();
     road.road.requests.chooseHelp(REASONS[1]);
     road.road.requests.saveHelpRequest();
     expect(road.requests.to('saveHelpRequest')).toHaveLength(0);
@@ -145,16 +146,16 @@ describe('help request', () => {
     expect(road.model.board()).toHaveLength(1);
   });
 
-  test('a negative reason empties the board on success', () => {
-    const road = opened();
+  test('a negative reason empties the board on success', async () => {
+    const road = await opened();
     road.road.requests.chooseHelp(REASONS[2]);
     road.road.requests.saveHelpRequest();
     road.requests.answer('saveHelpRequest', { status: 1, message: 'تم' });
     expect(road.model.board()).toEqual([]);
   });
 
-  test('closing clears the choice; failures keep the dialog open', () => {
-    const road = opened();
+  test('closing clears the choice; failures keep the dialog open', async () => {
+    const road = await opened();
     road.road.requests.chooseHelp(REASONS[0]);
     road.road.requests.saveHelpRequest();
     road.requests.fail('saveHelpRequest');
@@ -165,16 +166,16 @@ describe('help request', () => {
 });
 
 describe('store review', () => {
-  function opened() {
-    const road = setUpRoad([order({ order_status: 32, store_id: 8 })]);
+  async function opened() {
+    const road = await setUpRoad([order({ order_status: 32, store_id: 8 })]);
     road.model.orderBoard.pressInfo(0);
     road.requests.answer('getOrderInfo', { status: 1, order_items: [], order_total: [] });
     road.road.orders.pressReview();
     return road;
   }
 
-  test('sent untouched it carries 5, 5 and an empty note, under the overlay', () => {
-    const road = opened();
+  test('sent untouched it carries 5, 5 and an empty note, under the overlay', async () => {
+    const road = await opened();
     expect(screenState(road.model)).toMatchObject({ isReview: true, showItems: true, rating_softskills: 5, rating_time_respect: 5, reviewText: '' });
     road.road.requests.sendReview();
     expect(screenState(road.model)).toMatchObject({ isReview: false, isLoading: true });
@@ -184,8 +185,8 @@ describe('store review', () => {
     expect(road.alerts).toEqual(['تم الارسال! شكرا على التقييم.']);
   });
 
-  test('the chosen values go out; afterwards, and after closing, the dialog starts at 5, 5 and empty', () => {
-    const road = opened();
+  test('the chosen values go out; afterwards, and after closing, the dialog starts at 5, 5 and empty', async () => {
+    const road = await opened();
     road.road.requests.chooseSoftskills(2);
     road.road.requests.chooseTimeRespect(4);
     road.road.requests.changeReviewText('تأخر التحضير'.repeat(40));
@@ -206,8 +207,8 @@ describe('store review', () => {
     ['failure', 102],
     ['empty', 1],
     ['offline', 1],
-  ])('%s hides the overlay and opens the refresh dialog', (outcome, code) => {
-    const road = opened();
+  ])('%s hides the overlay and opens the refresh dialog', async (outcome, code) => {
+    const road = await opened();
     road.fakes.requests.connected = outcome !== 'offline';
     road.road.requests.sendReview();
     finish(road, 'addReview', outcome);

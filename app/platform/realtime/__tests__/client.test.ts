@@ -301,7 +301,7 @@ describe('WebSocketRealtimeClient', () => {
 });
 
 describe('status document service', () => {
-  test('listens to and reads "<collection>/<id>" over the channel', () => {
+  test('listens to and reads "<collection>/<id>" over the channel', async () => {
     const channel = new FakeRealtime();
     const service = new RealtimeStatusDocument(() => channel);
     const seen: unknown[] = [];
@@ -309,6 +309,7 @@ describe('status document service', () => {
     channel.setStatus('drivers/12', 1);
     channel.setStatus('drivers/13', 2);
     channel.setStatus('drivers/12', null);
+    await channel.settle();
     expect(seen).toEqual([{ exists: false }, { exists: true, data: { status: 1 } }, { exists: false }]);
     detach();
     expect(channel.listenerCount()).toBe(0);
@@ -316,10 +317,12 @@ describe('status document service', () => {
     const once = jest.fn();
     channel.setStatus('drivers/12', 5);
     service.readOnce('drivers', '12', once, jest.fn());
+    await channel.settle();
     expect(once).toHaveBeenCalledWith({ exists: true, data: { status: 5 } });
     const failed = jest.fn();
     channel.fail('drivers/12');
     service.readOnce('drivers', '12', jest.fn(), failed);
+    await channel.settle();
     expect(failed).toHaveBeenCalledTimes(1);
   });
 

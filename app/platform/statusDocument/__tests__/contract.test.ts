@@ -118,6 +118,16 @@ describe.each([
     expect(await read('99')).toEqual({ exists: false });
   });
 
+  it('a read answers after the call returns, never inside it', async () => {
+    const { service, serve } = make();
+    serve('drivers/12', on(1));
+    const heard: StatusDocumentSnapshot[] = [];
+    service.readOnce('drivers', '12', (snapshot) => heard.push(snapshot), () => undefined);
+    expect(heard).toEqual([]);
+    await settle();
+    expect(heard).toEqual([on(1)]);
+  });
+
   it('a refused document: the read ends in its error handler', async () => {
     const { service, refuse } = make();
     refuse('drivers/12');
