@@ -95,9 +95,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await realtime.start();
     push.start();
     const transport = options.transport ?? outboxTransport(database.db);
-    const positions = new PositionWriter(database.db, database.dialect);
+    const positions = new PositionWriter(database.db, database.dialect, { sqliteFile: database.sqliteFile });
     // Positions received before closing are committed before the database goes.
-    app.addHook('preClose', () => positions.idle());
+    app.addHook('preClose', () => positions.close());
     app.decorate('services', {
       db: database.db,
       dialect: database.dialect,
