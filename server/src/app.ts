@@ -9,7 +9,7 @@ import { localWalletProvider, type WalletProvider } from './domain/wallet.ts';
 import { PositionWriter } from './domain/positions.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
 import { coerce, TEXT_KEYWORDS, type Schema } from './http/schema.ts';
-import { loggerOptions, scrubbingStream } from './log.ts';
+import { lazyChildLogger, loggerOptions, scrubbingStream } from './log.ts';
 import { FcmProvider } from './push/fcm.ts';
 import { RealtimeProvider } from './push/realtimeProvider.ts';
 import { PushService, type PushServiceOptions } from './push/service.ts';
@@ -68,6 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, pgSchema: options.pgSchema });
   const app = Fastify({
     logger: { ...loggerOptions(config.logLevel), stream: scrubbingStream(options.logStream ?? process.stdout, [options.staffKey]) },
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: BODY_LIMIT,
     // Types are brought to the schema by coerce() below; Ajv itself only checks.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, keywords: TEXT_KEYWORDS } },

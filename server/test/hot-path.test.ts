@@ -25,3 +25,23 @@ test('prepared statements are reused, the least recently used one makes room, an
   file.prepare('rollback').run();
   cache.close();
 });
+
+test("a request's logger is made only when something logs through it, with the request's bindings and level", async () => {
+  const { default: pino } = await import('pino');
+  const { lazyChildLogger, loggerOptions } = await import('../src/log.ts');
+  const lines: string[] = [];
+  const root = pino(loggerOptions('info'), { write: (line: string) => void lines.push(line) });
+  let children = 0;
+  const counting = { child: (b: Record<string, unknown>, o?: object) => (children++, root.child(b, o)) };
+  const quiet = lazyChildLogger(counting, { reqId: 'req-1' }, { level: 'warn' }) as unknown as typeof root;
+  assert.equal(children, 0);
+  quiet.info('not at warn');
+  quiet.error({ token: 'secret-token-1' }, 'request failed');
+  assert.equal(children, 1);
+  assert.equal(lines.length, 1);
+  const line = JSON.parse(lines[0]);
+  assert.deepEqual([line.reqId, line.msg, line.token], ['req-1', 'request failed', '***']);
+  assert.equal(quiet.level, 'warn');
+  lazyChildLogger(counting, { reqId: 'req-2' }, {});
+  assert.equal(children, 1, 'a request that logs nothing makes no logger');
+});
