@@ -97,6 +97,11 @@ async function primary(config: Config, count: number) {
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
+    if (listening < count) {
+      // Ended before all were serving (a port in use, a database away): starting more would loop.
+      console.error(`Tarvelo Driver server could not start: server process ${worker.process.pid} ended (${signal ?? code})`);
+      process.exit(1);
+    }
     console.error(`Tarvelo Driver server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
     fork();
   });

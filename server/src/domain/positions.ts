@@ -113,8 +113,9 @@ export class PositionWriter {
 
   /** Stores the positions of live sessions in one transaction; returns the indexes stored. */
   protected store(fixes: Fix[]): Promise<Set<number>> {
-    if (this.thread) return this.thread.store(fixes);
-    return this.dialect === 'postgres' ? storePostgres(this.db, fixes) : storeSqlite(this.db, fixes);
+    if (this.dialect === 'postgres') return storePostgres(this.db, fixes);
+    if (!this.thread) return Promise.reject(new Error('the SQLite position writer needs its file (sqliteFile)'));
+    return this.thread.store(fixes);
   }
 }
 
@@ -177,51 +178,6 @@ class SqliteThread {
 
 function settle(batch: Pending[], stored: Set<number>) {
   batch.forEach((p, i) => p.resolve(stored.has(i)));
-}
-
-/** The latest fix of each driver, for the last-position upsert (one row per key and statement). */
-function latestPerDriver(fixes: Fix[], keep: (i: number) => boolean): Fix[] {
-  const latest = new Map<number, Fix>();
-  fixes.forEach((f, i) => {
-    if (!keep(i)) return;
-    const seen = latest.get(f.driverId);
-    if (!seen || seen.at <= f.at) latest.set(f.driverId, f);
-  });
-  return [...latest.values()];
-}
-
-async function storeSqlite(db: DB, fixes: Fix[]): Promise<Set<number>> {
-  return db.transaction().execute(async (tx) => {
-    const sessionIds = [...new Set(fixes.map((f) => f.sessionId))];
-    const live = await tx
-      .selectFrom('sessions')
-      .select(['id', 'driver_id'])
-      .where('id', 'in', sessionIds)
-      .where('revoked_at', 'is', null)
-      .where('expires_at', '>', now())
-      .execute();
-    const owner = new Map(live.map((s) => [s.id, s.driver_id]));
-    const stored = new Set<number>();
-    fixes.forEach((f, i) => owner.get(f.sessionId) === f.driverId && stored.add(i));
-    if (stored.size === 0) return stored;
-    // At most 4 parameters a row: far below SQLite's limit for any batch size used here.
-    await tx
-      .insertInto('positions_history')
-      .values(fixes.filter((_, i) => stored.has(i)).map((f) => ({ driver_id: f.driverId, lat: f.lat, lng: f.lng, at: f.at })))
-      .execute();
-    await tx
-      .insertInto('positions_last')
-      .values(latestPerDriver(fixes, (i) => stored.has(i)).map((f) => ({ driver_id: f.driverId, lat: f.lat, lng: f.lng, at: f.at })))
-      .onConflict((oc) =>
-        oc
-          .column('driver_id')
-          .doUpdateSet({ lat: (eb) => eb.ref('excluded.lat'), lng: (eb) => eb.ref('excluded.lng'), at: (eb) => eb.ref('excluded.at') })
-          // Never let an older position replace a newer one (another writer may have been faster).
-          .where('excluded.at', '>=', (eb) => eb.ref('positions_last.at')),
-      )
-      .execute();
-    return stored;
-  });
 }
 
 /**
