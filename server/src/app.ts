@@ -97,8 +97,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     push.start();
     const transport = options.transport ?? outboxTransport(database.db);
     const positions = new PositionWriter(database.db, database.dialect, { sqliteFile: database.sqliteFile });
-    // Positions received before closing are committed before the database goes.
-    app.addHook('preClose', () => positions.close());
     app.decorate('services', {
       db: database.db,
       dialect: database.dialect,
@@ -112,6 +110,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       positions,
     } satisfies Services);
     app.addHook('onClose', async () => {
+      // Once no request is left: every position received is committed before the database goes.
+      await positions.close();
       staffFeed.close();
       await push.close();
       await realtime.close();
