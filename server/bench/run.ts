@@ -16,7 +16,7 @@
 // BENCH_ONLY=location, realtime, days or slow runs one part (a comma list of all is the default).
 // PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL (a fresh schema, dropped afterwards), else a
 // throwaway cluster from /usr/lib/postgresql/*/bin. Settings: BENCH_SECONDS (10), BENCH_ROUNDS (3), BENCH_QUICK=1, BENCH_CONNECTIONS
-// (100), BENCH_PG_CONNECTIONS (200), BENCH_WORKERS (6), BENCH_DRIVERS (2000), BENCH_PG_LOADERS (3),
+// (100), BENCH_PG_CONNECTIONS (200), BENCH_WORKERS (4), BENCH_DRIVERS (2000), BENCH_PG_LOADERS (3),
 // BENCH_SQLITE_LOADERS (1), BENCH_SKIP_PG=1, and realtime.ts's. Latencies of several load generators are the worst one's.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -32,7 +32,7 @@ import { crashRound, locationRounds, median, postgresSetup, quick, spread, sqlit
 
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const pgConnections = Number(process.env.BENCH_PG_CONNECTIONS ?? 200);
-const workers = Number(process.env.BENCH_WORKERS ?? 6);
+const workers = Number(process.env.BENCH_WORKERS ?? 4);
 // autocannon tops out near 20-30k req/s per process: several share the PostgreSQL load.
 const sqliteLoaders = Number(process.env.BENCH_SQLITE_LOADERS ?? 1);
 const pgLoaders = Number(process.env.BENCH_PG_LOADERS ?? 3);
