@@ -28,6 +28,8 @@ export interface BenchServer {
   /** with BENCH_PORTS: each worker's own port, in order */
   ports: number[];
   drivers: BenchDriver[];
+  /** every process of the server (a primary's workers too), for the crash round's SIGKILL */
+  pids: number[];
   /** with BENCH_GREEDY_SESSIONS */
   greedy?: GreedyAccount;
   stored(): Promise<number>;
@@ -74,7 +76,7 @@ export async function startServer(env: Record<string, string>): Promise<BenchSer
     execArgv: ['--import', 'tsx', '--expose-gc'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  type Ready = { ready?: boolean; port: number; ports?: number[]; drivers: BenchDriver[]; greedy?: GreedyAccount };
+  type Ready = { ready?: boolean; port: number; ports?: number[]; drivers: BenchDriver[]; greedy?: GreedyAccount; pids?: number[] };
   const ready = await new Promise<Ready>((resolve, reject) => {
     child.on('message', (m: Ready) => {
       if (m.ready) resolve(m);
@@ -87,6 +89,7 @@ export async function startServer(env: Record<string, string>): Promise<BenchSer
     port: ready.port,
     ports: ready.ports ?? [ready.port],
     drivers: ready.drivers,
+    pids: ready.pids ?? [child.pid!],
     greedy: ready.greedy,
     watchLoop: () => void child.send({ loop: 'start' }),
     readLoop: () => ask(child, { loop: 'read' }, (m) => (m.loop as LoopReading | undefined) ?? undefined),

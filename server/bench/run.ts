@@ -1,7 +1,12 @@
 // npm run bench: the driver API's hottest path, updateLocation, against a Fastify route that only
 // answers {"status":1} on the same stack, and the realtime channel's delivery of a status change.
-//   1. embedded SQLite, durable commits (synchronous FULL), one process — goal: ≥ 60 % of the ceiling
-//   2. PostgreSQL (fsync on), BENCH_WORKERS processes sharing it — goal: ≥ 15,000 updates/s, p99 < 50 ms
+//   1. embedded SQLite, durable commits (synchronous FULL), one process, on a year of history
+//      (see location.ts) — goal: ≥ 70 % of the ceiling and p99 < 50 ms at 5,000 drivers reporting
+//   2. PostgreSQL (fsync on), BENCH_WORKERS processes sharing it, on the same history — goal:
+//      ≥ 25,000 updates/s, p99 < 50 ms. Both interleaved with their ceiling over BENCH_ROUNDS (3)
+//      rounds, each acknowledged position checked by its value, then a crash round (SIGKILL under
+//      load, restart, every acknowledged position and status change looked for).
+//      BENCH_QUICK=1: a short version (500 drivers, 200,000 positions, 3 s runs).
 //   3. realtime, SQLite, one process: 10,000 connected clients, change → frame p50/p99 and the
 //      server's memory per connection (see realtime.ts)
 //   4. realtime, PostgreSQL, two processes: changed through one, delivered by the other (LISTEN/NOTIFY)
@@ -12,69 +17,33 @@
 //      the CPU slowed 4× (see web.ts and webCadence.ts)
 // BENCH_ONLY=location, realtime, days, slow or web runs one part (a comma list of all is the default).
 // PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL (a fresh schema, dropped afterwards), else a
-// throwaway cluster from /usr/lib/postgresql/*/bin. Settings: BENCH_SECONDS (10), BENCH_CONNECTIONS
-// (100), BENCH_PG_CONNECTIONS (200), BENCH_WORKERS (6), BENCH_DRIVERS (2000), BENCH_PG_LOADERS (3),
+// throwaway cluster from /usr/lib/postgresql/*/bin. Settings: BENCH_SECONDS (10), BENCH_ROUNDS (3), BENCH_QUICK=1, BENCH_CONNECTIONS
+// (100), BENCH_PG_CONNECTIONS (200), BENCH_WORKERS (4), BENCH_DRIVERS (2000), BENCH_PG_LOADERS (3),
 // BENCH_SQLITE_LOADERS (1), BENCH_SKIP_PG=1, and realtime.ts's. Latencies of several load generators are the worst one's.
-// Every run also checks that each acknowledged position was stored.
-import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { benchDir, freePort, startServer, type BenchServer, type Measured } from './harness.ts';
+import { freePort, startServer, type BenchServer, type Measured } from './harness.ts';
 import { startThrowawayPostgres, type ThrowawayPostgres } from './postgres.ts';
-import type { LoadResult, LoadTask } from './load.ts';
 import { measureRealtime, openFilesLimit, realtimeClients, type RealtimeMeasured } from './realtime.ts';
 import { measureDays } from './days.ts';
 import { greedySessions, measureSlowRound, slowHealthy, slowSockets, type SlowMeasured } from './slow.ts';
-import { CEILING_PATH, type BenchDriver } from './shared.ts';
 import { measureWeb } from './web.ts';
 import { measureCadence } from './webCadence.ts';
+import { crashRound, locationRounds, median, postgresSetup, quick, spread, sqliteSetup, type LocationOutcome } from './location.ts';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const pgConnections = Number(process.env.BENCH_PG_CONNECTIONS ?? 200);
-const workers = Number(process.env.BENCH_WORKERS ?? 6);
+const workers = Number(process.env.BENCH_WORKERS ?? 4);
 // autocannon tops out near 20-30k req/s per process: several share the PostgreSQL load.
 const sqliteLoaders = Number(process.env.BENCH_SQLITE_LOADERS ?? 1);
 const pgLoaders = Number(process.env.BENCH_PG_LOADERS ?? 3);
-const LOCATION_PATH = '/v1/apidriver/updateLocation';
 const PARTS = ['location', 'realtime', 'days', 'slow', 'web'];
 const parts = new Set((process.env.BENCH_ONLY || PARTS.join(',')).split(',').map((p) => p.trim()));
 for (const p of parts) if (!PARTS.includes(p)) throw new Error(`BENCH_ONLY: unknown part ${p} (${PARTS.join(', ')})`);
 const withPostgres = process.env.BENCH_SKIP_PG !== '1';
-
-/** The load of `loaders` generator processes together: counts add up, latencies are the worst seen. */
-async function load(port: number, route: string, drivers: BenchDriver[], conns: number, duration: number, loaders: number): Promise<LoadResult> {
-  const parts = await Promise.all(
-    Array.from({ length: loaders }, (_, i) => {
-      const child = fork(path.join(benchDir, 'load.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-      const connections = Math.floor(conns / loaders) + (i < conns % loaders ? 1 : 0);
-      child.send({ port, route, connections, seconds: duration, drivers } satisfies LoadTask);
-      return new Promise<LoadResult>((resolve, reject) => {
-        child.once('message', (m: { result?: LoadResult; error?: string }) => (m.result ? resolve(m.result) : reject(new Error(m.error))));
-        child.once('exit', (code) => code !== 0 && reject(new Error(`load generator ended (${code})`)));
-      });
-    }),
-  );
-  return {
-    rps: parts.reduce((sum, p) => sum + p.rps, 0),
-    p50: Math.max(...parts.map((p) => p.p50)),
-    p99: Math.max(...parts.map((p) => p.p99)),
-    acknowledged: parts.reduce((sum, p) => sum + p.acknowledged, 0),
-    failed: parts.reduce((sum, p) => sum + p.failed, 0),
-  };
-}
-
-async function measure(name: string, server: BenchServer, route: string, conns: number, loaders: number): Promise<Measured> {
-  await load(server.port, route, server.drivers, conns, 2, loaders); // warm-up, not counted
-  const before = route === LOCATION_PATH ? await server.stored() : 0;
-  const m: Measured = { name, ...(await load(server.port, route, server.drivers, conns, seconds, loaders)) };
-  // Answers still on the way when the run stopped were committed too: stored may exceed acknowledged.
-  if (route === LOCATION_PATH) m.stored = (await server.stored()) - before;
-  return m;
-}
 
 async function withDataDir<T>(run: (dataDir: string) => Promise<T>): Promise<T> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvelo-bench-'));
@@ -95,15 +64,6 @@ async function withServer<T>(env: Record<string, string>, run: (server: BenchSer
 }
 
 const staffKey = randomBytes(16).toString('hex');
-
-function sqliteLocationRuns(): Promise<Measured[]> {
-  return withDataDir((dataDir) =>
-    withServer({ BENCH_ROLE: 'single', DATA_DIR: dataDir, DATABASE_URL: '' }, async (server) => [
-      await measure('SQLite, 1 process: ceiling {"status":1}', server, CEILING_PATH, connections, sqliteLoaders),
-      await measure('SQLite, 1 process: updateLocation', server, LOCATION_PATH, connections, sqliteLoaders),
-    ]),
-  );
-}
 
 const realtimeName = (where: string) => `${where}: status change → client, ${realtimeClients.toLocaleString('en-US')} connected`;
 
@@ -141,17 +101,6 @@ async function withPostgresDatabase<T>(run: (url: string, schema: string) => Pro
     if (schema) await adminQuery(url, `drop schema ${schema} cascade`);
     await cluster?.stop();
   }
-}
-
-async function postgresLocationRuns(url: string, schema: string): Promise<Measured[]> {
-  const port = await freePort();
-  const env = { BENCH_ROLE: 'primary', BENCH_WORKERS: String(workers), BENCH_PORT: String(port), BENCH_PG_SCHEMA: schema, DATABASE_URL: url };
-  return withDataDir((dataDir) =>
-    withServer({ ...env, DATA_DIR: dataDir }, async (server) => [
-      await measure(`PostgreSQL, ${workers} processes: ceiling {"status":1}`, server, CEILING_PATH, pgConnections, pgLoaders),
-      await measure(`PostgreSQL, ${workers} processes: updateLocation`, server, LOCATION_PATH, pgConnections, pgLoaders),
-    ]),
-  );
 }
 
 /** Two server processes on one database, each on its own port: changed through the first, delivered by the second. */
@@ -221,17 +170,32 @@ let lost = false;
 
 const started = performance.now();
 if (parts.has('location')) {
-  console.log(`updateLocation benchmark: ${seconds} s per run, ${connections} connections (SQLite), ${pgConnections} (PostgreSQL)`);
+  console.log(`updateLocation benchmark${quick ? ' (BENCH_QUICK)' : ''}: ${connections} connections (SQLite), ${pgConnections} (PostgreSQL)`);
 }
 if (parts.has('realtime')) {
   console.log(`realtime benchmark: ${realtimeClients.toLocaleString('en-US')} clients, open-files limit ${openFilesLimit()} per process`);
 }
 
+/** The rounds' rows, checks and verdicts; `judge` words the goal from the ceiling and location figures. */
+function recordLocation(outcome: LocationOutcome, crash: { check: string; lost: boolean }, judge: (o: LocationOutcome) => string) {
+  results.push(...outcome.rows);
+  if (outcome.lost || crash.lost) lost = true;
+  verdicts.push(judge(outcome), crash.check);
+}
+
 if (parts.has('location')) {
-  const [ceiling, sqlite] = await sqliteLocationRuns();
-  results.push(ceiling, sqlite);
-  const share = (100 * sqlite.rps!) / ceiling.rps!;
-  verdicts.push(`SQLite: updateLocation at ${fmt(share, 1)} % of the ceiling (goal ≥ 60 %): ${share >= 60 ? 'met' : 'MISSED'}`);
+  await withDataDir(async (dataDir) => {
+    const setup = sqliteSetup(dataDir, connections, sqliteLoaders);
+    const outcome = await locationRounds(setup, staffKey);
+    recordLocation(outcome, await crashRound(setup, staffKey), ({ figures: [ceiling, location] }) => {
+      const shares = location.rps.map((rps, i) => (100 * rps) / ceiling.rps[i]);
+      const ok = median(shares) >= 70 && median(location.p99) < 50;
+      return (
+        `SQLite: updateLocation ${spread(location.rps)}/s, ${spread(shares, 1, ' %')} of the ceiling (${spread(ceiling.rps)}/s), ` +
+        `p99 ${spread(location.p99, 1, ' ms')} (goal ≥ 70 %, p99 < 50 ms): ${ok ? 'met' : 'MISSED'}`
+      );
+    });
+  });
 }
 if (parts.has('realtime')) realtime.push(await sqliteRealtimeRun());
 if (parts.has('slow')) slow = await sqliteSlowRun();
@@ -239,13 +203,17 @@ if (parts.has('slow')) slow = await sqliteSlowRun();
 if (withPostgres) {
   await withPostgresDatabase(async (url, schema) => {
     if (parts.has('location')) {
-      const [pgCeiling, pgLocation] = await postgresLocationRuns(url, schema);
-      results.push(pgCeiling, pgLocation);
-      const okRate = pgLocation.rps! >= 15_000;
-      const okP99 = pgLocation.p99 < 50;
-      verdicts.push(
-        `PostgreSQL: updateLocation ${fmt(pgLocation.rps!)}/s, p99 ${fmt(pgLocation.p99, 1)} ms (goal ≥ 15,000/s, p99 < 50 ms): ${okRate && okP99 ? 'met' : 'MISSED'}`,
-      );
+      await withDataDir(async (dataDir) => {
+        const setup = await postgresSetup(dataDir, url, schema, workers, pgConnections, pgLoaders);
+        const outcome = await locationRounds(setup, staffKey);
+        recordLocation(outcome, await crashRound(setup, staffKey), ({ figures: [ceiling, location] }) => {
+          const ok = median(location.rps) >= 25_000 && median(location.p99) < 50;
+          return (
+            `PostgreSQL, ${workers} processes: updateLocation ${spread(location.rps)}/s (ceiling ${spread(ceiling.rps)}/s), ` +
+            `p99 ${spread(location.p99, 1, ' ms')} (goal ≥ 25,000/s, p99 < 50 ms): ${ok ? 'met' : 'MISSED'}`
+          );
+        });
+      });
     }
     if (parts.has('realtime')) realtime.push(await postgresRealtimeRun(url, schema));
   });
@@ -273,7 +241,7 @@ for (const r of results) {
   if (r.stored === undefined) continue;
   const kept = r.stored >= r.acknowledged && r.failed === 0;
   if (!kept) lost = true;
-  verdicts.push(`${r.name}: ${fmt(r.acknowledged)} acknowledged, ${fmt(r.stored)} stored, ${fmt(r.failed)} failed: ${kept ? 'none lost' : 'LOST OR FAILED'}`);
+  verdicts.push(`${r.name}: ${fmt(r.acknowledged)} acknowledged, ${fmt(r.stored)} found by their values, ${fmt(r.failed)} failed: ${kept ? 'none lost' : 'LOST OR FAILED'}`);
 }
 for (const r of realtime) {
   const all = r.failed === 0 && r.connected === realtimeClients;

@@ -18,6 +18,7 @@ import { setDutyStatus } from '../src/domain/drivers.ts';
 import { createSession } from '../src/domain/sessions.ts';
 import { HOT_ROUTE_OPTIONS } from '../src/routes/delivery.ts';
 import { staffGuard } from '../src/http/ops.ts';
+import { seedHistory } from './history.ts';
 import { CEILING_PATH, STATUS_CHANGE_PATH, type BenchDriver, type GreedyAccount, type LoopReading, type ServerMemory } from './shared.ts';
 
 /** The same stack as every route, answering at once: what Fastify itself costs here. */
@@ -59,7 +60,27 @@ async function start() {
   return buildApp({ config, staffKey, pgSchema, logStream: silent, extraRoutes: [ceilingRoute, stampedStatusRoute] });
 }
 
-async function seed(db: DB): Promise<BenchDriver[]> {
+// BENCH_SEED=0: a restart on the database of an earlier run (the crash round), nothing added.
+const seeding = process.env.BENCH_SEED !== '0';
+const history = {
+  positions: Number(process.env.BENCH_HISTORY_POSITIONS ?? 0),
+  orders: Number(process.env.BENCH_HISTORY_ORDERS ?? 0),
+  movements: Number(process.env.BENCH_HISTORY_MOVEMENTS ?? 0),
+};
+
+async function seed(db: DB, dialect: 'sqlite' | 'postgres'): Promise<BenchDriver[]> {
+  if (!seeding) return [];
+  const drivers = await seedDrivers(db);
+  if (history.positions > 0) {
+    const t0 = performance.now();
+    await seedHistory(db, dialect, drivers[0].id, drivers.at(-1)!.id, history);
+    const took = ((performance.now() - t0) / 1000).toFixed(0);
+    console.log(`  seeded a year of history (${dialect}): ${history.positions.toLocaleString('en-US')} positions, ${history.orders.toLocaleString('en-US')} orders, ${history.movements.toLocaleString('en-US')} movements in ${took} s`);
+  }
+  return drivers;
+}
+
+async function seedDrivers(db: DB): Promise<BenchDriver[]> {
   return db.transaction().execute(async (tx) => {
     const drivers: BenchDriver[] = [];
     const tag = randomBytes(4).toString('hex');
@@ -164,25 +185,28 @@ if (role === 'worker') {
   process.send!({ listening: true });
 } else if (role === 'single') {
   const app = await start();
-  const drivers = await seed(app.services.db);
+  const drivers = await seed(app.services.db, app.services.dialect);
   const greedy = await seedGreedy(app.services.db, Number(process.env.BENCH_GREEDY_SESSIONS ?? 0));
   await app.listen({ port, host: '127.0.0.1' });
   answerCounts(app.services.db);
   answerMemory();
   answerLoop();
   const listening = (app.server.address() as { port: number }).port;
-  process.send!({ ready: true, port: listening, ports: [listening], drivers, greedy });
+  process.send!({ ready: true, port: listening, ports: [listening], drivers, greedy, pids: [process.pid] });
 } else {
   // Migrate and seed once, then let the workers serve; counts come from this process's own pool.
   const app = await start();
-  const drivers = await seed(app.services.db);
+  const drivers = await seed(app.services.db, app.services.dialect);
   const workers = Number(process.env.BENCH_WORKERS ?? 4);
   cluster.setupPrimary({ execArgv: process.execArgv });
   let listening = 0;
   const forked = Array.from({ length: workers }, (_, i) => {
     const worker = cluster.fork({ ...process.env, BENCH_ROLE: 'worker', BENCH_PORT: String(ports[i] ?? port) });
     worker.on('message', (m: { listening?: boolean; memory?: ServerMemory }) => {
-      if (m.listening && ++listening === workers) process.send!({ ready: true, port: ports[0] ?? port, ports: ports.length ? ports : [port], drivers });
+      if (m.listening && ++listening === workers) {
+        const pids = [process.pid, ...forked.map((w) => w.process.pid!)];
+        process.send!({ ready: true, port: ports[0] ?? port, ports: ports.length ? ports : [port], drivers, pids });
+      }
       if (m.memory) process.send!({ memory: m.memory });
     });
     return worker;

@@ -10,7 +10,7 @@ import { localWalletProvider, type WalletProvider } from './domain/wallet.ts';
 import { PositionWriter } from './domain/positions.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
 import { coerce, TEXT_KEYWORDS, type Schema } from './http/schema.ts';
-import { loggerOptions, scrubbingStream } from './log.ts';
+import { lazyChildLogger, loggerOptions, scrubbingStream } from './log.ts';
 import { FcmProvider } from './push/fcm.ts';
 import { RealtimeProvider } from './push/realtimeProvider.ts';
 import { PushService, type PushServiceOptions } from './push/service.ts';
@@ -69,6 +69,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, pgSchema: options.pgSchema });
   const app = Fastify({
     logger: { ...loggerOptions(config.logLevel), stream: scrubbingStream(options.logStream ?? process.stdout, [options.staffKey]) },
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: BODY_LIMIT,
     // Types are brought to the schema by coerce() below; Ajv itself only checks.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, keywords: TEXT_KEYWORDS } },
@@ -98,9 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await realtime.start();
     push.start();
     const transport = options.transport ?? outboxTransport(database.db);
-    const positions = new PositionWriter(database.db, database.dialect);
-    // Positions received before closing are committed before the database goes.
-    app.addHook('preClose', () => positions.idle());
+    const positions = new PositionWriter(database.db, database.dialect, { sqliteFile: database.sqliteFile });
     app.decorate('services', {
       db: database.db,
       dialect: database.dialect,
@@ -114,6 +113,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       positions,
     } satisfies Services);
     app.addHook('onClose', async () => {
+      // Once no request is left: every position received is committed before the database goes.
+      await positions.close();
       staffFeed.close();
       await push.close();
       await realtime.close();

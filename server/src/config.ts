@@ -51,6 +51,8 @@ export interface Config {
   fcmEndpoint: string;
   /** how long a push message is kept for an installation that is away */
   pushTtlSeconds: number;
+  /** server processes on this machine sharing the port (WORKERS); more than one only with PostgreSQL */
+  workers: number;
 }
 
 export class ConfigError extends Error {}
@@ -190,5 +192,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fcmServiceAccount,
     fcmEndpoint,
     pushTtlSeconds,
+    workers: whole('WORKERS', get('WORKERS'), 1, 1, 256),
   };
+}
+
+/**
+ * How many server processes run: WORKERS with PostgreSQL. SQLite is one file with one writer, so
+ * the server stays one process; the notice says so at start.
+ */
+export function processCount(config: Pick<Config, 'workers' | 'databaseUrl'>): { count: number; notice: string | null } {
+  if (config.workers <= 1) return { count: 1, notice: null };
+  if (config.databaseUrl) return { count: config.workers, notice: null };
+  return { count: 1, notice: `WORKERS=${config.workers} not used: with SQLite the server runs as one process (set DATABASE_URL to run several).` };
 }

@@ -103,3 +103,29 @@ export function scrubbingStream(target: { write(line: string): unknown }, secret
     },
   };
 }
+
+type LevelMethod = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const LEVEL_METHODS: LevelMethod[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+interface ChildCapable {
+  child(bindings: Record<string, unknown>, options?: object): unknown;
+}
+
+/**
+ * Fastify's childLoggerFactory: the request's logger is made only when something logs through
+ * it. Most requests log nothing (the position route logs only failures), and building a child of
+ * a logger with redaction and serializers on every request was a measurable part of its cost.
+ */
+export function lazyChildLogger<L extends ChildCapable>(logger: L, bindings: Record<string, unknown>, options: object): L {
+  let real: L | null = null;
+  const made = (): L => (real ??= logger.child(bindings, options) as L);
+  const lazy: Record<string, unknown> = {
+    child: (more: Record<string, unknown>, moreOptions?: object) => (made() as ChildCapable).child(more, moreOptions),
+  };
+  for (const method of LEVEL_METHODS) lazy[method] = (...args: unknown[]) => (made() as unknown as Record<LevelMethod, (...a: unknown[]) => unknown>)[method](...args);
+  Object.defineProperty(lazy, 'level', {
+    get: () => (made() as unknown as { level: string }).level,
+    set: (level: string) => void ((made() as unknown as { level: string }).level = level),
+  });
+  return lazy as unknown as L;
+}

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { ConfigError, loadConfig, repoRoot } from '../src/config.ts';
+import { ConfigError, loadConfig, processCount, repoRoot } from '../src/config.ts';
 import { checkDemoAccounts, seedDemoWorld } from '../src/demo/seed.ts';
 import { hashPassword } from '../src/domain/passwords.ts';
 import { dialectName, startTestServer } from './helpers.ts';
@@ -70,6 +70,8 @@ describe('settings', () => {
       [{ PUSH_TTL_SECONDS: '10m' }, /PUSH_TTL_SECONDS/],
       [{ FCM_ENDPOINT: 'fcm.googleapis.com' }, /FCM_ENDPOINT/],
       [{ FCM_SERVICE_ACCOUNT: '/no/such/file.json' }, /FCM_SERVICE_ACCOUNT/],
+      [{ WORKERS: '0' }, /WORKERS="0"/],
+      [{ WORKERS: 'all' }, /WORKERS/],
     ];
     for (const [env, message] of cases) {
       assert.throws(() => loadConfig(env), (err: Error) => err instanceof ConfigError && message.test(err.message), JSON.stringify(env));
@@ -109,7 +111,28 @@ function runServer(env: Record<string, string>): Promise<Run> {
   });
 }
 
+test('WORKERS runs several processes with PostgreSQL only; SQLite stays one process and says so', () => {
+  const pg = 'postgres://u@h/db';
+  assert.deepEqual(processCount(loadConfig({ DATABASE_URL: pg })), { count: 1, notice: null });
+  assert.deepEqual(processCount(loadConfig({ DATABASE_URL: pg, WORKERS: '6' })), { count: 6, notice: null });
+  const sqlite = processCount(loadConfig({ WORKERS: '6' }));
+  assert.equal(sqlite.count, 1);
+  assert.match(sqlite.notice!, /WORKERS=6 not used: with SQLite the server runs as one process/);
+});
+
 describe('starting the server', () => {
+  test('with SQLite, WORKERS starts one process that says so', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvelo-workers-'));
+    try {
+      const run = await runServer({ WORKERS: '4', SEED_DEMO: '0', DATA_DIR: dataDir });
+      assert.match(run.out, /WORKERS=4 not used: with SQLite the server runs as one process/);
+      assert.match(run.out, /listening on http:\/\/127\.0\.0\.1:\d+/);
+      assert.doesNotMatch(run.out, /server processes \(WORKERS\)/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   test('a bad setting exits with the message and no stack', async () => {
     const run = await runServer({ PORT: 'eighty', DATA_DIR: path.join(tmpdir(), 'tarvelo-never') });
     assert.equal(run.code, 1);

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { SQLITE_FILE } from '../src/db/index.ts';
 import { PositionWriter, SessionCache, type Fix } from '../src/domain/positions.ts';
 import { revokeSessions } from '../src/domain/sessions.ts';
 import { dialectName, startTestServer, type TestServer } from './helpers.ts';
@@ -85,11 +87,18 @@ describe(`updateLocation on ${dialectName}`, () => {
     }
   });
 
+  /** A writer like the server's own: with SQLite, on its own thread and connection. */
+  const newWriter = () => {
+    const { db, dialect } = server.app.services;
+    return new PositionWriter(db, dialect, { sqliteFile: path.join(server.database.config.dataDir, SQLITE_FILE) });
+  };
+  const sessionOf = (d: Driver) => server.app.services.db.selectFrom('sessions').select('id').where('driver_id', '=', d.id).executeTakeFirstOrThrow();
+
   test('an older position never replaces a newer last position', async () => {
     const d = await server.driver();
-    const { db, dialect } = server.app.services;
-    const session = await db.selectFrom('sessions').select('id').where('driver_id', '=', d.id).executeTakeFirstOrThrow();
-    const writer = new PositionWriter(db, dialect);
+    const session = await sessionOf(d);
+    const writer = newWriter();
+    after(() => writer.close());
     const fix = (lat: number, at: string): Fix => ({ sessionId: session.id, driverId: d.id, lat, lng: 35, at });
     assert.equal(await writer.write(fix(31.5, '2030-01-01T00:00:10.000Z')), true);
     assert.equal(await writer.write(fix(31.4, '2030-01-01T00:00:05.000Z')), true);
@@ -97,6 +106,61 @@ describe(`updateLocation on ${dialectName}`, () => {
     assert.deepEqual(both, [true, true]);
     assert.deepEqual(await last(d), { lat: 31.7, lng: 35, at: '2030-01-01T00:00:30.000Z' });
     assert.equal((await history(d)).length, 4);
+  });
+
+  test('the writer refuses a position of an ended session or of another driver and stores the rest', async () => {
+    const [a, b] = [await server.driver(), await server.driver()];
+    const [sa, sb] = [await sessionOf(a), await sessionOf(b)];
+    await revokeSessions(server.app.services.db, b.id);
+    const writer = newWriter();
+    after(() => writer.close());
+    const at = new Date().toISOString();
+    const results = await Promise.all([
+      writer.write({ sessionId: sa.id, driverId: a.id, lat: 30.1, lng: 35, at }),
+      writer.write({ sessionId: sb.id, driverId: b.id, lat: 30.2, lng: 35, at }),
+      writer.write({ sessionId: sa.id, driverId: b.id, lat: 30.3, lng: 35, at }),
+    ]);
+    assert.deepEqual(results, [true, false, false]);
+    assert.deepEqual((await history(a)).map((r) => r.lat), [30.1]);
+    assert.deepEqual(await history(b), []);
+    assert.equal(await last(b), null);
+  });
+
+  test('closing the writer commits every position received, then refuses new ones', async () => {
+    const d = await server.driver();
+    const session = await sessionOf(d);
+    const writer = newWriter();
+    const lats = Array.from({ length: 40 }, (_, i) => 32 + i / 1000);
+    const writes = lats.map((lat) => writer.write({ sessionId: session.id, driverId: d.id, lat, lng: 36, at: new Date().toISOString() }));
+    await writer.close();
+    assert.deepEqual(await Promise.all(writes), lats.map(() => true));
+    assert.deepEqual((await history(d)).map((r) => r.lat), lats);
+    await assert.rejects(writer.write({ sessionId: session.id, driverId: d.id, lat: 1, lng: 1, at: new Date().toISOString() }), /closed/);
+  });
+
+  test('with SQLite a position is acknowledged only after its commit, which waits for another writer', { skip: dialectName !== 'sqlite' }, async () => {
+    const d = await server.driver();
+    const session = await sessionOf(d);
+    const writer = newWriter();
+    after(() => writer.close());
+    let release!: () => void;
+    let locked!: () => void;
+    const hasLock = new Promise<void>((resolve) => (locked = resolve));
+    // The main connection holds the write lock until released.
+    const holder = server.app.services.db.transaction().execute(async (tx) => {
+      await tx.updateTable('drivers').set({ email: null }).where('id', '=', d.id).execute();
+      locked();
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    await hasLock;
+    let acknowledged = false;
+    const write = writer.write({ sessionId: session.id, driverId: d.id, lat: 33.3, lng: 36.6, at: new Date().toISOString() }).then((ok) => (acknowledged = ok));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(acknowledged, false, 'not acknowledged while the commit cannot happen');
+    release();
+    await holder;
+    assert.equal(await write, true);
+    assert.deepEqual((await history(d)).map((r) => r.lat), [33.3]);
   });
 });
 

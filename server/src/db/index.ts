@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { Migrator, type MigrationResultSet } from 'kysely/migration';
 import pg from 'pg';
+import { cachedStatements } from './statementCache.ts';
 import { isPostgres } from './migrations/helpers.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
@@ -24,6 +25,8 @@ export interface OpenDatabase {
   dialect: Dialect;
   /** for LISTEN/NOTIFY; null with SQLite */
   pgConfig: pg.ClientConfig | null;
+  /** the SQLite file (the position writer opens its own connection to it); null with PostgreSQL */
+  sqliteFile: string | null;
   close(): Promise<void>;
 }
 
@@ -43,17 +46,18 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
     // An idle client losing its server must not take the process down; the pool replaces it.
     pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', pgConfig, close: () => db.destroy() };
+    return { db, dialect: 'postgres', pgConfig, sqliteFile: null, close: () => db.destroy() };
   }
   mkdirSync(options.dataDir, { recursive: true });
-  const file = new SQLite(path.join(options.dataDir, SQLITE_FILE));
+  const sqliteFile = path.join(options.dataDir, SQLITE_FILE);
+  const file = new SQLite(sqliteFile);
   file.pragma('journal_mode = WAL');
   // FULL: a commit that answered is on disk even after a power cut.
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
-  return { db, dialect: 'sqlite', pgConfig: null, close: () => db.destroy() };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(file) }) });
+  return { db, dialect: 'sqlite', pgConfig: null, sqliteFile, close: () => db.destroy() };
 }
 
 export async function migrate(db: DB): Promise<MigrationResultSet> {

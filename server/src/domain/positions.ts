@@ -1,6 +1,8 @@
+import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { now, type DB, type Dialect } from '../db/index.ts';
 import { distanceKm } from './deliveryCharge.ts';
+import type { StoreAnswer, StoreRequest } from './positionWorker.ts';
 import { authenticateDriver, identityId, type Renewal, type Session } from './sessions.ts';
 
 /** One position as the server received it; `at` is the server's time of arrival. */
@@ -23,6 +25,8 @@ export interface WriterOptions {
   maxBatch?: number;
   /** transactions under way at once (PostgreSQL pipelines them over the pool; SQLite has one connection) */
   maxInFlight?: number;
+  /** with SQLite: store on a worker thread with its own connection to this file */
+  sqliteFile?: string | null;
 }
 
 /**
@@ -38,6 +42,8 @@ export class PositionWriter {
   private idleWaiters: (() => void)[] = [];
   private readonly maxBatch: number;
   private readonly maxInFlight: number;
+  private readonly thread: SqliteThread | null;
+  private closed = false;
 
   constructor(
     private readonly db: DB,
@@ -46,10 +52,12 @@ export class PositionWriter {
   ) {
     this.maxBatch = options.maxBatch ?? 1000;
     this.maxInFlight = options.maxInFlight ?? (dialect === 'postgres' ? 4 : 1);
+    this.thread = dialect === 'sqlite' && options.sqliteFile ? new SqliteThread(options.sqliteFile) : null;
   }
 
   /** Resolves true once stored and committed, false when the session is no longer live. */
   write(fix: Fix): Promise<boolean> {
+    if (this.closed) return Promise.reject(new Error('the position writer is closed'));
     return new Promise((resolve, reject) => {
       this.queue.push({ fix, resolve, reject });
       if (this.scheduled) return;
@@ -66,6 +74,13 @@ export class PositionWriter {
   idle(): Promise<void> {
     if (this.queue.length === 0 && this.inFlight === 0) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  /** Commits what was received, then stops the writer's thread; later writes are refused. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.idle();
+    await this.thread?.close();
   }
 
   private pump() {
@@ -98,57 +113,71 @@ export class PositionWriter {
 
   /** Stores the positions of live sessions in one transaction; returns the indexes stored. */
   protected store(fixes: Fix[]): Promise<Set<number>> {
-    return this.dialect === 'postgres' ? storePostgres(this.db, fixes) : storeSqlite(this.db, fixes);
+    if (this.dialect === 'postgres') return storePostgres(this.db, fixes);
+    if (!this.thread) return Promise.reject(new Error('the SQLite position writer needs its file (sqliteFile)'));
+    return this.thread.store(fixes);
+  }
+}
+
+/**
+ * The worker's file next to this one: .js in the compiled build; .ts when run from source (tsx),
+ * where the worker registers tsx's loader itself (Node 20 does not hand it to workers).
+ */
+function startWorker(file: string): Worker {
+  const workerData = { file };
+  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./positionWorker.js', import.meta.url), { workerData });
+  const source = new URL('./positionWorker.ts', import.meta.url).href;
+  const tsx = import.meta.resolve('tsx/esm/api');
+  const boot = `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(source)}); })`;
+  return new Worker(boot, { eval: true, workerData });
+}
+
+/** The SQLite position store running on its own thread; one batch at a time, in order. */
+class SqliteThread {
+  private readonly worker: Worker;
+  private readonly waiting = new Map<number, { resolve(stored: Set<number>): void; reject(err: unknown): void }>();
+  private nextId = 1;
+  private failure: Error | null = null;
+
+  constructor(file: string) {
+    this.worker = startWorker(file);
+    this.worker.on('message', (answer: StoreAnswer) => {
+      const waiter = this.waiting.get(answer.id);
+      this.waiting.delete(answer.id);
+      if (!waiter) return;
+      if ('stored' in answer) waiter.resolve(new Set(answer.stored));
+      else waiter.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
+    });
+    const fail = (err: Error) => {
+      this.failure = err;
+      for (const waiter of this.waiting.values()) waiter.reject(err);
+      this.waiting.clear();
+    };
+    this.worker.on('error', fail);
+    this.worker.on('exit', (code) => fail(new Error(`the position writer's thread ended (${code})`)));
+  }
+
+  store(fixes: Fix[]): Promise<Set<number>> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    const request: StoreRequest = { id, fixes: fixes.map((f) => [f.sessionId, f.driverId, f.lat, f.lng, f.at]) };
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage(request);
+    });
+  }
+
+  close(): Promise<void> {
+    if (this.failure) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.worker.once('exit', () => resolve());
+      this.worker.postMessage('close');
+    });
   }
 }
 
 function settle(batch: Pending[], stored: Set<number>) {
   batch.forEach((p, i) => p.resolve(stored.has(i)));
-}
-
-/** The latest fix of each driver, for the last-position upsert (one row per key and statement). */
-function latestPerDriver(fixes: Fix[], keep: (i: number) => boolean): Fix[] {
-  const latest = new Map<number, Fix>();
-  fixes.forEach((f, i) => {
-    if (!keep(i)) return;
-    const seen = latest.get(f.driverId);
-    if (!seen || seen.at <= f.at) latest.set(f.driverId, f);
-  });
-  return [...latest.values()];
-}
-
-async function storeSqlite(db: DB, fixes: Fix[]): Promise<Set<number>> {
-  return db.transaction().execute(async (tx) => {
-    const sessionIds = [...new Set(fixes.map((f) => f.sessionId))];
-    const live = await tx
-      .selectFrom('sessions')
-      .select(['id', 'driver_id'])
-      .where('id', 'in', sessionIds)
-      .where('revoked_at', 'is', null)
-      .where('expires_at', '>', now())
-      .execute();
-    const owner = new Map(live.map((s) => [s.id, s.driver_id]));
-    const stored = new Set<number>();
-    fixes.forEach((f, i) => owner.get(f.sessionId) === f.driverId && stored.add(i));
-    if (stored.size === 0) return stored;
-    // At most 4 parameters a row: far below SQLite's limit for any batch size used here.
-    await tx
-      .insertInto('positions_history')
-      .values(fixes.filter((_, i) => stored.has(i)).map((f) => ({ driver_id: f.driverId, lat: f.lat, lng: f.lng, at: f.at })))
-      .execute();
-    await tx
-      .insertInto('positions_last')
-      .values(latestPerDriver(fixes, (i) => stored.has(i)).map((f) => ({ driver_id: f.driverId, lat: f.lat, lng: f.lng, at: f.at })))
-      .onConflict((oc) =>
-        oc
-          .column('driver_id')
-          .doUpdateSet({ lat: (eb) => eb.ref('excluded.lat'), lng: (eb) => eb.ref('excluded.lng'), at: (eb) => eb.ref('excluded.at') })
-          // Never let an older position replace a newer one (another writer may have been faster).
-          .where('excluded.at', '>=', (eb) => eb.ref('positions_last.at')),
-      )
-      .execute();
-    return stored;
-  });
 }
 
 /**

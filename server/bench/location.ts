@@ -1,0 +1,259 @@
+// The position rounds of npm run bench, on a database seeded with a year of history:
+//   - updateLocation against its ceiling (a route answering {"status":1} on the same stack),
+//     interleaved over BENCH_ROUNDS rounds (at least 3), median and spread of each figure printed;
+//   - every acknowledged position checked by its value (each request has coordinates of its own);
+//   - a crash round: the server killed with SIGKILL under load, started again on the same database,
+//     and every acknowledged position and duty status change looked for.
+import { fork } from 'node:child_process';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { SQLITE_FILE } from '../src/db/index.ts';
+import { benchDir, freePort, startServer, type BenchServer, type Measured } from './harness.ts';
+import type { LoadResult, LoadTask } from './load.ts';
+import type { Acked, LocationTask } from './locationLoad.ts';
+import { CEILING_PATH, STATUS_CHANGE_PATH, type BenchDriver } from './shared.ts';
+
+export const quick = process.env.BENCH_QUICK === '1';
+const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
+const seconds = Number(process.env.BENCH_SECONDS ?? (quick ? 3 : 10));
+export const historyDrivers = Number(process.env.BENCH_HISTORY_DRIVERS ?? (quick ? 500 : 5000));
+const history = {
+  BENCH_HISTORY_POSITIONS: String(process.env.BENCH_HISTORY_POSITIONS ?? (quick ? 200_000 : 5_000_000)),
+  BENCH_HISTORY_ORDERS: String(process.env.BENCH_HISTORY_ORDERS ?? (quick ? 20_000 : 500_000)),
+  BENCH_HISTORY_MOVEMENTS: String(process.env.BENCH_HISTORY_MOVEMENTS ?? (quick ? 40_000 : 1_000_000)),
+};
+const STATUS_DRIVERS = 50;
+// Each generator of each round reports on a longitude of its own.
+let nextSlot = 0;
+
+export interface Figure {
+  name: string;
+  rps: number[];
+  p99: number[];
+}
+
+export interface LocationOutcome {
+  rows: Measured[];
+  figures: Figure[];
+  lost: boolean;
+}
+
+/** Where the runner reads what the server stored. */
+interface Probe {
+  maxId(): Promise<number>;
+  /** "driver:lat:lng" of every position row after the given id */
+  positionsAfter(id: number): Promise<Set<string>>;
+  statuses(ids: number[]): Promise<Map<number, number | null>>;
+  close(): Promise<void>;
+}
+
+function sqliteProbe(dataDir: string): Probe {
+  const file = new SQLite(path.join(dataDir, SQLITE_FILE), { readonly: true });
+  return {
+    maxId: async () => (file.prepare('select coalesce(max(id), 0) as n from positions_history').get() as { n: number }).n,
+    positionsAfter: async (id) =>
+      new Set((file.prepare('select driver_id, lat, lng from positions_history where id > ?').all(id) as { driver_id: number; lat: number; lng: number }[]).map(key)),
+    statuses: async (ids) =>
+      new Map((file.prepare(`select id, duty_status from drivers where id in (${ids.join(',')})`).all() as { id: number; duty_status: number | null }[]).map((r) => [r.id, r.duty_status])),
+    close: async () => void file.close(),
+  };
+}
+
+async function postgresProbe(url: string, schema: string): Promise<Probe> {
+  const client = new pg.Client({ connectionString: url, ...(schema ? { options: `-c search_path=${schema}` } : {}) });
+  await client.connect();
+  return {
+    maxId: async () => Number((await client.query('select coalesce(max(id), 0) as n from positions_history')).rows[0].n),
+    positionsAfter: async (id) => new Set((await client.query('select driver_id, lat, lng from positions_history where id > $1', [id])).rows.map(key)),
+    statuses: async (ids) => new Map((await client.query('select id, duty_status from drivers where id = any($1)', [ids])).rows.map((r) => [r.id, r.duty_status])),
+    close: () => client.end(),
+  };
+}
+
+const key = (r: { driver_id: number; lat: number; lng: number }) => `${r.driver_id}:${r.lat}:${r.lng}`;
+
+function forked<T>(file: string, task: object): Promise<T> {
+  const child = fork(path.join(benchDir, file), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  child.send(task);
+  return new Promise<T>((resolve, reject) => {
+    child.once('message', (m: T & { error?: string }) => (m.error ? reject(new Error(m.error)) : resolve(m)));
+    child.once('exit', (code) => code !== 0 && reject(new Error(`load generator ended (${code})`)));
+  });
+}
+
+const share = (total: number, parts: number, i: number) => Math.floor(total / parts) + (i < total % parts ? 1 : 0);
+
+function combine(parts: LoadResult[]): LoadResult {
+  return {
+    rps: parts.reduce((sum, p) => sum + p.rps, 0),
+    p50: Math.max(...parts.map((p) => p.p50)),
+    p99: Math.max(...parts.map((p) => p.p99)),
+    acknowledged: parts.reduce((sum, p) => sum + p.acknowledged, 0),
+    failed: parts.reduce((sum, p) => sum + p.failed, 0),
+  };
+}
+
+async function ceilingLoad(port: number, drivers: BenchDriver[], conns: number, duration: number, loaders: number): Promise<LoadResult> {
+  const parts = await Promise.all(
+    Array.from({ length: loaders }, (_, i) =>
+      forked<{ result: LoadResult }>('load.ts', { port, route: CEILING_PATH, connections: share(conns, loaders, i), seconds: duration, drivers } satisfies LoadTask),
+    ),
+  );
+  return combine(parts.map((p) => p.result));
+}
+
+async function locationLoad(port: number, drivers: BenchDriver[], conns: number, duration: number, loaders: number): Promise<{ result: LoadResult; acked: Acked[] }> {
+  const parts = await Promise.all(
+    Array.from({ length: loaders }, (_, i) =>
+      forked<{ result: LoadResult; acked: Acked }>('locationLoad.ts', { port, connections: share(conns, loaders, i), seconds: duration, drivers, slot: nextSlot++ } satisfies LocationTask),
+    ),
+  );
+  return { result: combine(parts.map((p) => p.result)), acked: parts.map((p) => p.acked) };
+}
+
+/** How many acknowledged positions have no row with their values. */
+function missing(acked: Acked[], stored: Set<string>): number {
+  let lost = 0;
+  for (const list of acked) for (let i = 0; i < list.length; i += 3) if (!stored.has(`${list[i]}:${list[i + 1]}:${list[i + 2]}`)) lost++;
+  return lost;
+}
+
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+export interface Setup {
+  /** "SQLite, 1 process" */
+  label: string;
+  env: Record<string, string>;
+  connections: number;
+  loaders: number;
+  probe(): Promise<Probe>;
+}
+
+/** The interleaved rounds: ceiling, updateLocation, ceiling, updateLocation, ... on one seeded server. */
+export async function locationRounds(setup: Setup, staffKey: string): Promise<LocationOutcome> {
+  const env = { ...setup.env, ...history, BENCH_DRIVERS: String(historyDrivers), BENCH_STAFF_KEY: staffKey };
+  const server = await startServer(env);
+  const ceiling: Figure = { name: `${setup.label}: ceiling {"status":1}`, rps: [], p99: [] };
+  const location: Figure = { name: `${setup.label}: updateLocation, ${fmt(historyDrivers)} drivers`, rps: [], p99: [] };
+  const rows: Measured[] = [];
+  let lost = false;
+  const probe = await setup.probe();
+  try {
+    const { port, drivers } = server;
+    await ceilingLoad(port, drivers, setup.connections, 2, setup.loaders); // warm-up, not counted
+    await locationLoad(port, drivers, setup.connections, 2, setup.loaders);
+    for (let round = 1; round <= rounds; round++) {
+      const c = await ceilingLoad(port, drivers, setup.connections, seconds, setup.loaders);
+      ceiling.rps.push(c.rps);
+      ceiling.p99.push(c.p99);
+      rows.push({ name: `${ceiling.name}, round ${round}`, ...c });
+      const before = await probe.maxId();
+      const l = await locationLoad(port, drivers, setup.connections, seconds, setup.loaders);
+      location.rps.push(l.result.rps);
+      location.p99.push(l.result.p99);
+      const gone = missing(l.acked, await probe.positionsAfter(before));
+      if (gone > 0 || l.result.failed > 0) lost = true;
+      rows.push({ name: `${location.name}, round ${round}`, ...l.result, stored: l.result.acknowledged - gone });
+    }
+  } finally {
+    await probe.close();
+    await server.stop();
+  }
+  return { rows, figures: [ceiling, location], lost };
+}
+
+/** Flips the duty status of a few drivers one request at a time each, until stopped; remembers what was acknowledged. */
+function statusFlips(port: number, staffKey: string, drivers: BenchDriver[]) {
+  const acked = new Map<number, number>();
+  const pending = new Map<number, number>();
+  let stopped = false;
+  const runs = drivers.map(async (d) => {
+    let status = 1;
+    while (!stopped) {
+      status = status === 1 ? 0 : 1;
+      pending.set(d.id, status);
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}${STATUS_CHANGE_PATH}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${staffKey}` },
+          body: JSON.stringify({ id: d.id, status }),
+        });
+        if (res.ok && (await res.json()).status === 1) acked.set(d.id, status);
+      } catch {
+        return; // the server is gone
+      }
+    }
+  });
+  return {
+    acked,
+    pending,
+    stop: async () => {
+      stopped = true;
+      await Promise.all(runs);
+    },
+  };
+}
+
+/** Kills the server with SIGKILL in the middle of a load, starts it again and looks for every acknowledged write. */
+export async function crashRound(setup: Setup, staffKey: string): Promise<{ check: string; lost: boolean }> {
+  const env = { ...setup.env, BENCH_HISTORY_POSITIONS: '0', BENCH_DRIVERS: String(Math.min(historyDrivers, 1000)), BENCH_STAFF_KEY: staffKey };
+  const server = await startServer(env);
+  const probe = await setup.probe();
+  const before = await probe.maxId();
+  const flips = statusFlips(server.port, staffKey, server.drivers.slice(0, STATUS_DRIVERS));
+  // The generators take a second to start: the kill comes well inside their load.
+  const duration = 8;
+  const load = locationLoad(server.port, server.drivers, setup.connections, duration, setup.loaders);
+  await new Promise((resolve) => setTimeout(resolve, 5000));
+  for (const pid of server.pids) process.kill(pid, 'SIGKILL');
+  const { result, acked } = await load;
+  await flips.stop();
+  await probe.close();
+  // Started again on the same database: what it finds is what survived.
+  const again = await startServer({ ...setup.env, BENCH_SEED: '0', BENCH_HISTORY_POSITIONS: '0', BENCH_STAFF_KEY: staffKey });
+  const after = await setup.probe();
+  try {
+    const gone = missing(acked, await after.positionsAfter(before));
+    const statuses = await after.statuses([...flips.pending.keys()]);
+    // The change on the way when the server died may or may not have been committed.
+    const badStatus = [...flips.acked].filter(([id, status]) => statuses.get(id) !== status && statuses.get(id) !== flips.pending.get(id)).length;
+    const lost = gone > 0 || badStatus > 0 || result.acknowledged === 0;
+    return {
+      lost,
+      check:
+        `${setup.label}, SIGKILL under load and restart: ${fmt(result.acknowledged)} positions acknowledged, ${fmt(gone)} missing after restart; ` +
+        `${fmt(flips.acked.size)} drivers' acknowledged status changes, ${fmt(badStatus)} lost: ${lost ? 'LOST' : 'none lost'}`,
+    };
+  } finally {
+    await after.close();
+    await again.stop();
+  }
+}
+
+const fmt = (n: number, digits = 0) =>
+  Number.isFinite(n) ? n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits }) : '-';
+
+/** "median 4,812/s (4,700–4,950)" */
+export const spread = (xs: number[], digits = 0, unit = '') =>
+  `median ${fmt(median(xs), digits)}${unit} (${fmt(Math.min(...xs), digits)}–${fmt(Math.max(...xs), digits)})`;
+
+export function sqliteSetup(dataDir: string, connections: number, loaders: number): Setup {
+  return { label: 'SQLite, 1 process', env: { BENCH_ROLE: 'single', DATA_DIR: dataDir, DATABASE_URL: '' }, connections, loaders, probe: async () => sqliteProbe(dataDir) };
+}
+
+export async function postgresSetup(dataDir: string, url: string, schema: string, workers: number, connections: number, loaders: number): Promise<Setup> {
+  const port = await freePort();
+  return {
+    label: `PostgreSQL, ${workers} processes`,
+    env: { BENCH_ROLE: 'primary', BENCH_WORKERS: String(workers), BENCH_PORT: String(port), BENCH_PG_SCHEMA: schema, DATABASE_URL: url, DATA_DIR: dataDir },
+    connections,
+    loaders,
+    probe: () => postgresProbe(url, schema),
+  };
+}
+
+export type { BenchServer };

@@ -1,0 +1,60 @@
+// The SQLite position store on a thread of its own: its own connection and statements, so the
+// commits of thousands of positions a second never hold up the server's event loop.
+import { parentPort, workerData } from 'node:worker_threads';
+import SQLite from 'better-sqlite3';
+
+export interface StoreRequest {
+  id: number;
+  /** sessionId, driverId, lat, lng, at of each position, flattened */
+  fixes: [number, number, number, number, string][];
+}
+
+export type StoreAnswer = { id: number; stored: number[] } | { id: number; error: { message: string; code?: string } };
+
+const file = new SQLite((workerData as { file: string }).file);
+// The same durability as the main connection: an acknowledged position survives a power cut.
+file.pragma('synchronous = FULL');
+file.pragma('busy_timeout = 5000');
+
+const liveSession = file.prepare<[number, string], { driver_id: number }>(
+  'select driver_id from sessions where id = ? and revoked_at is null and expires_at > ?',
+);
+const addHistory = file.prepare('insert into positions_history (driver_id, lat, lng, at) values (?, ?, ?, ?)');
+// Never let an older position replace a newer one (positions of one driver may arrive out of order).
+const setLast = file.prepare(
+  `insert into positions_last (driver_id, lat, lng, at) values (?, ?, ?, ?)
+   on conflict (driver_id) do update set lat = excluded.lat, lng = excluded.lng, at = excluded.at
+   where excluded.at >= positions_last.at`,
+);
+
+/** Stores the positions of live sessions, all in one transaction; returns the indexes stored. */
+const store = file.transaction((fixes: StoreRequest['fixes']): number[] => {
+  const nowText = new Date().toISOString();
+  const owner = new Map<number, number | null>();
+  const stored: number[] = [];
+  fixes.forEach(([sessionId, driverId, lat, lng, at], i) => {
+    if (!owner.has(sessionId)) owner.set(sessionId, liveSession.get(sessionId, nowText)?.driver_id ?? null);
+    if (owner.get(sessionId) !== driverId) return;
+    addHistory.run(driverId, lat, lng, at);
+    setLast.run(driverId, lat, lng, at);
+    stored.push(i);
+  });
+  return stored;
+});
+
+parentPort!.on('message', (message: StoreRequest | 'close') => {
+  if (message === 'close') {
+    file.close();
+    parentPort!.close();
+    return;
+  }
+  let answer: StoreAnswer;
+  try {
+    // IMMEDIATE: take the write lock first, so a commit of the main connection is waited for.
+    answer = { id: message.id, stored: store.immediate(message.fixes) };
+  } catch (err) {
+    const e = err as { message?: string; code?: string };
+    answer = { id: message.id, error: { message: String(e?.message ?? err), code: e?.code } };
+  }
+  parentPort!.postMessage(answer);
+});
