@@ -105,27 +105,79 @@ export function scrubbingStream(target: { write(line: string): unknown }, secret
 }
 
 type LevelMethod = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
-const LEVEL_METHODS: LevelMethod[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 interface ChildCapable {
   child(bindings: Record<string, unknown>, options?: object): unknown;
+  level?: string;
+  levels?: { values: Record<string, number> };
 }
 
 /**
- * Fastify's childLoggerFactory: the request's logger is made only when something logs through
- * it. Most requests log nothing (the position route logs only failures), and building a child of
- * a logger with redaction and serializers on every request was a measurable part of its cost.
+ * Fastify's childLoggerFactory: the request's logger is made only when something is logged
+ * through it at its level or above. Fastify calls info() twice on every request ("incoming
+ * request", "request completed"), which a route at warn drops; building a child of a logger with
+ * redaction and serializers for that was a measurable part of the hot routes' cost.
  */
-export function lazyChildLogger<L extends ChildCapable>(logger: L, bindings: Record<string, unknown>, options: object): L {
-  let real: L | null = null;
-  const made = (): L => (real ??= logger.child(bindings, options) as L);
-  const lazy: Record<string, unknown> = {
-    child: (more: Record<string, unknown>, moreOptions?: object) => (made() as ChildCapable).child(more, moreOptions),
-  };
-  for (const method of LEVEL_METHODS) lazy[method] = (...args: unknown[]) => (made() as unknown as Record<LevelMethod, (...a: unknown[]) => unknown>)[method](...args);
-  Object.defineProperty(lazy, 'level', {
-    get: () => (made() as unknown as { level: string }).level,
-    set: (level: string) => void ((made() as unknown as { level: string }).level = level),
-  });
-  return lazy as unknown as L;
+export function lazyChildLogger<L extends ChildCapable>(logger: L, bindings: Record<string, unknown>, options: { level?: string }): L {
+  return new LazyLogger(logger, bindings, options) as unknown as L;
+}
+
+// Methods on the prototype: nothing is allocated per request beyond the object itself.
+class LazyLogger {
+  private real: ChildCapable | null = null;
+  private readonly threshold: number | undefined;
+
+  constructor(
+    private readonly parent: ChildCapable,
+    private readonly bindings: Record<string, unknown>,
+    private readonly options: { level?: string },
+  ) {
+    this.threshold = parent.levels?.values[options.level ?? parent.level ?? ''];
+  }
+
+  private made(): ChildCapable {
+    return (this.real ??= this.parent.child(this.bindings, this.options) as ChildCapable);
+  }
+
+  private log(method: LevelMethod, args: unknown[]): unknown {
+    if (this.real === null && this.threshold !== undefined) {
+      const value = this.parent.levels?.values[method];
+      if (value !== undefined && value < this.threshold) return undefined;
+    }
+    return (this.made() as unknown as Record<LevelMethod, (...a: unknown[]) => unknown>)[method](...args);
+  }
+
+  child(more: Record<string, unknown>, moreOptions?: object): unknown {
+    return this.made().child(more, moreOptions);
+  }
+
+  get level(): string {
+    return this.made().level!;
+  }
+
+  set level(level: string) {
+    this.made().level = level;
+  }
+
+  fatal(...args: unknown[]) {
+    return this.log('fatal', args);
+  }
+  error(...args: unknown[]) {
+    return this.log('error', args);
+  }
+  warn(...args: unknown[]) {
+    return this.log('warn', args);
+  }
+  info(...args: unknown[]) {
+    return this.log('info', args);
+  }
+  debug(...args: unknown[]) {
+    return this.log('debug', args);
+  }
+  trace(...args: unknown[]) {
+    return this.log('trace', args);
+  }
+  silent(...args: unknown[]) {
+    return this.log('silent', args);
+  }
 }

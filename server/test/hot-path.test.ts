@@ -32,10 +32,11 @@ test("a request's logger is made only when something logs through it, with the r
   const lines: string[] = [];
   const root = pino(loggerOptions('info'), { write: (line: string) => void lines.push(line) });
   let children = 0;
-  const counting = { child: (b: Record<string, unknown>, o?: object) => (children++, root.child(b, o)) };
+  const counting = Object.assign(Object.create(root) as typeof root, { child: (b: Record<string, unknown>, o?: object) => (children++, root.child(b, o)) });
   const quiet = lazyChildLogger(counting, { reqId: 'req-1' }, { level: 'warn' }) as unknown as typeof root;
   assert.equal(children, 0);
   quiet.info('not at warn');
+  assert.equal(children, 0, 'below its level: nothing made');
   quiet.error({ token: 'secret-token-1' }, 'request failed');
   assert.equal(children, 1);
   assert.equal(lines.length, 1);
@@ -44,4 +45,7 @@ test("a request's logger is made only when something logs through it, with the r
   assert.equal(quiet.level, 'warn');
   lazyChildLogger(counting, { reqId: 'req-2' }, {});
   assert.equal(children, 1, 'a request that logs nothing makes no logger');
+  lazyChildLogger(counting, { reqId: 'req-3' }, {}).info('at the root level');
+  assert.equal(children, 2);
+  assert.equal(JSON.parse(lines[1]).reqId, 'req-3');
 });
