@@ -172,11 +172,11 @@ class FakeWriter extends PositionWriter {
   constructor(maxInFlight = 1) {
     super(null as never, 'sqlite', { maxInFlight, maxBatch: 50 });
   }
-  protected override async store(fixes: Fix[]): Promise<Set<number>> {
+  protected override async store(fixes: Fix[]): Promise<number[]> {
     this.batches.push(fixes.map((f) => f.lat));
     if (this.hold) await new Promise<void>((resolve) => (this.release = resolve));
     if (fixes.some((f) => f.lat === -1)) throw new Error('poisoned');
-    return new Set(fixes.map((f, i) => (f.sessionId === 0 ? -1 : i)));
+    return fixes.flatMap((f, i) => (f.sessionId === 0 ? [i] : []));
   }
 }
 

@@ -70,7 +70,17 @@ export async function migrate(db: DB): Promise<MigrationResultSet> {
   return result;
 }
 
-export const now = () => new Date().toISOString();
+// Formatted once per millisecond: the position route asks for it thousands of times a second.
+let lastMs = 0;
+let lastIso = '';
+export function now(): string {
+  const ms = Date.now();
+  if (ms !== lastMs) {
+    lastMs = ms;
+    lastIso = new Date(ms).toISOString();
+  }
+  return lastIso;
+}
 
 /** A unique constraint refused the write (SQLite or PostgreSQL). */
 export function isUniqueViolation(err: unknown): boolean {

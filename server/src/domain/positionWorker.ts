@@ -5,11 +5,14 @@ import SQLite from 'better-sqlite3';
 
 export interface StoreRequest {
   id: number;
-  /** sessionId, driverId, lat, lng, at of each position, flattened */
-  fixes: [number, number, number, number, string][];
+  /** sessionId, driverId, lat, lng of each position, flattened */
+  numbers: Float64Array;
+  /** the time of each position */
+  times: string[];
 }
 
-export type StoreAnswer = { id: number; stored: number[] } | { id: number; error: { message: string; code?: string } };
+/** refused: the indexes of the positions not stored (their session is no longer live) */
+export type StoreAnswer = { id: number; refused: number[] } | { id: number; error: { message: string; code?: string } };
 
 const file = new SQLite((workerData as { file: string }).file);
 // The same durability as the main connection: an acknowledged position survives a power cut.
@@ -27,19 +30,22 @@ const setLast = file.prepare(
    where excluded.at >= positions_last.at`,
 );
 
-/** Stores the positions of live sessions, all in one transaction; returns the indexes stored. */
-const store = file.transaction((fixes: StoreRequest['fixes']): number[] => {
+/** Stores the positions of live sessions, all in one transaction; returns the indexes refused. */
+const store = file.transaction(({ numbers, times }: StoreRequest): number[] => {
   const nowText = new Date().toISOString();
   const owner = new Map<number, number | null>();
-  const stored: number[] = [];
-  fixes.forEach(([sessionId, driverId, lat, lng, at], i) => {
+  const refused: number[] = [];
+  times.forEach((at, i) => {
+    const sessionId = numbers[i * 4];
+    const driverId = numbers[i * 4 + 1];
+    const lat = numbers[i * 4 + 2];
+    const lng = numbers[i * 4 + 3];
     if (!owner.has(sessionId)) owner.set(sessionId, liveSession.get(sessionId, nowText)?.driver_id ?? null);
-    if (owner.get(sessionId) !== driverId) return;
+    if (owner.get(sessionId) !== driverId) return void refused.push(i);
     addHistory.run(driverId, lat, lng, at);
     setLast.run(driverId, lat, lng, at);
-    stored.push(i);
   });
-  return stored;
+  return refused;
 });
 
 parentPort!.on('message', (message: StoreRequest | 'close') => {
@@ -51,7 +57,7 @@ parentPort!.on('message', (message: StoreRequest | 'close') => {
   let answer: StoreAnswer;
   try {
     // IMMEDIATE: take the write lock first, so a commit of the main connection is waited for.
-    answer = { id: message.id, stored: store.immediate(message.fixes) };
+    answer = { id: message.id, refused: store.immediate(message) };
   } catch (err) {
     const e = err as { message?: string; code?: string };
     answer = { id: message.id, error: { message: String(e?.message ?? err), code: e?.code } };

@@ -23,7 +23,11 @@ interface Pending {
 export interface WriterOptions {
   /** most positions in one transaction */
   maxBatch?: number;
-  /** transactions under way at once (PostgreSQL pipelines them over the pool; SQLite has one connection) */
+  /**
+   * batches under way at once. Two: with PostgreSQL, more made smaller batches and more commits
+   * for no more positions (measured); the SQLite thread commits one at a time, in order, and holds
+   * the next while it commits, so it never waits for the event loop's turn to be given work.
+   */
   maxInFlight?: number;
   /** with SQLite: store on a worker thread with its own connection to this file */
   sqliteFile?: string | null;
@@ -51,7 +55,7 @@ export class PositionWriter {
     options: WriterOptions = {},
   ) {
     this.maxBatch = options.maxBatch ?? 1000;
-    this.maxInFlight = options.maxInFlight ?? (dialect === 'postgres' ? 4 : 1);
+    this.maxInFlight = options.maxInFlight ?? 2;
     this.thread = dialect === 'sqlite' && options.sqliteFile ? new SqliteThread(options.sqliteFile) : null;
   }
 
@@ -111,8 +115,8 @@ export class PositionWriter {
     }
   }
 
-  /** Stores the positions of live sessions in one transaction; returns the indexes stored. */
-  protected store(fixes: Fix[]): Promise<Set<number>> {
+  /** Stores the positions of live sessions in one transaction; returns the indexes refused. */
+  protected store(fixes: Fix[]): Promise<number[]> {
     if (this.dialect === 'postgres') return storePostgres(this.db, fixes);
     if (!this.thread) return Promise.reject(new Error('the SQLite position writer needs its file (sqliteFile)'));
     return this.thread.store(fixes);
@@ -135,7 +139,7 @@ function startWorker(file: string): Worker {
 /** The SQLite position store running on its own thread; one batch at a time, in order. */
 class SqliteThread {
   private readonly worker: Worker;
-  private readonly waiting = new Map<number, { resolve(stored: Set<number>): void; reject(err: unknown): void }>();
+  private readonly waiting = new Map<number, { resolve(refused: number[]): void; reject(err: unknown): void }>();
   private nextId = 1;
   private failure: Error | null = null;
 
@@ -145,7 +149,7 @@ class SqliteThread {
       const waiter = this.waiting.get(answer.id);
       this.waiting.delete(answer.id);
       if (!waiter) return;
-      if ('stored' in answer) waiter.resolve(new Set(answer.stored));
+      if ('refused' in answer) waiter.resolve(answer.refused);
       else waiter.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
     });
     const fail = (err: Error) => {
@@ -157,13 +161,21 @@ class SqliteThread {
     this.worker.on('exit', (code) => fail(new Error(`the position writer's thread ended (${code})`)));
   }
 
-  store(fixes: Fix[]): Promise<Set<number>> {
+  store(fixes: Fix[]): Promise<number[]> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
-    const request: StoreRequest = { id, fixes: fixes.map((f) => [f.sessionId, f.driverId, f.lat, f.lng, f.at]) };
+    // The numbers go over in one buffer handed to the thread, not copied element by element.
+    const numbers = new Float64Array(fixes.length * 4);
+    fixes.forEach((f, i) => {
+      numbers[i * 4] = f.sessionId;
+      numbers[i * 4 + 1] = f.driverId;
+      numbers[i * 4 + 2] = f.lat;
+      numbers[i * 4 + 3] = f.lng;
+    });
+    const request: StoreRequest = { id, numbers, times: fixes.map((f) => f.at) };
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage(request);
+      this.worker.postMessage(request, [numbers.buffer]);
     });
   }
 
@@ -176,22 +188,24 @@ class SqliteThread {
   }
 }
 
-function settle(batch: Pending[], stored: Set<number>) {
-  batch.forEach((p, i) => p.resolve(stored.has(i)));
+function settle(batch: Pending[], refused: number[]) {
+  const stored = batch.map(() => true);
+  for (const i of refused) stored[i] = false;
+  batch.forEach((p, i) => p.resolve(stored[i]));
 }
 
 /**
  * One statement for the whole batch: the session check, the history rows and the last positions.
- * Its text does not depend on the batch size (arrays as parameters), so PostgreSQL plans it once
- * per connection.
+ * Its text does not depend on the batch size (arrays as parameters). It answers only the positions
+ * it refused, which are almost never any.
  */
-async function storePostgres(db: DB, fixes: Fix[]): Promise<Set<number>> {
+async function storePostgres(db: DB, fixes: Fix[]): Promise<number[]> {
   const result = await sql<{ idx: number }>`
     with input as (
       select * from unnest(
-        ${fixes.map((f) => f.sessionId)}::int[], ${fixes.map((f) => f.driverId)}::int[],
-        ${fixes.map((f) => f.lat)}::float8[], ${fixes.map((f) => f.lng)}::float8[],
-        ${fixes.map((f) => f.at)}::text[]
+        ${numbers(fixes, (f) => f.sessionId)}::int[], ${numbers(fixes, (f) => f.driverId)}::int[],
+        ${numbers(fixes, (f) => f.lat)}::float8[], ${numbers(fixes, (f) => f.lng)}::float8[],
+        ${times(fixes)}::text[]
       ) with ordinality as i(session_id, driver_id, lat, lng, at, idx)
     ), live as (
       select i.* from input i join sessions s on s.id = i.session_id and s.driver_id = i.driver_id
@@ -205,8 +219,23 @@ async function storePostgres(db: DB, fixes: Fix[]): Promise<Set<number>> {
       on conflict (driver_id) do update set lat = excluded.lat, lng = excluded.lng, at = excluded.at
       where positions_last.at <= excluded.at
     )
-    select idx::int as idx from live`.execute(db);
-  return new Set(result.rows.map((r) => r.idx - 1));
+    select idx::int as idx from input where idx not in (select idx from live)`.execute(db);
+  return result.rows.map((r) => r.idx - 1);
+}
+
+// Array literals written directly: the driver's quoting of every element was a visible part of
+// the position route's cost. Numbers and ISO times need no quoting; anything else is refused.
+function numbers(fixes: Fix[], pick: (f: Fix) => number): string {
+  const values = fixes.map(pick);
+  if (!values.every(Number.isFinite)) throw new Error('a position with a value that is not a number');
+  return `{${values.join(',')}}`;
+}
+
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
+
+function times(fixes: Fix[]): string {
+  if (!fixes.every((f) => ISO_TIME.test(f.at))) throw new Error('a position with a time that is not an ISO time');
+  return `{${fixes.map((f) => f.at).join(',')}}`;
 }
 
 interface CachedSession {
@@ -215,14 +244,16 @@ interface CachedSession {
 }
 
 /**
- * Sessions of recent position senders, so most positions cost no lookup. An entry lives a short
- * while; an ended session is caught anyway, because the write checks the session again.
+ * Sessions of recent position senders, so most positions cost no lookup. An ended session is
+ * caught anyway, because the write checks the session again.
  */
 export class SessionCache {
   private readonly entries = new Map<string, CachedSession>();
 
   constructor(
-    private readonly ttlMs = 30_000,
+    // Long enough that each of several processes, each seeing a driver every few tens of
+    // seconds, mostly hits; an ended session is refused by the write whatever the cache holds.
+    private readonly ttlMs = 10 * 60_000,
     private readonly maxEntries = 200_000,
   ) {}
 
