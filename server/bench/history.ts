@@ -35,6 +35,7 @@ export async function seedHistory(db: DB, dialect: Dialect, firstId: number, las
       select ${firstId} + n % ${drivers}, 1500, 'delivery_earning', null, null, 'bench-' || n, ${at('n', size.movements)}, left(${at('n', size.movements)}, 10)
       from generate_series(0, ${size.movements - 1}) n`.execute(db);
     await sql`analyze`.execute(db);
+    await settle(() => sql`checkpoint`.execute(db));
   } else {
     const at = (count: number) => sql.raw(`strftime('%Y-%m-%dT%H:%M:%fZ', ${start / 1000} + n * ${YEAR_S / count}, 'unixepoch')`);
     const series = (count: number) => sql.raw(`with recursive s(n) as (select 0 union all select n + 1 from s where n < ${count - 1})`);
@@ -46,6 +47,20 @@ export async function seedHistory(db: DB, dialect: Dialect, firstId: number, las
     await sql`${series(size.movements)} insert into ledger_movements (driver_id, amount, kind, note, order_id, ref, at, day)
       select ${firstId} + n % ${drivers}, 1500, 'delivery_earning', null, null, 'bench-' || n, ${at(size.movements)}, substr(${at(size.movements)}, 1, 10) from s`.execute(db);
     await sql`analyze`.execute(db);
+    await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
   }
   return size;
+}
+
+/**
+ * A database a year old is not in the middle of writing back a gigabyte it was just given: the
+ * seeded rows go to disk before anything is measured. CHECKPOINT needs a superuser (or
+ * pg_checkpoint); without one, the rounds start on whatever the server still has to write.
+ */
+async function settle(run: () => Promise<unknown>) {
+  try {
+    await run();
+  } catch (err) {
+    console.warn(`  could not write the seeded history to disk first: ${(err as Error).message}`);
+  }
 }

@@ -1,5 +1,6 @@
 // The position rounds of npm run bench, on a database seeded with a year of history:
-//   - updateLocation against its ceiling (a route answering {"status":1} on the same stack),
+//   - updateLocation against its ceiling (a route answering {"status":1} on the same stack, loaded
+//     by the same client with the same bodies),
 //     interleaved over BENCH_ROUNDS rounds (at least 3), median and spread of each figure printed;
 //   - every acknowledged position checked by its value (each request has coordinates of its own);
 //   - a crash round: the server killed with SIGKILL under load, started again on the same database,
@@ -10,8 +11,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { SQLITE_FILE } from '../src/db/index.ts';
 import { benchDir, freePort, startServer, type BenchServer, type Measured } from './harness.ts';
-import type { LoadResult, LoadTask } from './load.ts';
-import type { Acked, LocationTask } from './locationLoad.ts';
+import type { Acked, LoadResult, LocationTask } from './locationLoad.ts';
 import { CEILING_PATH, STATUS_CHANGE_PATH, type BenchDriver } from './shared.ts';
 
 export const quick = process.env.BENCH_QUICK === '1';
@@ -95,18 +95,20 @@ function combine(parts: LoadResult[]): LoadResult {
 }
 
 async function ceilingLoad(port: number, drivers: BenchDriver[], conns: number, duration: number, loaders: number): Promise<LoadResult> {
-  const parts = await Promise.all(
-    Array.from({ length: loaders }, (_, i) =>
-      forked<{ result: LoadResult }>('load.ts', { port, route: CEILING_PATH, connections: share(conns, loaders, i), seconds: duration, drivers } satisfies LoadTask),
-    ),
-  );
-  return combine(parts.map((p) => p.result));
+  return (await locationLoad(port, drivers, conns, duration, loaders, CEILING_PATH)).result;
 }
 
-async function locationLoad(port: number, drivers: BenchDriver[], conns: number, duration: number, loaders: number): Promise<{ result: LoadResult; acked: Acked[] }> {
+async function locationLoad(
+  port: number,
+  drivers: BenchDriver[],
+  conns: number,
+  duration: number,
+  loaders: number,
+  path?: string,
+): Promise<{ result: LoadResult; acked: Acked[] }> {
   const parts = await Promise.all(
     Array.from({ length: loaders }, (_, i) =>
-      forked<{ result: LoadResult; acked: Acked }>('locationLoad.ts', { port, connections: share(conns, loaders, i), seconds: duration, drivers, slot: nextSlot++ } satisfies LocationTask),
+      forked<{ result: LoadResult; acked: Acked }>('locationLoad.ts', { port, connections: share(conns, loaders, i), seconds: duration, drivers, slot: nextSlot++, path } satisfies LocationTask),
     ),
   );
   return { result: combine(parts.map((p) => p.result)), acked: parts.map((p) => p.acked) };

@@ -1,9 +1,18 @@
-// One load generator of the position rounds: like load.ts, but every request carries coordinates
-// no other request has, and every acknowledged one is sent back, so the runner can check each by
-// its value in the database. Receives a LocationTask over IPC, answers {result, acked}.
+// One load generator process of the position rounds (autocannon is single-threaded: the runner
+// starts several and adds up their counts). Every request carries coordinates no other request
+// has, and every acknowledged one is sent back, so the runner can check each by its value in the
+// database. The ceiling is loaded by the same client, so the route is all that differs.
+// Receives a LocationTask over IPC, answers {result, acked}.
 import autocannon from 'autocannon';
-import type { LoadResult } from './load.ts';
 import type { BenchDriver } from './shared.ts';
+
+export interface LoadResult {
+  rps: number;
+  p50: number;
+  p99: number;
+  acknowledged: number;
+  failed: number;
+}
 
 export interface LocationTask {
   port: number;
@@ -12,6 +21,8 @@ export interface LocationTask {
   drivers: BenchDriver[];
   /** this generator's longitude in this round, a whole degree no other generator or round uses */
   slot: number;
+  /** where the positions go: updateLocation, or the ceiling route, loaded by the same client */
+  path?: string;
 }
 
 /** driver id, latitude, longitude of each acknowledged position, flattened */
@@ -33,7 +44,7 @@ function run(task: LocationTask): Promise<{ result: LoadResult; acked: Acked }> 
         requests: [
           {
             method: 'POST',
-            path: '/v1/apidriver/updateLocation',
+            path: task.path ?? '/v1/apidriver/updateLocation',
             headers: { 'content-type': 'application/json' },
             setupRequest: (req: Record<string, unknown>, context: Record<string, unknown>) => {
               const d = drivers[(n + task.slot * 7919) % drivers.length];
