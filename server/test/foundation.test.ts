@@ -3,7 +3,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import type { Migrator, MigrationResultSet } from 'kysely/migration';
 import { BODY_LIMIT } from '../src/app.ts';
+import { withRetries } from '../src/db/index.ts';
 import { hashPassword, verifyPassword } from '../src/domain/passwords.ts';
 import { createSession, hashToken, revokeSessions } from '../src/domain/sessions.ts';
 import { defineDriverEndpoint } from '../src/http/driverEndpoint.ts';
@@ -303,4 +305,19 @@ describe(`web build and migrations on ${dialectName}`, () => {
       await first.database.drop();
     }
   });
+});
+
+test('a migration step is tried again only when another schema was dropped under it', async () => {
+  const dropped = Object.assign(new Error('schema "t_other" does not exist'), { code: '3F000' });
+  const cases: [string, (Error | undefined)[], number, boolean][] = [
+    ['dropped once, then done', [dropped, undefined], 2, true],
+    ['another failure is not tried again', [new Error('syntax error'), undefined], 1, false],
+    ['gives up after five tries', [dropped, dropped, dropped, dropped, dropped, undefined], 5, false],
+  ];
+  for (const [name, errors, calls, done] of cases) {
+    let n = 0;
+    const result = await withRetries({} as Migrator, async () => ({ error: errors[n++], results: [] }) as MigrationResultSet);
+    assert.equal(n, calls, name);
+    assert.equal(result.error === undefined, done, name);
+  }
 });

@@ -1,18 +1,15 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Kysely } from 'kysely';
-import { Migrator } from 'kysely/migration';
-import { openDatabase } from '../src/db/index.ts';
-import { migrations } from '../src/db/migrations/index.ts';
+import { migrator, openDatabase, withRetries } from '../src/db/index.ts';
 import { dialectName, freshDatabase } from './helpers.ts';
 
 test(`money kept as JD becomes whole fils with its value on ${dialectName}`, async () => {
   const database = await freshDatabase();
   const { db, close } = openDatabase({ databaseUrl: database.config.databaseUrl, dataDir: database.config.dataDir, pgSchema: database.pgSchema });
   try {
-    const schema = database.pgSchema;
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, ...(schema ? { migrationTableSchema: schema } : {}) });
-    const before = await migrator.migrateTo('050_ledger');
+    const steps = await migrator(db);
+    const before = await withRetries(steps, (m) => m.migrateTo('050_ledger'));
     assert.equal(before.error, undefined);
     const at = new Date().toISOString();
     // the columns as they were before the change
@@ -31,7 +28,7 @@ test(`money kept as JD becomes whole fils with its value on ${dialectName}`, asy
         .execute();
     }
 
-    const after = await migrator.migrateToLatest();
+    const after = await withRetries(steps, (m) => m.migrateToLatest());
     assert.equal(after.error, undefined);
     const orders = await db.selectFrom('orders').select(['delivery_charge', 'total_discounts', 'cash_to_collect', 'driver_share']).orderBy('id').execute();
     assert.deepEqual(

@@ -61,14 +61,31 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
 }
 
 export async function migrate(db: DB): Promise<MigrationResultSet> {
-  // The migrator looks for its own tables in every schema unless told which one: name ours, so
-  // another schema of the same database (another suite, another app) is never taken for it.
-  const schema = isPostgres(db) ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, ...(schema ? { migrationTableSchema: schema } : {}) });
-  const result = await migrator.migrateToLatest();
+  const result = await withRetries(await migrator(db), (m) => m.migrateToLatest());
   if (result.error) throw result.error;
   return result;
 }
+
+export async function migrator(db: DB): Promise<Migrator> {
+  // The migrator looks for its own tables in every schema unless told which one: name ours, so
+  // another schema of the same database (another suite, another app) is never taken for it.
+  const schema = isPostgres(db) ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
+  return new Migrator({ db, provider: { getMigrations: async () => migrations }, ...(schema ? { migrationTableSchema: schema } : {}) });
+}
+
+/**
+ * A migration step, again when it failed because another schema was dropped meanwhile: the
+ * migrator's look-up of existing tables reads every schema of the database (another suite,
+ * another app), and nothing was migrated then.
+ */
+export async function withRetries(m: Migrator, step: (m: Migrator) => Promise<MigrationResultSet>): Promise<MigrationResultSet> {
+  for (let attempt = 1; ; attempt++) {
+    const result = await step(m);
+    if (!result.error || attempt === 5 || !droppedMeanwhile(result.error)) return result;
+  }
+}
+
+const droppedMeanwhile = (err: unknown) => (err as { code?: unknown } | null)?.code === '3F000';
 
 // Formatted once per millisecond: the position route asks for it thousands of times a second.
 let lastMs = 0;
