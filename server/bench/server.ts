@@ -80,44 +80,15 @@ async function seed(db: DB, dialect: 'sqlite' | 'postgres'): Promise<BenchDriver
   return drivers;
 }
 
-async function seedDrivers(db: DB): Promise<BenchDriver[]> {
-  return db.transaction().execute(async (tx) => {
-    const drivers: BenchDriver[] = [];
-    const tag = randomBytes(4).toString('hex');
-    for (let i = 0; i < driverCount; i++) {
-      const { id } = await tx
-        .insertInto('drivers')
-        .values({
-          user_name: `bench_${tag}_${i}`,
-          // Never signs in: its session is made directly below.
-          password_hash: '-',
-          first_name: 'سائق',
-          last_name: String(i),
-          phone_number: '0790000000',
-          email: null,
-          company_id: null,
-          image: null,
-          wallet_number: null,
-          duty_status: 1,
-          created_at: now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      drivers.push({ id, token: await createSession(tx as unknown as DB, id, { appVersion: '1.6', platform: 'android' }) });
-    }
-    return drivers;
-  });
-}
-
-async function seedGreedy(db: DB, sessions: number): Promise<GreedyAccount | undefined> {
-  if (sessions <= 0) return undefined;
+/** A bench driver on duty; it never signs in: its sessions are made directly. */
+async function insertDriver(db: DB, userName: string, lastName: string): Promise<number> {
   const { id } = await db
     .insertInto('drivers')
     .values({
-      user_name: `bench_greedy_${randomBytes(4).toString('hex')}`,
+      user_name: userName,
       password_hash: '-',
       first_name: 'سائق',
-      last_name: 'كثير الاتصالات',
+      last_name: lastName,
       phone_number: '0790000000',
       email: null,
       company_id: null,
@@ -128,8 +99,28 @@ async function seedGreedy(db: DB, sessions: number): Promise<GreedyAccount | und
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  return id;
+}
+
+const benchSession = (db: DB, id: number) => createSession(db, id, { appVersion: '1.6', platform: 'android' });
+
+async function seedDrivers(db: DB): Promise<BenchDriver[]> {
+  return db.transaction().execute(async (tx) => {
+    const drivers: BenchDriver[] = [];
+    const tag = randomBytes(4).toString('hex');
+    for (let i = 0; i < driverCount; i++) {
+      const id = await insertDriver(tx as unknown as DB, `bench_${tag}_${i}`, String(i));
+      drivers.push({ id, token: await benchSession(tx as unknown as DB, id) });
+    }
+    return drivers;
+  });
+}
+
+async function seedGreedy(db: DB, sessions: number): Promise<GreedyAccount | undefined> {
+  if (sessions <= 0) return undefined;
+  const id = await insertDriver(db, `bench_greedy_${randomBytes(4).toString('hex')}`, 'كثير الاتصالات');
   const tokens: string[] = [];
-  for (let i = 0; i < sessions; i++) tokens.push(await createSession(db, id, { appVersion: '1.6', platform: 'android' }));
+  for (let i = 0; i < sessions; i++) tokens.push(await benchSession(db, id));
   return { id, tokens };
 }
 
