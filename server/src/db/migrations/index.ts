@@ -13,6 +13,7 @@ import * as activationHistory from './082_activation_history.ts';
 import * as menuItems from './083_menu_items.ts';
 import * as staff from './090_staff.ts';
 import * as push from './100_push.ts';
+import * as positionsByTime from './110_positions_by_time.ts';
 
 /** Every migration, oldest first. A new one goes at the end under the next number. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '083_menu_items': menuItems,
   '090_staff': staff,
   '100_push': push,
+  '110_positions_by_time': positionsByTime,
 };
