@@ -4,7 +4,10 @@ import { orderedStore } from '../../platform/keyValue/ordered';
 import { FakeKeyValueStore } from '../../platform/keyValue/fake';
 import { FakeRealtime } from '../../platform/realtime/fake';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+// The fakes answer on timers: run them all, so nothing is still under way whatever the machine's speed.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+const settle = () => jest.runAllTimersAsync();
 
 function setUp(stored?: object) {
   const base = new FakeKeyValueStore();

@@ -4,6 +4,12 @@ import { orderedStore } from '../../../platform/keyValue/ordered';
 import { FakeKeyValueStore } from '../../../platform/keyValue/fake';
 import { createAppStore, saveUserDetailsInRedux } from '../../store';
 
+// The fake store answers on timers: run them all, so no read is still under way whatever the
+// machine's speed.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+const settle = () => jest.runAllTimersAsync();
+
 async function routeFor(stored: string | undefined, failRead = false) {
   const base = new FakeKeyValueStore();
   if (stored !== undefined) base.data.set(LOGIN_KEY, stored);
@@ -13,7 +19,7 @@ async function routeFor(stored: string | undefined, failRead = false) {
   const model = new StartupModel({ getUserToken: session.getUserToken, saveUserDetails: () => undefined, resetTo: (route) => resets.push(route) });
   model.start();
   model.start(); // a second call changes nothing
-  await new Promise((resolve) => setTimeout(resolve, 5));
+  await settle();
   return resets;
 }
 
@@ -37,7 +43,7 @@ describe('start-up routing', () => {
     const model = new StartupModel({ getUserToken: session.getUserToken, saveUserDetails: () => undefined, resetTo: (route) => resets.push(route) });
     model.start();
     model.stop();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await settle();
     expect(resets).toEqual([]);
   });
 
@@ -54,7 +60,7 @@ describe('start-up routing', () => {
         resetTo: (route) => seen.push(`${route} with ${JSON.stringify(store.getState().userOperations)}`),
       });
       model.start();
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await settle();
       return seen;
     };
     await expect(run(JSON.stringify({ UserName: 'sam', UserID: 3, CompanyID: 2, token: 't' }))).resolves.toEqual([
