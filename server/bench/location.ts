@@ -104,11 +104,11 @@ async function locationLoad(
   conns: number,
   duration: number,
   loaders: number,
-  path?: string,
+  route?: string,
 ): Promise<{ result: LoadResult; acked: Acked[] }> {
   const parts = await Promise.all(
     Array.from({ length: loaders }, (_, i) =>
-      forked<{ result: LoadResult; acked: Acked }>('locationLoad.ts', { port, connections: share(conns, loaders, i), seconds: duration, drivers, slot: nextSlot++, path } satisfies LocationTask),
+      forked<{ result: LoadResult; acked: Acked }>('locationLoad.ts', { port, connections: share(conns, loaders, i), seconds: duration, drivers, slot: nextSlot++, route } satisfies LocationTask),
     ),
   );
   return { result: combine(parts.map((p) => p.result)), acked: parts.map((p) => p.acked) };

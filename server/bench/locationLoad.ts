@@ -22,7 +22,7 @@ export interface LocationTask {
   /** this generator's longitude in this round, a whole degree no other generator or round uses */
   slot: number;
   /** where the positions go: updateLocation, or the ceiling route, loaded by the same client */
-  path?: string;
+  route?: string;
 }
 
 /** driver id, latitude, longitude of each acknowledged position, flattened */
@@ -44,7 +44,7 @@ function run(task: LocationTask): Promise<{ result: LoadResult; acked: Acked }> 
         requests: [
           {
             method: 'POST',
-            path: task.path ?? '/v1/apidriver/updateLocation',
+            path: task.route ?? '/v1/apidriver/updateLocation',
             headers: { 'content-type': 'application/json' },
             setupRequest: (req: Record<string, unknown>, context: Record<string, unknown>) => {
               const d = drivers[(n + task.slot * 7919) % drivers.length];

@@ -105,6 +105,7 @@ export function scrubbingStream(target: { write(line: string): unknown }, secret
 }
 
 type LevelMethod = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const LEVEL_METHODS: LevelMethod[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 interface ChildCapable {
   child(bindings: Record<string, unknown>, options?: object): unknown;
@@ -139,7 +140,8 @@ class LazyLogger {
     return (this.real ??= this.parent.child(this.bindings, this.options) as ChildCapable);
   }
 
-  private log(method: LevelMethod, args: unknown[]): unknown {
+  /** below its level, before anything logged: nothing made, nothing written */
+  log(method: LevelMethod, args: unknown[]): unknown {
     if (this.real === null && this.threshold !== undefined) {
       const value = this.parent.levels?.values[method];
       if (value !== undefined && value < this.threshold) return undefined;
@@ -158,26 +160,13 @@ class LazyLogger {
   set level(level: string) {
     this.made().level = level;
   }
+}
 
-  fatal(...args: unknown[]) {
-    return this.log('fatal', args);
-  }
-  error(...args: unknown[]) {
-    return this.log('error', args);
-  }
-  warn(...args: unknown[]) {
-    return this.log('warn', args);
-  }
-  info(...args: unknown[]) {
-    return this.log('info', args);
-  }
-  debug(...args: unknown[]) {
-    return this.log('debug', args);
-  }
-  trace(...args: unknown[]) {
-    return this.log('trace', args);
-  }
-  silent(...args: unknown[]) {
-    return this.log('silent', args);
-  }
+// The level methods, all alike; callers see the logger's own type (lazyChildLogger casts to it).
+for (const method of LEVEL_METHODS) {
+  Object.defineProperty(LazyLogger.prototype, method, {
+    value(this: LazyLogger, ...args: unknown[]) {
+      return this.log(method, args);
+    },
+  });
 }

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import type { Migrator, MigrationResultSet } from 'kysely/migration';
+import type { MigrationResultSet } from 'kysely/migration';
 import { BODY_LIMIT } from '../src/app.ts';
 import { withRetries } from '../src/db/index.ts';
 import { hashPassword, verifyPassword } from '../src/domain/passwords.ts';
@@ -316,7 +316,7 @@ test('a migration step is tried again only when another schema was dropped under
   ];
   for (const [name, errors, calls, done] of cases) {
     let n = 0;
-    const result = await withRetries({} as Migrator, async () => ({ error: errors[n++], results: [] }) as MigrationResultSet);
+    const result = await withRetries(async () => ({ error: errors[n++], results: [] }) as MigrationResultSet);
     assert.equal(n, calls, name);
     assert.equal(result.error === undefined, done, name);
   }

@@ -9,7 +9,7 @@ test(`money kept as JD becomes whole fils with its value on ${dialectName}`, asy
   const { db, close } = openDatabase({ databaseUrl: database.config.databaseUrl, dataDir: database.config.dataDir, pgSchema: database.pgSchema });
   try {
     const steps = await migrator(db);
-    const before = await withRetries(steps, (m) => m.migrateTo('050_ledger'));
+    const before = await withRetries(() => steps.migrateTo('050_ledger'));
     assert.equal(before.error, undefined);
     const at = new Date().toISOString();
     // the columns as they were before the change
@@ -28,7 +28,7 @@ test(`money kept as JD becomes whole fils with its value on ${dialectName}`, asy
         .execute();
     }
 
-    const after = await withRetries(steps, (m) => m.migrateToLatest());
+    const after = await withRetries(() => steps.migrateToLatest());
     assert.equal(after.error, undefined);
     const orders = await db.selectFrom('orders').select(['delivery_charge', 'total_discounts', 'cash_to_collect', 'driver_share']).orderBy('id').execute();
     assert.deepEqual(

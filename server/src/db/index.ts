@@ -61,7 +61,8 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
 }
 
 export async function migrate(db: DB): Promise<MigrationResultSet> {
-  const result = await withRetries(await migrator(db), (m) => m.migrateToLatest());
+  const steps = await migrator(db);
+  const result = await withRetries(() => steps.migrateToLatest());
   if (result.error) throw result.error;
   return result;
 }
@@ -78,9 +79,9 @@ export async function migrator(db: DB): Promise<Migrator> {
  * migrator's look-up of existing tables reads every schema of the database (another suite,
  * another app), and nothing was migrated then.
  */
-export async function withRetries(m: Migrator, step: (m: Migrator) => Promise<MigrationResultSet>): Promise<MigrationResultSet> {
+export async function withRetries(step: () => Promise<MigrationResultSet>): Promise<MigrationResultSet> {
   for (let attempt = 1; ; attempt++) {
-    const result = await step(m);
+    const result = await step();
     if (!result.error || attempt === 5 || !droppedMeanwhile(result.error)) return result;
   }
 }

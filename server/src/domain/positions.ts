@@ -189,9 +189,8 @@ class SqliteThread {
 }
 
 function settle(batch: Pending[], refused: number[]) {
-  const stored = batch.map(() => true);
-  for (const i of refused) stored[i] = false;
-  batch.forEach((p, i) => p.resolve(stored[i]));
+  const notStored = new Set(refused);
+  batch.forEach((p, i) => p.resolve(!notStored.has(i)));
 }
 
 /**
