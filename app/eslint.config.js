@@ -43,6 +43,8 @@ const layers = [
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist*/**', '.expo/**', 'node_modules/**'] },
+  // TypeScript checks what a namespace holds; the import plugin misreads compiled enums (expo-notifications').
+  { files: ['**/*.ts', '**/*.tsx'], rules: { 'import/namespace': 'off' } },
   {
     files: ['jest.setup.js', '**/__tests__/**', 'test-support/**'],
     languageOptions: { globals: { jest: 'readonly' } },

@@ -11,7 +11,5 @@ cp "$root/package.json" "$work/"
 # A Firebase project file named relative to app/ stays found from the copy.
 if [ -n "${GOOGLE_SERVICES_FILE:-}" ]; then GOOGLE_SERVICES_FILE="$(cd "$root/app" && realpath "$GOOGLE_SERVICES_FILE")"; export GOOGLE_SERVICES_FILE; fi
 ln -s "$root/node_modules" "$work/node_modules"
-# expo@56.0.23 carries the wrong template; this one is fetched from npm.
-(cd "$work/app" && EXPO_NO_TELEMETRY=1 CI=1 node "$root/node_modules/expo/bin/cli" prebuild --platform android --no-install \
-  --template expo-template-bare-minimum@56.0.37 >"$work/prebuild.log" 2>&1) || { cat "$work/prebuild.log"; exit 1; }
+(cd "$work/app" && EXPO_NO_TELEMETRY=1 CI=1 node "$root/node_modules/expo/bin/cli" prebuild --platform android --no-install >"$work/prebuild.log" 2>&1) || { cat "$work/prebuild.log"; exit 1; }
 node "$root/scripts/check-android-manifest.mjs" "$work/app/android"

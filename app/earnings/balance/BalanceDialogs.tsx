@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 import { ModalDialog, Spinner } from '../../kit/controls';
 import { EDColors } from '../../kit/theme/colors';
 import { ETFonts } from '../../kit/theme/fonts';
@@ -11,7 +11,7 @@ const DISABLED = '#d3d3d3';
 
 /** The one-time-code dialog (`omOTP`). */
 export function OtpDialog({ model, state }: { model: BalanceModel; state: BalanceState }) {
-  const codeField = useRef<TextInput>(null);
+  const codeField = useRef<TextInputInstance>(null);
   useEffect(() => {
     if (state.showOTP) codeField.current?.focus();
   }, [state.showOTP]);

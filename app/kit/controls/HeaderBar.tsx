@@ -1,4 +1,4 @@
-import { StatusBar } from 'expo-status-bar';
+import { LightStatusBar } from './LightStatusBar';
 import { useContext } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -40,7 +40,7 @@ export function HeaderBar({ title, left, onLeft, right, onRight }: HeaderBarProp
   const insets = useContext(SafeAreaInsetsContext);
   return (
     <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]} testID="header-bar">
-      <StatusBar style="light" />
+      <LightStatusBar />
       <View style={styles.row}>
         <Slot kind={left} glyph={glyphFor(leftGlyphs, left)} action={onLeft} testID="header-left" />
         <View style={styles.centre}>

@@ -1,7 +1,7 @@
 import 'leaflet/dist/leaflet.css';
 import { Asset } from 'expo-asset';
 import L from 'leaflet';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ComponentRef } from 'react';
 import { View, type ImageSourcePropType } from 'react-native';
 import { currentMapSettings, loadMapSettings } from './webSettings';
 import { MARKER_SIZE, type MapRegion, type MapViewProps } from './types';
@@ -21,7 +21,7 @@ const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (c) => `&#${c.ch
 
 /** The browser's map: Leaflet with tiles from the configured host; markers are drawn whether tiles load or not. */
 export function AppMapView({ region, markers, showsUserLocation, onPress, style, testID }: MapViewProps) {
-  const holder = useRef<View>(null);
+  const holder = useRef<ComponentRef<typeof View>>(null);
   const map = useRef<L.Map | null>(null);
   const layer = useRef<L.LayerGroup | null>(null);
   const pressRef = useRef(onPress);

@@ -1,0 +1,2 @@
+// esbuild bundles the stylesheet beside the script.
+declare module '*.css';
