@@ -5,7 +5,7 @@ import { ScreenModel } from '../../kit/screenModel';
 import type { LoginRecord } from '../../api/session';
 import { APP_VERSION } from '../../kit/constants';
 import { translate } from '../../texts';
-import { FOREGROUND_NOTIFICATION, type ForegroundService } from '../../platform/foregroundService/types';
+import { FOREGROUND_NOTIFICATION, SILENT_SERVICE_MS, type ForegroundService } from '../../platform/foregroundService/types';
 import type { MapsHostSetting } from '../../platform/dialer/types';
 import { CONTINUOUS_LOCATION_SETTINGS, GPS_USABLE, type LocationService, type Position } from '../../platform/location/types';
 import type { SoundService } from '../../platform/sound/types';
@@ -98,6 +98,9 @@ export class MainScreenModel extends ScreenModel<MainState> {
   /** the location task's open subscription */
   private locationSubscription: (() => void) | undefined;
   private closed = false;
+  /** when the position loop last had a fix, and whether this silence has already restarted the service */
+  private lastFixAt = 0;
+  private silenceHandled = false;
   /** which showing of the screen a late callback belongs to */
   private showing = 0;
   private readonly log: (...parts: unknown[]) => void;
@@ -199,6 +202,7 @@ export class MainScreenModel extends ScreenModel<MainState> {
     const showing = ++this.showing;
     const stale = () => this.closed || showing !== this.showing;
     foreground.start(FOREGROUND_NOTIFICATION);
+    this.heardFix();
     this.setState({ isLoading: true });
     session.getUserToken(
       (record) => {
@@ -331,9 +335,26 @@ export class MainScreenModel extends ScreenModel<MainState> {
     end?.();
   }
 
+  private heardFix(): void {
+    this.lastFixAt = Date.now();
+    this.silenceHandled = false;
+  }
+
+  /**
+   * Android's location service can stay silent after an app update or die with the app: a minute
+   * without a fix while on duty starts it again, once for each silence.
+   */
+  private watchSilence(): void {
+    if (this.state.account_status !== 1 || this.silenceHandled || Date.now() - this.lastFixAt < SILENT_SERVICE_MS) return;
+    this.silenceHandled = true;
+    this.log('loc', 'no fix for a minute: the location service is started again');
+    this.deps.foreground.restart();
+  }
+
   /** One run: at most one fresh position, sent once the login record has been read. */
   runLocationTask(): void {
     const { location } = this.deps;
+    this.watchSilence();
     location.requestPermission('fine', (granted) => {
       this.endLocationSubscription();
       if (!granted || this.closed) return;
@@ -351,6 +372,7 @@ export class MainScreenModel extends ScreenModel<MainState> {
           if (done) return;
           stop();
           const first = positions[0];
+          if (first) this.heardFix();
           if (first && this.driver.UserID !== undefined) this.updateLoc(first.latitude, first.longitude);
         },
         (error) => this.log('location', error),

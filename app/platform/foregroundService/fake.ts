@@ -20,6 +20,9 @@ export class FakeForegroundService implements ForegroundService {
   stop(): void {
     this.inner.stop();
   }
+  restart(): void {
+    this.inner.restart();
+  }
   isRunning(): boolean {
     return this.inner.isRunning();
   }

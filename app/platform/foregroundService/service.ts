@@ -6,6 +6,8 @@ export interface ServiceNotifier {
   /** A promise: the wake-up timer starts once it settles (the phone asks its permissions first). */
   show(notification: ForegroundNotification): void | Promise<void>;
   hide(notification: ForegroundNotification): void;
+  /** Whether the platform's own service still runs and reports; left out where there is none. */
+  alive?(): Promise<boolean>;
 }
 
 export interface ServiceTimers {
@@ -16,6 +18,8 @@ export interface ServiceTimers {
 export interface RunnerService extends ForegroundService {
   /** A wake-up from outside the script's timers (the phone's service); nothing when stopped. */
   wake(): void;
+  /** The app is in front again: a platform service that died or fell silent meanwhile is started again. */
+  rearm(): void;
 }
 
 const realTimers: ServiceTimers = {
@@ -50,6 +54,11 @@ export function createForegroundService(
         busy = false;
       });
   };
+  const showAgain = (notification: ForegroundNotification) => {
+    notifier.hide(notification);
+    const ready = notifier.show(notification);
+    if (ready) ready.catch((e) => console.log('foreground service', e));
+  };
   const schedule = (from: number, run: number) => {
     let next = from + WAKE_UP_MS;
     const due = runner.nextDue();
@@ -82,6 +91,20 @@ export function createForegroundService(
       shown = null;
     },
     isRunning: () => shown !== null,
+    restart() {
+      if (shown !== null) showAgain(shown);
+    },
+    rearm() {
+      const notification = shown;
+      if (notification === null || !notifier.alive) return;
+      const run = started;
+      notifier
+        .alive()
+        .then((alive) => {
+          if (!alive && run === started && shown === notification) showAgain(notification);
+        })
+        .catch((e) => console.log('foreground service check', e));
+    },
     wake() {
       if (timer !== null) tick();
     },

@@ -24,12 +24,17 @@ export interface ForegroundService {
   /** Stops the service; its task runner stops with it and its tasks are dropped. */
   stop(): void;
   isRunning(): boolean;
+  /** Starts the platform's service again under the same runner and tasks (one that went silent); nothing when stopped. */
+  restart(): void;
   /** Registers a task; a task with the same id is replaced. */
   addTask(task: Task, options: TaskOptions): void;
   removeTask(taskId: string): void;
 }
 
 export const WAKE_UP_MS = 500;
+
+/** A location service that has given no fix for this long is taken for dead and started again. */
+export const SILENT_SERVICE_MS = 60000;
 
 export const FOREGROUND_NOTIFICATION: ForegroundNotification = {
   id: 144,

@@ -152,4 +152,40 @@ describe('location task "loc"', () => {
     expect(fakes.alerts).toEqual([]);
     expect(fakes.sessionsEnded).toEqual([1]);
   });
+
+  describe('a silent location service', () => {
+    // Fixes in the first minute, then silence; `restarts` counts the service's hide-and-show.
+    async function silentAfterAMinute(duty: number) {
+      const { fakes, model } = setUp();
+      fakes.location.autoDeliver = true;
+      model.firstShown();
+      fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, duty);
+      await advance(60000);
+      fakes.location.autoDeliver = false;
+      const restarts = () => fakes.foreground.notifications.hidden.length;
+      return { fakes, restarts };
+    }
+
+    test.each([
+      ['on duty: started again once after a minute without a fix', 1, 1],
+      ['off duty: left alone', 0, 0],
+    ])('%s', async (_case, duty, expected) => {
+      const { restarts } = await silentAfterAMinute(duty);
+      // the last fix came with the run at 51.75 s: 45 s on is still within the minute
+      await advance(45000);
+      expect(restarts()).toBe(0);
+      await advance(3 * 60000);
+      expect(restarts()).toBe(expected);
+    });
+
+    test('a fix after the restart starts the count again: the next silent minute restarts once more', async () => {
+      const { fakes, restarts } = await silentAfterAMinute(1);
+      await advance(70000);
+      expect(restarts()).toBe(1);
+      fakes.location.deliver();
+      await advance(2 * 60000);
+      expect(restarts()).toBe(2);
+      expect(fakes.foreground.isRunning()).toBe(true);
+    });
+  });
 });
