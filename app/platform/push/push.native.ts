@@ -26,6 +26,12 @@ const VISIBILITY: Record<NotificationChannel['visibility'], Notifications.Androi
   secret: Notifications.AndroidNotificationVisibility.SECRET,
 };
 
+// A notification posted while the app is in front stays out of the tray and silent: the app shows
+// its own alert. Set at load, as expo-notifications shows every notification in front without it.
+Notifications.setNotificationHandler({
+  handleNotification: async () => ({ shouldShowBanner: false, shouldShowList: false, shouldPlaySound: false, shouldSetBadge: false }),
+});
+
 function fromExpo(notification: Notifications.Notification): PushNotification {
   const { content, identifier } = notification.request;
   const data = (content.data ?? undefined) as PushNotification['data'];
@@ -86,10 +92,6 @@ class NativePush extends PushListeners implements PushService {
   protected attach() {
     if (this.attached) return;
     this.attached = true;
-    // A notification posted while the app is in front stays out of the tray and silent.
-    Notifications.setNotificationHandler({
-      handleNotification: async () => ({ shouldShowBanner: false, shouldShowList: false, shouldPlaySound: false, shouldSetBadge: false }),
-    });
     Notifications.addNotificationResponseReceivedListener((response) => {
       const notification = fromExpo(response.notification);
       this.shown(notification);
