@@ -21,7 +21,7 @@ const firstScripts = () => [...indexHtml().matchAll(/<script[^>]+src="([^"]+)"/g
 const SIGNED_IN_ONLY = [
   { what: 'the drawer', marker: 'useDrawerProgress' },
   { what: 'Leaflet', marker: 'leaflet-container' },
-  { what: 'Reanimated', marker: 'ReanimatedError' },
+  { what: 'Reanimated', marker: '[Reanimated]' },
   { what: 'the gesture handler', marker: 'react-native-gesture-handler' },
 ];
 
