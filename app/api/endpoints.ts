@@ -106,8 +106,8 @@ export const ENDPOINTS = {
   getOrders: endpoint(IN_PROCESS_ORDER_LISTING, 'B'),
   updateOrderStatus: endpoint(UPDATE_ORDER_STATUS, 'B'),
   getOrderInfo: endpoint(GET_ORDER_INFO, 'B'),
-  // identified: a line of the driver's own order is answered only to that driver
-  getItemInfo: endpoint(GET_ITEM_INFO, 'B'),
+  // the menu's information, anyone's to read: the item id alone
+  getItemInfo: endpoint(GET_ITEM_INFO, 'B', 'none'),
   getUserInfo: endpoint(GET_USER_INFO, 'B'),
   updateUserInfo: endpoint(UPDATE_USER_INFO, 'B'),
   getCustomerAddress: endpoint(GET_CUSTOMER_ADDRESS, 'B'),
