@@ -117,8 +117,8 @@ export function createDriverApi(options: DriverApiOptions): DriverApi {
     if (endpoint.identity === 'none') return fields;
     const { user_id: user, token } = identityFields(record);
     if (typeof FormData !== 'undefined' && fields instanceof FormData) {
-      fields.append(endpoint.identity, String(user));
-      fields.append('token', token);
+      const parts = { user_id: String(user), token };
+      for (const part of endpoint.formIdentity ?? ['user_id', 'token']) fields.append(part, parts[part]);
       return fields;
     }
     return { [endpoint.identity]: user, token, ...(fields as JsonBody) };

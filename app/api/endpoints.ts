@@ -83,12 +83,17 @@ export type RequestSetName = 'A' | 'B';
 /** How the driver is named in the body: `user_id` (most), `driver_id` (the store review) or not at all. */
 export type IdentityField = 'user_id' | 'driver_id' | 'none';
 
+/** A part of the identity a form carries. */
+export type IdentityPart = 'user_id' | 'token';
+
 export interface Endpoint {
   url: string;
   set: RequestSetName;
   /** multipart bodies go through set B's `apiPostQs` */
   body: 'json' | 'form';
   identity: IdentityField;
+  /** a form's identity parts, appended after the screen's own parts in this order */
+  formIdentity?: readonly IdentityPart[];
 }
 
 const endpoint = (url: string, set: RequestSetName, identity: IdentityField = 'user_id', body: 'json' | 'form' = 'json'): Endpoint => ({
@@ -97,6 +102,9 @@ const endpoint = (url: string, set: RequestSetName, identity: IdentityField = 'u
   body,
   identity,
 });
+
+/** A multipart form of set B: the screen's parts, then the identity parts in the order given. */
+const form = (url: string, formIdentity: readonly IdentityPart[]): Endpoint => ({ ...endpoint(url, 'B', 'user_id', 'form'), formIdentity });
 
 /** Every endpoint a screen calls, with its request set and how it names the driver. */
 export const ENDPOINTS = {
@@ -127,12 +135,13 @@ export const ENDPOINTS = {
   logout: endpoint(LOGOUT_URL, 'B'),
   forgotpassword: endpoint(FORGOT_PASSWORD, 'A', 'none'),
   registration: endpoint(REGISTRATION_URL, 'B', 'none'),
-  editProfile: endpoint(UPDATE_PROFILE, 'B', 'user_id', 'form'),
+  // user_id (the screen's, as a whole number), image, then token and the record's user_id as it is
+  editProfile: form(UPDATE_PROFILE, ['token', 'user_id']),
   changePassword: endpoint(RESET_PASSWORD_REQ_URL, 'B'),
   getNotifications: endpoint(GET_NOTIFICATION, 'A'),
   getIncomeDetail: endpoint(GET_INCOME_DETAIL, 'A'),
   payOM: endpoint(PAY_OM_URL, 'A'),
-  saveOnlineTransaction: endpoint(SEND_TRANSACTION_ID, 'B', 'user_id', 'form'),
+  saveOnlineTransaction: form(SEND_TRANSACTION_ID, ['user_id', 'token']),
   completedOrderDetail: endpoint(COMPLETED_ORDER_LISTING, 'B'),
   incomeReportDetail: endpoint(GET_INCOME_REPORT, 'B'),
   getDailyTransactions: endpoint(GET_DAILY_TRANSACTIONS, 'B'),

@@ -98,6 +98,19 @@ describe('identity and sending', () => {
     expect(sent.map((s) => Object.keys(s.body as object))).toEqual([['driver_id', 'token', 'order_id'], ['UserName']]);
   });
 
+  it.each<['editProfile' | 'saveOnlineTransaction', string[], string[]]>([
+    ['editProfile', ['user_id', 'image'], ['user_id', 'image', 'token', 'user_id']],
+    ['saveOnlineTransaction', ['image'], ['image', 'user_id', 'token']],
+  ])('a form of %s: the screen\'s parts, then the identity in the endpoint\'s order', async (name, screenParts, expected) => {
+    const { api, sent } = await setUp([]);
+    const form = new FormData();
+    for (const part of screenParts) form.append(part, 'x');
+    await run(api, name, form);
+    const parts = [...(sent[0].body as FormData).entries()];
+    expect(parts.map(([part]) => part)).toEqual(expected);
+    expect(parts.slice(screenParts.length).map(([, value]) => value)).toEqual(name === 'editProfile' ? ['tok-7', '7'] : ['7', 'tok-7']);
+  });
+
   it('follows the stored record: a new sign-in is used at once, a sign-out sends empty identity', async () => {
     const { api, sent, session } = await setUp([]);
     await run(api, 'getOrders');
