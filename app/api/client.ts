@@ -157,6 +157,8 @@ export function createDriverApi(options: DriverApiOptions): DriverApi {
       else handlers.refused(refusalText(parsed), parsed);
     };
     handlers.sending?.();
+    // A call that raced the sign-out to the service may find the token ended: the driver knows.
+    if (endpoint.endsSession && sentToken !== '') endedToken = sentToken;
     const body = withIdentity(endpoint, fields);
     const set = endpoint.set === 'A' ? requests.setA : requests.setB;
     // An exception thrown by a handler reaches `failed` through the request layer.

@@ -94,6 +94,8 @@ export interface Endpoint {
   identity: IdentityField;
   /** a form's identity parts, appended after the screen's own parts in this order */
   formIdentity?: readonly IdentityPart[];
+  /** the sign-out: once it is sent, the service refusing its token is no news */
+  endsSession?: true;
 }
 
 const endpoint = (url: string, set: RequestSetName, identity: IdentityField = 'user_id', body: 'json' | 'form' = 'json'): Endpoint => ({
@@ -132,7 +134,7 @@ export const ENDPOINTS = {
   addReview: endpoint(ADD_REVIEW, 'B', 'driver_id'),
   login: endpoint(LOGIN_URL, 'A', 'none'),
   // sign-out tells the service, which ends the session's token
-  logout: endpoint(LOGOUT_URL, 'B'),
+  logout: { ...endpoint(LOGOUT_URL, 'B'), endsSession: true },
   forgotpassword: endpoint(FORGOT_PASSWORD, 'A', 'none'),
   registration: endpoint(REGISTRATION_URL, 'B', 'none'),
   // user_id (the screen's, as a whole number), image, then token and the record's user_id as it is

@@ -156,6 +156,15 @@ describe('an ended session', () => {
     expect(events).toEqual([]);
   });
 
+  it('a call that reaches the service after the sign-out ended its token signs nobody out', async () => {
+    const ended = { status: 401, body: '{"status":0}' };
+    const { api, events, sent } = await setUp([{ status: 200, body: '{"status":1}' }, ended]);
+    expect(await run(api, 'logout')).toMatch(/^ok/);
+    expect(await run(api, 'setAccountStatus', { app_status: 0 })).toBe('ended');
+    expect(sent.map((s) => (s.body as { token: string }).token)).toEqual(['tok-7', 'tok-7']);
+    expect(events).toEqual([]);
+  });
+
   it('a new sign-in after the end can be ended again', async () => {
     const ended = { status: 401, body: '{"status":0}' };
     const { api, events, session } = await setUp([ended, ended]);
