@@ -2,6 +2,9 @@
 import type { CallHandlers, DriverApi } from '../api/client';
 import { ScreenModel } from '../kit/screenModel';
 
+/** The app status that tells the service the app is closed. */
+const APP_CLOSED = 0;
+
 export interface MenuEntry {
   /** catalogue key of the label */
   label: string;
@@ -20,9 +23,6 @@ const ENTRIES: MenuEntry[] = [
   { label: 'sidebar.schedule', icon: 'calendar', route: 'ScheduleContainer' },
   { label: 'sidebar.settings', icon: 'gear', route: 'ProfileContainer' },
 ];
-/** The app status that tells the service the app is closed. */
-const APP_CLOSED = 0;
-
 const SIGN_OUT: MenuEntry = { label: 'sidebar.signOut', icon: 'sign-out', route: null };
 
 /** The entries shown: sign-out only for a driver whose first name is known. */
