@@ -52,8 +52,9 @@ export interface ChangePasswordScreenProps {
 export function ChangePasswordScreen({ model, t, onBack }: ChangePasswordScreenProps) {
   const state = useSyncExternalStore(model.subscribe, model.getState);
   return (
-    // "Back" on the right as on the other screens: a browser has no back key.
-    <ScreenFrame title={t('messages.changePasswordMsg')} right="Back" onRight={onBack} loading={state.isLoading}>
+    // "Back" on the left draws nothing: the title stands alone and the back key (the browser's
+    // Back too) returns to the profile.
+    <ScreenFrame title={t('messages.changePasswordMsg')} left="Back" onLeft={onBack} loading={state.isLoading}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           <PasswordInput

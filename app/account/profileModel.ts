@@ -100,7 +100,7 @@ export class ProfileModel extends ScreenModel<ProfileState> {
   openCameraPicker = () => this.requestCameraPermission(() => this.services.imagePicker.openCamera(this.onPicked));
   openGalleryPicker = () => this.services.imagePicker.openLibrary(this.onPicked);
 
-  /** The form the update sends (the client adds the identity pair after these parts). */
+  /** The form the update sends; the client adds `token` and the record's `user_id` after these parts. */
   profileForm(): FormData {
     const form = new FormData();
     form.append('user_id', String(wholeUserId(this.record?.UserID)));

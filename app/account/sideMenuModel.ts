@@ -1,6 +1,9 @@
 // The drawer's side menu: greeting, entries and sign-out, without drawing.
-import type { DriverApi } from '../api/client';
+import type { CallHandlers, DriverApi } from '../api/client';
 import { ScreenModel } from '../kit/screenModel';
+
+/** The app status that tells the service the app is closed. */
+const APP_CLOSED = 0;
 
 export interface MenuEntry {
   /** catalogue key of the label */
@@ -77,15 +80,23 @@ export class SideMenuModel extends ScreenModel<SideMenuState> {
   };
 
   onLogoutYes = () => {
-    // The service hears of the sign-out first (its token must still be in the request); the app
-    // leaves once the request is on its way or cannot be sent, whatever the answer.
-    let left = false;
-    const leave = () => {
-      if (left) return;
-      left = true;
-      this.leave();
+    // The service hears first, while the stored record still gives the requests their identity:
+    // the driver is off (the main screen's own closing comes after the erase, too late for it)
+    // and the session ends. The app leaves once both are on their way or cannot be sent,
+    // whatever the answers.
+    let unsent = 2;
+    const sentOrNot = (): CallHandlers => {
+      let done = false;
+      const settle = () => {
+        if (done) return;
+        done = true;
+        unsent -= 1;
+        if (unsent === 0) this.leave();
+      };
+      return { sending: settle, offline: settle, ok: settle, refused: settle, failed: settle, empty: settle, ended: settle };
     };
-    this.services.api.call('logout', {}, { sending: leave, offline: leave, ok: leave, refused: leave, failed: leave, empty: leave, ended: leave });
+    this.services.api.call('setAccountStatus', { app_status: APP_CLOSED }, sentOrNot());
+    this.services.api.call('logout', {}, sentOrNot());
   };
 
   private leave() {

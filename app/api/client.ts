@@ -117,8 +117,8 @@ export function createDriverApi(options: DriverApiOptions): DriverApi {
     if (endpoint.identity === 'none') return fields;
     const { user_id: user, token } = identityFields(record);
     if (typeof FormData !== 'undefined' && fields instanceof FormData) {
-      fields.append(endpoint.identity, String(user));
-      fields.append('token', token);
+      const parts = { user_id: String(user), token };
+      for (const part of endpoint.formIdentity ?? ['user_id', 'token']) fields.append(part, parts[part]);
       return fields;
     }
     return { [endpoint.identity]: user, token, ...(fields as JsonBody) };
@@ -157,6 +157,8 @@ export function createDriverApi(options: DriverApiOptions): DriverApi {
       else handlers.refused(refusalText(parsed), parsed);
     };
     handlers.sending?.();
+    // A call that raced the sign-out to the service may find the token ended: the driver knows.
+    if (endpoint.endsSession && sentToken !== '') endedToken = sentToken;
     const body = withIdentity(endpoint, fields);
     const set = endpoint.set === 'A' ? requests.setA : requests.setB;
     // An exception thrown by a handler reaches `failed` through the request layer.

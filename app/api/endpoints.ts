@@ -83,12 +83,19 @@ export type RequestSetName = 'A' | 'B';
 /** How the driver is named in the body: `user_id` (most), `driver_id` (the store review) or not at all. */
 export type IdentityField = 'user_id' | 'driver_id' | 'none';
 
+/** A part of the identity a form carries. */
+export type IdentityPart = 'user_id' | 'token';
+
 export interface Endpoint {
   url: string;
   set: RequestSetName;
   /** multipart bodies go through set B's `apiPostQs` */
   body: 'json' | 'form';
   identity: IdentityField;
+  /** a form's identity parts, appended after the screen's own parts in this order */
+  formIdentity?: readonly IdentityPart[];
+  /** the sign-out: once it is sent, the service refusing its token is no news */
+  endsSession?: true;
 }
 
 const endpoint = (url: string, set: RequestSetName, identity: IdentityField = 'user_id', body: 'json' | 'form' = 'json'): Endpoint => ({
@@ -98,6 +105,9 @@ const endpoint = (url: string, set: RequestSetName, identity: IdentityField = 'u
   identity,
 });
 
+/** A multipart form of set B: the screen's parts, then the identity parts in the order given. */
+const form = (url: string, formIdentity: readonly IdentityPart[]): Endpoint => ({ ...endpoint(url, 'B', 'user_id', 'form'), formIdentity });
+
 /** Every endpoint a screen calls, with its request set and how it names the driver. */
 export const ENDPOINTS = {
   newSession: endpoint(NEW_SESSION_URL, 'B'),
@@ -106,8 +116,8 @@ export const ENDPOINTS = {
   getOrders: endpoint(IN_PROCESS_ORDER_LISTING, 'B'),
   updateOrderStatus: endpoint(UPDATE_ORDER_STATUS, 'B'),
   getOrderInfo: endpoint(GET_ORDER_INFO, 'B'),
-  // identified: a line of the driver's own order is answered only to that driver
-  getItemInfo: endpoint(GET_ITEM_INFO, 'B'),
+  // the menu's information, anyone's to read: the item id alone
+  getItemInfo: endpoint(GET_ITEM_INFO, 'B', 'none'),
   getUserInfo: endpoint(GET_USER_INFO, 'B'),
   updateUserInfo: endpoint(UPDATE_USER_INFO, 'B'),
   getCustomerAddress: endpoint(GET_CUSTOMER_ADDRESS, 'B'),
@@ -124,15 +134,16 @@ export const ENDPOINTS = {
   addReview: endpoint(ADD_REVIEW, 'B', 'driver_id'),
   login: endpoint(LOGIN_URL, 'A', 'none'),
   // sign-out tells the service, which ends the session's token
-  logout: endpoint(LOGOUT_URL, 'B'),
+  logout: { ...endpoint(LOGOUT_URL, 'B'), endsSession: true },
   forgotpassword: endpoint(FORGOT_PASSWORD, 'A', 'none'),
   registration: endpoint(REGISTRATION_URL, 'B', 'none'),
-  editProfile: endpoint(UPDATE_PROFILE, 'B', 'user_id', 'form'),
+  // user_id (the screen's, as a whole number), image, then token and the record's user_id as it is
+  editProfile: form(UPDATE_PROFILE, ['token', 'user_id']),
   changePassword: endpoint(RESET_PASSWORD_REQ_URL, 'B'),
   getNotifications: endpoint(GET_NOTIFICATION, 'A'),
   getIncomeDetail: endpoint(GET_INCOME_DETAIL, 'A'),
   payOM: endpoint(PAY_OM_URL, 'A'),
-  saveOnlineTransaction: endpoint(SEND_TRANSACTION_ID, 'B', 'user_id', 'form'),
+  saveOnlineTransaction: form(SEND_TRANSACTION_ID, ['user_id', 'token']),
   completedOrderDetail: endpoint(COMPLETED_ORDER_LISTING, 'B'),
   incomeReportDetail: endpoint(GET_INCOME_REPORT, 'B'),
   getDailyTransactions: endpoint(GET_DAILY_TRANSACTIONS, 'B'),

@@ -8,7 +8,7 @@ export interface CompletedOrder {
   rating_order?: number | string | null;
   review?: string | null;
   order_notes?: string | null;
-  items?: { quantity?: number | string; name?: string; menu_id?: number | string; item_note?: string; item_options?: string; itemTotal?: string | number }[];
+  items?: { quantity?: number | string; name?: string; menu_id?: number | string | null; item_note?: string; item_options?: string; itemTotal?: string | number }[];
   price?: AmountLine[];
 }
 

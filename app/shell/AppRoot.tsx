@@ -11,6 +11,8 @@ import { TopLevelNavigation } from './navigation/TopLevelNavigation';
 import type { LaunchKind } from '../kit/constants';
 import { AlertHost } from '../kit/alerts/AlertHost';
 import { markRoute } from './navigation/routeMarker';
+import { linkBrowserHistory } from './navigation/browserHistory';
+import type { BrowserHistoryLink } from './navigation/browserHistory.types';
 import { useAppFonts } from '../kit/theme';
 
 export interface AppRootProps {
@@ -27,6 +29,14 @@ export function AppRoot({ services, store = appStore, navigation = TopLevelNavig
   // Written once, when the root is created.
   useState(() => log('notification received00'));
   const containerRef = useRef<NavigationContainerRef<any> | null>(null);
+  const historyLink = useRef<BrowserHistoryLink | null>(null);
+  useEffect(
+    () => () => {
+      historyLink.current?.unlink();
+      historyLink.current = null;
+    },
+    [],
+  );
 
   useEffect(() => {
     const setup = new PushSetup({
@@ -60,8 +70,14 @@ export function AppRoot({ services, store = appStore, navigation = TopLevelNavig
               navigation.setTopLevelNavigator(container);
             }}
             documentTitle={{ enabled: false }}
-            onReady={() => markRoute(containerRef.current?.getCurrentRoute()?.name, isNotification)}
-            onStateChange={() => markRoute(containerRef.current?.getCurrentRoute()?.name, isNotification)}
+            onReady={() => {
+              markRoute(containerRef.current?.getCurrentRoute()?.name, isNotification);
+              if (containerRef.current && !historyLink.current) historyLink.current = linkBrowserHistory(containerRef.current);
+            }}
+            onStateChange={() => {
+              markRoute(containerRef.current?.getCurrentRoute()?.name, isNotification);
+              historyLink.current?.changed();
+            }}
           >
             <ScreenMap launchKind={isNotification} />
           </NavigationContainer>

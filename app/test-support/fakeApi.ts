@@ -2,7 +2,7 @@
 // test sees the outcomes the screens see (the envelope read once, "Error: …" failure texts, the
 // end of a session) and still decides when each answer arrives.
 import { createDriverApi, type DriverApi } from '../api/client';
-import { BASE_URL, ENDPOINTS, type EndpointName } from '../api/endpoints';
+import { BASE_URL, ENDPOINTS, type Endpoint, type EndpointName } from '../api/endpoints';
 import type { Callback, JsonBody, RequestLayer, SuccessCallback } from '../api/request';
 import type { LoginRecord, SessionStore } from '../api/session';
 
@@ -99,7 +99,7 @@ export interface FakeApiOptions {
 
 /** The endpoint table with every address under another base. */
 function rehomed(base: string) {
-  const table = { ...ENDPOINTS };
+  const table: Record<EndpointName, Endpoint> = { ...ENDPOINTS };
   for (const name of Object.keys(table) as EndpointName[]) table[name] = { ...table[name], url: base + table[name].url.slice(BASE_URL.length) };
   return table;
 }

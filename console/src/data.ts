@@ -11,6 +11,8 @@ export interface Driver {
   LastName: string;
   PhoneNumber: string;
   status: number | null;
+  /** a session of his is live; signed out, his last app status no longer holds */
+  signed_in: boolean;
   app_status: number | null;
   app_status_at: string | null;
   last_position: { lat: number; lng: number; at: string } | null;

@@ -20,7 +20,8 @@ export function age(sinceIso: string | null | undefined, nowMs: number): string 
 export const isStale = (d: Driver, nowMs: number) => !d.last_position || nowMs - Date.parse(d.last_position.at) > STALE_AFTER_MS;
 
 export const dutyText = (status: number | null) => t(status === null ? 'duty.none' : `duty.${status}`);
-export const appText = (status: number | null) => t(status === null ? 'appStatus.none' : `appStatus.${status}`);
+export const appText = (d: Pick<Driver, 'signed_in' | 'app_status'>) =>
+  t(!d.signed_in ? 'appStatus.signedOut' : d.app_status === null ? 'appStatus.none' : `appStatus.${d.app_status}`);
 export const driverName = (d: Driver | undefined) => (d ? `${d.FirstName} ${d.LastName}` : t('common.none'));
 
 export function distanceText(metres: number | null): string {

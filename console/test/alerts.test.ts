@@ -19,6 +19,7 @@ const driver = (id: number, positionAgeMs: number | null): Driver => ({
   LastName: String(id),
   PhoneNumber: '',
   status: 1,
+  signed_in: true,
   app_status: 1,
   app_status_at: null,
   last_position: positionAgeMs === null ? null : { lat: 31.9, lng: 35.9, at: ago(positionAgeMs) },

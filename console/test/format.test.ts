@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { filsToJd, jdToFils } from '../src/format.ts';
+import { appText, filsToJd, jdToFils } from '../src/format.ts';
 
 test('JD typed by staff becomes whole fils; anything else is refused', () => {
   const cases: [string, number | null][] = [
@@ -20,4 +20,15 @@ test('JD typed by staff becomes whole fils; anything else is refused', () => {
 
 test('fils read as JD text with three decimals and the sign', () => {
   assert.deepEqual([filsToJd(1500), filsToJd(-250), filsToJd(0), filsToJd(-6500)], ['1.500', '-0.250', '0.000', '-6.500']);
+});
+
+test('the app column: signed out whatever the app last reported, else its last report', () => {
+  const cases: [boolean, number | null, string][] = [
+    [false, 1, 'غير مسجل الدخول'],
+    [false, null, 'غير مسجل الدخول'],
+    [true, 1, 'التطبيق مفتوح'],
+    [true, 0, 'التطبيق مغلق'],
+    [true, null, 'لم يبلغ بعد'],
+  ];
+  assert.deepEqual(cases.map(([signed_in, app_status]) => [signed_in, app_status, appText({ signed_in, app_status })]), cases);
 });

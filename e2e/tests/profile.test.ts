@@ -156,10 +156,10 @@ describe('the driver\'s own account in the browser', () => {
     const page = await signedIn(driver);
     await openFromMenu(page, 'ProfileContainer');
 
-    // Back in the header leaves the screen without a change
+    // the browser's Back leaves the screen without a change
     await page.getByTestId('profile-change-password').click();
     await waitForRoute(page, 'ChangePasswordContainer');
-    await header(page, 'right').click();
+    await page.goBack();
     await waitForRoute(page, 'ProfileContainer');
 
     await page.getByTestId('profile-change-password').click();

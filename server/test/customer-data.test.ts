@@ -72,7 +72,7 @@ describe(`customers' data by need on ${dialectName}`, () => {
         [card.customer_lat, card.customer_lng, card.address_detail],
         seen.details ? [CUSTOMER_ADDRESS.latitude, CUSTOMER_ADDRESS.longitude, CUSTOMER_ADDRESS.address] : [null, null, ''],
       );
-      assert.equal(exCard.customer_number, [23, 25, 30, 32].includes(status) ? '0793000000' : '');
+      assert.equal(exCard.customer_number, [24, 23, 25, 30, 32].includes(status) ? '0793000000' : '');
     });
   }
 });

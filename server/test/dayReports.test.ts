@@ -60,6 +60,7 @@ describe(`day screens on ${dialectName}`, () => {
   const beforeMidnight = '2026-03-10T20:59:00.000Z';
   const afterMidnight = '2026-03-10T21:01:00.000Z';
   const orders: Record<string, number> = {};
+  let menuId: number;
 
   async function deliveredAt(by: Driver, at: string, fields: Record<string, unknown> = {}) {
     const id = await world.order(by, { order_status: 32, ...fields });
@@ -74,9 +75,13 @@ describe(`day screens on ${dialectName}`, () => {
     world = await makeWorld(server);
     driver = await server.driver();
     other = await server.driver();
+    menuId = (await server.ops('POST', '/menu-items', { store_id: world.storeId, name: 'شاورما', addons: 'ثومية، مخلل' })).item_id;
     orders.late = await deliveredAt(driver, beforeMidnight, {
       order_note: 'الباب الخلفي',
-      items: [{ name: 'شاورما', quantity: 2, itemTotal: '5.000', item_options: 'كبير', item_note: 'حار' }],
+      items: [
+        { menu_item_id: menuId, name: 'شاورما', quantity: 2, itemTotal: '5.000', item_addons: 'ثومية ', item_options: 'كبير', item_note: 'حار' },
+        { name: 'عصير', quantity: 1, itemTotal: '1.000' },
+      ],
       totals: [{ label: 'المجموع', value: '5.000' }, { label: 'التوصيل', value: '1.500' }],
     });
     orders.early = await deliveredAt(driver, afterMidnight, { items: [{ name: 'فلافل', quantity: 1, itemTotal: '1.000' }] });
@@ -111,10 +116,11 @@ describe(`day screens on ${dialectName}`, () => {
     const [late] = tenth.past;
     assert.equal(late.order_notes, 'الباب الخلفي');
     assert.deepEqual(late.price, [{ label: 'المجموع', value: '5.000' }, { label: 'التوصيل', value: '1.500' }]);
-    assert.deepEqual(
-      late.items.map(({ menu_id, ...rest }: any) => (assert.ok(menu_id > 0), rest)),
-      [{ name: 'شاورما', quantity: 2, itemTotal: '5.000', item_note: 'حار', item_options: 'كبير' }],
-    );
+    // each line names its menu item (none for a line without one) and carries its add-ons with its options
+    assert.deepEqual(late.items, [
+      { menu_id: menuId, name: 'شاورما', quantity: 2, itemTotal: '5.000', item_note: 'حار', item_options: 'ثومية كبير' },
+      { menu_id: null, name: 'عصير', quantity: 1, itemTotal: '1.000', item_note: '', item_options: '' },
+    ]);
     assert.deepEqual([late.rating_order, late.review], [0, '']);
     assert.deepEqual(lines(tenth.total_orders), { [reportTexts.orders]: '1', [reportTexts.earnings]: '1.500', [reportTexts.cashCollected]: '5.000' });
 

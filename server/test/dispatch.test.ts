@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { createSession } from '../src/domain/sessions.ts';
 import { dialectName, startTestServer, type TestServer } from './helpers.ts';
 
 describe(`the console's reads of the operations API on ${dialectName}`, () => {
@@ -92,5 +93,50 @@ describe(`the console's reads of the operations API on ${dialectName}`, () => {
     assert.ok(mine[0].position_age_s >= 30 && mine[0].position_age_s < 40);
     assert.deepEqual([mine[2].distance_m, mine[2].position_age_s, mine[2].orders_in_hand], [null, null, 0]);
     assert.equal((await server.ops('GET', '/orders/999999/suggestions')).status, 0);
+  });
+
+  describe('a driver without a live session is signed out, whatever his app last reported', () => {
+    const call = async (driver: { id: number; token: string }, name: string, body: Record<string, unknown> = {}) =>
+      server.post(`/v1/apidriver/${name}`, { user_id: driver.id, token: driver.token, ...body });
+    /** What the console sees of the driver, and whether an order of a store beside him suggests him. */
+    async function seen(driverId: number) {
+      const { store_id } = await server.ops('POST', '/stores', { store_name: 'مطعم', address: 'عمان', phone1: '0791', latitude: 31.95, longitude: 35.91 });
+      const { order_id } = await server.ops('POST', '/orders', { order_type: 1, store_id });
+      const { suggestions } = await server.ops('GET', `/orders/${order_id}/suggestions`);
+      const listed = (await server.ops('GET', '/drivers')).drivers.find((d: any) => d.UserID === driverId);
+      const { driver } = await server.ops('GET', `/drivers/${driverId}`);
+      assert.deepEqual([driver.signed_in, driver.app_status], [listed.signed_in, listed.app_status]);
+      return { signed_in: listed.signed_in, app_status: listed.app_status, suggested: suggestions.some((x: any) => x.driver_id === driverId) };
+    }
+    /** On duty with the app open, a position beside the store. */
+    async function working() {
+      const driver = await server.driver();
+      assert.equal((await call(driver, 'setAccountStatus', { app_status: 1 })).json().status, 1);
+      assert.equal((await call(driver, 'updateLocation', { new_lat: 31.9501, new_lng: 35.91 })).json().status, 1);
+      assert.deepEqual(await seen(driver.id), { signed_in: true, app_status: 1, suggested: true });
+      return driver;
+    }
+
+    test('signing out closes his app on the service: a late app status of the ended session changes nothing', async () => {
+      const driver = await working();
+      assert.equal((await call(driver, 'logout')).json().status, 1);
+      assert.equal((await call(driver, 'setAccountStatus', { app_status: 1 })).statusCode, 401);
+      assert.deepEqual(await seen(driver.id), { signed_in: false, app_status: 0, suggested: false });
+    });
+
+    test('his other phone keeps him signed in until the service ends every session', async () => {
+      const driver = await working();
+      const other = { id: driver.id, token: await createSession(server.app.services.db, driver.id) };
+      await call(other, 'logout');
+      assert.deepEqual(await seen(driver.id), { signed_in: true, app_status: 1, suggested: true });
+      assert.equal((await server.ops('POST', `/drivers/${driver.id}/sessions/end`)).ended, 1);
+      assert.deepEqual(await seen(driver.id), { signed_in: false, app_status: 0, suggested: false });
+    });
+
+    test('a session past its idle time signs him out without a word from the app', async () => {
+      const driver = await working();
+      await server.app.services.db.updateTable('sessions').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('driver_id', '=', driver.id).execute();
+      assert.deepEqual(await seen(driver.id), { signed_in: false, app_status: 1, suggested: false });
+    });
   });
 });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { ownOrderTexts } from '../src/domain/driverOrders.ts';
 import { correctionTexts } from '../src/domain/corrections.ts';
+import { orderInputTexts } from '../src/domain/orders.ts';
 import { storeArrivalTexts } from '../src/domain/storeArrival.ts';
 import { addressTexts } from '../src/routes/addresses.ts';
 import { orderInfoTexts } from '../src/routes/orderInfo.ts';
@@ -12,17 +13,23 @@ let server: TestServer;
 let world: World;
 let driver: Driver;
 let other: Driver;
+let falafel: number;
+let shawarma: number;
 
 before(async () => {
   server = await startTestServer();
   world = await makeWorld(server);
   driver = await server.driver({ FirstName: 'سامي', LastName: 'الخطيب' });
   other = await server.driver();
+  // Made before any order, so the row id of an order's line names another item of the menu.
+  const menuItem = async (name: string, addons: string, options: string) => (await server.ops('POST', '/menu-items', { store_id: world.storeId, name, addons, options })).item_id as number;
+  falafel = await menuItem('فلافل', 'طحينة', 'صغير، كبير');
+  shawarma = await menuItem('شاورما', 'ثومية، شطة', 'عادي، حار');
 });
 after(() => server.close());
 
-const ITEMS = [
-  { name: 'شاورما', quantity: 2, itemTotal: '2.5', item_addons: 'ثومية', item_options: 'حار', item_note: 'بدون بصل، الطابق الثالث', image: '/uploads/app/item.jpg' },
+const ITEMS = () => [
+  { menu_item_id: shawarma, name: 'شاورما', quantity: 2, itemTotal: '2.5', item_addons: 'ثومية', item_options: 'حار', item_note: 'بدون بصل، الطابق الثالث', image: '/uploads/app/item.jpg' },
   { name: 'عصير برتقال', quantity: 1, itemTotal: '3' },
 ];
 const TOTALS = [
@@ -88,17 +95,22 @@ describe('every order endpoint answers only for the driver’s own orders', () =
 
 describe('getOrderInfo', () => {
   test('gives the items, totals, note, additional phone and address accuracy stored through the ops API', async () => {
-    const id = await world.order(driver, { order_status: 23, items: ITEMS, totals: TOTALS, order_note: 'اتصل قبل الوصول', customer_address_accuracy: 0 });
+    const id = await world.order(driver, { order_status: 23, items: ITEMS(), totals: TOTALS, order_note: 'اتصل قبل الوصول', customer_address_accuracy: 0 });
     const res = await world.call(driver, 'getOrderInfo', { order_id: id });
     assert.equal(res.status, 1);
     assert.equal(res.order_items.length, 2);
     const [first, second] = res.order_items;
-    assert.equal(typeof first.item_id, 'number');
-    assert.deepEqual(
-      { ...first, item_id: 0 },
-      { item_id: 0, name: 'شاورما', itemTotal: 2.5, quantity: 2, item_addons: 'ثومية', item_options: 'حار', item_note: 'بدون بصل، الطابق الثالث', image: '/uploads/app/item.jpg' },
-    );
-    assert.deepEqual({ ...second, item_id: 0 }, { item_id: 0, name: 'عصير برتقال', itemTotal: 3, quantity: 1, item_addons: null, item_options: null, item_note: '', image: '' });
+    assert.deepEqual(first, {
+      item_id: shawarma,
+      name: 'شاورما',
+      itemTotal: 2.5,
+      quantity: 2,
+      item_addons: 'ثومية',
+      item_options: 'حار',
+      item_note: 'بدون بصل، الطابق الثالث',
+      image: '/uploads/app/item.jpg',
+    });
+    assert.deepEqual(second, { item_id: null, name: 'عصير برتقال', itemTotal: 3, quantity: 1, item_addons: null, item_options: null, item_note: '', image: '' });
     assert.deepEqual(res.order_total, [
       { label: 'المجموع', value: '5.500', remark: '', extra_note: '' },
       { label: 'المطلوب من الزبون', value: '6.500', remark: '1', extra_note: 'يشمل التوصيل' },
@@ -123,29 +135,30 @@ describe('getOrderInfo', () => {
 });
 
 describe('getItemInfo', () => {
-  test('answers a line of the order to its driver with its menu details, never the customer’s note', async () => {
-    const id = await world.order(driver, { order_status: 23, items: ITEMS });
-    const info = await world.call(driver, 'getOrderInfo', { order_id: id });
-    const res = await server.post('/v1/apidriver/getItemInfo', { user_id: driver.id, token: driver.token, item_id: info.order_items[0].item_id });
-    assert.equal(res.statusCode, 200);
-    assert.deepEqual(res.json(), { status: 1, item_detail: 'شاورما\nالإضافات: ثومية\nالخيارات: حار' });
-    assert.doesNotMatch(res.body, /بصل/);
-  });
-
-  test('a line of an order is nobody else’s: without identity, or of another driver, it is unknown', async () => {
-    const id = await world.order(driver, { order_status: 23, items: ITEMS });
+  test('the item id of an order line is its menu item: the menu tells about it to anyone, never the line', async () => {
+    const id = await world.order(driver, { order_status: 23, items: ITEMS() });
     const { item_id } = (await world.call(driver, 'getOrderInfo', { order_id: id })).order_items[0];
-    for (const identity of [{}, { user_id: other.id, token: other.token }, { user_id: driver.id, token: 'not-the-token' }]) {
+    assert.equal(item_id, shawarma);
+    for (const identity of [{}, { user_id: driver.id, token: driver.token }, { user_id: other.id, token: other.token }]) {
       const res = await server.post('/v1/apidriver/getItemInfo', { ...identity, item_id });
-      assert.deepEqual(res.json(), { status: 0, message: orderInfoTexts.noItem }, JSON.stringify(identity));
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(res.json(), { status: 1, item_detail: 'شاورما\nالإضافات: ثومية، شطة\nالخيارات: عادي، حار' }, JSON.stringify(identity));
+      assert.doesNotMatch(res.body, /بصل/);
     }
   });
 
-  test('a menu item is answered to anyone, with what the menu shows', async () => {
-    const created = await server.ops('POST', '/menu-items', { store_id: world.storeId, name: 'فلافل', addons: 'طحينة', options: 'صغير، كبير' });
-    assert.equal(created.status, 1);
-    const res = await server.post('/v1/apidriver/getItemInfo', { item_id: created.item_id });
+  test('a menu item is answered with what the menu shows', async () => {
+    const res = await server.post('/v1/apidriver/getItemInfo', { item_id: falafel });
     assert.deepEqual(res.json(), { status: 1, item_detail: 'فلافل\nالإضافات: طحينة\nالخيارات: صغير، كبير' });
+  });
+
+  test('an order line names only a menu item of its own store', async () => {
+    const elsewhere = await server.ops('POST', '/stores', { store_name: 'مطعم آخر', address: 'عمان', phone1: '0791111111' });
+    const theirs = await server.ops('POST', '/menu-items', { store_id: elsewhere.store_id, name: 'كنافة' });
+    for (const menu_item_id of [theirs.item_id, 987654]) {
+      const res = await server.ops('POST', '/orders', { order_type: 2, store_id: world.storeId, items: [{ menu_item_id, name: 'كنافة', quantity: 1, itemTotal: '2' }] });
+      assert.deepEqual(res, { status: 0, message: orderInputTexts.noMenuItem });
+    }
   });
 
   const refusals: [string, Record<string, unknown>, string][] = [

@@ -65,14 +65,17 @@ describe('profile screen', () => {
 });
 
 describe('change-password screen', () => {
-  test('"Back" on the right, inputs masked at 15 and 12 characters, the English line for an empty new password', () => {
+  test('the title alone in the header, inputs masked at 15 and 12 characters, the English line for an empty new password', () => {
     const { services } = createFakeServices();
     const model = new ChangePasswordModel({ t, api: services.api, showValidationAlert: () => undefined, showDialogue: () => undefined, goBack: () => undefined });
     const onBack = jest.fn();
     render(<ChangePasswordScreen model={model} t={t} onBack={onBack} />);
     expect(screen.getByTestId('header-title').props.children).toBe('تحديث كلمة المرور');
+    // no control on either side: the back key returns to the profile
+    expect([screen.queryByTestId('header-left-icon'), screen.queryByTestId('header-right-icon')]).toEqual([null, null]);
+    fireEvent.press(screen.getByTestId('header-left'));
     fireEvent.press(screen.getByTestId('header-right'));
-    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(onBack).not.toHaveBeenCalled();
     expect(screen.getByTestId('old-password').props).toMatchObject({ maxLength: 15, secureTextEntry: true, placeholder: 'كلمة المرور القديمة' });
     expect(screen.getByTestId('new-password').props).toMatchObject({ maxLength: 12, secureTextEntry: true, placeholder: 'كلمة المرور الجديدة' });
     expect(screen.getByTestId('confirm-password').props).toMatchObject({ maxLength: 12, secureTextEntry: true, placeholder: 'تأكيد كلمة المرور' });

@@ -50,7 +50,7 @@ describe('profile', () => {
     for (const [id, whole] of cases) expect([id, wholeUserId(id)]).toEqual([id, whole]);
   });
 
-  test('the form: user_id as a number, the picked photo as testPhotoName.jpg, then the identity the client adds', async () => {
+  test('the form: user_id as a number, the picked photo as testPhotoName.jpg, then the token and the user_id as stored', async () => {
     const { model, fakes, picker } = profileSetUp(() => ({ json: { status: 1, message: 'تم', profile: { ...DRIVER, image: 'http://h/uploads/drivers/a.jpg' } } }));
     model.getData();
     await settle();
@@ -64,10 +64,26 @@ describe('profile', () => {
     expect(await partsOf(fakes.requests[0].body)).toEqual([
       ['user_id', '7'],
       ['image', { name: 'testPhotoName.jpg', type: 'image/jpg', content: 'file:///cache/p.jpg' }],
-      ['user_id', '7'],
       ['token', 'tok-7'],
+      ['user_id', '7'],
     ]);
     expect(fakes.requests[0].url).toMatch(/\/v1\/apidriver\/editProfile$/);
+  });
+
+  test.each<[number | string, string]>([
+    [42, '42'],
+    ['x42', '0'],
+  ])('a UserID %j: the first user_id part is %j, the last the stored value unchanged', async (UserID, first) => {
+    const { model, fakes } = profileSetUp(() => ({ json: { status: 0, message: 'x' } }), { ...DRIVER, UserID });
+    model.getData();
+    await settle();
+    model.updateProfile();
+    await settle();
+    expect(await partsOf(fakes.requests[0].body)).toEqual([
+      ['user_id', first],
+      ['token', 'tok-7'],
+      ['user_id', String(UserID)],
+    ]);
   });
 
   test('a stored photo address is shown but never sent again; without a new photo only the identity goes', async () => {
@@ -77,7 +93,7 @@ describe('profile', () => {
     expect(model.state.ImageSource).toBe('http://h/uploads/drivers/old.jpg');
     model.updateProfile();
     await settle();
-    expect((await partsOf(fakes.requests[0].body)).map(([name]) => name)).toEqual(['user_id', 'user_id', 'token']);
+    expect((await partsOf(fakes.requests[0].body)).map(([name]) => name)).toEqual(['user_id', 'token', 'user_id']);
   });
 
   test.each<[string, Record<string, unknown>, string]>([

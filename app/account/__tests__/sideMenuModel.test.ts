@@ -16,10 +16,12 @@ const SENT: Outcome = (h) => h.sending?.();
 function setup(stored: { FirstName?: unknown } | null = { FirstName: 'Ali' }, flushOk = true, outcome: Outcome = SENT) {
   const log: string[] = [];
   const calls: string[] = [];
+  const sent: { name: string; fields: unknown; handlers: CallHandlers }[] = [];
   const services: SideMenuServices = {
     api: {
-      call: (name, _fields, handlers) => {
+      call: (name, fields, handlers) => {
         calls.push(name);
+        sent.push({ name, fields, handlers: handlers as CallHandlers });
         outcome(handlers as CallHandlers);
       },
     },
@@ -36,7 +38,7 @@ function setup(stored: { FirstName?: unknown } | null = { FirstName: 'Ali' }, fl
     openMainScreen: (route) => log.push(`open ${route}`),
     leaveMainArea: () => log.push('leave'),
   };
-  return { model: new SideMenuModel(services), log, calls };
+  return { model: new SideMenuModel(services), log, calls, sent };
 }
 
 test('eight entries in order for a known driver, seven without a first name', () => {
@@ -114,8 +116,8 @@ test('a failed erase keeps the driver in the main area with the guest menu', () 
   expect(model.state).toEqual({ firstName: '', isLogout: false });
 });
 
-// Whatever becomes of the sign-out request, the app leaves once, and only after it was sent (the
-// request needs the token the erase removes) or could not be.
+// Whatever becomes of the two requests, the app leaves once, and only after both were sent (they
+// need the identity the erase removes) or could not be.
 test.each<[string, Outcome, boolean]>([
   ['sent, then answered', (h) => (h.sending?.(), h.ok({ status: 1 })), true],
   ['sent, then refused', (h) => (h.sending?.(), h.refused('no', { status: 0 })), true],
@@ -123,9 +125,24 @@ test.each<[string, Outcome, boolean]>([
   ['sent, then the session had ended', (h) => (h.sending?.(), h.ended?.()), true],
   ['offline', (h) => h.offline?.(), true],
   ['not yet sent', () => undefined, false],
-])('sign-out tells the service: %s', (_name, outcome, leaves) => {
-  const { model, log, calls } = setup({ FirstName: 'Ali' }, true, outcome);
+])('sign-out tells the service the app is closed, then signs out: %s', (_name, outcome, leaves) => {
+  const { model, log, sent } = setup({ FirstName: 'Ali' }, true, outcome);
   model.onLogoutYes();
-  expect(calls).toEqual(['logout']);
+  expect(sent.map((c) => [c.name, c.fields])).toEqual([
+    ['setAccountStatus', { app_status: 0 }],
+    ['logout', {}],
+  ]);
   expect(log).toEqual(leaves ? ['clear user', 'flush', 'cart 0', 'leave'] : []);
+});
+
+test('the app stays until the second request is on its way, then leaves without waiting for answers', () => {
+  const { model, log, sent } = setup({ FirstName: 'Ali' }, true, () => undefined);
+  model.onLogoutYes();
+  sent[0].handlers.sending?.();
+  expect(log).toEqual([]);
+  sent[1].handlers.sending?.();
+  expect(log).toEqual(['clear user', 'flush', 'cart 0', 'leave']);
+  sent[0].handlers.ok({ status: 1 });
+  sent[1].handlers.ok({ status: 1 });
+  expect(log).toEqual(['clear user', 'flush', 'cart 0', 'leave']);
 });

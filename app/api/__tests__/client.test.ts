@@ -98,6 +98,19 @@ describe('identity and sending', () => {
     expect(sent.map((s) => Object.keys(s.body as object))).toEqual([['driver_id', 'token', 'order_id'], ['UserName']]);
   });
 
+  it.each<['editProfile' | 'saveOnlineTransaction', string[], string[]]>([
+    ['editProfile', ['user_id', 'image'], ['user_id', 'image', 'token', 'user_id']],
+    ['saveOnlineTransaction', ['image'], ['image', 'user_id', 'token']],
+  ])('a form of %s: the screen\'s parts, then the identity in the endpoint\'s order', async (name, screenParts, expected) => {
+    const { api, sent } = await setUp([]);
+    const form = new FormData();
+    for (const part of screenParts) form.append(part, 'x');
+    await run(api, name, form);
+    const parts = [...(sent[0].body as FormData).entries()];
+    expect(parts.map(([part]) => part)).toEqual(expected);
+    expect(parts.slice(screenParts.length).map(([, value]) => value)).toEqual(name === 'editProfile' ? ['tok-7', '7'] : ['7', 'tok-7']);
+  });
+
   it('follows the stored record: a new sign-in is used at once, a sign-out sends empty identity', async () => {
     const { api, sent, session } = await setUp([]);
     await run(api, 'getOrders');
@@ -140,6 +153,15 @@ describe('an ended session', () => {
     const { api, events, session } = await setUp([ended]);
     await new Promise((resolve) => session.flushAllData(resolve, resolve));
     expect(await run(api, 'setAccountStatus', { app_status: 0 })).toBe('ended');
+    expect(events).toEqual([]);
+  });
+
+  it('a call that reaches the service after the sign-out ended its token signs nobody out', async () => {
+    const ended = { status: 401, body: '{"status":0}' };
+    const { api, events, sent } = await setUp([{ status: 200, body: '{"status":1}' }, ended]);
+    expect(await run(api, 'logout')).toMatch(/^ok/);
+    expect(await run(api, 'setAccountStatus', { app_status: 0 })).toBe('ended');
+    expect(sent.map((s) => (s.body as { token: string }).token)).toEqual(['tok-7', 'tok-7']);
     expect(events).toEqual([]);
   });
 

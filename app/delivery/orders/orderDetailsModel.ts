@@ -9,7 +9,8 @@ import { ORDER_TEXTS } from './texts';
 
 /** One line of `order_items`. */
 export interface OrderItem {
-  item_id?: Num;
+  /** the menu item the line was ordered from */
+  item_id?: Num | null;
   name?: string;
   itemTotal?: Num;
   quantity?: Num;

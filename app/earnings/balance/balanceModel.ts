@@ -58,6 +58,9 @@ export function isSet(value: unknown): boolean {
   return true;
 }
 
+/** The code is text: any digits typed make the second step, "0000" too. */
+const hasCode = (code: string | null) => code !== null && code !== '';
+
 /** Number conversion as the platform does it: blank text is 0, anything else not a number is NaN. */
 const asNumber = (value: unknown): number => (value === null || value === undefined ? 0 : Number(value));
 
@@ -160,7 +163,7 @@ export class BalanceModel extends ScreenModel<BalanceState> {
       },
       sending: () => this.setState({ isLoading: true }),
       ok: (answer) => {
-        if (isSet(this.state.om_otp)) {
+        if (hasCode(this.state.om_otp)) {
           showValidationAlert(String(answer.message ?? ''));
           this.setState({ showOTP: false, om_amount: 0, om_resend_otp_button: true });
           answered(answer);
@@ -187,7 +190,7 @@ export class BalanceModel extends ScreenModel<BalanceState> {
       },
       ended: () => this.setState(cleared),
     };
-    this.services.api.call('payOM', { amount: this.state.om_amount, otp: isSet(this.state.om_otp) ? this.state.om_otp : null }, handlers);
+    this.services.api.call('payOM', { amount: this.state.om_amount, otp: hasCode(this.state.om_otp) ? this.state.om_otp : null }, handlers);
   };
 
   setCode = (text: string) => this.setState({ om_otp: keepDigits(text).slice(0, CODE_MAX_LENGTH) });

@@ -95,7 +95,7 @@ export function Drivers({ state, nowMs }: { state: ConsoleState; nowMs: number }
                         {dutyText(d.status)}
                       </span>
                     </td>
-                    <td>{appText(d.app_status)}</td>
+                    <td data-testid={`driver-app-${d.UserID}`}>{appText(d)}</td>
                     <td className={stale ? 'stale-text' : ''} data-testid={`driver-age-${d.UserID}`}>
                       {d.last_position ? age(d.last_position.at, nowMs) : t('drivers.noPosition')}
                       {d.last_position && stale ? ` · ${t('common.stale')}` : ''}

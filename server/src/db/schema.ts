@@ -499,6 +499,13 @@ export interface Database {
   menu_items: MenuItemsTable;
 }
 
+// A column of 120_order_item_menu; merged into OrderItemsTable above.
+
+export interface OrderItemsTable {
+  /** the menu item the line was ordered from; null for a line without one */
+  menu_item_id: number | null;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Tables of 100_push (push messages kept for delivery and acknowledgement); merged into Database
 // above.

@@ -86,10 +86,9 @@ const DRIVERS = [
 const PERIODS = ['08:00 - 12:00', '12:00 - 16:00', '16:00 - 20:00', '20:00 - 00:00'];
 const weekdayPeriods = (weekday: number) => (weekday === 5 ? PERIODS.slice(1) : PERIODS);
 
-const items = (name: string, total: string): NewOrder['items'] => [
-  { name, quantity: 2, itemTotal: total, item_addons: 'ثومية', item_note: 'بدون بصل' },
-  { name: 'عصير برتقال', quantity: 1, itemTotal: '1.500' },
-];
+// What each demo line was ordered from: the store's menu item, which the item's information tells.
+const MENU_ADDONS = 'ثومية، شطة، مخلل';
+const JUICE = { name: 'عصير برتقال', options: 'صغير، كبير' };
 const totals = (subtotal: string, delivery: string, total: string): NewOrder['totals'] => [
   { label: 'المجموع', value: subtotal },
   { label: 'التوصيل', value: delivery },
@@ -119,6 +118,21 @@ export async function seedDemoWorld(services: Services): Promise<DemoAccount[]> 
     );
   }
 
+  const menu = new Map<string, number>();
+  const menuItem = async (storeId: number, name: string, addons: string | null, options: string | null) => {
+    const key = `${storeId}:${name}`;
+    let id = menu.get(key);
+    if (id === undefined) {
+      id = (await db.insertInto('menu_items').values({ store_id: storeId, name, addons, options, created_at: at }).returning('id').executeTakeFirstOrThrow()).id;
+      menu.set(key, id);
+    }
+    return id;
+  };
+  const items = async (storeId: number, name: string, total: string): Promise<NewOrder['items']> => [
+    { menu_item_id: await menuItem(storeId, name, MENU_ADDONS, null), name, quantity: 2, itemTotal: total, item_addons: 'ثومية', item_note: 'بدون بصل' },
+    { menu_item_id: await menuItem(storeId, JUICE.name, null, JUICE.options), name: JUICE.name, quantity: 1, itemTotal: '1.500' },
+  ];
+
   const accounts: DemoAccount[] = [];
   for (const d of DRIVERS) {
     const password = randomBytes(6).toString('base64url');
@@ -133,11 +147,11 @@ export async function seedDemoWorld(services: Services): Promise<DemoAccount[]> 
   // The on-duty driver's board: one to accept, one on the way to the store, one on the way to the
   // customer, and an external order; a fifth waits for its store and is nobody's yet.
   const orders: (NewOrder & { assign: boolean })[] = [
-    { assign: true, order_type: 1, store_id: storeIds[0], customer_id: customerIds[0], address_id: addressIds[0], order_status: ORDER_STATUS.ACCEPTED_STORE, status_label: 'بانتظار قبول السائق', delivery_charge: 1500, cash_to_collect: 8000, distance: 1.2, min_store_distance: 300, items: items('شاورما دجاج', '5.000'), totals: totals('6.500', '1.500', '8.000'), order_note: 'يرجى الاتصال عند الوصول' },
-    { assign: true, order_type: 1, store_id: storeIds[0], customer_id: customerIds[1], address_id: addressIds[1], order_status: ORDER_STATUS.ONWAY_STORE, status_label: 'السائق في الطريق للمطعم', delivery_charge: 2000, cash_to_collect: 10_500, distance: 3.4, min_store_distance: 300, items: items('برغر لحم', '7.000'), totals: totals('8.500', '2.000', '10.500'), customer_address_accuracy: 0 },
-    { assign: true, order_type: 1, store_id: storeIds[1], customer_id: customerIds[0], address_id: addressIds[0], order_status: ORDER_STATUS.ONWAY, status_label: 'السائق في الطريق للزبون', delivery_charge: 1250, cash_to_collect: 3750, distance: 1.9, items: items('فلافل', '1.000'), totals: totals('2.500', '1.250', '3.750') },
-    { assign: true, order_type: 2, store_id: storeIds[2], order_status: ORDER_STATUS.ACCEPTED_STORE, status_label: 'طلب خارجي', customer_number: '0792000003', neighborhood_name: 'جبل الحسين', order_notes: 'الطابق الثاني', total_discounts: 500, cash_to_collect: 7000, items: items('بيتزا خضار', '6.000'), totals: totals('7.500', '0.000', '7.000') },
-    { assign: false, order_type: 1, store_id: storeIds[2], customer_id: customerIds[1], address_id: addressIds[1], order_status: ORDER_STATUS.NEW_STORE, status_label: 'بانتظار تأكيد المطعم', delivery_charge: 1750, cash_to_collect: 5250, distance: 2.1, items: items('مناقيش زعتر', '2.000'), totals: totals('3.500', '1.750', '5.250') },
+    { assign: true, order_type: 1, store_id: storeIds[0], customer_id: customerIds[0], address_id: addressIds[0], order_status: ORDER_STATUS.ACCEPTED_STORE, status_label: 'بانتظار قبول السائق', delivery_charge: 1500, cash_to_collect: 8000, distance: 1.2, min_store_distance: 300, items: await items(storeIds[0], 'شاورما دجاج', '5.000'), totals: totals('6.500', '1.500', '8.000'), order_note: 'يرجى الاتصال عند الوصول' },
+    { assign: true, order_type: 1, store_id: storeIds[0], customer_id: customerIds[1], address_id: addressIds[1], order_status: ORDER_STATUS.ONWAY_STORE, status_label: 'السائق في الطريق للمطعم', delivery_charge: 2000, cash_to_collect: 10_500, distance: 3.4, min_store_distance: 300, items: await items(storeIds[0], 'برغر لحم', '7.000'), totals: totals('8.500', '2.000', '10.500'), customer_address_accuracy: 0 },
+    { assign: true, order_type: 1, store_id: storeIds[1], customer_id: customerIds[0], address_id: addressIds[0], order_status: ORDER_STATUS.ONWAY, status_label: 'السائق في الطريق للزبون', delivery_charge: 1250, cash_to_collect: 3750, distance: 1.9, items: await items(storeIds[1], 'فلافل', '1.000'), totals: totals('2.500', '1.250', '3.750') },
+    { assign: true, order_type: 2, store_id: storeIds[2], order_status: ORDER_STATUS.ACCEPTED_STORE, status_label: 'طلب خارجي', customer_number: '0792000003', neighborhood_name: 'جبل الحسين', order_notes: 'الطابق الثاني', total_discounts: 500, cash_to_collect: 7000, items: await items(storeIds[2], 'بيتزا خضار', '6.000'), totals: totals('7.500', '0.000', '7.000') },
+    { assign: false, order_type: 1, store_id: storeIds[2], customer_id: customerIds[1], address_id: addressIds[1], order_status: ORDER_STATUS.NEW_STORE, status_label: 'بانتظار تأكيد المطعم', delivery_charge: 1750, cash_to_collect: 5250, distance: 2.1, items: await items(storeIds[2], 'مناقيش زعتر', '2.000'), totals: totals('3.500', '1.750', '5.250') },
   ];
   for (const { assign, ...order } of orders) {
     const created = await createOrder(db, order);

@@ -27,10 +27,11 @@ export function customerView(status: number): CustomerView {
 }
 
 /**
- * An external order's customer phone: the step to 30 is taken with it (from 23, or 25), so it is
- * given from there on until delivery.
+ * An external order's customer phone: the driver calls the customer from acceptance on (on the way
+ * to the store, waiting there, and the step to 30 is taken with it), so it is given from 24 until
+ * delivery and kept back while the order is only offered.
  */
-export const externalPhoneShown = (status: number) => status === S.WAITING_STORE || status === S.READY || PHONE.has(status);
+export const externalPhoneShown = (status: number) => ACCEPTED.has(status);
 
 /** A card of the board as the driver may see it: the customer's whereabouts from acceptance on. */
 export function boardCard(order: InProcessOrder): InProcessOrder {

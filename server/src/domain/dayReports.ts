@@ -101,7 +101,15 @@ export async function completedOrders(db: DB, driverId: number, range: InstantRa
       order_notes: (o.order_type === 2 ? o.order_notes : o.order_note) ?? '',
       items: items
         .filter((i) => i.order_id === o.id)
-        .map((i) => ({ menu_id: i.id, name: i.name, quantity: i.quantity, itemTotal: i.item_total, item_note: i.item_note ?? '', item_options: i.item_options ?? '' })),
+        .map((i) => ({
+          menu_id: i.menu_item_id,
+          name: i.name,
+          quantity: i.quantity,
+          itemTotal: i.item_total,
+          item_note: i.item_note ?? '',
+          // the line has one detail text: the add-ons followed by the options, as the order's details show them
+          item_options: `${i.item_addons ?? ''}${i.item_options ?? ''}`,
+        })),
       price: totals.filter((p) => p.order_id === o.id).map((p) => line(p.label, p.value)),
     };
   });

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.ts';
+import { now, type DB } from '../db/index.ts';
 import { distanceKm } from './deliveryCharge.ts';
 import { END_STATUSES, statusLabel } from './orders.ts';
 
@@ -18,8 +18,12 @@ async function ordersInHand(db: DB): Promise<Map<number, number>> {
   return new Map(rows.map((r) => [r.driver_id as number, Number(r.n)]));
 }
 
-/** Every driver, oldest account first, with the last position and the orders in hand. */
+/**
+ * Every driver, oldest account first, with the last position, the orders in hand and whether a
+ * session of his is live (signed out, the app he last reported open is not).
+ */
 export async function listDrivers(db: DB) {
+  const at = now();
   const [rows, inHand] = await Promise.all([
     db
       .selectFrom('drivers as d')
@@ -37,6 +41,10 @@ export async function listDrivers(db: DB) {
         'p.lat',
         'p.lng',
         'p.at',
+        (eb) =>
+          eb
+            .exists(eb.selectFrom('sessions as s').select('s.id').whereRef('s.driver_id', '=', 'd.id').where('s.revoked_at', 'is', null).where('s.expires_at', '>', at))
+            .as('signed_in'),
       ])
       .orderBy('d.id')
       .execute(),
@@ -49,6 +57,7 @@ export async function listDrivers(db: DB) {
     LastName: d.last_name,
     PhoneNumber: d.phone_number,
     status: d.duty_status,
+    signed_in: Boolean(Number(d.signed_in)),
     app_status: d.app_status,
     app_status_at: d.app_status_at,
     last_position: d.lat === null || d.lng === null || d.at === null ? null : { lat: d.lat, lng: d.lng, at: d.at },
@@ -109,8 +118,8 @@ export interface Suggestion {
 }
 
 /**
- * On-duty drivers for an order, nearest to its store first; drivers without a known distance
- * follow, fewest orders in hand first. Null when there is no such order.
+ * On-duty drivers for an order who are signed in, nearest to its store first; drivers without a
+ * known distance follow, fewest orders in hand first. Null when there is no such order.
  */
 export async function suggestDrivers(db: DB, orderId: number, nowMs = Date.now()): Promise<Suggestion[] | null> {
   const order = await db
@@ -121,7 +130,8 @@ export async function suggestDrivers(db: DB, orderId: number, nowMs = Date.now()
     .executeTakeFirst();
   if (!order) return null;
   const store = order.latitude === null || order.longitude === null ? null : { lat: order.latitude, lng: order.longitude };
-  const drivers = (await listDrivers(db)).filter((d) => d.status === 1);
+  // A signed-out driver hears of no order, whatever duty status the service left him in.
+  const drivers = (await listDrivers(db)).filter((d) => d.status === 1 && d.signed_in);
   const out = drivers.map(
     (d): Suggestion => ({
       driver_id: d.UserID,

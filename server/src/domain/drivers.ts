@@ -2,6 +2,7 @@ import { isUniqueViolation, now, type DB } from '../db/index.ts';
 import type { Services } from '../services.ts';
 import { touchDriverDocument, writeDriverDocument } from '../realtime/documents.ts';
 import { hashPassword } from './passwords.ts';
+import { hasLiveSession } from './sessions.ts';
 
 /** Duty statuses the service sets: off duty, on duty, on break, activation asked. */
 export const DUTY_STATUSES = [0, 1, 2, 5] as const;
@@ -69,6 +70,7 @@ export async function driverRecord(db: DB, driverId: number) {
     wallet_number: d.wallet_number,
     image: d.image,
     status: d.duty_status,
+    signed_in: await hasLiveSession(db, driverId),
     app_status: d.app_status,
     last_position: position ?? null,
     cash_in_hand: Number(d.cash_in_hand),

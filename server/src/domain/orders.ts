@@ -200,7 +200,8 @@ export interface NewOrder {
   min_store_distance?: number;
   parent_order?: number;
   status_label?: string;
-  items?: { name: string; quantity: number; itemTotal: string; item_addons?: string; item_options?: string; item_note?: string; image?: string }[];
+  /** `menu_item_id`: the store's menu item the line was ordered from (what its information tells) */
+  items?: { name: string; quantity: number; itemTotal: string; item_addons?: string; item_options?: string; item_note?: string; image?: string; menu_item_id?: number }[];
   totals?: { label: string; value: string; remark?: string; extra_note?: string }[];
   order_note?: string;
   customer_address_accuracy?: number;
@@ -215,6 +216,7 @@ export const orderInputTexts = {
   noStore: 'المتجر غير موجود',
   noCustomer: 'الزبون غير موجود',
   noAddress: 'العنوان غير موجود أو لا يخص هذا الزبون',
+  noMenuItem: 'الصنف غير موجود في قائمة هذا المتجر',
 };
 
 /** Creates the order with its items, totals and first history row; a refusal text when a reference is unknown. */
@@ -228,6 +230,11 @@ export async function createOrder(db: DB, input: NewOrder): Promise<{ id: number
       const address = await tx.selectFrom('addresses').select(['customer_id']).where('id', '=', input.address_id).executeTakeFirst();
       if (!address || (input.customer_id !== undefined && address.customer_id !== input.customer_id)) return { message: orderInputTexts.noAddress };
       input = { ...input, customer_id: address.customer_id };
+    }
+    const menuIds = [...new Set((input.items ?? []).flatMap((item) => (item.menu_item_id === undefined ? [] : [item.menu_item_id])))];
+    if (menuIds.length) {
+      const found = await tx.selectFrom('menu_items').select('id').where('id', 'in', menuIds).where('store_id', '=', input.store_id).execute();
+      if (found.length !== menuIds.length) return { message: orderInputTexts.noMenuItem };
     }
     const at = now();
     const status = input.order_status ?? S.NEW_STORE;
@@ -274,6 +281,7 @@ export async function createOrder(db: DB, input: NewOrder): Promise<{ id: number
             item_options: item.item_options ?? null,
             item_note: item.item_note ?? null,
             image: item.image ?? null,
+            menu_item_id: item.menu_item_id ?? null,
           })),
         )
         .execute();

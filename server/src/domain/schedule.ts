@@ -10,7 +10,8 @@ export const scheduleTexts = {
   notOffered: (day: number) => `إحدى الفترات المختارة غير متاحة يوم ${WEEKDAY_NAMES[day]}`,
   duplicate: (day: number) => `إحدى الفترات مكررة في يوم ${WEEKDAY_NAMES[day]}`,
   tooFewPeriods: (day: number, min: number) => `يجب اختيار ${min} فترات على الأقل ليوم ${WEEKDAY_NAMES[day]}`,
-  tooFewDays: (min: number) => `يجب تسجيل ${min} أيام على الأقل`,
+  // the number runs straight into the word, as the app's own check writes it
+  tooFewDays: (min: number) => `يجب تسجيل ${min}أيام على الأقل`,
   saved: 'تم تثبيت جدول العمل',
   unchanged: 'جدول العمل مسجل من قبل، لم يتغير شيء',
   duplicateName: 'اسم الفترة مكرر',

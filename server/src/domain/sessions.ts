@@ -11,6 +11,9 @@ export interface SessionInfo {
   idleMs?: number;
 }
 
+/** The app status a closed app reports (setAccountStatus 0). */
+const APP_CLOSED = 0;
+
 export const DEFAULT_SESSION_IDLE_MS = 30 * 24 * 60 * 60_000;
 /** A session's end is moved forward at most this often, so a busy session costs no write per request. */
 const RENEW_EVERY_MS = 60 * 60_000;
@@ -128,6 +131,7 @@ export async function endSessions(services: Pick<Services, 'db' | 'realtime'>, d
   const ids = live.map((s) => s.id).filter((id) => id !== keepSessionId);
   const ended = await revokeSessions(services.db, driverId, ids);
   await services.realtime.sessionsEnded(ended);
+  if (ended.length) await appClosedWhenSignedOut(services.db, driverId);
   return ended.length;
 }
 
@@ -135,4 +139,26 @@ export async function endSessions(services: Pick<Services, 'db' | 'realtime'>, d
 export async function endSession(services: Pick<Services, 'db' | 'realtime'>, session: Session): Promise<void> {
   const ended = await revokeSessions(services.db, session.driverId, [session.id]);
   await services.realtime.sessionsEnded(ended);
+  await appClosedWhenSignedOut(services.db, session.driverId);
+}
+
+/** A driver has a live session: one not ended and used within its idle time. */
+export const hasLiveSession = (db: DB, driverId: number) =>
+  db
+    .selectFrom('sessions')
+    .select('id')
+    .where('driver_id', '=', driverId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now())
+    .limit(1)
+    .executeTakeFirst()
+    .then((row) => row !== undefined);
+
+/**
+ * With his last session ended the driver's app is closed, whatever it managed to report on the
+ * way out; the new app_status_at brings the change to the console.
+ */
+async function appClosedWhenSignedOut(db: DB, driverId: number): Promise<void> {
+  if (await hasLiveSession(db, driverId)) return;
+  await db.updateTable('drivers').set({ app_status: APP_CLOSED, app_status_at: now() }).where('id', '=', driverId).where('app_status', '<>', APP_CLOSED).execute();
 }

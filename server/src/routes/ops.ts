@@ -65,7 +65,7 @@ const schemas = {
       items: t.list(
         t.object(
           { name: t.required(200), quantity: t.int(1, 10000), itemTotal: t.text(30) },
-          { item_addons: t.freeText(1000), item_options: t.freeText(1000), item_note: t.freeText(500), image: t.text(500) },
+          { item_addons: t.freeText(1000), item_options: t.freeText(1000), item_note: t.freeText(500), image: t.text(500), menu_item_id: t.id() },
         ),
       ),
       totals: t.list(t.object({ label: t.required(100), value: t.text(30) }, { remark: t.text(200), extra_note: t.freeText(500) }), 30),

@@ -3,7 +3,6 @@ import { now } from '../db/index.ts';
 import { customerView } from '../domain/customerData.ts';
 import { ownOrder, ownOrderTexts } from '../domain/driverOrders.ts';
 import { parseAmount } from '../domain/ledger.ts';
-import { authenticateDriver } from '../domain/sessions.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { fail, ok, texts } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
@@ -46,7 +45,7 @@ export async function orderInfoRoutes(app: FastifyInstance): Promise<void> {
     ]);
     return ok({
       order_items: items.map((i) => ({
-        item_id: i.id,
+        item_id: i.menu_item_id,
         name: i.name,
         itemTotal: amount(i.item_total),
         quantity: i.quantity,
@@ -63,23 +62,11 @@ export async function orderInfoRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  // Keyed by the menu item, which anyone may read; a line of an order (the id getOrderInfo gives)
-  // only for the order's own driver, who sends the identity along. Either way only what a menu
-  // shows: never the customer's note, the quantity or the order it belongs to.
-  defineDriverEndpoint(app, { name: 'getItemInfo', body: t.object({}, { item_id: t.id() }), identity: 'none' }, async ({ db, body, request, config }) => {
+  // The menu's word on an item, which anyone may read: its name, add-ons and options, never a line
+  // of an order (the customer's note, the quantity or whose order it is).
+  defineDriverEndpoint(app, { name: 'getItemInfo', body: t.object({}, { item_id: t.id() }), identity: 'none' }, async ({ db, body }) => {
     if (body.item_id === undefined) return fail(orderInfoTexts.noItemId);
-    const sent = request.body as { user_id?: unknown; token?: unknown };
-    const session = sent.token === undefined ? null : await authenticateDriver(db, sent.user_id, sent.token, { idleMs: config.sessionIdleMs });
-    const line = session
-      ? await db
-          .selectFrom('order_items as i')
-          .innerJoin('orders as o', 'o.id', 'i.order_id')
-          .select(['i.name', 'i.item_addons as addons', 'i.item_options as options'])
-          .where('i.id', '=', body.item_id)
-          .where('o.driver_id', '=', session.driverId)
-          .executeTakeFirst()
-      : undefined;
-    const item = line ?? (await db.selectFrom('menu_items').select(['name', 'addons', 'options']).where('id', '=', body.item_id).executeTakeFirst());
+    const item = await db.selectFrom('menu_items').select(['name', 'addons', 'options']).where('id', '=', body.item_id).executeTakeFirst();
     if (!item) return fail(orderInfoTexts.noItem);
     const lines = [item.name];
     if (item.addons?.trim()) lines.push(orderInfoTexts.itemAddons + item.addons.trim());

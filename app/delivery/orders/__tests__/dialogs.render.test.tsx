@@ -93,10 +93,7 @@ describe('rows', () => {
     expect(screen.getByText('(حار)')).toBeTruthy();
     fireEvent.press(screen.getByTestId('line-title'));
     fireEvent.press(screen.getByTestId('total-title'));
-    expect(requests.sent.map((r) => ({ ...r.body, user_id: undefined, token: undefined }))).toEqual([
-      { item_id: 9, user_id: undefined, token: undefined },
-      { user_id: undefined, token: undefined },
-    ]);
+    expect(requests.sent.map((r) => r.body)).toEqual([{ item_id: 9 }, {}]);
   });
 });
 

@@ -221,8 +221,8 @@ describe('getItemInfo', () => {
     const f = services();
     getItemInfo(f.s, 9);
     expect(f.calls[0].url.endsWith('/getItemInfo')).toBe(true);
-    // the driver's identity goes along: an order's own lines are answered only to its driver
-    expect(f.calls[0].body).toEqual({ user_id: 12, token: 'tok-12', item_id: 9 });
+    // the menu's information: the item id alone, no identity
+    expect(f.calls[0].body).toEqual({ item_id: 9 });
     f.calls[0].onSuccess(answer);
     expect(f.validation).toEqual(validation);
     expect(f.plain).toEqual(plain);
@@ -231,7 +231,7 @@ describe('getItemInfo', () => {
   test('a totals row sends no item_id; failures and no connection are told in the one-button alert', async () => {
     const f = services();
     getItemInfo(f.s, undefined);
-    expect(f.calls[0].body).toEqual({ user_id: 12, token: 'tok-12' });
+    expect(f.calls[0].body).toEqual({});
     f.calls[0].onFailure(new Error('Bad Gateway'));
     getItemInfo(f.s, null);
     f.calls[1].onFailure(new Error(''));

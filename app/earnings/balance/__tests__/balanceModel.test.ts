@@ -171,6 +171,16 @@ describe('wallet payment', () => {
     expect(f.model.state.om_resend_otp_button).toBe(false);
   });
 
+  it.each(['0000', '000000', '0012'])('the code %s is a code: the second step sends it as typed and its success reloads', (code) => {
+    const f = withCodeDialog();
+    f.model.setCode(code);
+    f.model.confirmCode();
+    expect(f.last().fields).toEqual({ amount: '7', otp: code });
+    f.answer({ status: 1, message: 'تم تحويل 7.000د من محفظتك بنجاح' });
+    expect(f.model.state).toMatchObject({ showOTP: false, om_amount: 0, om_otp: null });
+    expect(f.last().name).toBe('getIncomeDetail');
+  });
+
   it('a refused confirmation closes the dialog and clears the code, keeping the amount', () => {
     const f = withCodeDialog();
     f.model.setCode('1234');
