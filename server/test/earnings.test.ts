@@ -141,6 +141,20 @@ describe(`driver's account on ${dialectName}`, () => {
       assert.equal((await server.ops('GET', `/wallet-transfers?driver_id=${d.id}`)).transfers[0].state, 'refused');
     });
 
+    test('a burst of 60 guesses at a 5-try code: 5 compared and counted, the right code behind them refused', async () => {
+      const d = await walletDriver();
+      await world.call(d, 'payOM', { amount: '6', otp: null });
+      const code = await lastCode(d);
+      const guesses = Array.from({ length: 59 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+      const answers = await Promise.all([...guesses, code].map((otp) => confirmWalletPayment(server.app.services, d.id, '6', otp)));
+      const compared = answers.filter((a) => a.ok || a.message === paymentTexts.tooManyTries || /المحاولات المتبقية/.test(a.message));
+      assert.equal(compared.length, 5);
+      assert.equal(answers.at(-1)!.message, paymentTexts.noTransfer);
+      const row = await server.app.services.db.selectFrom('wallet_codes as c').innerJoin('wallet_transfers as t', 't.id', 'c.transfer_id').select(['c.wrong_tries', 't.state']).where('t.driver_id', '=', d.id).executeTakeFirstOrThrow();
+      assert.deepEqual([row.wrong_tries, row.state], [5, 'refused']);
+      assert.equal(await balance(d), 0);
+    });
+
     test('an expired code is refused; a new first step waits a minute and replaces the pending transfer', async () => {
       const d = await walletDriver();
       const services = server.app.services;

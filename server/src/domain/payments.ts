@@ -93,39 +93,45 @@ async function endTransfer(db: DB, transferId: number, state: 'expired' | 'refus
   await db.updateTable('wallet_transfers').set({ state, ended_at: now() }).where('id', '=', transferId).where('state', '=', 'pending').execute();
 }
 
-/** Second step: the code confirms the driver's pending transfer, which credits the ledger once. */
+/**
+ * Second step: the code confirms the driver's pending transfer, which credits the ledger once.
+ * One transaction with the transfer's row locked: the code's check, its wrong try or its use, the
+ * transfer's state and the credit are written together or not at all, so a crash leaves either a
+ * pending transfer whose code still works or a credited one.
+ */
 export async function confirmWalletPayment(services: Services, driverId: number, amountInput: unknown, codeInput: unknown, nowMs = Date.now()): Promise<PaymentResult> {
-  const { db, wallet } = services;
+  const { db, dialect, wallet } = services;
   const code = typeof codeInput === 'string' ? asciiDigits(codeInput) : typeof codeInput === 'number' ? String(codeInput) : '';
   if (!/^\d{4,6}$/.test(code)) return { ok: false, message: paymentTexts.badCode };
-  const transfer = await db
-    .selectFrom('wallet_transfers')
-    .selectAll()
-    .where('driver_id', '=', driverId)
-    .where('state', '=', 'pending')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (!transfer) return { ok: false, message: paymentTexts.noTransfer };
-  const amount = Number(transfer.amount);
-  const fee = Number(transfer.fee);
-  if (amountOf(amountInput) !== amount) return { ok: false, message: paymentTexts.amountChanged, fee };
+  return db.transaction().execute(async (tx): Promise<PaymentResult> => {
+    const pending = tx
+      .selectFrom('wallet_transfers')
+      .selectAll()
+      .where('driver_id', '=', driverId)
+      .where('state', '=', 'pending')
+      .orderBy('id', 'desc')
+      .limit(1);
+    // SQLite's transactions already run one at a time (begun immediate).
+    const transfer = await (dialect === 'postgres' ? pending.forUpdate() : pending).executeTakeFirst();
+    if (!transfer) return { ok: false, message: paymentTexts.noTransfer };
+    const amount = Number(transfer.amount);
+    const fee = Number(transfer.fee);
+    if (amountOf(amountInput) !== amount) return { ok: false, message: paymentTexts.amountChanged, fee };
 
-  const result = await wallet.confirm(transfer.id, code, nowMs);
-  switch (result.kind) {
-    case 'wrong':
-      return { ok: false, message: paymentTexts.wrongCode(result.triesLeft), fee };
-    case 'ended':
-      if (result.reason === 'used') return { ok: false, message: paymentTexts.used, fee };
-      await endTransfer(db, transfer.id, result.reason === 'expired' ? 'expired' : 'refused');
-      return { ok: false, message: result.reason === 'expired' ? paymentTexts.expired : paymentTexts.tooManyTries, fee };
-    case 'confirmed':
-      await db.transaction().execute(async (tx) => {
+    const result = await wallet.confirm(tx, transfer.id, code, nowMs);
+    switch (result.kind) {
+      case 'wrong':
+        return { ok: false, message: paymentTexts.wrongCode(result.triesLeft), fee };
+      case 'ended':
+        if (result.reason === 'used') return { ok: false, message: paymentTexts.used, fee };
+        await endTransfer(tx, transfer.id, result.reason === 'expired' ? 'expired' : 'refused');
+        return { ok: false, message: result.reason === 'expired' ? paymentTexts.expired : paymentTexts.tooManyTries, fee };
+      case 'confirmed':
         await tx.updateTable('wallet_transfers').set({ state: 'confirmed', ended_at: now() }).where('id', '=', transfer.id).execute();
         await appendMovement(tx, { driverId, amount, kind: MOVEMENT_KINDS.WALLET_PAYMENT, ref: `wallet:${transfer.id}`, note: transfer.wallet_number });
-      });
-      return { ok: true, message: paymentTexts.paid(formatFils(amount)), fee };
-  }
+        return { ok: true, message: paymentTexts.paid(formatFils(amount)), fee };
+    }
+  });
 }
 
 /** A transfer as staff see it; a pending one whose code ran out reads as expired. */
