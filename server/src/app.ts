@@ -71,6 +71,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: { ...loggerOptions(config.logLevel), stream: scrubbingStream(options.logStream ?? process.stdout, [options.staffKey]) },
     childLoggerFactory: lazyChildLogger,
     bodyLimit: BODY_LIMIT,
+    // Behind a TLS proxy: the client's address and protocol as that proxy saw them.
+    ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
     // Types are brought to the schema by coerce() below; Ajv itself only checks.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, keywords: TEXT_KEYWORDS } },
   });

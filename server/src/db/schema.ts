@@ -250,10 +250,21 @@ export interface RateLimitsTable {
   blocked_until: string | null;
 }
 
+/** A place a user name signed in from: "address:<ip>" or "device:<hash of the device cookie>" (120_sign_in_places). */
+export interface SignInPlacesTable {
+  /** "login" (drivers) or "staff" */
+  kind: string;
+  /** trimmed, lower case */
+  user_name: string;
+  place: string;
+  last_at: string;
+}
+
 export interface Database {
   registrations: RegistrationsTable;
   password_resets: PasswordResetsTable;
   rate_limits: RateLimitsTable;
+  sign_in_places: SignInPlacesTable;
 }
 
 // ---------------------------------------------------------------------------------------------

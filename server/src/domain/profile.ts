@@ -130,7 +130,7 @@ export async function changePassword(
   if (limited) return { ok: false, message: limited };
   if (!(await verifyPassword(change.old_password, driver.password_hash))) return { ok: false, message: profileTexts.wrongOldPassword };
 
-  await limits.succeeded(db);
+  await limits.succeeded(db, options.nowMs);
   const at = new Date(options.nowMs).toISOString();
   const hash = await hashPassword(change.password);
   const ended = await db.transaction().execute(async (trx) => {
