@@ -101,7 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await realtime.start();
     push.start();
     const transport = options.transport ?? outboxTransport(database.db);
-    const positions = new PositionWriter(database.db, database.dialect, { sqliteFile: database.sqliteFile });
+    const positions = new PositionWriter(database.db, database.dialect, { sqliteFile: database.sqliteFile, maxSpeedKmh: config.maxSpeedKmh });
     app.decorate('services', {
       db: database.db,
       dialect: database.dialect,

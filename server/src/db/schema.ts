@@ -154,9 +154,14 @@ export interface OrderStatusHistoryTable {
 
 export interface PositionsLastTable {
   driver_id: number;
+  /** the latest reported position */
   lat: number;
   lng: number;
   at: string;
+  /** the latest accepted one (domain/plausibility.ts); equal to the reported one unless that is an unconfirmed jump */
+  ok_lat?: number | null;
+  ok_lng?: number | null;
+  ok_at?: string | null;
 }
 
 export interface PositionsHistoryTable {

@@ -15,6 +15,7 @@ import * as staff from './090_staff.ts';
 import * as push from './100_push.ts';
 import * as positionsByTime from './110_positions_by_time.ts';
 import * as signInPlaces from './120_sign_in_places.ts';
+import * as positionChecks from './121_position_checks.ts';
 
 /** Every migration, oldest first. A new one goes at the end under the next number. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '100_push': push,
   '110_positions_by_time': positionsByTime,
   '120_sign_in_places': signInPlaces,
+  '121_position_checks': positionChecks,
 };
