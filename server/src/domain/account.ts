@@ -8,7 +8,8 @@ import { publicAddress } from '../uploads/addresses.ts';
 import { clearLimit, takeAttempt, uncountAttempt, type AttemptRule, type LimitCheck, type LimitVerdict } from './attemptLimits.ts';
 import type { MessageTransport } from './outbox.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { createSession, hashToken } from './sessions.ts';
+import type { Services } from '../services.ts';
+import { createSession, DEFAULT_SESSIONS_PER_DRIVER, endOldestSessions, hashToken, revokeSessions } from './sessions.ts';
 
 export interface AccountAnswer {
   status: 0 | 1;
@@ -54,8 +55,10 @@ export const attemptRules = {
 
 export interface AccountOptions {
   db: DB;
-  /** how long a session lives without use */
-  config?: { sessionIdleMs: number };
+  /** how long a session lives without use, and how many one driver may have */
+  config?: { sessionIdleMs: number; sessionsPerDriver: number };
+  /** closes the realtime channels of sessions a sign-in ends */
+  realtime?: Pick<Services, 'realtime'>['realtime'];
   /** milliseconds since the epoch; tests move it by hand */
   clock?: () => number;
 }
@@ -157,8 +160,13 @@ export async function login(options: AccountOptions, body: LoginBody, address: s
   const temporary = !current && reset ? await verifyPassword(body.Password, reset.password_hash) : false;
   if (!driver || !(current || temporary)) return loginFailure(accountTexts.wrongLogin);
 
-  // Using the temporary password makes it the password; any successful sign-in ends a pending one.
-  if (temporary && reset) await db.updateTable('drivers').set({ password_hash: reset.password_hash }).where('id', '=', driver.id).execute();
+  // Using the temporary password makes it the password, and like a changed password it ends every
+  // other session (whoever had the old password is out); any successful sign-in ends a pending one.
+  if (temporary && reset) {
+    await db.updateTable('drivers').set({ password_hash: reset.password_hash }).where('id', '=', driver.id).execute();
+    const ended = await revokeSessions(db, driver.id);
+    await options.realtime?.sessionsEnded(ended);
+  }
   await db.deleteFrom('password_resets').where('driver_id', '=', driver.id).execute();
   await limits.succeeded(db, nowMs);
 
@@ -168,6 +176,9 @@ export async function login(options: AccountOptions, body: LoginBody, address: s
     await db.updateTable('sessions').set({ device_token: '' }).where('device_token', '=', deviceToken).where('revoked_at', 'is', null).execute();
   }
   const token = await createSession(db, driver.id, { deviceToken, appVersion: body.app_version, platform: body.os, idleMs: options.config?.sessionIdleMs });
+  // Their realtime channels close too: one account cannot hold any number of sockets.
+  const oldest = await endOldestSessions(db, driver.id, options.config?.sessionsPerDriver ?? DEFAULT_SESSIONS_PER_DRIVER);
+  await options.realtime?.sessionsEnded(oldest);
   return ok({ login: loginRecord(driver, token, origin) });
 }
 
