@@ -15,17 +15,22 @@ const PAID = /^تم تحويل/;
 const amountOf = (i: number) => 1000 + 7 * i;
 const jd = (fils: number) => `${Math.floor(fils / 1000)}.${String(fils % 1000).padStart(3, '0')}`;
 
+interface Ledger {
+  balance: number;
+  movements: { amount: number; kind: string }[];
+}
+
 interface Api {
-  ops(method: 'GET' | 'POST', url: string, body?: unknown): Promise<any>;
+  ops<T = Record<string, unknown>>(method: 'GET' | 'POST', url: string, body?: unknown): Promise<T>;
   pay(d: BenchDriver, amount: number, otp: string | null): Promise<{ status: number; message: string }>;
 }
 
 function api(port: number, staffKey: string): Api {
   const base = `http://127.0.0.1:${port}`;
-  const send = async (url: string, init: RequestInit) => {
+  const send = async <T>(url: string, init: RequestInit): Promise<T> => {
     const res = await fetch(`${base}${url}`, init);
     if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`);
-    return res.json();
+    return (await res.json()) as T;
   };
   return {
     ops: (method, url, body) =>
@@ -44,8 +49,8 @@ function api(port: number, staffKey: string): Api {
 }
 
 async function codeOf(a: Api, d: BenchDriver): Promise<string> {
-  const { messages } = await a.ops('GET', `/outbox?driver_id=${d.id}`);
-  const otp = messages.filter((m: { kind: string }) => m.kind === 'otp').at(-1);
+  const { messages } = await a.ops<{ messages: { kind: string; text: string }[] }>('GET', `/outbox?driver_id=${d.id}`);
+  const otp = messages.filter((m) => m.kind === 'otp').at(-1)!;
   return /(\d{6})/.exec(otp.text)![1];
 }
 
@@ -91,7 +96,7 @@ async function round(setup: Setup, staffKey: string): Promise<{ paid: number; pe
   let pending = 0;
   try {
     for (const [i, d] of server.drivers.entries()) {
-      const { transfers } = await a.ops('GET', `/wallet-transfers?driver_id=${d.id}`);
+      const { transfers } = await a.ops<{ transfers: { state: string }[] }>('GET', `/wallet-transfers?driver_id=${d.id}`);
       const state = transfers[0]?.state;
       if (answered.has(i) && state !== 'confirmed') problems.push(`driver ${d.id}: answered paid, transfer ${state}`);
       if (state === 'pending') {
@@ -99,9 +104,9 @@ async function round(setup: Setup, staffKey: string): Promise<{ paid: number; pe
         const retry = await a.pay(d, amountOf(i), codes[i]);
         if (!PAID.test(retry.message)) problems.push(`driver ${d.id}: pending transfer's code refused after restart (${retry.message})`);
       }
-      const ledger = await a.ops('GET', `/drivers/${d.id}/ledger`);
-      const sum = ledger.movements.reduce((s: number, m: { amount: number }) => s + m.amount, 0);
-      const wallet = ledger.movements.filter((m: { kind: string }) => m.kind === 'wallet_payment');
+      const ledger = await a.ops<Ledger>('GET', `/drivers/${d.id}/ledger`);
+      const sum = ledger.movements.reduce((s, m) => s + m.amount, 0);
+      const wallet = ledger.movements.filter((m) => m.kind === 'wallet_payment');
       if (wallet.length !== 1 || wallet[0].amount !== amountOf(i)) problems.push(`driver ${d.id}: ${wallet.length} wallet movements`);
       if (ledger.balance !== sum || sum !== amountOf(i)) problems.push(`driver ${d.id}: balance ${ledger.balance}, movements ${sum}, paid ${amountOf(i)}`);
     }

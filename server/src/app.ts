@@ -23,6 +23,7 @@ import { registerOps } from './http/ops.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Services } from './services.ts';
+import { UploadGate } from './uploads/form.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -113,6 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       staffKey: options.staffKey,
       staffFeed,
       positions,
+      uploads: new UploadGate(config),
     } satisfies Services);
     app.addHook('onClose', async () => {
       // Once no request is left: every position received is committed before the database goes.

@@ -7,7 +7,8 @@ import { confirmWalletPayment, paymentTexts, receiptsDir, startWalletPayment, tr
 import { pictureTexts } from '../src/uploads/pictures.ts';
 import { dialectName, startTestServer, type TestServer } from './helpers.ts';
 import { makeWorld, type Driver, type World } from './orderroad.fixtures.ts';
-import { multipartForm, padded, png } from './pictures.fixtures.ts';
+import sharp from 'sharp';
+import { multipartForm, padded, photo, png } from './pictures.fixtures.ts';
 
 const ARABIC = /[\u0600-\u06FF]/;
 
@@ -228,7 +229,7 @@ describe(`driver's account on ${dialectName}`, () => {
 
     test('a PNG receipt is kept outside the public folder; approval credits the ledger once', async () => {
       const d = await server.driver();
-      const res = await upload(d, png(400, 300));
+      const res = await upload(d, await photo('png', 400, 300));
       assert.deepEqual(res.json(), { status: 1, message: paymentTexts.receiptSaved });
       const dataDir = server.app.services.config.dataDir;
       assert.equal(readdirSync(receiptsDir(dataDir)).length >= 1, true);
@@ -238,7 +239,8 @@ describe(`driver's account on ${dialectName}`, () => {
       const mine = receipts.filter((r: { driver_id: number }) => r.driver_id === d.id);
       assert.equal(mine.length, 1);
       const image = await server.app.inject({ method: 'GET', url: mine[0].image, headers: { authorization: `Bearer ${server.staffKey}` } });
-      assert.deepEqual([image.statusCode, image.headers['content-type'], image.rawPayload.length], [200, 'image/png', png(400, 300).length]);
+      assert.deepEqual([image.statusCode, image.headers['content-type'], image.headers['x-content-type-options']], [200, 'image/png', 'nosniff']);
+      assert.deepEqual(await sharp(image.rawPayload).metadata().then((m) => [m.format, m.width, m.height]), ['png', 400, 300]);
       assert.equal((await server.app.inject({ method: 'GET', url: mine[0].image })).statusCode, 401);
 
       assert.equal((await server.ops('POST', `/receipts/${mine[0].id}/answer`, { approve: true })).status, 0, 'an approval needs the amount');

@@ -8,7 +8,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { now, type DB } from '../db/index.ts';
 import type { Services } from '../services.ts';
-import { checkPicture, pictureTexts, type PictureKind } from '../uploads/pictures.ts';
+import { decodePicture, pictureTexts, type PictureKind } from '../uploads/pictures.ts';
 import { takeAttempt, type AttemptRule } from './attemptLimits.ts';
 import { asciiDigits } from './driverOrders.ts';
 import { appendMovement, formatFils, MOVEMENT_KINDS, parseAmount } from './ledger.ts';
@@ -149,19 +149,19 @@ export const receiptsDir = (dataDir: string) => path.join(dataDir, 'receipts');
 const MIME: Record<PictureKind, string> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 const EXTENSION: Record<PictureKind, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
 
-/** Stores a receipt photo, checked by its bytes, for staff to check. */
+/** Stores a receipt photo, decoded and encoded again, for staff to check. */
 export async function saveReceipt(services: Services, driverId: number, bytes: Buffer | null, tooLarge: boolean): Promise<PaymentResult> {
   if (tooLarge) return { ok: false, message: pictureTexts.tooLarge };
   if (!bytes || bytes.length === 0) return { ok: false, message: paymentTexts.noPhoto };
-  const checked = checkPicture(bytes);
-  if (!checked.ok) return { ok: false, message: checked.message };
+  const picture = await decodePicture(bytes);
+  if (!picture.ok) return { ok: false, message: picture.message };
   const dir = receiptsDir(services.config.dataDir);
   await mkdir(dir, { recursive: true, mode: 0o700 });
-  const file = `${randomBytes(16).toString('hex')}.${EXTENSION[checked.kind]}`;
-  await writeFile(path.join(dir, file), bytes, { flag: 'wx', mode: 0o600 });
+  const file = `${randomBytes(16).toString('hex')}.${EXTENSION[picture.kind]}`;
+  await writeFile(path.join(dir, file), picture.bytes, { flag: 'wx', mode: 0o600 });
   await services.db
     .insertInto('receipts')
-    .values({ driver_id: driverId, file, mime: MIME[checked.kind], state: 'pending', amount: null, note: null, created_at: now(), answered_at: null })
+    .values({ driver_id: driverId, file, mime: MIME[picture.kind], state: 'pending', amount: null, note: null, created_at: now(), answered_at: null })
     .execute();
   return { ok: true, message: paymentTexts.receiptSaved };
 }
