@@ -53,8 +53,8 @@ export interface Config {
   pushTtlSeconds: number;
   /** server processes on this machine sharing the port (WORKERS); more than one only with PostgreSQL */
   workers: number;
-  /** the origin clients reach the server at (PUBLIC_URL), e.g. "https://driver.example.com": photo addresses are made from it */
-  publicUrl: string;
+  /** the origin clients reach the server at (PUBLIC_URL), e.g. "https://driver.example.com": photo addresses are made from it; null: the address listened on */
+  publicUrl: string | null;
   /** the proxies whose X-Forwarded-* headers are believed (TRUST_PROXY): addresses or CIDR ranges; null: none */
   trustProxy: string[] | null;
   /** a position implying more than this from the last accepted one waits for the next to confirm it */
@@ -179,8 +179,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bad('PUSH_TTL_SECONDS', ttlText, 'expected whole seconds from 1 to 2419200 (28 days)');
   }
 
-  const publicUrl = (get('PUBLIC_URL') ?? `http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host}:${port}`).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^\s/?#]+$/.test(publicUrl)) bad('PUBLIC_URL', publicUrl, 'expected an origin like https://driver.example.com (no path)');
+  const publicUrl = get('PUBLIC_URL')?.replace(/\/+$/, '') ?? null;
+  if (publicUrl !== null && !/^https?:\/\/[^\s/?#]+$/.test(publicUrl)) bad('PUBLIC_URL', publicUrl, 'expected an origin like https://driver.example.com (no path)');
   const proxyText = get('TRUST_PROXY');
   const trustProxy = proxyText === undefined ? null : proxyText.split(',').map((p) => p.trim()).filter(Boolean);
   if (trustProxy && !trustProxy.every((p) => /^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(p))) bad('TRUST_PROXY', proxyText!, 'expected the proxy addresses, comma separated (CIDR allowed), e.g. 127.0.0.1');

@@ -58,7 +58,7 @@ describe('editProfile', () => {
     assert.equal(res.headers['x-content-type-options'], 'nosniff');
     // encoded again from the decoded picture: the same picture, not the same bytes
     assert.deepEqual(await sharp(served.rawPayload).metadata().then((m) => [m.format, m.width, m.height]), ['png', 640, 480]);
-    assert.equal(address.origin, server.app.services.config.publicUrl, 'the configured origin, not the Host header');
+    assert.equal(address.origin, 'http://127.0.0.1:8080', 'the address listened on, not the Host header');
 
     // The driver stays signed in with the token the answer carries.
     const again = (await server.post(`${API}getNotifications`, { user_id: d.id, token: answer.profile.token })).json();

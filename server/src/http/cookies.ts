@@ -17,7 +17,7 @@ const COOKIE_PATH = '/v1';
  * TLS (behind a trusted proxy, its X-Forwarded-Proto says so).
  */
 export const secureCookies = (request: FastifyRequest, config: Pick<Config, 'publicUrl'>) =>
-  config.publicUrl.startsWith('https://') || request.protocol === 'https';
+  config.publicUrl?.startsWith('https://') === true || request.protocol === 'https';
 
 export function setCookie(request: FastifyRequest, reply: FastifyReply, config: Pick<Config, 'publicUrl'>, name: string, value: string, maxAgeSeconds: number): void {
   const secure = secureCookies(request, config) ? '; Secure' : '';

@@ -6,6 +6,7 @@ import { deviceOf, giveDeviceCookie } from '../http/cookies.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
+import { publicOrigin } from '../uploads/addresses.ts';
 
 const schemas = {
   login: t.object({ UserName: t.text(64), Password: t.text(128) }, { firebase_token: t.text(200), app_version: t.text(20), os: t.text(20) }),
@@ -16,7 +17,7 @@ const schemas = {
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   defineDriverEndpoint(app, { name: 'login', body: schemas.login, identity: 'none' }, async (ctx) => {
     const device = deviceOf(ctx.request);
-    const answer = await login(ctx, ctx.body, ctx.request.ip, ctx.config.publicUrl, device);
+    const answer = await login(ctx, ctx.body, ctx.request.ip, publicOrigin(app), device);
     if (answer.status === 1) giveDeviceCookie(ctx.request, ctx.reply, ctx.config, device);
     return answer;
   });

@@ -15,6 +15,7 @@ import { authenticateDriver, identityId } from '../domain/sessions.ts';
 import { DRIVER_API_PREFIX, defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { fail, ok, texts } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
+import { publicOrigin } from '../uploads/addresses.ts';
 import { definePictureEndpoint } from '../uploads/form.ts';
 
 const MAX_PAGE_NO = 100_000;
@@ -40,7 +41,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     const driver = await services.db.selectFrom('drivers').selectAll().where('id', '=', session.driverId).executeTakeFirst();
     if (!driver) return fail(profileTexts.noDriver);
     // The app stores this record whole, so it carries the session's token: the driver stays signed in.
-    return ok({ message: profileTexts.updated, profile: loginRecord(driver, form.fields.token!.at(-1)!, services.config.publicUrl) });
+    return ok({ message: profileTexts.updated, profile: loginRecord(driver, form.fields.token!.at(-1)!, publicOrigin(app)) });
   });
 
   defineDriverEndpoint<PasswordChange>(app, { name: 'changePassword', body: schemas.changePassword, identity: 'user_id' }, async (ctx) => {
