@@ -64,7 +64,7 @@ export interface Config {
   /** uploads read at once from one address, and from all (UPLOADS_PER_ADDRESS, UPLOADS_AT_ONCE) */
   uploadsPerAddress: number;
   uploadsAtOnce: number;
-  /** bytes of uploads held at once before their sender is known to be a driver (UPLOAD_MEMORY_MB) */
+  /** bytes of photo uploads held in memory at once, the sender's identity maybe not yet known (UPLOAD_MEMORY_MB) */
   uploadBytesInFlight: number;
 }
 

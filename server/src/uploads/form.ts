@@ -114,6 +114,7 @@ export async function withPictureForm<T>(
     const form: PictureForm = { fields: Object.create(null) as Record<string, string[]>, file: null, tooLarge: false };
     let session: Session | null = null;
     let busy = false;
+    let failure: unknown = null;
     // parts() takes the plugin's base options at run time; its declared type leaves them out.
     const options = { throwFileSizeLimit: false } as Parameters<FastifyRequest['parts']>[0];
     try {
@@ -137,13 +138,18 @@ export async function withPictureForm<T>(
         }
         (form.fields[part.fieldname] ??= []).push(typeof part.value === 'string' ? part.value : String(part.value));
         if (session === null && form.fields.user_id && form.fields.token) {
-          session = await authenticateDriver(db, form.fields.user_id.at(-1), form.fields.token.at(-1));
+          session = await authenticateDriver(db, form.fields.user_id.at(-1), form.fields.token.at(-1)).catch((err: unknown) => {
+            failure = err;
+            return null;
+          });
           if (!session) break;
         }
       }
     } catch (err) {
       throw malformed(err);
     }
+    // The database failing is no malformed body.
+    if (failure) throw failure;
     if (busy || !session) stop();
     if (busy) return await use({ kind: 'busy' });
     // Every token sent must be the one checked; another user_id is the route's to refuse.
