@@ -179,7 +179,7 @@ describe(`photo forms on ${dialectName}`, () => {
 
   test('an upload flood is refused by the caps: per address, in all, and by the bytes held before the sender is known', async () => {
     const base = await server.listen();
-    const busy = { status: 503, body: JSON.stringify({ status: 0, message: uploadTexts.busy }) };
+    const busy = { status: 200, body: JSON.stringify({ status: 0, message: uploadTexts.busy }) };
     const a = await stalled(base, '127.0.0.2', 3 * MB);
     await until('the first upload holds 3 MB', () => gate().heldBytes >= 3 * MB);
     assert.deepEqual(await (await stalled(base, '127.0.0.2', 1000)).answer, busy, 'a second upload from the same address');

@@ -175,7 +175,8 @@ export function definePictureEndpoint(
   app.post(`${DRIVER_API_PREFIX}${name}`, async (request, reply) => {
     noSniff(reply);
     return withPictureForm(request, reply, services.uploads, services.db, async (outcome) => {
-      if (outcome.kind === 'busy') return reply.code(503).header('Retry-After', String(RETRY_AFTER_S)).send(fail(uploadTexts.busy));
+      // A refusal the app shows like any other (HTTP 200, status 0), with when to try again.
+      if (outcome.kind === 'busy') return reply.header('Retry-After', String(RETRY_AFTER_S)).send(fail(uploadTexts.busy));
       if (outcome.kind === 'unknown') return reply.code(401).send(fail(texts.signInAgain));
       return handle(outcome.form, outcome.session, request);
     });
