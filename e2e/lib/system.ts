@@ -157,15 +157,20 @@ export async function driverApi(system: RunningSystem, name: string, body: unkno
 
 /**
  * Waits until the server's own record of the driver's position (the app reports it every 10 s)
- * is within `metres` of the point: steps that depend on where the driver is go by that record.
+ * is within `metres` of the point, twice: steps that depend on where the driver is go by that record.
  */
 export async function positionReported(system: RunningSystem, driverId: number, point: { latitude: number; longitude: number }, metres = 30): Promise<void> {
-  const end = Date.now() + 25_000;
+  const end = Date.now() + 40_000;
+  // Heard there twice: a jump too fast to drive decides nothing until the next position confirms it.
+  let heardAt: string | null = null;
   for (;;) {
     const { driver } = await ops(system).get(`drivers/${driverId}`);
-    const p = (driver as { last_position: { lat: number; lng: number } | null }).last_position;
+    const p = (driver as { last_position: { lat: number; lng: number; at: string } | null }).last_position;
     const metresAway = p ? Math.hypot(p.lat - point.latitude, (p.lng - point.longitude) * Math.cos((point.latitude * Math.PI) / 180)) * 111_195 : Infinity;
-    if (metresAway <= metres) return;
+    if (metresAway <= metres) {
+      if (heardAt !== null && p!.at !== heardAt) return;
+      heardAt ??= p!.at;
+    } else heardAt = null;
     if (Date.now() > end) throw new Error(`the server never heard the driver was at ${point.latitude},${point.longitude}`);
     await new Promise((r) => setTimeout(r, 250));
   }

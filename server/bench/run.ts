@@ -15,7 +15,9 @@
 //      goals: healthy p99 ≤ 10 ms, event loop delay ≤ 50 ms; peak RSS printed (see slow.ts)
 //   7. web: the first visit beside a bare Expo web app, and the location cadence in the browser with
 //      the CPU slowed 4× (see web.ts and webCadence.ts)
-// BENCH_ONLY=location, realtime, days, slow or web runs one part (a comma list of all is the default).
+//   8. money, SQLite and PostgreSQL: SIGKILL with wallet confirmations in flight, then no spent code
+//      without its credit and balances equal to their sums (see payments.ts)
+// BENCH_ONLY=location, realtime, days, slow, web or money runs one part (a comma list of all is the default).
 // PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL (a fresh schema, dropped afterwards), else a
 // throwaway cluster from /usr/lib/postgresql/*/bin. Settings: BENCH_SECONDS (10), BENCH_ROUNDS (3), BENCH_QUICK=1, BENCH_CONNECTIONS
 // (100), BENCH_PG_CONNECTIONS (200), BENCH_WORKERS (4), BENCH_DRIVERS (2000), BENCH_PG_LOADERS (3),
@@ -30,6 +32,7 @@ import { startThrowawayPostgres, type ThrowawayPostgres } from './postgres.ts';
 import { measureRealtime, openFilesLimit, realtimeClients, type RealtimeMeasured } from './realtime.ts';
 import { measureDays } from './days.ts';
 import { greedySessions, measureSlowRound, slowHealthy, slowSockets, type SlowMeasured } from './slow.ts';
+import { paymentsCrashRounds } from './payments.ts';
 import { measureWeb } from './web.ts';
 import { measureCadence } from './webCadence.ts';
 import { crashRound, locationRounds, median, postgresSetup, quick, spread, sqliteSetup, type LocationOutcome } from './location.ts';
@@ -40,7 +43,7 @@ const workers = Number(process.env.BENCH_WORKERS ?? 4);
 // autocannon tops out near 20-30k req/s per process: several share the PostgreSQL load.
 const sqliteLoaders = Number(process.env.BENCH_SQLITE_LOADERS ?? 1);
 const pgLoaders = Number(process.env.BENCH_PG_LOADERS ?? 3);
-const PARTS = ['location', 'realtime', 'days', 'slow', 'web'];
+const PARTS = ['location', 'realtime', 'days', 'slow', 'web', 'money'];
 const parts = new Set((process.env.BENCH_ONLY || PARTS.join(',')).split(',').map((p) => p.trim()));
 for (const p of parts) if (!PARTS.includes(p)) throw new Error(`BENCH_ONLY: unknown part ${p} (${PARTS.join(', ')})`);
 const withPostgres = process.env.BENCH_SKIP_PG !== '1';
@@ -183,6 +186,11 @@ function recordLocation(outcome: LocationOutcome, crash: { check: string; lost: 
   verdicts.push(judge(outcome), crash.check);
 }
 
+function recordMoney(crash: { check: string; lost: boolean }) {
+  if (crash.lost) lost = true;
+  verdicts.push(crash.check);
+}
+
 if (parts.has('location')) {
   await withDataDir(async (dataDir) => {
     const setup = sqliteSetup(dataDir, connections, sqliteLoaders);
@@ -197,6 +205,7 @@ if (parts.has('location')) {
     });
   });
 }
+if (parts.has('money')) recordMoney(await withDataDir((dataDir) => paymentsCrashRounds(sqliteSetup(dataDir, connections, sqliteLoaders), staffKey)));
 if (parts.has('realtime')) realtime.push(await sqliteRealtimeRun());
 if (parts.has('slow')) slow = await sqliteSlowRun();
 
@@ -214,6 +223,9 @@ if (withPostgres) {
           );
         });
       });
+    }
+    if (parts.has('money')) {
+      recordMoney(await withDataDir(async (dataDir) => paymentsCrashRounds(await postgresSetup(dataDir, url, schema, workers, pgConnections, pgLoaders), staffKey)));
     }
     if (parts.has('realtime')) realtime.push(await postgresRealtimeRun(url, schema));
   });

@@ -23,6 +23,7 @@ import { registerOps } from './http/ops.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Services } from './services.ts';
+import { UploadGate } from './uploads/form.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -71,6 +72,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: { ...loggerOptions(config.logLevel), stream: scrubbingStream(options.logStream ?? process.stdout, [options.staffKey]) },
     childLoggerFactory: lazyChildLogger,
     bodyLimit: BODY_LIMIT,
+    // Behind a TLS proxy: the client's address and protocol as that proxy saw them.
+    ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
     // Types are brought to the schema by coerce() below; Ajv itself only checks.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, keywords: TEXT_KEYWORDS } },
   });
@@ -99,7 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await realtime.start();
     push.start();
     const transport = options.transport ?? outboxTransport(database.db);
-    const positions = new PositionWriter(database.db, database.dialect, { sqliteFile: database.sqliteFile });
+    const positions = new PositionWriter(database.db, database.dialect, { sqliteFile: database.sqliteFile, maxSpeedKmh: config.maxSpeedKmh });
     app.decorate('services', {
       db: database.db,
       dialect: database.dialect,
@@ -111,6 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       staffKey: options.staffKey,
       staffFeed,
       positions,
+      uploads: new UploadGate(config),
     } satisfies Services);
     app.addHook('onClose', async () => {
       // Once no request is left: every position received is committed before the database goes.

@@ -53,6 +53,19 @@ export interface Config {
   pushTtlSeconds: number;
   /** server processes on this machine sharing the port (WORKERS); more than one only with PostgreSQL */
   workers: number;
+  /** the origin clients reach the server at (PUBLIC_URL), e.g. "https://driver.example.com": photo addresses are made from it; null: the address listened on */
+  publicUrl: string | null;
+  /** the proxies whose X-Forwarded-* headers are believed (TRUST_PROXY): addresses or CIDR ranges; null: none */
+  trustProxy: string[] | null;
+  /** a position implying more than this from the last accepted one waits for the next to confirm it */
+  maxSpeedKmh: number;
+  /** live sessions one driver may have; a new one ends the oldest (SESSIONS_PER_DRIVER) */
+  sessionsPerDriver: number;
+  /** uploads read at once from one address, and from all (UPLOADS_PER_ADDRESS, UPLOADS_AT_ONCE) */
+  uploadsPerAddress: number;
+  uploadsAtOnce: number;
+  /** bytes of photo uploads held in memory at once, the sender's identity maybe not yet known (UPLOAD_MEMORY_MB) */
+  uploadBytesInFlight: number;
 }
 
 export class ConfigError extends Error {}
@@ -166,6 +179,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bad('PUSH_TTL_SECONDS', ttlText, 'expected whole seconds from 1 to 2419200 (28 days)');
   }
 
+  const publicUrl = get('PUBLIC_URL')?.replace(/\/+$/, '') ?? null;
+  if (publicUrl !== null && !/^https?:\/\/[^\s/?#]+$/.test(publicUrl)) bad('PUBLIC_URL', publicUrl, 'expected an origin like https://driver.example.com (no path)');
+  const proxyText = get('TRUST_PROXY');
+  const trustProxy = proxyText === undefined ? null : proxyText.split(',').map((p) => p.trim()).filter(Boolean);
+  if (trustProxy && !trustProxy.every((p) => /^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(p))) bad('TRUST_PROXY', proxyText!, 'expected the proxy addresses, comma separated (CIDR allowed), e.g. 127.0.0.1');
+
   const demoText = env.DEMO_POSITION;
   return {
     port,
@@ -193,6 +212,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fcmEndpoint,
     pushTtlSeconds,
     workers: whole('WORKERS', get('WORKERS'), 1, 1, 256),
+    publicUrl,
+    trustProxy,
+    maxSpeedKmh: whole('MAX_SPEED_KMH', get('MAX_SPEED_KMH'), 160, 10, 2000),
+    sessionsPerDriver: whole('SESSIONS_PER_DRIVER', get('SESSIONS_PER_DRIVER'), 3, 1, 100),
+    uploadsPerAddress: whole('UPLOADS_PER_ADDRESS', get('UPLOADS_PER_ADDRESS'), 2, 1, 1000),
+    uploadsAtOnce: whole('UPLOADS_AT_ONCE', get('UPLOADS_AT_ONCE'), 16, 1, 10_000),
+    uploadBytesInFlight: whole('UPLOAD_MEMORY_MB', get('UPLOAD_MEMORY_MB'), 64, 5, 100_000) * 1024 * 1024,
   };
 }
 

@@ -6,6 +6,7 @@ import type { PositionWriter } from './domain/positions.ts';
 import type { PushService } from './push/service.ts';
 import type { RealtimeHub } from './realtime/hub.ts';
 import type { StaffFeed } from './realtime/staffFeed.ts';
+import type { UploadGate } from './uploads/form.ts';
 
 /** What every route and domain operation may use; one set per server process. */
 export interface Services {
@@ -22,4 +23,6 @@ export interface Services {
   staffFeed: StaffFeed;
   /** the only writer of drivers' positions */
   positions: PositionWriter;
+  /** the caps on photo uploads read at once */
+  uploads: UploadGate;
 }

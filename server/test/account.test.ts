@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { countAttempt } from '../src/domain/attemptLimits.ts';
 import { hashToken } from '../src/domain/sessions.ts';
-import { accountTexts, attemptRules, forgotPassword, login, register, registrationProblem } from '../src/domain/account.ts';
+import { accountTexts, attemptRules, forgotPassword, login, register, registrationProblem, signInLimits } from '../src/domain/account.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
 const LOGIN = '/v1/apidriver/login';
@@ -170,6 +170,43 @@ describe('login throttling', () => {
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => login(options, { UserName: d.userName, Password: `guess-${i}` }, `10.7.0.${i}`)));
     const checked = answers.filter((a) => a.message === accountTexts.wrongLogin).length;
     assert.ok(checked <= attemptRules.loginUser.slowAfter, `${checked} passwords were checked`);
+  });
+
+  // Wrong guesses at one name from a dozen addresses, each waiting out its "wait N s", as far as
+  // the per-name counter goes; then who may still try.
+  for (const kind of ['login', 'staff']) {
+    test(`${kind}: guesses from many addresses slow the name for unknown places only, never for the owner's`, async () => {
+      const { db } = server.app.services;
+      const c = clock();
+      const name = `owner-${kind}-${phoneCounter++}`;
+      const take = (address: string, device: string | null = null) => signInLimits(kind, name, address, device).take(db, c.now());
+      await signInLimits(kind, name, '10.1.0.1').succeeded(db, c.now());
+      await signInLimits(kind, name, '10.1.0.2', 'the-device-cookie').succeeded(db, c.now());
+      for (let counted = 0, i = 0; counted < 18; i++) {
+        const verdict = await take(`10.66.${i % 12}.1`);
+        if (verdict.kind === 'slowed') c.advance(verdict.seconds * 1000);
+        else counted++;
+      }
+      const cases: [who: string, address: string, device: string | null, allowed: boolean][] = [
+        ["the owner's address", '10.1.0.1', null, true],
+        ["the owner's device cookie from a new address", '10.1.7.7', 'the-device-cookie', true],
+        ['a new address', '10.2.0.1', null, false],
+        ['another new address with an unknown cookie', '10.2.0.2', 'another-cookie', false],
+        ['one of the many addresses', '10.66.3.1', null, false],
+      ];
+      for (const [who, address, device, allowed] of cases) assert.equal((await take(address, device)).kind === 'allowed', allowed, who);
+    });
+  }
+
+  test('a successful sign-in gives a device cookie that later keeps the name open from another address', async () => {
+    const d = await server.driver();
+    const res = await server.post(LOGIN, { UserName: d.userName, Password: d.password });
+    const cookie = /tarvelo_device=([^;]+);[^,]*HttpOnly; SameSite=Strict/.exec(String(res.headers['set-cookie']))?.[1];
+    assert.ok(cookie);
+    const options = { db: server.app.services.db, clock: clock().now };
+    for (let i = 0; i < attemptRules.loginUser.slowAfter; i++) await login(options, { UserName: d.userName, Password: 'x' }, `10.8.${i}.1`);
+    assert.match((await login(options, { UserName: d.userName, Password: d.password }, '10.9.0.1')).message ?? '', /ثانية/);
+    assert.equal((await login(options, { UserName: d.userName, Password: d.password }, '10.9.0.1', '', cookie)).status, 1);
   });
 
   test('the counter restarts after its window', async () => {

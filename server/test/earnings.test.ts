@@ -7,7 +7,8 @@ import { confirmWalletPayment, paymentTexts, receiptsDir, startWalletPayment, tr
 import { pictureTexts } from '../src/uploads/pictures.ts';
 import { dialectName, startTestServer, type TestServer } from './helpers.ts';
 import { makeWorld, type Driver, type World } from './orderroad.fixtures.ts';
-import { multipartForm, padded, png } from './pictures.fixtures.ts';
+import sharp from 'sharp';
+import { multipartForm, padded, photo, png } from './pictures.fixtures.ts';
 
 const ARABIC = /[\u0600-\u06FF]/;
 
@@ -141,6 +142,20 @@ describe(`driver's account on ${dialectName}`, () => {
       assert.equal((await server.ops('GET', `/wallet-transfers?driver_id=${d.id}`)).transfers[0].state, 'refused');
     });
 
+    test('a burst of 60 guesses at a 5-try code: 5 compared and counted, the right code behind them refused', async () => {
+      const d = await walletDriver();
+      await world.call(d, 'payOM', { amount: '6', otp: null });
+      const code = await lastCode(d);
+      const guesses = Array.from({ length: 59 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+      const answers = await Promise.all([...guesses, code].map((otp) => confirmWalletPayment(server.app.services, d.id, '6', otp)));
+      const compared = answers.filter((a) => a.ok || a.message === paymentTexts.tooManyTries || /المحاولات المتبقية/.test(a.message));
+      assert.equal(compared.length, 5);
+      assert.equal(answers.at(-1)!.message, paymentTexts.noTransfer);
+      const row = await server.app.services.db.selectFrom('wallet_codes as c').innerJoin('wallet_transfers as t', 't.id', 'c.transfer_id').select(['c.wrong_tries', 't.state']).where('t.driver_id', '=', d.id).executeTakeFirstOrThrow();
+      assert.deepEqual([row.wrong_tries, row.state], [5, 'refused']);
+      assert.equal(await balance(d), 0);
+    });
+
     test('an expired code is refused; a new first step waits a minute and replaces the pending transfer', async () => {
       const d = await walletDriver();
       const services = server.app.services;
@@ -214,7 +229,7 @@ describe(`driver's account on ${dialectName}`, () => {
 
     test('a PNG receipt is kept outside the public folder; approval credits the ledger once', async () => {
       const d = await server.driver();
-      const res = await upload(d, png(400, 300));
+      const res = await upload(d, await photo('png', 400, 300));
       assert.deepEqual(res.json(), { status: 1, message: paymentTexts.receiptSaved });
       const dataDir = server.app.services.config.dataDir;
       assert.equal(readdirSync(receiptsDir(dataDir)).length >= 1, true);
@@ -224,7 +239,8 @@ describe(`driver's account on ${dialectName}`, () => {
       const mine = receipts.filter((r: { driver_id: number }) => r.driver_id === d.id);
       assert.equal(mine.length, 1);
       const image = await server.app.inject({ method: 'GET', url: mine[0].image, headers: { authorization: `Bearer ${server.staffKey}` } });
-      assert.deepEqual([image.statusCode, image.headers['content-type'], image.rawPayload.length], [200, 'image/png', png(400, 300).length]);
+      assert.deepEqual([image.statusCode, image.headers['content-type'], image.headers['x-content-type-options']], [200, 'image/png', 'nosniff']);
+      assert.deepEqual(await sharp(image.rawPayload).metadata().then((m) => [m.format, m.width, m.height]), ['png', 400, 300]);
       assert.equal((await server.app.inject({ method: 'GET', url: mine[0].image })).statusCode, 401);
 
       assert.equal((await server.ops('POST', `/receipts/${mine[0].id}/answer`, { approve: true })).status, 0, 'an approval needs the amount');

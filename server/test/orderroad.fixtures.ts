@@ -70,11 +70,15 @@ export async function makeWorld(server: TestServer): Promise<World> {
       return res.json();
     },
     async report(driver, lat, lng, ageMs = 0) {
-      const res = await server.post('/v1/apidriver/updateLocation', { user_id: driver.id, token: driver.token, new_lat: lat, new_lng: lng });
-      assert.equal(res.statusCode, 200, res.body);
+      // Twice, as from a driver standing there: a jump from where an earlier test left the driver
+      // is confirmed by the next position.
+      for (let i = 0; i < 2; i++) {
+        const res = await server.post('/v1/apidriver/updateLocation', { user_id: driver.id, token: driver.token, new_lat: lat, new_lng: lng });
+        assert.equal(res.statusCode, 200, res.body);
+      }
       if (ageMs) {
         const at = new Date(Date.now() - ageMs).toISOString();
-        await server.app.services.db.updateTable('positions_last').set({ at }).where('driver_id', '=', driver.id).execute();
+        await server.app.services.db.updateTable('positions_last').set({ at, ok_at: at }).where('driver_id', '=', driver.id).execute();
       }
     },
     async setStatus(id, status, driverId) {

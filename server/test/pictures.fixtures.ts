@@ -1,3 +1,5 @@
+import sharp from 'sharp';
+
 /** Smallest headers of each format that say what a reader needs: the format and the pixel size. */
 
 export function png(width: number, height: number): Buffer {
@@ -82,4 +84,11 @@ export function multipartForm(parts: FormPart[]): { payload: Buffer; headers: Re
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** A real picture of the format, decodable whole (the headers above are only headers). */
+export function photo(kind: 'png' | 'jpeg' | 'webp', width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 120, b: 40 } } })
+    .toFormat(kind)
+    .toBuffer();
 }

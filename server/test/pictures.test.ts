@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, describe, test } from 'node:test';
-import multipart from '@fastify/multipart';
-import Fastify from 'fastify';
-import { UPLOAD_LIMITS } from '../src/app.ts';
-import { checkPicture, pictureTexts, readPictureForm, readPictureHeader, removeStoredPicture, storePicture } from '../src/uploads/pictures.ts';
+import { request } from 'node:http';
+import { after, before, describe, test } from 'node:test';
+import { uploadTexts, withPictureForm } from '../src/uploads/form.ts';
+import { checkPicture, pictureTexts, readPictureHeader, removeStoredPicture, storePicture } from '../src/uploads/pictures.ts';
+import { dialectName, startTestServer, type TestServer } from './helpers.ts';
 import { jpeg, multipartForm, padded, png, webpExtended, webpLossless, webpLossy } from './pictures.fixtures.ts';
 
 const MB = 1024 * 1024;
@@ -78,40 +78,119 @@ describe('stored pictures', () => {
   });
 });
 
-describe('picture form', async () => {
-  const app = Fastify();
-  await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
-  app.post('/form', async (request) => {
-    const form = await readPictureForm(request);
-    return { fields: form.fields, file: form.file && { fieldname: form.file.fieldname, size: form.file.bytes.length }, tooLarge: form.tooLarge };
+describe(`photo forms on ${dialectName}`, () => {
+  let server: TestServer;
+  let d: Awaited<ReturnType<TestServer['driver']>>;
+  before(async () => {
+    server = await startTestServer({
+      env: { UPLOADS_PER_ADDRESS: '1', UPLOADS_AT_ONCE: '2', UPLOAD_MEMORY_MB: '5' },
+      extraRoutes: [
+        (app) =>
+          void app.post('/form', (request, reply) =>
+            withPictureForm(request, reply, app.services.uploads, app.services.db, async (o) =>
+              o.kind === 'form' ? { fields: o.form.fields, file: o.form.file && { fieldname: o.form.file.fieldname, size: o.form.file.bytes.length }, tooLarge: o.form.tooLarge } : o,
+            ),
+          ),
+      ],
+    });
+    d = await server.driver();
   });
-  after(() => app.close());
+  after(() => server.close());
+  const gate = () => server.app.services.uploads.state;
+  const post = (url: string, form: { payload: Buffer; headers: Record<string, string> }) => server.app.inject({ method: 'POST', url, ...form });
 
-  test('text parts keep their order and repeats; the file comes whole', async () => {
+  test('text parts keep their order and repeats; the file comes whole; one over 5 MB is reported, the parts after it still read', async () => {
     const picture = padded(jpeg(500, 500), 300 * 1024);
-    const res = await app.inject({
-      method: 'POST',
-      url: '/form',
-      ...multipartForm([
-        { name: 'user_id', value: '7' },
-        { name: 'image', value: picture, filename: 'testPhotoName.jpg', type: 'image/jpg' },
-        { name: 'token', value: 't' },
-        { name: 'user_id', value: '7abc' },
-      ]),
-    });
-    assert.deepEqual(res.json(), { fields: { user_id: ['7', '7abc'], token: ['t'] }, file: { fieldname: 'image', size: picture.length }, tooLarge: false });
+    const whole = await post('/form', multipartForm([
+      { name: 'user_id', value: String(d.id) },
+      { name: 'image', value: picture, filename: 'testPhotoName.jpg', type: 'image/jpg' },
+      { name: 'token', value: d.token },
+      { name: 'user_id', value: '7abc' },
+    ]));
+    assert.deepEqual(whole.json(), { fields: { user_id: [String(d.id), '7abc'], token: [d.token] }, file: { fieldname: 'image', size: picture.length }, tooLarge: false });
+    const big = await post('/form', multipartForm([
+      { name: 'image', value: padded(png(10, 10), 6 * MB), filename: 'big.png', type: 'image/png' },
+      { name: 'user_id', value: String(d.id) },
+      { name: 'token', value: d.token },
+    ]));
+    assert.deepEqual(big.json(), { fields: { user_id: [String(d.id)], token: [d.token] }, file: null, tooLarge: true });
+    assert.deepEqual(gate(), { open: 0, heldBytes: 0 });
   });
 
-  test('a file over 5 MB is reported, not kept', async () => {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/form',
-      ...multipartForm([
-        { name: 'user_id', value: '7' },
-        { name: 'image', value: padded(png(10, 10), 6 * MB), filename: 'big.png', type: 'image/png' },
-        { name: 'token', value: 't' },
-      ]),
+  test('a bad identity before the photo is refused without reading it', async () => {
+    const res = await post('/v1/apidriver/saveOnlineTransaction', multipartForm([
+      { name: 'user_id', value: String(d.id) },
+      { name: 'token', value: 'wrong' },
+      { name: 'image', value: padded(png(10, 10), 4 * MB), filename: 'a.png', type: 'image/png' },
+    ]));
+    assert.equal(res.statusCode, 401);
+    assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    assert.equal(res.headers.connection, 'close');
+  });
+
+  // Malformed bodies, each answered 400 with the envelope (a part busboy skips leaves a form
+  // without identity: 401), never a 500 with a stack in the log.
+  const boundary = 'xyz';
+  const raw = (body: string | Buffer, type = `multipart/form-data; boundary=${boundary}`) => ({ payload: Buffer.from(body), headers: { 'content-type': type } });
+  const malformed: [name: string, form: { payload: Buffer; headers: Record<string, string> }, status: number][] = [
+    ['no boundary', raw('--xyz\r\n', 'multipart/form-data'), 400],
+    ['cut inside a part', raw(`--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\n\r\nabc`), 400],
+    ['cut inside a header', raw(`--${boundary}\r\nContent-Disposition: form-da`), 400],
+    ['a part without its disposition', raw(`--${boundary}\r\nContent-Type: text/plain\r\n\r\nx\r\n--${boundary}--\r\n`), 401],
+    ['garbage', raw('\u0000\u0001garbage without any boundary'), 400],
+    ['two files', multipartForm([{ name: 'image', value: 'a', filename: 'a.png' }, { name: 'image', value: 'b', filename: 'b.png' }]), 400],
+    ['more parts than allowed', multipartForm(Array.from({ length: 60 }, (_, i) => ({ name: `f${i}`, value: 'x' }))), 400],
+    ['not multipart at all', { payload: Buffer.from('{"user_id":1}'), headers: { 'content-type': 'application/json' } }, 400],
+  ];
+  for (const [name, form, status] of malformed) {
+    test(`malformed multipart, ${name}: ${status}`, async () => {
+      const before = server.logs().length;
+      for (const url of ['/v1/apidriver/saveOnlineTransaction', '/v1/apidriver/editProfile']) {
+        const res = await post(url, form);
+        assert.equal(res.statusCode, status, `${url}: ${res.body}`);
+        assert.equal(res.json().status, 0);
+      }
+      assert.doesNotMatch(server.logs().slice(before), /"stack"|request failed/);
+      assert.deepEqual(gate(), { open: 0, heldBytes: 0 });
     });
-    assert.deepEqual(res.json(), { fields: { user_id: ['7'], token: ['t'] }, file: null, tooLarge: true }, 'the parts after it are still read');
+  }
+
+  /** An upload that sends its photo's first `bytes` and then waits, from its own local address. */
+  async function stalled(base: string, localAddress: string, bytes: number) {
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+    const req = request(`${base}/v1/apidriver/saveOnlineTransaction`, { method: 'POST', localAddress, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } });
+    const answer = new Promise<{ status: number; body: string }>((resolve) => {
+      req.on('response', (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode!, body }));
+      });
+      req.on('error', () => resolve({ status: 0, body: '' }));
+    });
+    req.write(head);
+    req.write(padded(png(10, 10), bytes));
+    return { answer, abort: () => req.destroy() };
+  }
+
+  async function until(what: string, condition: () => boolean) {
+    for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+    assert.ok(condition(), what);
+  }
+
+  test('an upload flood is refused by the caps: per address, in all, and by the bytes held before the sender is known', async () => {
+    const base = await server.listen();
+    const busy = { status: 200, body: JSON.stringify({ status: 0, message: uploadTexts.busy }) };
+    const a = await stalled(base, '127.0.0.2', 3 * MB);
+    await until('the first upload holds 3 MB', () => gate().heldBytes >= 3 * MB);
+    assert.deepEqual(await (await stalled(base, '127.0.0.2', 1000)).answer, busy, 'a second upload from the same address');
+    assert.deepEqual(await (await stalled(base, '127.0.0.3', 3 * MB)).answer, busy, 'past the 5 MB held before the sender is known');
+    assert.ok(gate().heldBytes <= 5 * MB);
+    const c = await stalled(base, '127.0.0.4', 1 * MB);
+    await until('the second upload is read', () => gate().open === 2 && gate().heldBytes >= 4 * MB);
+    assert.deepEqual(await (await stalled(base, '127.0.0.5', 1000)).answer, busy, 'a third upload at once');
+    a.abort();
+    c.abort();
+    await Promise.all([a.answer, c.answer]);
+    await until('aborted uploads give their places and bytes back', () => gate().open === 0 && gate().heldBytes === 0);
   });
 });

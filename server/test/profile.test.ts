@@ -6,7 +6,8 @@ import { accountTexts } from '../src/domain/account.ts';
 import { profileTexts } from '../src/domain/profile.ts';
 import { pictureTexts } from '../src/uploads/pictures.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
-import { jpeg, multipartForm, padded, png, type FormPart } from './pictures.fixtures.ts';
+import sharp from 'sharp';
+import { jpeg, multipartForm, padded, photo, png, type FormPart } from './pictures.fixtures.ts';
 
 const API = '/v1/apidriver/';
 const MB = 1024 * 1024;
@@ -38,7 +39,7 @@ const imageOf = async (id: number) => (await server.ops('GET', `/drivers/${id}`)
 describe('editProfile', () => {
   test('a picture becomes the photo: served under /uploads/drivers/, named in the answer with the session token, the previous file removed', async () => {
     const d = await server.driver();
-    const first = png(640, 480);
+    const first = await photo('png', 640, 480);
     const res = await editProfile(profileForm(d, first));
     assert.equal(res.statusCode, 200);
     const answer = res.json();
@@ -53,13 +54,17 @@ describe('editProfile', () => {
 
     const served = await server.app.inject({ method: 'GET', url: address.pathname });
     assert.equal(served.statusCode, 200);
-    assert.deepEqual(served.rawPayload, first);
+    assert.equal(served.headers['x-content-type-options'], 'nosniff');
+    assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    // encoded again from the decoded picture: the same picture, not the same bytes
+    assert.deepEqual(await sharp(served.rawPayload).metadata().then((m) => [m.format, m.width, m.height]), ['png', 640, 480]);
+    assert.equal(address.origin, 'http://127.0.0.1:8080', 'the address listened on, not the Host header');
 
     // The driver stays signed in with the token the answer carries.
     const again = (await server.post(`${API}getNotifications`, { user_id: d.id, token: answer.profile.token })).json();
     assert.equal(again.status, 1);
 
-    const second = (await editProfile(profileForm(d, jpeg(500, 500)))).json();
+    const second = (await editProfile(profileForm(d, await photo('jpeg', 500, 500)))).json();
     assert.match(second.profile.image, /\.jpg$/);
     assert.deepEqual(storedPhotos(), [path.basename(second.profile.image)]);
   });
@@ -74,13 +79,15 @@ describe('editProfile', () => {
 
   test('anything but a small picture is refused with an Arabic message and nothing is stored', async () => {
     const d = await server.driver();
-    const kept = (await editProfile(profileForm(d, png(10, 10)))).json().profile.image;
+    const kept = (await editProfile(profileForm(d, await photo('png', 10, 10)))).json().profile.image;
     const before = storedPhotos();
     const cases: [string, Buffer, string, string, string][] = [
       ['a text file named .jpg', Buffer.from('just some text, not a picture'), 'photo.jpg', 'image/jpeg', pictureTexts.notPicture],
       ['a 6 MB picture', padded(jpeg(500, 500), 6 * MB), 'big.jpg', 'image/jpeg', pictureTexts.tooLarge],
       ['4001 pixels wide', png(4001, 100), 'wide.png', 'image/png', pictureTexts.tooWide],
       ['a gif', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00', 'latin1'), 'a.gif', 'image/gif', pictureTexts.notPicture],
+      ['a PNG header before an HTML body', Buffer.concat([png(10, 10), Buffer.from('<html><script>alert(1)</script></html>')]), 'x.png', 'image/png', pictureTexts.notPicture],
+      ['a real picture cut short', (await photo('jpeg', 300, 300)).subarray(0, 400), 'cut.jpg', 'image/jpeg', pictureTexts.notPicture],
     ];
     for (const [name, bytes, file, type, message] of cases) {
       const res = await editProfile(profileForm(d, bytes, file, type));

@@ -190,6 +190,29 @@ describe(`realtime channel on ${dialectName}`, () => {
     assert.equal((await peer.closed).code, CLOSE_SESSION_ENDED);
   });
 
+  test('a sign-in past SESSIONS_PER_DRIVER (3) ends the oldest session and closes its channel; a temporary password ends all the others', async () => {
+    const phone = `079${String(randomBytes(4).readUInt32BE() % 10_000_000).padStart(7, '0')}`;
+    const d = await server.driver({ PhoneNumber: phone });
+    const login = async (password: string) => (await server.post('/v1/apidriver/login', { UserName: d.userName, Password: password })).json().login.token as string;
+    const oldest = track(await signedIn(base, d));
+    const second = await login(d.password);
+    const third = await login(d.password);
+    assert.equal(oldest.socket.readyState, WebSocket.OPEN, 'three sessions: all live');
+    const fourth = await login(d.password);
+    assert.equal((await oldest.closed).code, CLOSE_SESSION_ENDED);
+    const live = await server.app.services.db.selectFrom('sessions').select('token_hash').where('driver_id', '=', d.id).where('revoked_at', 'is', null).execute();
+    assert.deepEqual(live.map((r) => r.token_hash).sort(), [second, third, fourth].map(hashToken).sort());
+
+    const peers = [track(await signedIn(base, { id: d.id, token: second })), track(await signedIn(base, { id: d.id, token: fourth }))];
+    await server.post('/v1/apidriver/forgotpassword', { UserName: phone });
+    const { messages } = await server.ops('GET', `/outbox?driver_id=${d.id}`);
+    const temporary = /: ([a-z0-9]+)\n/.exec(messages.at(-1).text)![1];
+    const fresh = await login(temporary);
+    for (const p of peers) assert.equal((await p.closed).code, CLOSE_SESSION_ENDED);
+    const after = await server.app.services.db.selectFrom('sessions').select('token_hash').where('driver_id', '=', d.id).where('revoked_at', 'is', null).execute();
+    assert.deepEqual(after.map((r) => r.token_hash), [hashToken(fresh)]);
+  });
+
   test('a connection that stops answering pings is dropped; one that answers stays', async () => {
     const d = await server.driver();
     const deaf = track(await connect(base, { autoPong: false }));

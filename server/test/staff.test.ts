@@ -158,3 +158,34 @@ describe(`staff accounts and console sessions on ${dialectName}`, () => {
     assert.ok(!row.password_hash.includes(first!.password));
   });
 });
+
+describe(`the console's cookie over https on ${dialectName}`, () => {
+  // [settings, the request's address, its X-Forwarded-Proto, Secure?]
+  const cases: [env: Record<string, string>, from: string, forwarded: string | null, secure: boolean][] = [
+    [{ TRUST_PROXY: '127.0.0.1' }, '127.0.0.1', null, false],
+    [{ TRUST_PROXY: '127.0.0.1' }, '127.0.0.1', 'https', true],
+    [{ TRUST_PROXY: '127.0.0.1' }, '10.0.0.5', 'https', false],
+    [{}, '127.0.0.1', 'https', false],
+    [{ PUBLIC_URL: 'https://driver.example.com' }, '127.0.0.1', null, true],
+  ];
+  for (const [env, from, forwarded, secure] of cases) {
+    test(`${JSON.stringify(env)}, from ${from}${forwarded ? ` forwarded as ${forwarded}` : ''}: ${secure ? 'Secure' : 'not Secure'}`, async () => {
+      const server = await startTestServer({ env });
+      try {
+        const { password } = (await createStaff(server.app.services.db, 'huda'))!;
+        const res = await server.app.inject({
+          method: 'POST',
+          url: '/v1/ops/session',
+          payload: { user_name: 'huda', password },
+          remoteAddress: from,
+          headers: forwarded ? { 'x-forwarded-proto': forwarded } : {},
+        });
+        const cookies = [res.headers['set-cookie']].flat().map(String);
+        assert.equal(cookies.length, 2, 'the session and the device cookie');
+        for (const cookie of cookies) assert.equal(cookie.split('; ').includes('Secure'), secure, cookie);
+      } finally {
+        await server.close();
+      }
+    });
+  }
+});

@@ -154,9 +154,14 @@ export interface OrderStatusHistoryTable {
 
 export interface PositionsLastTable {
   driver_id: number;
+  /** the latest reported position */
   lat: number;
   lng: number;
   at: string;
+  /** the latest accepted one (domain/plausibility.ts); equal to the reported one unless that is an unconfirmed jump */
+  ok_lat?: number | null;
+  ok_lng?: number | null;
+  ok_at?: string | null;
 }
 
 export interface PositionsHistoryTable {
@@ -250,10 +255,21 @@ export interface RateLimitsTable {
   blocked_until: string | null;
 }
 
+/** A place a user name signed in from: "address:<ip>" or "device:<hash of the device cookie>" (121_sign_in_places). */
+export interface SignInPlacesTable {
+  /** "login" (drivers) or "staff" */
+  kind: string;
+  /** trimmed, lower case */
+  user_name: string;
+  place: string;
+  last_at: string;
+}
+
 export interface Database {
   registrations: RegistrationsTable;
   password_resets: PasswordResetsTable;
   rate_limits: RateLimitsTable;
+  sign_in_places: SignInPlacesTable;
 }
 
 // ---------------------------------------------------------------------------------------------

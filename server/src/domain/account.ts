@@ -8,7 +8,8 @@ import { publicAddress } from '../uploads/addresses.ts';
 import { clearLimit, takeAttempt, uncountAttempt, type AttemptRule, type LimitCheck, type LimitVerdict } from './attemptLimits.ts';
 import type { MessageTransport } from './outbox.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { createSession } from './sessions.ts';
+import type { Services } from '../services.ts';
+import { createSession, DEFAULT_SESSIONS_PER_DRIVER, endOldestSessions, hashToken, revokeSessions } from './sessions.ts';
 
 export interface AccountAnswer {
   status: 0 | 1;
@@ -54,8 +55,10 @@ export const attemptRules = {
 
 export interface AccountOptions {
   db: DB;
-  /** how long a session lives without use */
-  config?: { sessionIdleMs: number };
+  /** how long a session lives without use, and how many one driver may have */
+  config?: { sessionIdleMs: number; sessionsPerDriver: number };
+  /** closes the realtime channels of sessions a sign-in ends */
+  realtime?: Pick<Services, 'realtime'>['realtime'];
   /** milliseconds since the epoch; tests move it by hand */
   clock?: () => number;
 }
@@ -87,38 +90,65 @@ function loginRefusal(verdict: LimitVerdict): AccountAnswer | null {
 let dummyHash: Promise<string> | null = null;
 const dummy = () => (dummyHash ??= hashPassword(randomBytes(16).toString('hex')));
 
+/** A place stays known this long after its last successful sign-in. */
+export const KNOWN_PLACE_MS = 90 * 24 * HOUR;
+
 /**
  * The password guesses of one kind of sign-in ("login" also counts a changed password's old one;
- * "staff" the console's): locked only for a user name tried from one address, slowed per user name
- * and per address alone, so nobody can lock a driver out from elsewhere.
+ * "staff" the console's). The rule:
+ * - a user name tried from one address is locked after a few failures (that address only);
+ * - each address alone is slowed, whatever names it tries;
+ * - the user name alone is slowed, but only for places it never signed in from: an address it
+ *   signed in from before, or a device carrying the cookie given at such a sign-in, skips the
+ *   per-name counter and keeps its own allowance, so guesses from elsewhere never keep the owner out.
  */
-export function signInLimits(kind: string, userName: string, address: string) {
+export function signInLimits(kind: string, userName: string, address: string, device: string | null = null) {
   const name = userName.trim().toLowerCase();
   const pairKey = `${kind}:pair:${name}:${address}`;
   const userKey = `${kind}:user:${name}`;
   const addressKey = `${kind}:address:${address}`;
-  const checks: LimitCheck[] = [
-    [pairKey, attemptRules.loginUserAtAddress],
-    [userKey, attemptRules.loginUser],
-    [addressKey, attemptRules.loginAddress],
-  ];
+  const places = [`address:${address}`, ...(device ? [`device:${hashToken(device)}`] : [])];
+  const pairCheck: LimitCheck = [pairKey, attemptRules.loginUserAtAddress];
+  const userCheck: LimitCheck = [userKey, attemptRules.loginUser];
+  const addressCheck: LimitCheck = [addressKey, attemptRules.loginAddress];
   return {
     /** Counted before the password is checked, so parallel guesses cannot outrun the counter. */
-    take: (db: DB, nowMs: number) => takeAttempt(db, checks, nowMs),
-    /** The right password: the name's counts start again, the address's attempt is given back. */
-    async succeeded(db: DB): Promise<void> {
+    async take(db: DB, nowMs: number): Promise<LimitVerdict> {
+      const known = await db
+        .selectFrom('sign_in_places')
+        .select('place')
+        .where('kind', '=', kind)
+        .where('user_name', '=', name)
+        .where('place', 'in', places)
+        .where('last_at', '>', iso(nowMs - KNOWN_PLACE_MS))
+        .executeTakeFirst();
+      return takeAttempt(db, known ? [pairCheck, addressCheck] : [pairCheck, userCheck, addressCheck], nowMs);
+    },
+    /**
+     * The right password: the name's counts start again, the address's attempt is given back, and
+     * the address and the device cookie (the one the answer gives, when new) become places of this name.
+     */
+    async succeeded(db: DB, nowMs: number): Promise<void> {
       await clearLimit(db, pairKey);
       await clearLimit(db, userKey);
       await uncountAttempt(db, addressKey, attemptRules.loginAddress);
+      const at = iso(nowMs);
+      const rows = places.map((place) => ({ kind, user_name: name, place, last_at: at }));
+      await db
+        .insertInto('sign_in_places')
+        .values(rows)
+        .onConflict((oc) => oc.columns(['kind', 'user_name', 'place']).doUpdateSet({ last_at: at }))
+        .execute();
     },
   };
 }
 
-export async function login(options: AccountOptions, body: LoginBody, address: string, origin = ''): Promise<AccountAnswer> {
+/** `device`: the device cookie the client carries, or the new one its answer will give it. */
+export async function login(options: AccountOptions, body: LoginBody, address: string, origin = '', device: string | null = null): Promise<AccountAnswer> {
   const { db } = options;
   const nowMs = nowOf(options);
   const userName = body.UserName.trim();
-  const limits = signInLimits('login', userName, address);
+  const limits = signInLimits('login', userName, address, device);
   const refusal = loginRefusal(await limits.take(db, nowMs));
   if (refusal) return refusal;
 
@@ -130,10 +160,15 @@ export async function login(options: AccountOptions, body: LoginBody, address: s
   const temporary = !current && reset ? await verifyPassword(body.Password, reset.password_hash) : false;
   if (!driver || !(current || temporary)) return loginFailure(accountTexts.wrongLogin);
 
-  // Using the temporary password makes it the password; any successful sign-in ends a pending one.
-  if (temporary && reset) await db.updateTable('drivers').set({ password_hash: reset.password_hash }).where('id', '=', driver.id).execute();
+  // Using the temporary password makes it the password, and like a changed password it ends every
+  // other session (whoever had the old password is out); any successful sign-in ends a pending one.
+  if (temporary && reset) {
+    await db.updateTable('drivers').set({ password_hash: reset.password_hash }).where('id', '=', driver.id).execute();
+    const ended = await revokeSessions(db, driver.id);
+    await options.realtime?.sessionsEnded(ended);
+  }
   await db.deleteFrom('password_resets').where('driver_id', '=', driver.id).execute();
-  await limits.succeeded(db);
+  await limits.succeeded(db, nowMs);
 
   const deviceToken = body.firebase_token ?? '';
   if (deviceToken) {
@@ -141,6 +176,9 @@ export async function login(options: AccountOptions, body: LoginBody, address: s
     await db.updateTable('sessions').set({ device_token: '' }).where('device_token', '=', deviceToken).where('revoked_at', 'is', null).execute();
   }
   const token = await createSession(db, driver.id, { deviceToken, appVersion: body.app_version, platform: body.os, idleMs: options.config?.sessionIdleMs });
+  // Their realtime channels close too: one account cannot hold any number of sockets.
+  const oldest = await endOldestSessions(db, driver.id, options.config?.sessionsPerDriver ?? DEFAULT_SESSIONS_PER_DRIVER);
+  await options.realtime?.sessionsEnded(oldest);
   return ok({ login: loginRecord(driver, token, origin) });
 }
 

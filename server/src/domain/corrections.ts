@@ -1,5 +1,5 @@
 import type { DB } from '../db/index.ts';
-import { distanceM, freshPosition, type Point } from './positions.ts';
+import { distanceM, freshPosition, positionTexts, type Point } from './positions.ts';
 
 // A driver corrects a customer's stored location at the door. The server's own record of where
 // the driver is decides: the point sent must be where the driver was last reported (a phone
@@ -24,6 +24,7 @@ export type CorrectionResult = { ok: true } | { ok: false; message: string };
 export async function correctLocation(db: DB, driverId: number, orderId: number, addressId: number, to: Point, nowMs = Date.now()): Promise<CorrectionResult> {
   const position = await freshPosition(db, driverId, nowMs);
   if (!position) return { ok: false, message: correctionTexts.noPosition };
+  if (position === 'unconfirmed') return { ok: false, message: positionTexts.unconfirmed };
   if (distanceM(position, to) > CORRECTION_LIMITS.fromDriverM) return { ok: false, message: correctionTexts.farFromDriver };
   const at = new Date(nowMs).toISOString();
   return db.transaction().execute(async (tx) => {

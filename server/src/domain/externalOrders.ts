@@ -2,7 +2,7 @@ import type { DB } from '../db/index.ts';
 import { deliveryChargeFor, distanceKm, roundedKm } from './deliveryCharge.ts';
 import { asciiDigits } from './driverOrders.ts';
 import { formatFils } from './ledger.ts';
-import { distanceM, freshPosition } from './positions.ts';
+import { distanceM, freshPosition, positionTexts } from './positions.ts';
 import { storeArrivalRefusal } from './storeArrival.ts';
 import { driverRule, driverTexts, moveOrder, ORDER_STATUS, type MoveResult, type StepRule } from './orders.ts';
 
@@ -79,7 +79,9 @@ export async function recordExternalArrival(db: DB, driverId: number, orderId: n
   if (!order || order.driver_id !== driverId) return { ok: false, message: driverTexts.notYours };
   if (order.order_type === 1) return { ok: false, message: externalTexts.notExternal };
   // Any other status is refused by the step rule below, with its own reason.
-  const reported = order.order_status === S.ONWAY ? await freshPosition(db, driverId) : null;
+  const fresh = order.order_status === S.ONWAY ? await freshPosition(db, driverId) : null;
+  if (fresh === 'unconfirmed') return { ok: false, message: positionTexts.unconfirmed };
+  const reported = fresh;
   if (order.order_status === S.ONWAY) {
     if (!reported) return { ok: false, message: externalTexts.noPosition };
     if (distanceM(reported, position) > ARRIVAL_MATCH_M) return { ok: false, message: externalTexts.positionMismatch };

@@ -8,7 +8,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { now, type DB } from '../db/index.ts';
 import type { Services } from '../services.ts';
-import { checkPicture, pictureTexts, type PictureKind } from '../uploads/pictures.ts';
+import { decodePicture, pictureTexts, type PictureKind } from '../uploads/pictures.ts';
 import { takeAttempt, type AttemptRule } from './attemptLimits.ts';
 import { asciiDigits } from './driverOrders.ts';
 import { appendMovement, formatFils, MOVEMENT_KINDS, parseAmount } from './ledger.ts';
@@ -93,39 +93,45 @@ async function endTransfer(db: DB, transferId: number, state: 'expired' | 'refus
   await db.updateTable('wallet_transfers').set({ state, ended_at: now() }).where('id', '=', transferId).where('state', '=', 'pending').execute();
 }
 
-/** Second step: the code confirms the driver's pending transfer, which credits the ledger once. */
+/**
+ * Second step: the code confirms the driver's pending transfer, which credits the ledger once.
+ * One transaction with the transfer's row locked: the code's check, its wrong try or its use, the
+ * transfer's state and the credit are written together or not at all, so a crash leaves either a
+ * pending transfer whose code still works or a credited one.
+ */
 export async function confirmWalletPayment(services: Services, driverId: number, amountInput: unknown, codeInput: unknown, nowMs = Date.now()): Promise<PaymentResult> {
-  const { db, wallet } = services;
+  const { db, dialect, wallet } = services;
   const code = typeof codeInput === 'string' ? asciiDigits(codeInput) : typeof codeInput === 'number' ? String(codeInput) : '';
   if (!/^\d{4,6}$/.test(code)) return { ok: false, message: paymentTexts.badCode };
-  const transfer = await db
-    .selectFrom('wallet_transfers')
-    .selectAll()
-    .where('driver_id', '=', driverId)
-    .where('state', '=', 'pending')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (!transfer) return { ok: false, message: paymentTexts.noTransfer };
-  const amount = Number(transfer.amount);
-  const fee = Number(transfer.fee);
-  if (amountOf(amountInput) !== amount) return { ok: false, message: paymentTexts.amountChanged, fee };
+  return db.transaction().execute(async (tx): Promise<PaymentResult> => {
+    const pending = tx
+      .selectFrom('wallet_transfers')
+      .selectAll()
+      .where('driver_id', '=', driverId)
+      .where('state', '=', 'pending')
+      .orderBy('id', 'desc')
+      .limit(1);
+    // SQLite's transactions already run one at a time (begun immediate).
+    const transfer = await (dialect === 'postgres' ? pending.forUpdate() : pending).executeTakeFirst();
+    if (!transfer) return { ok: false, message: paymentTexts.noTransfer };
+    const amount = Number(transfer.amount);
+    const fee = Number(transfer.fee);
+    if (amountOf(amountInput) !== amount) return { ok: false, message: paymentTexts.amountChanged, fee };
 
-  const result = await wallet.confirm(transfer.id, code, nowMs);
-  switch (result.kind) {
-    case 'wrong':
-      return { ok: false, message: paymentTexts.wrongCode(result.triesLeft), fee };
-    case 'ended':
-      if (result.reason === 'used') return { ok: false, message: paymentTexts.used, fee };
-      await endTransfer(db, transfer.id, result.reason === 'expired' ? 'expired' : 'refused');
-      return { ok: false, message: result.reason === 'expired' ? paymentTexts.expired : paymentTexts.tooManyTries, fee };
-    case 'confirmed':
-      await db.transaction().execute(async (tx) => {
+    const result = await wallet.confirm(tx, transfer.id, code, nowMs);
+    switch (result.kind) {
+      case 'wrong':
+        return { ok: false, message: paymentTexts.wrongCode(result.triesLeft), fee };
+      case 'ended':
+        if (result.reason === 'used') return { ok: false, message: paymentTexts.used, fee };
+        await endTransfer(tx, transfer.id, result.reason === 'expired' ? 'expired' : 'refused');
+        return { ok: false, message: result.reason === 'expired' ? paymentTexts.expired : paymentTexts.tooManyTries, fee };
+      case 'confirmed':
         await tx.updateTable('wallet_transfers').set({ state: 'confirmed', ended_at: now() }).where('id', '=', transfer.id).execute();
         await appendMovement(tx, { driverId, amount, kind: MOVEMENT_KINDS.WALLET_PAYMENT, ref: `wallet:${transfer.id}`, note: transfer.wallet_number });
-      });
-      return { ok: true, message: paymentTexts.paid(formatFils(amount)), fee };
-  }
+        return { ok: true, message: paymentTexts.paid(formatFils(amount)), fee };
+    }
+  });
 }
 
 /** A transfer as staff see it; a pending one whose code ran out reads as expired. */
@@ -143,19 +149,19 @@ export const receiptsDir = (dataDir: string) => path.join(dataDir, 'receipts');
 const MIME: Record<PictureKind, string> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 const EXTENSION: Record<PictureKind, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
 
-/** Stores a receipt photo, checked by its bytes, for staff to check. */
+/** Stores a receipt photo, decoded and encoded again, for staff to check. */
 export async function saveReceipt(services: Services, driverId: number, bytes: Buffer | null, tooLarge: boolean): Promise<PaymentResult> {
   if (tooLarge) return { ok: false, message: pictureTexts.tooLarge };
   if (!bytes || bytes.length === 0) return { ok: false, message: paymentTexts.noPhoto };
-  const checked = checkPicture(bytes);
-  if (!checked.ok) return { ok: false, message: checked.message };
+  const picture = await decodePicture(bytes);
+  if (!picture.ok) return { ok: false, message: picture.message };
   const dir = receiptsDir(services.config.dataDir);
   await mkdir(dir, { recursive: true, mode: 0o700 });
-  const file = `${randomBytes(16).toString('hex')}.${EXTENSION[checked.kind]}`;
-  await writeFile(path.join(dir, file), bytes, { flag: 'wx', mode: 0o600 });
+  const file = `${randomBytes(16).toString('hex')}.${EXTENSION[picture.kind]}`;
+  await writeFile(path.join(dir, file), picture.bytes, { flag: 'wx', mode: 0o600 });
   await services.db
     .insertInto('receipts')
-    .values({ driver_id: driverId, file, mime: MIME[checked.kind], state: 'pending', amount: null, note: null, created_at: now(), answered_at: null })
+    .values({ driver_id: driverId, file, mime: MIME[picture.kind], state: 'pending', amount: null, note: null, created_at: now(), answered_at: null })
     .execute();
   return { ok: true, message: paymentTexts.receiptSaved };
 }

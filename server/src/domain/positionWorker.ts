@@ -2,6 +2,7 @@
 // commits of thousands of positions a second never hold up the server's event loop.
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
+import { acceptedMove } from './plausibility.ts';
 
 export interface StoreRequest {
   id: number;
@@ -14,7 +15,8 @@ export interface StoreRequest {
 /** refused: the indexes of the positions not stored (their session is no longer live) */
 export type StoreAnswer = { id: number; refused: number[] } | { id: number; error: { message: string; code?: string } };
 
-const file = new SQLite((workerData as { file: string }).file);
+const { file: fileName, maxSpeedKmh } = workerData as { file: string; maxSpeedKmh: number };
+const file = new SQLite(fileName);
 // The same durability as the main connection: an acknowledged position survives a power cut.
 file.pragma('synchronous = FULL');
 file.pragma('busy_timeout = 5000');
@@ -23,12 +25,23 @@ const liveSession = file.prepare<[number, string], { driver_id: number }>(
   'select driver_id from sessions where id = ? and revoked_at is null and expires_at > ?',
 );
 const addHistory = file.prepare('insert into positions_history (driver_id, lat, lng, at) values (?, ?, ?, ?)');
+type LastRow = { lat: number; lng: number; at: string; ok_lat: number | null; ok_lng: number | null; ok_at: string | null };
+const readLast = file.prepare<[number], LastRow>('select lat, lng, at, ok_lat, ok_lng, ok_at from positions_last where driver_id = ?');
 // Never let an older position replace a newer one (positions of one driver may arrive out of order).
 const setLast = file.prepare(
-  `insert into positions_last (driver_id, lat, lng, at) values (?, ?, ?, ?)
-   on conflict (driver_id) do update set lat = excluded.lat, lng = excluded.lng, at = excluded.at
+  `insert into positions_last (driver_id, lat, lng, at, ok_lat, ok_lng, ok_at) values (?, ?, ?, ?, ?, ?, ?)
+   on conflict (driver_id) do update set lat = excluded.lat, lng = excluded.lng, at = excluded.at,
+     ok_lat = excluded.ok_lat, ok_lng = excluded.ok_lng, ok_at = excluded.ok_at
    where excluded.at >= positions_last.at`,
 );
+
+/** Keeps the position as the latest reported, and as the latest accepted when it is plausible. */
+function keepLast(driverId: number, lat: number, lng: number, at: string) {
+  const row = readLast.get(driverId);
+  const last = row ? { lat: row.lat, lng: row.lng, at: row.at, ok: row.ok_at === null ? null : { lat: row.ok_lat!, lng: row.ok_lng!, at: row.ok_at } } : null;
+  if (!row || acceptedMove(last, { lat, lng, at }, maxSpeedKmh)) setLast.run(driverId, lat, lng, at, lat, lng, at);
+  else setLast.run(driverId, lat, lng, at, row.ok_lat, row.ok_lng, row.ok_at);
+}
 
 /** Stores the positions of live sessions, all in one transaction; returns the indexes refused. */
 const store = file.transaction(({ numbers, times }: StoreRequest): number[] => {
@@ -43,7 +56,7 @@ const store = file.transaction(({ numbers, times }: StoreRequest): number[] => {
     if (!owner.has(sessionId)) owner.set(sessionId, liveSession.get(sessionId, nowText)?.driver_id ?? null);
     if (owner.get(sessionId) !== driverId) return void refused.push(i);
     addHistory.run(driverId, lat, lng, at);
-    setLast.run(driverId, lat, lng, at);
+    keepLast(driverId, lat, lng, at);
   });
   return refused;
 });

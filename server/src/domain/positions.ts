@@ -2,6 +2,7 @@ import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import { now, type DB, type Dialect } from '../db/index.ts';
 import { distanceKm } from './deliveryCharge.ts';
+import { POSITION_SLACK_KM } from './plausibility.ts';
 import type { StoreAnswer, StoreRequest } from './positionWorker.ts';
 import { authenticateDriver, identityId, type Renewal, type Session } from './sessions.ts';
 
@@ -31,7 +32,11 @@ export interface WriterOptions {
   maxInFlight?: number;
   /** with SQLite: store on a worker thread with its own connection to this file */
   sqliteFile?: string | null;
+  /** a position implying more than this from the last accepted one is not accepted (domain/plausibility.ts) */
+  maxSpeedKmh?: number;
 }
+
+export const DEFAULT_MAX_SPEED_KMH = 160;
 
 /**
  * Group commit for positions: every position received while the previous transactions were
@@ -47,6 +52,7 @@ export class PositionWriter {
   private readonly maxBatch: number;
   private readonly maxInFlight: number;
   private readonly thread: SqliteThread | null;
+  private readonly maxSpeedKmh: number;
   private closed = false;
 
   constructor(
@@ -56,7 +62,8 @@ export class PositionWriter {
   ) {
     this.maxBatch = options.maxBatch ?? 1000;
     this.maxInFlight = options.maxInFlight ?? 2;
-    this.thread = dialect === 'sqlite' && options.sqliteFile ? new SqliteThread(options.sqliteFile) : null;
+    this.maxSpeedKmh = options.maxSpeedKmh ?? DEFAULT_MAX_SPEED_KMH;
+    this.thread = dialect === 'sqlite' && options.sqliteFile ? new SqliteThread(options.sqliteFile, this.maxSpeedKmh) : null;
   }
 
   /** Resolves true once stored and committed, false when the session is no longer live. */
@@ -117,7 +124,7 @@ export class PositionWriter {
 
   /** Stores the positions of live sessions in one transaction; returns the indexes refused. */
   protected store(fixes: Fix[]): Promise<number[]> {
-    if (this.dialect === 'postgres') return storePostgres(this.db, fixes);
+    if (this.dialect === 'postgres') return storePostgres(this.db, fixes, this.maxSpeedKmh);
     if (!this.thread) return Promise.reject(new Error('the SQLite position writer needs its file (sqliteFile)'));
     return this.thread.store(fixes);
   }
@@ -127,8 +134,8 @@ export class PositionWriter {
  * The worker's file next to this one: .js in the compiled build; .ts when run from source (tsx),
  * where the worker registers tsx's loader itself (Node 20 does not hand it to workers).
  */
-function startWorker(file: string): Worker {
-  const workerData = { file };
+function startWorker(file: string, maxSpeedKmh: number): Worker {
+  const workerData = { file, maxSpeedKmh };
   if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./positionWorker.js', import.meta.url), { workerData });
   const source = new URL('./positionWorker.ts', import.meta.url).href;
   const tsx = import.meta.resolve('tsx/esm/api');
@@ -143,8 +150,8 @@ class SqliteThread {
   private nextId = 1;
   private failure: Error | null = null;
 
-  constructor(file: string) {
-    this.worker = startWorker(file);
+  constructor(file: string, maxSpeedKmh: number) {
+    this.worker = startWorker(file, maxSpeedKmh);
     this.worker.on('message', (answer: StoreAnswer) => {
       const waiter = this.waiting.get(answer.id);
       this.waiting.delete(answer.id);
@@ -193,12 +200,22 @@ function settle(batch: Pending[], refused: number[]) {
   batch.forEach((p, i) => p.resolve(!notStored.has(i)));
 }
 
+/** Within reach of the new position (`excluded`) from the given columns, by the speed limit (as plausibleMove). */
+function reachable(lat: string, lng: string, at: string, maxSpeedKmh: number) {
+  const [a, b, t] = [sql.raw(lat), sql.raw(lng), sql.raw(at)];
+  const km = sql`2 * 6371.0088 * asin(least(1, sqrt(power(sin(radians(excluded.lat - ${a}) / 2), 2) + cos(radians(${a})) * cos(radians(excluded.lat)) * power(sin(radians(excluded.lng - ${b}) / 2), 2))))`;
+  const hours = sql`greatest(0, extract(epoch from (excluded.at::timestamptz - ${t}::timestamptz))) / 3600`;
+  return sql`(${km} <= ${sql.lit(maxSpeedKmh)} * ${hours} + ${sql.lit(POSITION_SLACK_KM)})`;
+}
+
 /**
  * One statement for the whole batch: the session check, the history rows and the last positions.
  * Its text does not depend on the batch size (arrays as parameters). It answers only the positions
- * it refused, which are almost never any.
+ * it refused, which are almost never any. Of several positions of one driver in a batch, the
+ * latest is judged for plausibility.
  */
-async function storePostgres(db: DB, fixes: Fix[]): Promise<number[]> {
+async function storePostgres(db: DB, fixes: Fix[], maxSpeedKmh: number): Promise<number[]> {
+  const accepted = sql`(positions_last.ok_at is null or ${reachable('positions_last.ok_lat', 'positions_last.ok_lng', 'positions_last.ok_at', maxSpeedKmh)} or ${reachable('positions_last.lat', 'positions_last.lng', 'positions_last.at', maxSpeedKmh)})`;
   const result = await sql<{ idx: number }>`
     with input as (
       select * from unnest(
@@ -213,9 +230,12 @@ async function storePostgres(db: DB, fixes: Fix[]): Promise<number[]> {
       insert into positions_history (driver_id, lat, lng, at)
       select driver_id, lat, lng, at from live order by idx
     ), latest as (
-      insert into positions_last (driver_id, lat, lng, at)
-      select distinct on (driver_id) driver_id, lat, lng, at from live order by driver_id, at desc, idx desc
-      on conflict (driver_id) do update set lat = excluded.lat, lng = excluded.lng, at = excluded.at
+      insert into positions_last (driver_id, lat, lng, at, ok_lat, ok_lng, ok_at)
+      select distinct on (driver_id) driver_id, lat, lng, at, lat, lng, at from live order by driver_id, at desc, idx desc
+      on conflict (driver_id) do update set lat = excluded.lat, lng = excluded.lng, at = excluded.at,
+        ok_lat = case when ${accepted} then excluded.lat else positions_last.ok_lat end,
+        ok_lng = case when ${accepted} then excluded.lng else positions_last.ok_lng end,
+        ok_at = case when ${accepted} then excluded.at else positions_last.ok_at end
       where positions_last.at <= excluded.at
     )
     select idx::int as idx from input where idx not in (select idx from live)`.execute(db);
@@ -294,12 +314,18 @@ export interface Point {
   lng: number;
 }
 
-/** The driver's latest reported position when it is at most FRESH_POSITION_MS old, else null. */
-export async function freshPosition(db: DB, driverId: number, nowMs = Date.now()): Promise<(Point & { at: string }) | null> {
-  const row = await db.selectFrom('positions_last').select(['lat', 'lng', 'at']).where('driver_id', '=', driverId).executeTakeFirst();
-  if (!row) return null;
-  const age = nowMs - Date.parse(row.at);
-  return age <= FRESH_POSITION_MS ? row : null;
+export const positionTexts = {
+  unconfirmed: 'موقعك الأخير بعيد جداً عن الموقع الذي قبله ولم يتأكد بعد، انتظر وصول موقعك التالي ثم حاول مرة أخرى',
+};
+
+/**
+ * The driver's latest reported position for a decision: null when there is none at most
+ * FRESH_POSITION_MS old, 'unconfirmed' when it is a jump the next position has yet to confirm.
+ */
+export async function freshPosition(db: DB, driverId: number, nowMs = Date.now()): Promise<(Point & { at: string }) | null | 'unconfirmed'> {
+  const row = await db.selectFrom('positions_last').select(['lat', 'lng', 'at', 'ok_at']).where('driver_id', '=', driverId).executeTakeFirst();
+  if (!row || nowMs - Date.parse(row.at) > FRESH_POSITION_MS) return null;
+  return row.ok_at === row.at ? { lat: row.lat, lng: row.lng, at: row.at } : 'unconfirmed';
 }
 
 export const distanceM = (a: Point, b: Point) => distanceKm(a, b) * 1000;

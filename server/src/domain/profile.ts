@@ -2,7 +2,8 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 import type { Services } from '../services.ts';
-import { checkPicture, pictureTexts, removeStoredPicture, storePicture, type PictureForm } from '../uploads/pictures.ts';
+import type { PictureForm } from '../uploads/form.ts';
+import { decodePicture, pictureTexts, removeStoredPicture, storePicture } from '../uploads/pictures.ts';
 import type { LimitVerdict } from './attemptLimits.ts';
 import { signInLimits } from './account.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -34,9 +35,9 @@ export async function updateProfilePhoto(services: Services, driverId: number, f
   const { db, config } = services;
   if (form.tooLarge) return { ok: false, message: pictureTexts.tooLarge };
   if (!form.file) return { ok: true };
-  const check = checkPicture(form.file.bytes);
-  if (!check.ok) return check;
-  const stored = await storePicture(config.dataDir, PHOTO_FOLDER, form.file.bytes, check.kind);
+  const picture = await decodePicture(form.file.bytes);
+  if (!picture.ok) return picture;
+  const stored = await storePicture(config.dataDir, PHOTO_FOLDER, picture.bytes, picture.kind);
   try {
     for (let attempt = 0; attempt < 5; attempt++) {
       const row = await db.selectFrom('drivers').select('image').where('id', '=', driverId).executeTakeFirst();
@@ -130,7 +131,7 @@ export async function changePassword(
   if (limited) return { ok: false, message: limited };
   if (!(await verifyPassword(change.old_password, driver.password_hash))) return { ok: false, message: profileTexts.wrongOldPassword };
 
-  await limits.succeeded(db);
+  await limits.succeeded(db, options.nowMs);
   const at = new Date(options.nowMs).toISOString();
   const hash = await hashPassword(change.password);
   const ended = await db.transaction().execute(async (trx) => {

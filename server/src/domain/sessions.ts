@@ -15,6 +15,7 @@ export interface SessionInfo {
 const APP_CLOSED = 0;
 
 export const DEFAULT_SESSION_IDLE_MS = 30 * 24 * 60 * 60_000;
+export const DEFAULT_SESSIONS_PER_DRIVER = 3;
 /** A session's end is moved forward at most this often, so a busy session costs no write per request. */
 const RENEW_EVERY_MS = 60 * 60_000;
 
@@ -133,6 +134,20 @@ export async function endSessions(services: Pick<Services, 'db' | 'realtime'>, d
   await services.realtime.sessionsEnded(ended);
   if (ended.length) await appClosedWhenSignedOut(services.db, driverId);
   return ended.length;
+}
+
+/** A new sign-in leaves at most `keep` live sessions: the oldest beyond that end. Returns the ids ended. */
+export async function endOldestSessions(db: DB, driverId: number, keep: number): Promise<number[]> {
+  const live = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('driver_id', '=', driverId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now())
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return live.length <= keep ? [] : revokeSessions(db, driverId, live.slice(keep).map((s) => s.id));
 }
 
 /** Sign-out: this session ends, the driver's others stay. */

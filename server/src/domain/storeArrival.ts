@@ -1,6 +1,6 @@
 import type { DB } from '../db/index.ts';
 import { ORDER_STATUS } from './orders.ts';
-import { distanceM, freshPosition } from './positions.ts';
+import { distanceM, freshPosition, positionTexts } from './positions.ts';
 
 // "Waiting at the restaurant" (23) for an order with a least store distance: the driver's latest
 // reported position decides whether the driver is there, not the phone's own check.
@@ -26,6 +26,7 @@ export async function storeArrivalRefusal(db: DB, driverId: number, orderId: num
   if (!order || order.driver_id !== driverId || !(order.min_store_distance > 0) || order.latitude === null || order.longitude === null) return null;
   const position = await freshPosition(db, driverId, nowMs);
   if (!position) return storeArrivalTexts.noPosition;
+  if (position === 'unconfirmed') return positionTexts.unconfirmed;
   const distance = distanceM(position, { lat: order.latitude, lng: order.longitude });
   return distance > order.min_store_distance + STORE_ARRIVAL_SLACK_M ? storeArrivalTexts.notAtStore : null;
 }

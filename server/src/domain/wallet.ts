@@ -25,8 +25,13 @@ export type ConfirmResult =
 export interface WalletProvider {
   /** Starts the transfer at the wallet and has a one-time code sent to the wallet number. */
   start(transfer: WalletTransfer, nowMs: number): Promise<{ ok: true } | { ok: false; message: string }>;
-  /** Confirms the transfer with the code the driver typed; 'confirmed' comes at most once per transfer. */
-  confirm(transferId: number, code: string, nowMs: number): Promise<ConfirmResult>;
+  /**
+   * Confirms the transfer with the code the driver typed; 'confirmed' comes at most once per
+   * transfer. Runs inside the caller's transaction `tx`, which holds the transfer's row locked:
+   * whatever the provider keeps (the code's use, a wrong try) commits together with the credit
+   * the caller writes for the answer, or not at all.
+   */
+  confirm(tx: DB, transferId: number, code: string, nowMs: number): Promise<ConfirmResult>;
 }
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
@@ -42,7 +47,7 @@ const iso = (ms: number) => new Date(ms).toISOString();
 
 /**
  * Keeps each transfer's code as a hash with its expiry (5 minutes) and its wrong tries (5 end it);
- * a code confirms once, even when two confirmations arrive at the same moment.
+ * a code confirms once, and at most 5 guesses are ever compared, however many arrive at once.
  */
 export function localWalletProvider(db: DB, transport: MessageTransport): WalletProvider {
   return {
@@ -56,38 +61,21 @@ export function localWalletProvider(db: DB, transport: MessageTransport): Wallet
       return { ok: true };
     },
 
-    async confirm(transferId, code, nowMs) {
-      const at = iso(nowMs);
-      const hash = hashCode(transferId, code);
-      // One statement decides: of two confirmations at once, only one finds the code unused.
-      const used = await db
-        .updateTable('wallet_codes')
-        .set({ used_at: now() })
-        .where('transfer_id', '=', transferId)
-        .where('used_at', 'is', null)
-        .where('wrong_tries', '<', MAX_WRONG_TRIES)
-        .where('expires_at', '>', at)
-        .where('code_hash', '=', hash)
-        .executeTakeFirst();
-      if (Number(used.numUpdatedRows) === 1) return { kind: 'confirmed' };
-
-      const row = await db.selectFrom('wallet_codes').selectAll().where('transfer_id', '=', transferId).executeTakeFirst();
+    async confirm(tx, transferId, code, nowMs) {
+      // Concurrent guesses at one transfer wait for each other on the transfer's lock (taken by
+      // the caller), so each is compared and counted against the tries left after the one before.
+      const row = await tx.selectFrom('wallet_codes').selectAll().where('transfer_id', '=', transferId).executeTakeFirst();
       if (!row) return { kind: 'ended', reason: 'unknown' };
       if (row.used_at !== null) return { kind: 'ended', reason: 'used' };
       if (row.wrong_tries >= MAX_WRONG_TRIES) return { kind: 'ended', reason: 'too_many_tries' };
-      if (row.expires_at <= at) return { kind: 'ended', reason: 'expired' };
-      const counted = await db
-        .updateTable('wallet_codes')
-        .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-        .where('transfer_id', '=', transferId)
-        .where('used_at', 'is', null)
-        .where('wrong_tries', '<', MAX_WRONG_TRIES)
-        .returning('wrong_tries')
-        .executeTakeFirst();
-      // used or ended by a request in between
-      if (!counted) return { kind: 'ended', reason: row.wrong_tries + 1 >= MAX_WRONG_TRIES ? 'too_many_tries' : 'used' };
-      const left = MAX_WRONG_TRIES - Number(counted.wrong_tries);
-      return left > 0 ? { kind: 'wrong', triesLeft: left } : { kind: 'ended', reason: 'too_many_tries' };
+      if (row.expires_at <= iso(nowMs)) return { kind: 'ended', reason: 'expired' };
+      if (row.code_hash === hashCode(transferId, code)) {
+        await tx.updateTable('wallet_codes').set({ used_at: now() }).where('transfer_id', '=', transferId).execute();
+        return { kind: 'confirmed' };
+      }
+      const tries = row.wrong_tries + 1;
+      await tx.updateTable('wallet_codes').set({ wrong_tries: tries }).where('transfer_id', '=', transferId).execute();
+      return tries < MAX_WRONG_TRIES ? { kind: 'wrong', triesLeft: MAX_WRONG_TRIES - tries } : { kind: 'ended', reason: 'too_many_tries' };
     },
   };
 }

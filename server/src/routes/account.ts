@@ -2,10 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import { forgotPassword, listRegistrations, login, register } from '../domain/account.ts';
 import { endSession } from '../domain/sessions.ts';
+import { deviceOf, giveDeviceCookie } from '../http/cookies.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
-import { requestOrigin } from '../uploads/addresses.ts';
+import { publicOrigin } from '../uploads/addresses.ts';
 
 const schemas = {
   login: t.object({ UserName: t.text(64), Password: t.text(128) }, { firebase_token: t.text(200), app_version: t.text(20), os: t.text(20) }),
@@ -14,9 +15,12 @@ const schemas = {
 };
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  defineDriverEndpoint(app, { name: 'login', body: schemas.login, identity: 'none' }, (ctx) =>
-    login(ctx, ctx.body, ctx.request.ip, requestOrigin(ctx.request)),
-  );
+  defineDriverEndpoint(app, { name: 'login', body: schemas.login, identity: 'none' }, async (ctx) => {
+    const device = deviceOf(ctx.request);
+    const answer = await login(ctx, ctx.body, ctx.request.ip, publicOrigin(app), device);
+    if (answer.status === 1) giveDeviceCookie(ctx.request, ctx.reply, ctx.config, device);
+    return answer;
+  });
   // The app leaves whatever the answer; the token stops working here.
   defineDriverEndpoint(app, { name: 'logout', body: t.object({}), identity: 'user_id' }, async (ctx) => {
     await endSession(ctx, ctx.session!);

@@ -2,11 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { incomeDetail } from '../domain/income.ts';
 import { formatFils } from '../domain/ledger.ts';
 import { confirmWalletPayment, saveReceipt, startWalletPayment, type PaymentResult } from '../domain/payments.ts';
-import { authenticateDriver } from '../domain/sessions.ts';
-import { DRIVER_API_PREFIX, defineDriverEndpoint } from '../http/driverEndpoint.ts';
-import { fail, ok, texts } from '../http/envelope.ts';
+import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
+import { fail, ok } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
-import { readPictureForm } from '../uploads/pictures.ts';
+import { definePictureEndpoint } from '../uploads/form.ts';
 
 /** Any JSON value: payOM reads its fields itself, so that every refusal is an HTTP 200 with a message. */
 const ANY = {};
@@ -42,10 +41,7 @@ export async function earningsRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // A multipart form: the receipt photo and the identity pair.
-  app.post(`${DRIVER_API_PREFIX}saveOnlineTransaction`, async (request, reply) => {
-    const form = await readPictureForm(request);
-    const session = await authenticateDriver(app.services.db, form.fields.user_id?.[0], form.fields.token?.[0]);
-    if (!session) return reply.code(401).send(fail(texts.signInAgain));
+  definePictureEndpoint(app, 'saveOnlineTransaction', async (form, session) => {
     const result = await saveReceipt(app.services, session.driverId, form.file?.bytes ?? null, form.tooLarge);
     return result.ok ? ok({ message: result.message }) : fail(result.message);
   });

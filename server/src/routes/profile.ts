@@ -15,8 +15,8 @@ import { authenticateDriver, identityId } from '../domain/sessions.ts';
 import { DRIVER_API_PREFIX, defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { fail, ok, texts } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
-import { requestOrigin } from '../uploads/addresses.ts';
-import { readPictureForm } from '../uploads/pictures.ts';
+import { publicOrigin } from '../uploads/addresses.ts';
+import { definePictureEndpoint } from '../uploads/form.ts';
 
 const MAX_PAGE_NO = 100_000;
 
@@ -34,20 +34,14 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const { services } = app;
 
   // Multipart: user_id (maybe twice), token and an optional photo `image`.
-  app.post(`${DRIVER_API_PREFIX}editProfile`, async (request, reply) => {
-    const form = await readPictureForm(request);
-    const ids = form.fields.user_id ?? [];
-    const token = form.fields.token?.at(-1);
-    const session = await authenticateDriver(services.db, ids.at(-1), token);
-    if (!session) return reply.code(401).send(fail(texts.signInAgain));
-    if (ids.some((id) => identityId(id) !== session.driverId)) return fail(profileTexts.notYours);
-
+  definePictureEndpoint(app, 'editProfile', async (form, session) => {
+    if ((form.fields.user_id ?? []).some((id) => identityId(id) !== session.driverId)) return fail(profileTexts.notYours);
     const outcome = await updateProfilePhoto(services, session.driverId, form);
     if (!outcome.ok) return fail(outcome.message);
     const driver = await services.db.selectFrom('drivers').selectAll().where('id', '=', session.driverId).executeTakeFirst();
     if (!driver) return fail(profileTexts.noDriver);
     // The app stores this record whole, so it carries the session's token: the driver stays signed in.
-    return ok({ message: profileTexts.updated, profile: loginRecord(driver, token as string, requestOrigin(request)) });
+    return ok({ message: profileTexts.updated, profile: loginRecord(driver, form.fields.token!.at(-1)!, publicOrigin(app)) });
   });
 
   defineDriverEndpoint<PasswordChange>(app, { name: 'changePassword', body: schemas.changePassword, identity: 'user_id' }, async (ctx) => {

@@ -1,19 +1,16 @@
 // Staff sign-in for the console: a session in an HttpOnly, SameSite=Strict cookie, throttled as
-// the drivers' sign-in is. Scripts and tests keep using the staff key instead.
+// the drivers' sign-in is (a device cookie marks the devices it succeeded on). Scripts and tests
+// keep using the staff key instead.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkStaffPassword, endStaffSession, openStaffSession, STAFF_SESSION_MS } from '../domain/staff.ts';
 import { STAFF_COOKIE } from '../http/ops.ts';
+import { deviceOf, giveDeviceCookie, setCookie } from '../http/cookies.ts';
 import { fail, ok } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
 import { accountTexts, signInLimits } from '../domain/account.ts';
 
-/** The cookie reaches the operations API and the console's socket, nothing else. */
-const COOKIE_PATH = '/v1';
-
-function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string, maxAgeSeconds: number) {
-  const secure = request.protocol === 'https' ? '; Secure' : '';
-  reply.header('Set-Cookie', `${STAFF_COOKIE}=${token}; Path=${COOKIE_PATH}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${secure}`);
-}
+const setSessionCookie = (request: FastifyRequest, reply: FastifyReply, token: string, maxAgeSeconds: number) =>
+  setCookie(request, reply, request.server.services.config, STAFF_COOKIE, token, maxAgeSeconds);
 
 const who = (request: FastifyRequest) =>
   request.staff?.kind === 'session'
@@ -30,15 +27,17 @@ export async function staffSignInRoutes(ops: FastifyInstance): Promise<void> {
       const body = request.body as { user_name: string; password: string };
       const userName = body.user_name.trim();
       const nowMs = Date.now();
-      const limits = signInLimits('staff', userName, request.ip);
+      const device = deviceOf(request);
+      const limits = signInLimits('staff', userName, request.ip, device);
       const verdict = await limits.take(db, nowMs);
       if (verdict.kind === 'blocked') return fail(accountTexts.loginBlocked(verdict.minutes));
       if (verdict.kind === 'slowed') return fail(accountTexts.loginSlowed(verdict.seconds));
       const account = userName === '' ? null : await checkStaffPassword(db, userName, body.password);
       if (!account) return fail(accountTexts.wrongLogin);
-      await limits.succeeded(db);
+      await limits.succeeded(db, nowMs);
       const session = await openStaffSession(db, account.id, nowMs);
       setSessionCookie(request, reply, session.token, STAFF_SESSION_MS / 1000);
+      giveDeviceCookie(request, reply, ops.services.config, device);
       return ok({ staff: { user_name: account.userName }, expires_at: session.expiresAt });
     },
   );

@@ -37,6 +37,8 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
     index: false,
     dotfiles: 'deny',
     maxAge: '1h',
+    // A photo is served as the image its name says, never sniffed into something else.
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   });
 
   const site = loadSite(config.webDir);

@@ -1,9 +1,21 @@
-import type { FastifyRequest } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 
-/** "http://host:port" as the client reached us: pictures stored as a path are served from there. */
-export const requestOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
+/**
+ * The origin photo addresses are made from: PUBLIC_URL, else the address this server listens on;
+ * never the request's Host header, which the client writes.
+ */
+export function publicOrigin(app: FastifyInstance): string {
+  const { publicUrl, host, port } = app.services.config;
+  if (publicUrl) return publicUrl;
+  const listening = (app.server.address() as AddressInfo | null)?.port ?? port;
+  return `http://${host === '0.0.0.0' || host === '::' ? 'localhost' : host}:${listening}`;
+}
 
-/** A picture kept as a path of ours ("/uploads/...") as a full address; other addresses as they are. */
+/**
+ * A picture kept as a path of ours ("/uploads/...") as a full address under the server's public
+ * origin (PUBLIC_URL, never the request's Host header); other addresses as they are.
+ */
 export function publicAddress(origin: string, image: string | null | undefined): string | null {
   if (!image) return null;
   return image.startsWith('/uploads/') ? `${origin}${image}` : image;

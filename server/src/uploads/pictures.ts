@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 import { uploadsDir } from '../routes/web.ts';
 
 /** Photos the drivers upload (profile picture, payment receipt). */
@@ -88,6 +88,7 @@ export function readPictureHeader(bytes: Buffer): PictureHeader | null {
 }
 
 export type PictureCheck = ({ ok: true } & PictureHeader) | { ok: false; message: string };
+export type DecodedPicture = { ok: true; kind: PictureKind; bytes: Buffer } | { ok: false; message: string };
 
 /** Accepts a JPEG, PNG or WebP of at most 5 MB and 4000×4000 pixels; the name and declared type are not trusted. */
 export function checkPicture(bytes: Buffer): PictureCheck {
@@ -96,6 +97,47 @@ export function checkPicture(bytes: Buffer): PictureCheck {
   if (!header) return { ok: false, message: pictureTexts.notPicture };
   if (header.width > MAX_PICTURE_SIDE || header.height > MAX_PICTURE_SIDE) return { ok: false, message: pictureTexts.tooWide };
   return { ok: true, ...header };
+}
+
+// libvips keeps no cache of decoded pictures between uploads.
+sharp.cache(false);
+
+/** Pictures decoded at once: each may take tens of MB while it is decoded. */
+const DECODES_AT_ONCE = 2;
+let decoding = 0;
+const waiting: (() => void)[] = [];
+
+async function oneOfFewDecodes<T>(work: () => Promise<T>): Promise<T> {
+  while (decoding >= DECODES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  decoding++;
+  try {
+    return await work();
+  } finally {
+    decoding--;
+    waiting.shift()?.();
+  }
+}
+
+/**
+ * Checks the picture (checkPicture), then decodes it whole and encodes it again in its format,
+ * turned upright and without its metadata: what is kept and served is only ever an image, never
+ * whatever else the upload carried behind a picture's first bytes.
+ */
+export async function decodePicture(bytes: Buffer): Promise<DecodedPicture> {
+  const checked = checkPicture(bytes);
+  if (!checked.ok) return checked;
+  try {
+    const out = await oneOfFewDecodes(() =>
+      sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_PICTURE_SIDE * MAX_PICTURE_SIDE, sequentialRead: true })
+        .rotate()
+        .toFormat(checked.kind, checked.kind === 'png' ? { compressionLevel: 6 } : { quality: 85 })
+        .toBuffer({ resolveWithObject: true }),
+    );
+    if (out.info.width > MAX_PICTURE_SIDE || out.info.height > MAX_PICTURE_SIDE) return { ok: false, message: pictureTexts.tooWide };
+    return { ok: true, kind: checked.kind, bytes: out.data };
+  } catch {
+    return { ok: false, message: pictureTexts.notPicture };
+  }
 }
 
 export interface StoredPicture {
@@ -141,41 +183,4 @@ export async function removeStoredPicture(dataDir: string, address: string | nul
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
     throw err;
   }
-}
-
-export interface UploadedFile {
-  fieldname: string;
-  bytes: Buffer;
-}
-
-export interface PictureForm {
-  /** every text part by name, in the order sent (a name may come more than once) */
-  fields: Record<string, string[]>;
-  /** the one file part, if any */
-  file: UploadedFile | null;
-  /** the file was larger than the upload limit (its bytes were dropped) */
-  tooLarge: boolean;
-}
-
-/**
- * Reads a multipart form with at most one file into memory, within the limits the multipart
- * plugin was registered with. A file over the size limit is reported, not thrown, and the parts
- * after it are still read (the app sends its identity after the photo), so the route can answer
- * with its own message; other malformed forms throw the plugin's 4xx errors.
- */
-export async function readPictureForm(request: FastifyRequest): Promise<PictureForm> {
-  const form: PictureForm = { fields: Object.create(null) as Record<string, string[]>, file: null, tooLarge: false };
-  // parts() takes the plugin's base options at run time; its declared type leaves them out.
-  const options = { throwFileSizeLimit: false } as Parameters<FastifyRequest['parts']>[0];
-  for await (const part of request.parts(options)) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      // The plugin stops reading at the limit and marks the file cut short.
-      if (part.file.truncated) form.tooLarge = true;
-      else form.file = { fieldname: part.fieldname, bytes };
-    } else {
-      (form.fields[part.fieldname] ??= []).push(typeof part.value === 'string' ? part.value : String(part.value));
-    }
-  }
-  return form;
 }

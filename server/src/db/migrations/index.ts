@@ -15,6 +15,8 @@ import * as staff from './090_staff.ts';
 import * as push from './100_push.ts';
 import * as positionsByTime from './110_positions_by_time.ts';
 import * as orderItemMenu from './120_order_item_menu.ts';
+import * as signInPlaces from './121_sign_in_places.ts';
+import * as positionChecks from './122_position_checks.ts';
 
 /** Every migration, oldest first. A new one goes at the end under the next number. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +36,6 @@ export const migrations: Record<string, Migration> = {
   '100_push': push,
   '110_positions_by_time': positionsByTime,
   '120_order_item_menu': orderItemMenu,
+  '121_sign_in_places': signInPlaces,
+  '122_position_checks': positionChecks,
 };
