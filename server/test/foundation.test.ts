@@ -309,8 +309,10 @@ describe(`web build and migrations on ${dialectName}`, () => {
 
 test('a migration step is tried again only when another schema was dropped under it', async () => {
   const dropped = Object.assign(new Error('schema "t_other" does not exist'), { code: '3F000' });
+  const columnGone = Object.assign(new Error('column "street" of relation "addresses" does not exist'), { code: '42703' });
   const cases: [string, (Error | undefined)[], number, boolean][] = [
     ['dropped once, then done', [dropped, undefined], 2, true],
+    ['a column of the dropped schema named, then done', [columnGone, undefined], 2, true],
     ['another failure is not tried again', [new Error('syntax error'), undefined], 1, false],
     ['gives up after five tries', [dropped, dropped, dropped, dropped, dropped, undefined], 5, false],
   ];

@@ -77,7 +77,8 @@ export async function migrator(db: DB): Promise<Migrator> {
 /**
  * A migration step, again when it failed because another schema was dropped meanwhile: the
  * migrator's look-up of existing tables reads every schema of the database (another suite,
- * another app), and nothing was migrated then.
+ * another app), and nothing was migrated then. The catalogue then names whatever went first: the
+ * schema, a table or a column.
  */
 export async function withRetries(step: () => Promise<MigrationResultSet>): Promise<MigrationResultSet> {
   for (let attempt = 1; ; attempt++) {
@@ -86,7 +87,8 @@ export async function withRetries(step: () => Promise<MigrationResultSet>): Prom
   }
 }
 
-const droppedMeanwhile = (err: unknown) => (err as { code?: unknown } | null)?.code === '3F000';
+const DROPPED = new Set(['3F000', '42P01', '42703']);
+const droppedMeanwhile = (err: unknown) => DROPPED.has(String((err as { code?: unknown } | null)?.code));
 
 // Formatted once per millisecond: the position route asks for it thousands of times a second.
 let lastMs = 0;
