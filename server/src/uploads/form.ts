@@ -169,7 +169,7 @@ export const noSniff = (reply: FastifyReply) => reply.header('X-Content-Type-Opt
 export function definePictureEndpoint(
   app: FastifyInstance,
   name: string,
-  handle: (form: PictureForm, session: Session, request: FastifyRequest) => Promise<Envelope>,
+  handle: (form: PictureForm, session: Session) => Promise<Envelope>,
 ): void {
   const { services } = app;
   app.post(`${DRIVER_API_PREFIX}${name}`, async (request, reply) => {
@@ -178,7 +178,7 @@ export function definePictureEndpoint(
       // A refusal the app shows like any other (HTTP 200, status 0), with when to try again.
       if (outcome.kind === 'busy') return reply.header('Retry-After', String(RETRY_AFTER_S)).send(fail(uploadTexts.busy));
       if (outcome.kind === 'unknown') return reply.code(401).send(fail(texts.signInAgain));
-      return handle(outcome.form, outcome.session, request);
+      return handle(outcome.form, outcome.session);
     });
   });
 }
