@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import { expect, type Page } from '@playwright/test';
 
 // What the journeys do with the app's page again and again.
 
@@ -26,17 +26,26 @@ export async function pressAlert(page: Page, button: string, message?: string): 
   await host.getByText(button, { exact: true }).first().click();
 }
 
-/** Closes the push alerts that arrive (assignment, answers), keeping the current screen. */
-export async function dismissPush(page: Page): Promise<void> {
-  const close = page.getByTestId('alert-host').getByText('OK', { exact: true });
-  for (let i = 0; i < 5; i += 1) {
-    try {
-      await close.first().waitFor({ timeout: i === 0 ? 5_000 : 1_500 });
-      await close.first().click();
-    } catch {
-      return;
-    }
-  }
+/**
+ * Closes the push alert that arrives (an assignment, an answer), keeping the current screen: waits
+ * for it (and its message, when one is given) and fails when none comes.
+ */
+export async function dismissPush(page: Page, message?: string | RegExp): Promise<void> {
+  const host = page.getByTestId('alert-host');
+  if (message) await expect(host.getByTestId('alert-message')).toHaveText(message);
+  await host.getByText(/^(Ok|OK)$/).first().click();
+}
+
+/** Polls `probe` (bounded) until it gives a value, and returns that value. */
+export async function until<T>(what: string, probe: () => Promise<T | undefined | null | false>, timeout = 20_000): Promise<T> {
+  let value: T | undefined | null | false;
+  await expect
+    .poll(async () => {
+      value = await probe();
+      return Boolean(value);
+    }, { message: `waiting for ${what}`, timeout })
+    .toBe(true);
+  return value as T;
 }
 
 const EARTH_RADIUS_M = 6371008.8;
