@@ -9,6 +9,17 @@ export async function waitForRoute(page: Page, name: string, timeout = 20_000): 
   await page.waitForFunction((expected) => document.documentElement.getAttribute('data-route') === expected, name, { timeout });
 }
 
+/** Opens a screen from the side menu, and waits for the drawer to close (it stays in the page, off-screen). */
+export async function openFromMenu(page: Page, route: string): Promise<void> {
+  await page.locator('[data-testid="header-left"]:visible').click();
+  await page.getByTestId(`side-menu-${route}`).click();
+  await waitForRoute(page, route);
+  await page.waitForFunction(() => {
+    const box = document.querySelector('[data-testid="side-menu"]')?.getBoundingClientRect();
+    return !box || box.left >= window.innerWidth || box.right <= 0;
+  });
+}
+
 /** Opens the app, signs in through the login screen and waits for the main screen's title. */
 export async function signIn(page: Page, baseUrl: string, driver: { UserName: string; Password: string; FirstName: string }): Promise<void> {
   await page.goto(baseUrl);
@@ -33,7 +44,16 @@ export async function pressAlert(page: Page, button: string, message?: string): 
 export async function dismissPush(page: Page, message?: string | RegExp): Promise<void> {
   const host = page.getByTestId('alert-host');
   if (message) await expect(host.getByTestId('alert-message')).toHaveText(message);
-  await host.getByText(/^(Ok|OK)$/).first().click();
+  // "OK" only closes; the push's own "Ok" would open its screen
+  await host.getByText('OK', { exact: true }).click();
+}
+
+/** Waits until the app follows the driver's status document, so the realtime channel that carries pushes is up. */
+export async function channelReady(service: { post(route: string, body?: unknown): Promise<unknown> }, page: Page, driverId: number) {
+  await service.post(`drivers/${driverId}/status`, { status: 2 });
+  await expect(page.getByText('استراحة', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await service.post(`drivers/${driverId}/status`, { status: 1 });
+  await expect(page.getByText('طلب استراحة')).toBeVisible({ timeout: 20_000 });
 }
 
 /** Polls `probe` (bounded) until it gives a value, and returns that value. */

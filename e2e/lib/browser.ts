@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContextOptions, LaunchOptions, Locator, Page } from '@playwright/test';
+import type { BrowserContextOptions, LaunchOptions, Page } from '@playwright/test';
 import { repoRoot } from './system.ts';
 
 function findChromium(): string {
@@ -29,42 +29,38 @@ export const CONTEXT_DEFAULTS: BrowserContextOptions = { locale: 'ar', viewport:
 export type PageOptions = BrowserContextOptions & { geolocation?: { latitude: number; longitude: number } };
 
 /**
- * Waits until the element stops moving and fading (an animation's end) for a few frames in a row;
- * bounded by the caller's expect time-out.
+ * Waits until the page holds still: nothing in the document changes (styles of a sliding drawer,
+ * a fading alert) and no animation runs, for a few frames in a row. Bounded by the action time-out.
  */
-export async function settled(target: Locator): Promise<void> {
-  await target.waitFor();
-  await target.evaluate(
-    (element) =>
-      new Promise<void>((resolve) => {
-        const look = () => {
-          const box = element.getBoundingClientRect();
-          let opacity = 1;
-          for (let node: Element | null = element; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
-          return `${box.x},${box.y},${box.width},${box.height},${opacity}`;
-        };
-        let last = look();
+export async function settled(page: Page, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        let changed = true;
+        const observer = new MutationObserver(() => (changed = true));
+        observer.observe(document, { attributes: true, childList: true, subtree: true, characterData: true });
         let still = 0;
         const frame = () => {
-          const now = look();
-          still = now === last ? still + 1 : 0;
-          last = now;
-          if (still >= 3) resolve();
-          else requestAnimationFrame(frame);
+          const moving = changed || document.getAnimations().some((a) => a.playState === 'running');
+          changed = false;
+          still = moving ? 0 : still + 1;
+          if (still >= 3) {
+            observer.disconnect();
+            resolve(true);
+          } else requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
       }),
+    null,
+    { timeout },
   );
 }
 
 const shotDir = path.join(repoRoot, '.tmp', 'screenshots');
 
-/**
- * Saves a screenshot for a person to look at (not compared by the tests); with `after`, once that
- * element has come to rest.
- */
-export async function screenshot(page: Page, name: string, after?: Locator): Promise<string> {
-  if (after) await settled(after);
+/** Saves a screenshot for a person to look at (not compared by the tests), once the page holds still. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await settled(page);
   mkdirSync(shotDir, { recursive: true });
   const file = path.join(shotDir, `${name}.png`);
   await page.screenshot({ path: file });

@@ -15,13 +15,15 @@ export interface Driver {
   [field: string]: unknown;
 }
 
+export type Service = ReturnType<typeof ops>;
+
 interface JourneyFixtures {
   /** The server's settings for the file: `test.use({ systemOptions: { env: { … } } })`. */
   systemOptions: StartOptions;
   /** The file's server: started for the file's first test, with a fresh database, and stopped after its last. */
   system: RunningSystem;
   /** The service's side: the ops API with the staff key. */
-  service: ReturnType<typeof ops>;
+  service: Service;
   /** A driver through the ops API; `fields` override the defaults (status 1, on duty). */
   makeDriver(fields?: Record<string, unknown>): Promise<Driver>;
   /** A fresh context (own storage) and page; a geolocation grants the permission. */

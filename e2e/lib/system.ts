@@ -132,6 +132,7 @@ function stopChild(child: ChildProcess): Promise<void> {
 export interface Envelope {
   status: number;
   message?: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the journeys read the ops answers loosely
   [field: string]: any;
 }
 
