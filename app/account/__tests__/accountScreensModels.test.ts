@@ -1,5 +1,5 @@
 import { createFakeServices, type FakeServer } from '../../test-support/fakeServices';
-import { translate } from '../../texts';
+import { translate, type TextKey } from '../../texts';
 import { LOGIN_KEY, type LoginRecord } from '../../api/session';
 import { FakeImagePicker } from '../../platform/imagePicker/fake';
 import { ChangePasswordModel, passwordErrors } from '../changePasswordModel';
@@ -141,7 +141,7 @@ describe('profile', () => {
 
 describe('change password', () => {
   test('the checks in their fixed order: the first failing line only, nothing trimmed, case counts', () => {
-    const cases: [string, string, string, string | null, string | null][] = [
+    const cases: [string, string, string, string | null, TextKey | null][] = [
       ['', '', '', 'oldPasswordError', 'messages.oldPasswordMsg'],
       ['   ', '', '', 'newPasswordError', 'messages.NewPasswordMsg'],
       ['old', 'abc', 'abc', 'newPasswordError', 'messages.passwordValidationString'],
