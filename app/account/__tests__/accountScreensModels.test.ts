@@ -7,7 +7,10 @@ import { NotificationModel, NOTIFICATION_PAGE_SIZE } from '../notificationModel'
 import { ProfileModel, wholeUserId } from '../profileModel';
 
 const t = translate;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+// The fakes answer on timers: run them all, so nothing is still under way whatever the machine's speed.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+const settle = () => jest.runAllTimersAsync();
 const DRIVER: LoginRecord = { UserName: 'sami', UserID: 7, FirstName: 'سامي', LastName: 'الخطيب', PhoneNumber: '0790000000', token: 'tok-7' };
 
 /** The parts of a sent form as [name, value] pairs; a file as its name, type and content. */
