@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import type { Service } from './fixtures.ts';
 
 // What the journeys do with the app's page again and again.
 
@@ -6,7 +7,7 @@ import { expect, type Page } from '@playwright/test';
 export const currentRoute = (page: Page) => page.evaluate(() => document.documentElement.getAttribute('data-route'));
 
 export async function waitForRoute(page: Page, name: string, timeout = 20_000): Promise<void> {
-  await page.waitForFunction((expected) => document.documentElement.getAttribute('data-route') === expected, name, { timeout });
+  await expect(page.locator('html')).toHaveAttribute('data-route', name, { timeout });
 }
 
 /** Opens a screen from the side menu, and waits for the drawer to close (it stays in the page, off-screen). */
@@ -26,14 +27,13 @@ export async function signIn(page: Page, baseUrl: string, driver: { UserName: st
   await page.getByTestId('login-username').fill(driver.UserName, { timeout: 20_000 });
   await page.getByTestId('login-password').fill(driver.Password);
   await page.getByTestId('login-submit').click();
-  await page.getByText(`الطلبات-${driver.FirstName}`).waitFor({ timeout: 20_000 });
+  await expect(page.getByText(`الطلبات-${driver.FirstName}`)).toBeVisible();
 }
 
 /** Presses a button of the open alert (after its message shows, when one is given). */
 export async function pressAlert(page: Page, button: string, message?: string): Promise<void> {
   const host = page.getByTestId('alert-host');
-  if (message) await host.getByText(message, { exact: true }).waitFor();
-  else await host.waitFor();
+  if (message) await expect(host.getByTestId('alert-message')).toHaveText(message);
   await host.getByText(button, { exact: true }).first().click();
 }
 
@@ -49,7 +49,7 @@ export async function dismissPush(page: Page, message?: string | RegExp): Promis
 }
 
 /** Waits until the app follows the driver's status document, so the realtime channel that carries pushes is up. */
-export async function channelReady(service: { post(route: string, body?: unknown): Promise<unknown> }, page: Page, driverId: number) {
+export async function channelReady(service: Service, page: Page, driverId: number): Promise<void> {
   await service.post(`drivers/${driverId}/status`, { status: 2 });
   await expect(page.getByText('استراحة', { exact: true })).toBeVisible({ timeout: 20_000 });
   await service.post(`drivers/${driverId}/status`, { status: 1 });
