@@ -75,7 +75,7 @@ test.describe('the main screen in the browser', () => {
     await page.waitForFunction(() => (window as unknown as { __sounds: HTMLMediaElement[] }).__sounds.some((a) => a.src.includes('order_update2')));
     const sounds = await soundsPlayed(page);
     const alarms = sounds.filter((s) => s.name === 'loud_alarm');
-    expect(alarms.length > 0, JSON.stringify(sounds)).toBeTruthy();
+    expect(alarms, JSON.stringify(sounds)).not.toHaveLength(0);
     expect(alarms.map((s) => s.pausedByApp), JSON.stringify(sounds)).toEqual(alarms.map(() => false));
     // the newest alarm is still sounding, or has played to its end by itself
     expect(alarms.at(-1)!.playingOrEnded, JSON.stringify(sounds)).toBe(true);

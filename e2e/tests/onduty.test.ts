@@ -47,8 +47,8 @@ test.describe('on duty in the browser', () => {
 
     // positions reach the server, again about every 10 s
     const first = await until('a first position', async () => (await service.get(`drivers/${driver.id}`)).driver.last_position);
-    expect(Math.abs(first.lat - northOfStore(400).latitude) < 1e-6).toBeTruthy();
-    expect(Math.abs(first.lng - STORE.longitude) < 1e-6).toBeTruthy();
+    expect(first.lat).toBeCloseTo(northOfStore(400).latitude, 6);
+    expect(first.lng).toBeCloseTo(STORE.longitude, 6);
     const second = await until(
       'the next position',
       async () => {
@@ -58,7 +58,8 @@ test.describe('on duty in the browser', () => {
       15_000,
     );
     const gap = Date.parse(second.at) - Date.parse(first.at);
-    expect(gap >= 9_000 && gap <= 12_000, `positions ${gap} ms apart`).toBeTruthy();
+    expect(gap).toBeGreaterThanOrEqual(9_000);
+    expect(gap).toBeLessThanOrEqual(12_000);
 
     // the duty status views follow the service's document
     const views: [number, string, string][] = [

@@ -163,8 +163,8 @@ test.describe('the road of an order in the browser', () => {
       return order.corrected_location ? order : null;
     });
     expect(delivered.order_status).toBe(35);
-    expect(Math.abs(delivered.corrected_location.lat - door.latitude) < 1e-6).toBeTruthy();
-    expect(Math.abs(delivered.corrected_location.lng - door.longitude) < 1e-6).toBeTruthy();
+    expect(delivered.corrected_location.lat).toBeCloseTo(door.latitude, 6);
+    expect(delivered.corrected_location.lng).toBeCloseTo(door.longitude, 6);
     expect(await history(service, order_id)).toEqual([24, 23, 30, 32, 35]);
     await screenshot(page, 'orderroad-delivered');
   });

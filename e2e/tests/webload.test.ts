@@ -37,7 +37,7 @@ function rawGet(url: string, acceptEncoding: string | null): Promise<{ status: n
 test.describe('the first visit loads only the sign-in side', () => {
   test('the sign-in page runs no drawer, Leaflet, Reanimated or gesture code, and signing in fetches the signed-in bundle', async ({ system, service, newPage }) => {
     const scripts = firstScripts();
-    expect(scripts.length > 0, 'index.html names no script').toBeTruthy();
+    expect(scripts, 'index.html names no script').not.toHaveLength(0);
 
     const page = await newPage();
     const loaded: { url: string; body: Promise<string> }[] = [];
@@ -50,7 +50,7 @@ test.describe('the first visit loads only the sign-in side', () => {
     expect(onSignIn.map((s) => s.url).sort(), 'the sign-in page loads exactly the scripts index.html names').toEqual([...scripts].sort());
     for (const script of onSignIn) {
       const body = await script.body;
-      for (const { what, marker } of SIGNED_IN_ONLY) expect(!body.includes(marker), `${script.url} carries ${what} (${marker})`).toBeTruthy();
+      for (const { what, marker } of SIGNED_IN_ONLY) expect(body, `${script.url} carries ${what} (${marker})`).not.toContain(marker);
     }
 
     const { driver } = await service.post('drivers', {
@@ -64,7 +64,7 @@ test.describe('the first visit loads only the sign-in side', () => {
     expect(driver.UserID).toBeTruthy();
     await signIn(page, system.baseUrl, { UserName: 'lazy1', Password: 'secret-pass-1', FirstName: 'كسول' });
     const afterSignIn = await Promise.all(loaded.map(async (s) => ({ url: s.url, body: await s.body })));
-    expect(afterSignIn.length > 0, 'signing in loaded no further script').toBeTruthy();
+    expect(afterSignIn.length, 'signing in loaded no further script').toBeGreaterThan(0);
     for (const { what, marker } of SIGNED_IN_ONLY) {
       expect(afterSignIn.some((s) => s.body.includes(marker)), `${what} (${marker}) came in no script loaded after signing in`).toBeTruthy();
     }
