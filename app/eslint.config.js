@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const jestPlugin = require('eslint-plugin-jest');
 
 // The layers: a layer imports only from those under it. An import that breaks one fails the lint.
 const FEATURES = ['**/delivery', '**/delivery/**', '**/account', '**/account/**'];
@@ -48,6 +49,22 @@ module.exports = defineConfig([
   {
     files: ['jest.setup.js', '**/__tests__/**', 'test-support/**'],
     languageOptions: { globals: { jest: 'readonly' } },
+  },
+  // Tests that cannot pass empty: none focused or skipped, every one expects something.
+  {
+    files: ['**/__tests__/**'],
+    ...jestPlugin.configs['flat/recommended'],
+    rules: {
+      ...jestPlugin.configs['flat/recommended'].rules,
+      'jest/no-focused-tests': 'error',
+      'jest/no-disabled-tests': 'error',
+      'jest/expect-expect': 'error',
+      // The tables branch on the expected outcome, and every branch asserts.
+      'jest/no-conditional-expect': 'off',
+      'jest/no-identical-title': 'error',
+      'jest/valid-expect': 'error',
+      'jest/no-standalone-expect': 'error',
+    },
   },
   {
     files: ['scripts/**', '*.config.js'],

@@ -8,6 +8,7 @@ import { ETFonts } from '../kit/theme/fonts';
 import { Icon } from '../kit/theme/Icon';
 import { ChangePasswordModel, NEW_PASSWORD_MAX_LENGTH, OLD_PASSWORD_MAX_LENGTH, type ChangePasswordServices } from './changePasswordModel';
 import { WideButton } from './WideButton';
+import type { TextKey } from '../texts';
 
 type Navigation = Pick<NavigationProp<ParamListBase>, 'goBack'>;
 
@@ -45,7 +46,7 @@ function PasswordInput(props: { value: string; hint: string; maxLength: number; 
 
 export interface ChangePasswordScreenProps {
   model: ChangePasswordModel;
-  t(key: string): string;
+  t(key: TextKey): string;
   onBack(): void;
 }
 

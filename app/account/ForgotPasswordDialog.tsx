@@ -4,10 +4,11 @@ import { EDColors } from '../kit/theme/colors';
 import { ETFonts } from '../kit/theme/fonts';
 import { Icon } from '../kit/theme/Icon';
 import { FORGOT_NUMBER_MAX_LENGTH, forgotResultText, type LoginState } from './loginModel';
+import type { TextKey } from '../texts';
 
 export interface ForgotPasswordDialogProps {
   state: Pick<LoginState, 'modelVisible' | 'isForgotValidate' | 'forgotPwdUserName' | 'forgotPwdMsg'>;
-  t(key: string): string;
+  t(key: TextKey): string;
   onChangeNumber(text: string): void;
   onOk(): void;
   onClose(): void;

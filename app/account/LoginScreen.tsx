@@ -14,6 +14,7 @@ import { ForgotPasswordDialog } from './ForgotPasswordDialog';
 import { LoginModel, PASSWORD_MAX_LENGTH, USER_NAME_MAX_LENGTH, type LoginServices } from './loginModel';
 import { loadSupportPhone } from './supportPhone';
 import { supportPhoneUrl } from './supportPhoneSetting';
+import type { TextKey } from '../texts';
 
 export const SUPPORT_LOGIN_TEXT = 'مشكلة بالدخول؟ تواصل مع الدعم الفني';
 
@@ -49,7 +50,7 @@ export function useSupportPhone(): () => void {
 
 export interface LoginScreenProps {
   model: LoginModel;
-  t(key: string): string;
+  t(key: TextKey): string;
   onSignUp(): void;
   onCallSupport(): void;
 }

@@ -8,6 +8,7 @@ import type { AppState } from '../shell/store';
 import { EDColors } from '../kit/theme/colors';
 import { ETFonts } from '../kit/theme/fonts';
 import { NotificationModel, type NotificationRecord, type NotificationServices } from './notificationModel';
+import type { TextKey } from '../texts';
 
 export function notificationServicesFrom(app: AppServices, userName: () => string | undefined): NotificationServices {
   return { t: app.t, api: app.api, showValidationAlert: app.showValidationAlert, userName };
@@ -25,7 +26,7 @@ function NotificationRow({ item }: { item: NotificationRecord }) {
 
 export interface NotificationScreenProps {
   model: NotificationModel;
-  t(key: string): string;
+  t(key: TextKey): string;
   onMenu(): void;
 }
 

@@ -10,6 +10,7 @@ import { ETFonts } from '../kit/theme/fonts';
 import { Icon } from '../kit/theme/Icon';
 import { ProfileModel, type ProfileServices } from './profileModel';
 import { WideButton } from './WideButton';
+import type { TextKey } from '../texts';
 
 type Navigation = Pick<NavigationProp<ParamListBase>, 'navigate' | 'dispatch'>;
 
@@ -28,7 +29,7 @@ export function profileServicesFrom(app: AppServices, navigation: Navigation): P
 
 export interface ProfileScreenProps {
   model: ProfileModel;
-  t(key: string): string;
+  t(key: TextKey): string;
   onMenu(): void;
   onBack(): void;
   onChangePassword(): void;

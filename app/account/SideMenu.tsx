@@ -11,6 +11,7 @@ import { BACKDROP_COLOR, EDColors } from '../kit/theme/colors';
 import { ETFonts } from '../kit/theme/fonts';
 import { Icon } from '../kit/theme/Icon';
 import { greeting, menuEntries, SideMenuModel, type SideMenuServices } from './sideMenuModel';
+import type { TextKey } from '../texts';
 
 type DrawerNavigation = Pick<DrawerContentComponentProps['navigation'], 'closeDrawer' | 'navigate' | 'getParent'>;
 
@@ -34,7 +35,7 @@ export function sideMenuServicesFrom(app: AppServices, navigation: DrawerNavigat
 
 export interface SideMenuViewProps {
   model: SideMenuModel;
-  t(key: string): string;
+  t(key: TextKey): string;
 }
 
 export function SideMenuView({ model, t }: SideMenuViewProps) {

@@ -10,6 +10,7 @@ import { ETFonts } from '../kit/theme/fonts';
 import { Icon } from '../kit/theme/Icon';
 import { useSupportPhone } from './LoginScreen';
 import { AGE_MAX_LENGTH, NAME_MAX_LENGTH, PHONE_MAX_LENGTH, SignupModel, VEHICLES, type SignupServices } from './signupModel';
+import type { TextKey } from '../texts';
 
 export const SUPPORT_SIGNUP_TEXT = 'مشكلة بتقديم الطلب؟ تواصل مع الدعم الفني';
 /** read out for the vehicle choices */
@@ -38,7 +39,7 @@ function VehicleChoice({ label, selected, onPress, testID }: { label: string; se
 
 export interface SignupScreenProps {
   model: SignupModel;
-  t(key: string): string;
+  t(key: TextKey): string;
   onLogin(): void;
   onCallSupport(): void;
 }

@@ -3,6 +3,7 @@ import type { DriverApi } from '../api/client';
 import type { AlertButton } from '../kit/alerts';
 import { PASSWORD_MAX_LENGTH as SIGN_IN_PASSWORD_MAX_LENGTH } from './loginModel';
 import { ScreenModel } from '../kit/screenModel';
+import type { TextKey } from '../texts';
 
 /** The current password is what the driver signs in with, so it takes as many characters as sign-in. */
 export const OLD_PASSWORD_MAX_LENGTH = SIGN_IN_PASSWORD_MAX_LENGTH;
@@ -30,7 +31,7 @@ export const initialChangePasswordState = (): ChangePasswordState => ({
 });
 
 export interface ChangePasswordServices {
-  t(key: string): string;
+  t(key: TextKey): string;
   api: Pick<DriverApi, 'call'>;
   showValidationAlert(message?: string | null): void;
   showDialogue(message: string | null | undefined, buttons?: AlertButton[]): void;
@@ -41,8 +42,8 @@ export interface ChangePasswordServices {
 type ErrorLines = Pick<ChangePasswordState, 'oldPasswordError' | 'newPasswordError' | 'cnfPasswordError'>;
 
 /** The first failing check's error line, the others empty; nothing is trimmed. */
-export function passwordErrors(state: Pick<ChangePasswordState, 'oldPassword' | 'newPassword' | 'cnfPassword'>, t: (key: string) => string): ErrorLines | null {
-  const only = (field: keyof ErrorLines, key: string): ErrorLines => ({ oldPasswordError: '', newPasswordError: '', cnfPasswordError: '', [field]: t(key) });
+export function passwordErrors(state: Pick<ChangePasswordState, 'oldPassword' | 'newPassword' | 'cnfPassword'>, t: (key: TextKey) => string): ErrorLines | null {
+  const only = (field: keyof ErrorLines, key: TextKey): ErrorLines => ({ oldPasswordError: '', newPasswordError: '', cnfPasswordError: '', [field]: t(key) });
   const length = [...state.newPassword].length;
   if (state.oldPassword === '') return only('oldPasswordError', 'messages.oldPasswordMsg');
   if (state.newPassword === '') return only('newPasswordError', 'messages.NewPasswordMsg');

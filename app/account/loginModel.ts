@@ -2,6 +2,7 @@
 import type { DriverApi, Envelope } from '../api/client';
 import type { LoginRecord } from '../api/session';
 import { ScreenModel } from '../kit/screenModel';
+import type { TextKey } from '../texts';
 
 export const USER_NAME_MAX_LENGTH = 20;
 export const PASSWORD_MAX_LENGTH = 15;
@@ -43,7 +44,7 @@ export type { LoginRecord };
 type Callback<T> = (value: T) => void;
 
 export interface LoginServices {
-  t(key: string): string;
+  t(key: TextKey): string;
   /** offline, the client shows the connection alert itself */
   api: Pick<DriverApi, 'call'>;
   showValidationAlert(message: string): void;
@@ -61,7 +62,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The result text of the forgot-password dialog. */
-export function forgotResultText(forgotPwdMsg: string | null | undefined, t: (key: string) => string): string {
+export function forgotResultText(forgotPwdMsg: string | null | undefined, t: (key: TextKey) => string): string {
   return forgotPwdMsg === undefined || forgotPwdMsg === null
     ? t('messages.forgotPasswordValidMobileMsgNoEmail')
     : `${t('messages.forgotPasswordValidMobileMsgEmail')} - ${forgotPwdMsg}`;

@@ -1,6 +1,7 @@
 // The notification list: pages of 20, loaded as the driver scrolls, without drawing.
 import type { DriverApi } from '../api/client';
 import { ScreenModel } from '../kit/screenModel';
+import type { TextKey } from '../texts';
 
 export const NOTIFICATION_PAGE_SIZE = 20;
 
@@ -17,7 +18,7 @@ export interface NotificationState {
 }
 
 export interface NotificationServices {
-  t(key: string): string;
+  t(key: TextKey): string;
   api: Pick<DriverApi, 'call'>;
   showValidationAlert(message?: string | null): void;
   /** the state store's user name (`userNameInRedux`) */

@@ -3,6 +3,7 @@ import type { CallHandlers, DriverApi, Envelope } from '../api/client';
 import type { LoginRecord, SessionStore } from '../api/session';
 import type { ImagePickerService, PickedPhoto, PickResult } from '../platform/imagePicker/types';
 import { ScreenModel } from '../kit/screenModel';
+import type { TextKey } from '../texts';
 
 export interface ProfileState {
   isLoading: boolean;
@@ -29,7 +30,7 @@ export const PHOTO_FILE_NAME = 'testPhotoName.jpg';
 export const PHOTO_FILE_TYPE = 'image/jpg';
 
 export interface ProfileServices {
-  t(key: string): string;
+  t(key: TextKey): string;
   api: Pick<DriverApi, 'call'>;
   session: Pick<SessionStore, 'getUserToken' | 'saveUserLogin'>;
   imagePicker: ImagePickerService;

@@ -1,13 +1,14 @@
 // The drawer's side menu: greeting, entries and sign-out, without drawing.
 import type { CallHandlers, DriverApi } from '../api/client';
 import { ScreenModel } from '../kit/screenModel';
+import type { TextKey } from '../texts';
 
 /** The app status that tells the service the app is closed. */
 const APP_CLOSED = 0;
 
 export interface MenuEntry {
   /** catalogue key of the label */
-  label: string;
+  label: TextKey;
   /** glyph name in the icon font */
   icon: string;
   /** the main stack's route it opens; null for the sign-out dialog */
@@ -28,7 +29,7 @@ const SIGN_OUT: MenuEntry = { label: 'sidebar.signOut', icon: 'sign-out', route:
 /** The entries shown: sign-out only for a driver whose first name is known. */
 export const menuEntries = (firstName: string): MenuEntry[] => (firstName === '' ? ENTRIES : [...ENTRIES, SIGN_OUT]);
 
-export function greeting(firstName: string, t: (key: string) => string, capiString: (text: string) => string): string {
+export function greeting(firstName: string, t: (key: TextKey) => string, capiString: (text: string) => string): string {
   return firstName === '' ? t('sidebar.welcomeGuest') : `${t('sidebar.welcome')}${capiString(firstName)}`;
 }
 

@@ -2,6 +2,7 @@
 import type { DriverApi } from '../api/client';
 import { digitsOnly } from './loginModel';
 import { ScreenModel } from '../kit/screenModel';
+import type { TextKey } from '../texts';
 
 export const NAME_MAX_LENGTH = 30;
 export const AGE_MAX_LENGTH = 30;
@@ -41,10 +42,13 @@ export const initialSignupState = (): SignupState => ({
 type ErrorField = 'fullNameError' | 'ageError' | 'phoneError';
 
 /** The first failing check of the form as [its error line, its text or message key], or null. */
-export function signupProblem(name: string, age: string, phone: string): [ErrorField, string] | null {
+/** Shown as it is: the catalogue has no text for it. */
+const WRONG_AGE = 'Wrong Age';
+
+export function signupProblem(name: string, age: string, phone: string): [ErrorField, TextKey | typeof WRONG_AGE] | null {
   const trimmedPhone = phone.trim();
   if (name.trim() === '') return ['fullNameError', 'messages.emptyName'];
-  if (age !== '' && age.trim().length !== 2) return ['ageError', 'Wrong Age'];
+  if (age !== '' && age.trim().length !== 2) return ['ageError', WRONG_AGE];
   if (trimmedPhone === '') return ['phoneError', 'messages.emptyPhone'];
   if (!trimmedPhone.startsWith('0')) return ['phoneError', 'messages.phoneValidationIssueString'];
   if (trimmedPhone.length < PHONE_LENGTH) return ['phoneError', 'messages.phoneValidationString'];
@@ -52,7 +56,7 @@ export function signupProblem(name: string, age: string, phone: string): [ErrorF
 }
 
 export interface SignupServices {
-  t(key: string): string;
+  t(key: TextKey): string;
   /** offline, the client shows the connection alert itself */
   api: Pick<DriverApi, 'call'>;
   showValidationAlert(message: string): void;
@@ -77,7 +81,7 @@ export class SignupModel extends ScreenModel<SignupState> {
     const lines = { fullNameError: '', ageError: '', phoneError: '' };
     if (problem) {
       const [field, key] = problem;
-      lines[field] = key.startsWith('messages.') ? this.services.t(key) : key;
+      lines[field] = key === WRONG_AGE ? key : this.services.t(key);
     }
     this.setState(lines);
     return problem === null;

@@ -12,6 +12,7 @@ import { CompletedOrdersModel, type CompletedOrder, type OrderSection } from './
 import { DateButton, DayFrame, dayScreenServicesFrom, EmptyLook, useDayModel, type DayScreenNavigation } from './DayScreen';
 import { ratingOf } from './ratings';
 import { EARNINGS_TEXTS } from './texts';
+import type { TextKey } from '../texts';
 
 const isSet = (value: unknown) => value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
 
@@ -69,7 +70,7 @@ function NestedItem({ section, itemInfo }: { section: OrderSection; itemInfo: It
 
 export interface CompletedOrdersViewProps {
   model: CompletedOrdersModel;
-  t(key: string): string;
+  t(key: TextKey): string;
   navigation: DayScreenNavigation;
   itemInfo: ItemInfoServices;
 }

@@ -8,8 +8,9 @@ import { Icon } from '../kit/theme/Icon';
 import { DateButton, DayFrame, dayScreenServicesFrom, useDayModel, type DayScreenNavigation } from './DayScreen';
 import { IncomeReportModel } from './incomeReportModel';
 import { EARNINGS_TEXTS } from './texts';
+import type { TextKey } from '../texts';
 
-export function IncomeReportView({ model, t, navigation }: { model: IncomeReportModel; t(key: string): string; navigation: DayScreenNavigation }) {
+export function IncomeReportView({ model, t, navigation }: { model: IncomeReportModel; t(key: TextKey): string; navigation: DayScreenNavigation }) {
   const state = useSyncExternalStore(model.subscribe, model.getState);
   return (
     <DayFrame title={t('sidebar.incomeReport')} loading={state.isLoading} navigation={navigation}>

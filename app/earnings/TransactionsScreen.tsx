@@ -5,8 +5,9 @@ import { DateButton, DayFrame, dayScreenServicesFrom, EmptyLook, useDayModel, ty
 import { TransactionRow } from './TransactionRow';
 import { EARNINGS_TEXTS } from './texts';
 import { orderCell, TransactionsModel } from './transactionsModel';
+import type { TextKey } from '../texts';
 
-export function TransactionsView({ model, t, navigation }: { model: TransactionsModel; t(key: string): string; navigation: DayScreenNavigation }) {
+export function TransactionsView({ model, t, navigation }: { model: TransactionsModel; t(key: TextKey): string; navigation: DayScreenNavigation }) {
   const state = useSyncExternalStore(model.subscribe, model.getState);
   return (
     <DayFrame title={t('sidebar.transactionReport')} loading={state.isLoading} navigation={navigation}>

@@ -8,6 +8,7 @@ import type { LoginRecord } from '../api/session';
 import { ScreenModel } from '../kit/screenModel';
 import { isSignedIn } from '../shell/startup/startupModel';
 import type { DatePickerService, Day } from '../platform/datePicker/types';
+import type { TextKey } from '../texts';
 
 /** The phone's picker is asked for Arabic as written in Syria. */
 export const PICKER_LOCALE = 'ar-SY';
@@ -15,7 +16,7 @@ export const PICKER_LOCALE = 'ar-SY';
 type Callback<T> = (value: T) => void;
 
 export interface DayScreenServices {
-  t(key: string): string;
+  t(key: TextKey): string;
   api: Pick<DriverApi, 'call'>;
   getUserToken(onSuccess: Callback<LoginRecord>, onFailure: Callback<unknown>): void;
   showValidationAlert(message: string): void;

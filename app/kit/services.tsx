@@ -16,10 +16,11 @@ import type { SoundService } from '../platform/sound/types';
 import type { VibrationService } from '../platform/vibration/types';
 import type { ImagePickerService } from '../platform/imagePicker/types';
 import type { DatePickerService } from '../platform/datePicker/types';
+import type { TextKey } from '../texts';
 
 export interface AppServices {
   /** message key ("group.key") to its text */
-  t(key: string): string;
+  t(key: TextKey): string;
 
   /** the driver API client: every screen's calls to the service */
   api: DriverApi;

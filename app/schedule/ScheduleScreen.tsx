@@ -10,6 +10,7 @@ import { ScheduleDayRow } from './ScheduleDayRow';
 import { chosenField, DAYS, ScheduleModel, type ScheduleServices, type ScheduleState } from './scheduleModel';
 import { SCHEDULE_TEXTS } from './texts';
 import { WEEKDAY_TEXTS } from './week';
+import type { TextKey } from '../texts';
 
 type Navigation = Pick<NavigationProp<ParamListBase>, 'navigate' | 'dispatch'>;
 
@@ -88,7 +89,7 @@ function PeriodDialog({ model, visible }: { model: ScheduleModel; visible: boole
   );
 }
 
-export function ScheduleScreen({ model, t }: { model: ScheduleModel; t(key: string): string }) {
+export function ScheduleScreen({ model, t }: { model: ScheduleModel; t(key: TextKey): string }) {
   const state = useSyncExternalStore(model.subscribe, model.getState, model.getState);
   useEffect(() => {
     model.firstShown();

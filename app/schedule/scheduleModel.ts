@@ -4,6 +4,7 @@ import type { LoginRecord } from '../api/session';
 import { ScreenModel } from '../kit/screenModel';
 import { currentWeek, weekFields } from './week';
 import { SCHEDULE_TEXTS } from './texts';
+import type { TextKey } from '../texts';
 
 export const DAYS = [0, 1, 2, 3, 4, 5, 6] as const;
 export type DayNumber = (typeof DAYS)[number];
@@ -54,7 +55,7 @@ export const initialScheduleState = (): ScheduleState => ({
 type Callback<T> = (value: T) => void;
 
 export interface ScheduleServices {
-  t(key: string): string;
+  t(key: TextKey): string;
   api: Pick<DriverApi, 'call'>;
   getUserToken(onSuccess: Callback<LoginRecord>, onFailure: Callback<unknown>): void;
   showValidationAlert(message: string): void;

@@ -3,7 +3,7 @@
 import { APP_CONFIG_URL, REALTIME_URL } from '../api/endpoints';
 import { setPlatformAddresses } from '../platform/addresses';
 import { setPlatformTexts } from '../platform/shownText';
-import { translate } from '../texts';
+import { translateKeyText } from '../texts';
 
 setPlatformAddresses({ realtimeUrl: REALTIME_URL, appConfigUrl: APP_CONFIG_URL });
-setPlatformTexts(translate);
+setPlatformTexts(translateKeyText);

@@ -1,6 +1,7 @@
 // What happens when the service says the driver's session has ended (revoked, expired, or the
 // password changed elsewhere): sign out here too and go to the sign-in screen, once.
 import type { SessionStore } from '../api/session';
+import type { TextKey } from '../texts';
 
 export interface SessionEndServices {
   session: Pick<SessionStore, 'flushAllData'>;
@@ -8,7 +9,7 @@ export interface SessionEndServices {
   clearUserDetails(): void;
   resetToLogin(): void;
   showValidationAlert(message: string): void;
-  t(key: string): string;
+  t(key: TextKey): string;
 }
 
 export function createSessionEnd(s: SessionEndServices): () => void {

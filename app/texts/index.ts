@@ -4,6 +4,12 @@ import en from './en.json';
 /** A catalogue: groups, and inside each group keys with their texts. */
 export type Catalogue = Record<string, Record<string, string>>;
 
+/** "group.key" for every key of a catalogue. */
+type KeysOf<C> = { [G in keyof C & string]: `${G}.${keyof C[G] & string}` }[keyof C & string];
+
+/** The keys the catalogues hold: asking for another one does not compile. */
+export type TextKey = KeysOf<typeof ar> | KeysOf<typeof en>;
+
 /** The app always speaks Arabic; English only fills keys the Arabic catalogue lacks. */
 export const ACTIVE_LOCALE = 'ar';
 export const DEFAULT_LOCALE = 'en';
@@ -26,5 +32,10 @@ export function createTranslator(active: Catalogue, fallback: Catalogue): (key: 
   return (key) => lookup(active, key) ?? lookup(fallback, key) ?? key;
 }
 
+const activeTranslator = createTranslator(catalogues[ACTIVE_LOCALE], catalogues[DEFAULT_LOCALE]);
+
 /** The text of a message key: Arabic, else English. */
-export const translate: (key: string) => string = createTranslator(catalogues[ACTIVE_LOCALE], catalogues[DEFAULT_LOCALE]);
+export const translate: (key: TextKey) => string = activeTranslator;
+
+/** The same for keys that come as plain strings (platform/ cannot name the catalogue's keys). */
+export const translateKeyText: (key: string) => string = activeTranslator;

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { BrowserContextOptions, LaunchOptions, Page } from '@playwright/test';
 import { repoRoot } from './system.ts';
 
 function findChromium(): string {
@@ -16,51 +16,51 @@ function findChromium(): string {
   throw new Error('Chromium not found on PATH (install Debian\'s chromium or set CHROMIUM_PATH)');
 }
 
-export interface OpenBrowser {
-  browser: Browser;
-  /** A fresh context (own storage) and page; the geolocation option grants the permission. */
-  newPage(options?: BrowserContextOptions & { geolocation?: { latitude: number; longitude: number } }): Promise<Page>;
-  close(): Promise<void>;
-}
+/** Debian's Chromium, quiet: no downloads, no calls home. */
+export const launchOptions = (): LaunchOptions => ({
+  executablePath: findChromium(),
+  headless: true,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
 
-export async function openBrowser(): Promise<OpenBrowser> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  const contexts: BrowserContext[] = [];
-  return {
-    browser,
-    async newPage(options = {}) {
-      const permissions = options.permissions ?? (options.geolocation ? ['geolocation'] : []);
-      const context = await browser.newContext({
-        locale: 'ar',
-        viewport: { width: 412, height: 860 },
-        ...options,
-        permissions,
-      });
-      contexts.push(context);
-      return context.newPage();
-    },
-    async close() {
-      await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
-      await browser.close();
-    },
-  };
+/** A phone's screen in Arabic. */
+export const CONTEXT_DEFAULTS: BrowserContextOptions = { locale: 'ar', viewport: { width: 412, height: 860 } };
+
+export type PageOptions = BrowserContextOptions & { geolocation?: { latitude: number; longitude: number } };
+
+/**
+ * Waits until the page holds still: nothing in the document changes (styles of a sliding drawer,
+ * a fading alert) and no animation runs, for a few frames in a row. Bounded by the action time-out.
+ */
+export async function settled(page: Page, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        let changed = true;
+        const observer = new MutationObserver(() => (changed = true));
+        observer.observe(document, { attributes: true, childList: true, subtree: true, characterData: true });
+        let still = 0;
+        const frame = () => {
+          const moving = changed || document.getAnimations().some((a) => a.playState === 'running');
+          changed = false;
+          still = moving ? 0 : still + 1;
+          if (still >= 3) {
+            observer.disconnect();
+            resolve(true);
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    null,
+    { timeout },
+  );
 }
 
 const shotDir = path.join(repoRoot, '.tmp', 'screenshots');
 
-/** Saves a screenshot for a person to look at (not compared by the tests). */
+/** Saves a screenshot for a person to look at (not compared by the tests), once the page holds still. */
 export async function screenshot(page: Page, name: string): Promise<string> {
+  await settled(page);
   mkdirSync(shotDir, { recursive: true });
   const file = path.join(shotDir, `${name}.png`);
   await page.screenshot({ path: file });

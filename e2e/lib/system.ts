@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { expect } from '@playwright/test';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const webDir = path.join(repoRoot, 'app', 'dist');
@@ -54,9 +55,9 @@ export async function startSystem(options: StartOptions = {}): Promise<RunningSy
   let out = '';
   child.stdout!.on('data', (chunk) => (out += chunk));
   child.stderr!.on('data', (chunk) => (out += chunk));
-  const baseUrl = await waitForAddress(child, () => out);
+  const baseUrl = await waitForOutput(child, () => out, /Tarvelo Driver server listening on (http:\/\/[^\s]+)/).then((m) => m[1].replace(/\/$/, ''));
   // The rest of the banner (staff key, demo drivers) may come a moment after the first line.
-  for (let i = 0; options.npmStart && !/Staff key/.test(out) && i < 50; i++) await new Promise((r) => setTimeout(r, 100));
+  if (options.npmStart) await waitForOutput(child, () => out, /Staff key/);
   return {
     baseUrl,
     staffKey: options.npmStart ? (/Staff key for \/v1\/ops\/: (\S+)/.exec(out)?.[1] ?? '') : staffKey,
@@ -69,25 +70,35 @@ export async function startSystem(options: StartOptions = {}): Promise<RunningSy
   };
 }
 
-function waitForAddress(child: ChildProcess, output: () => string): Promise<string> {
+/** Waits (bounded) for the server to print `pattern`; fails early when it exits. */
+function waitForOutput(child: ChildProcess, output: () => string, pattern: RegExp): Promise<RegExpExecArray> {
   return new Promise((resolve, reject) => {
+    const done = () => {
+      clearTimeout(timer);
+      child.stdout!.off('data', check);
+      child.stderr!.off('data', check);
+      child.off('exit', exited);
+    };
     const timer = setTimeout(() => {
+      done();
       child.kill('SIGKILL');
-      reject(new Error(`server did not start in time:\n${output()}`));
+      reject(new Error(`server did not print ${pattern} in time:\n${output()}`));
     }, 60_000);
     const check = () => {
-      const m = /Tarvelo Driver server listening on (http:\/\/[^\s]+)/.exec(output());
+      const m = pattern.exec(output());
       if (m) {
-        clearTimeout(timer);
-        child.stdout!.off('data', check);
-        resolve(m[1].replace(/\/$/, ''));
+        done();
+        resolve(m);
       }
     };
-    child.stdout!.on('data', check);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
+    const exited = (code: number | null) => {
+      done();
       reject(new Error(`server exited with ${code}:\n${output()}`));
-    });
+    };
+    child.stdout!.on('data', check);
+    child.stderr!.on('data', check);
+    child.once('exit', exited);
+    check();
   });
 }
 
@@ -121,6 +132,7 @@ function stopChild(child: ChildProcess): Promise<void> {
 export interface Envelope {
   status: number;
   message?: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the journeys read the ops answers loosely
   [field: string]: any;
 }
 
@@ -160,18 +172,20 @@ export async function driverApi(system: RunningSystem, name: string, body: unkno
  * is within `metres` of the point, twice: steps that depend on where the driver is go by that record.
  */
 export async function positionReported(system: RunningSystem, driverId: number, point: { latitude: number; longitude: number }, metres = 30): Promise<void> {
-  const end = Date.now() + 40_000;
   // Heard there twice: a jump too fast to drive decides nothing until the next position confirms it.
   let heardAt: string | null = null;
-  for (;;) {
-    const { driver } = await ops(system).get(`drivers/${driverId}`);
-    const p = (driver as { last_position: { lat: number; lng: number; at: string } | null }).last_position;
-    const metresAway = p ? Math.hypot(p.lat - point.latitude, (p.lng - point.longitude) * Math.cos((point.latitude * Math.PI) / 180)) * 111_195 : Infinity;
-    if (metresAway <= metres) {
-      if (heardAt !== null && p!.at !== heardAt) return;
-      heardAt ??= p!.at;
-    } else heardAt = null;
-    if (Date.now() > end) throw new Error(`the server never heard the driver was at ${point.latitude},${point.longitude}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
+  await expect
+    .poll(
+      async () => {
+        const { driver } = await ops(system).get(`drivers/${driverId}`);
+        const p = (driver as { last_position: { lat: number; lng: number; at: string } | null }).last_position;
+        const metresAway = p ? Math.hypot(p.lat - point.latitude, (p.lng - point.longitude) * Math.cos((point.latitude * Math.PI) / 180)) * 111_195 : Infinity;
+        if (metresAway > metres) heardAt = null;
+        else if (heardAt === null) heardAt = p!.at;
+        else if (p!.at !== heardAt) return true;
+        return false;
+      },
+      { message: `the server never heard the driver was at ${point.latitude},${point.longitude} twice`, timeout: 40_000 },
+    )
+    .toBe(true);
 }

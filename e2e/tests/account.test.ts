@@ -1,22 +1,7 @@
-import { after, before, describe, it } from 'node:test';
-import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { openBrowser, screenshot, type OpenBrowser } from '../lib/browser.ts';
-import { currentRoute as route, waitForRoute } from '../lib/app.ts';
-import { ops, startSystem, type RunningSystem } from '../lib/system.ts';
-
-let system: RunningSystem;
-let browser: OpenBrowser;
-
-before(async () => {
-  system = await startSystem();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+import type { Page } from '@playwright/test';
+import { screenshot } from '../lib/browser.ts';
+import { pressAlert, waitForRoute } from '../lib/app.ts';
+import { expect, test } from '../lib/fixtures.ts';
 
 const AMMAN = { latitude: 31.9539, longitude: 35.9106 };
 const WRONG_LOGIN = 'اسم المستخدم أو كلمة المرور غير صحيحة';
@@ -25,39 +10,21 @@ const WRONG_LOGIN = 'اسم المستخدم أو كلمة المرور غير �
  * The browser's Back: it leaves the app's page (the app keeps its history in memory), so come
  * forward again and see which screen the app shows then.
  */
-async function browserBack(page: Page): Promise<string | null> {
+async function browserBack(page: Page, baseUrl: string): Promise<string | null> {
   await page.goBack({ waitUntil: 'load' }).catch(() => null);
-  if (!page.url().startsWith(system.baseUrl)) await page.goForward({ waitUntil: 'load' }).catch(() => null);
-  await page.waitForFunction(
-    () => !['', null, 'InitialContainer'].includes(document.documentElement.getAttribute('data-route')),
-    null,
-    { timeout: 20_000 },
-  );
-  await page.waitForTimeout(300);
-  return route(page);
+  if (!page.url().startsWith(baseUrl)) await page.goForward({ waitUntil: 'load' }).catch(() => null);
+  await expect(page.locator('html')).not.toHaveAttribute('data-route', /^(InitialContainer)?$/);
+  return page.locator('html').getAttribute('data-route');
 }
 
-let counter = 0;
-async function makeDriver(fields: Record<string, unknown> = {}) {
-  const n = ++counter;
-  const driver = {
-    UserName: `driver${n}`,
-    Password: `pass-${n}-secret`,
-    FirstName: 'sAMI',
-    LastName: 'Khatib',
-    PhoneNumber: `079000000${n}`,
-    status: 1,
-    ...fields,
-  };
-  const answer = await ops(system).post('drivers', driver);
-  return { ...driver, id: answer.driver.UserID as number };
-}
+// The name's odd casing: the side menu greets with it capitalised.
+const SAMI = { FirstName: 'sAMI', LastName: 'Khatib' };
 
-async function openLogin() {
-  const page = await browser.newPage({ geolocation: AMMAN });
-  await page.goto(system.baseUrl);
+async function openLogin(newPage: (options: object) => Promise<Page>, baseUrl: string) {
+  const page = await newPage({ geolocation: AMMAN });
+  await page.goto(baseUrl);
   await waitForRoute(page, 'LoginContainer');
-  await page.getByTestId('login-username').waitFor();
+  await expect(page.getByTestId('login-username')).toBeVisible();
   return page;
 }
 
@@ -67,80 +34,66 @@ async function signIn(page: Page, userName: string, password: string) {
   await page.getByTestId('login-submit').click();
 }
 
-/** The one-button alert of the app: its message, after which OK closes it. */
-async function alertText(page: Page): Promise<string> {
-  const message = page.getByTestId('alert-message');
-  await message.waitFor({ timeout: 10_000 });
-  const text = (await message.textContent()) ?? '';
-  await page.getByTestId('alert-host').getByText('OK', { exact: true }).click();
-  return text;
-}
-
-describe('signing in and out in the browser', () => {
-  it('a driver made by the service signs in, lands on the main area, and Back does not return to login', async () => {
-    const driver = await makeDriver();
-    const page = await openLogin();
-    await page.waitForTimeout(400);
+test.describe('signing in and out in the browser', () => {
+  test('a driver made by the service signs in, lands on the main area, and Back does not return to login', async ({ system, makeDriver, newPage }) => {
+    const driver = await makeDriver(SAMI);
+    const page = await openLogin(newPage, system.baseUrl);
     await screenshot(page, 'account-login');
     await signIn(page, driver.UserName, driver.Password);
     await waitForRoute(page, 'MainContainer');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('login') ?? 'null'));
-    assert.equal(stored.UserName, driver.UserName);
-    assert.equal(stored.UserID, driver.id);
-    assert.ok(typeof stored.token === 'string' && stored.token.length >= 22 && stored.token !== driver.UserName);
+    expect(stored.UserName).toBe(driver.UserName);
+    expect(stored.UserID).toBe(driver.id);
+    expect(typeof stored.token === 'string' && stored.token.length >= 22 && stored.token !== driver.UserName).toBeTruthy();
     // the login screen left the history
-    assert.equal(await page.getByTestId('login-screen').count(), 0);
-    assert.equal(await browserBack(page), 'MainContainer');
-    assert.equal(await page.getByTestId('login-screen').count(), 0);
+    await expect(page.getByTestId('login-screen')).toHaveCount(0);
+    expect(await browserBack(page, system.baseUrl)).toBe('MainContainer');
+    await expect(page.getByTestId('login-screen')).toHaveCount(0);
   });
 
-  it('a wrong password shows the server\'s message and keeps what was typed', async () => {
-    const driver = await makeDriver();
-    const page = await openLogin();
+  test('a wrong password shows the server\'s message and keeps what was typed', async ({ system, makeDriver, newPage }) => {
+    const driver = await makeDriver(SAMI);
+    const page = await openLogin(newPage, system.baseUrl);
     await signIn(page, driver.UserName, 'not-the-password');
-    await page.getByTestId('alert-message').waitFor();
-    await page.waitForTimeout(500);
+    await expect(page.getByTestId('alert-message')).toBeVisible();
     await screenshot(page, 'account-login-wrong-password');
-    assert.equal(await alertText(page), WRONG_LOGIN);
-    assert.equal(await route(page), 'LoginContainer');
-    assert.equal(await page.getByTestId('login-username').inputValue(), driver.UserName);
+    await pressAlert(page, 'OK', WRONG_LOGIN);
+    await waitForRoute(page, 'LoginContainer');
+    await expect(page.getByTestId('login-username')).toHaveValue(driver.UserName);
   });
 
-  it('forgot password shows the result, and the password from the outbox then signs in', async () => {
-    const driver = await makeDriver({ email: 'sami.k@example.com' });
-    const page = await openLogin();
+  test('forgot password shows the result, and the password from the outbox then signs in', async ({ system, service, makeDriver, newPage }) => {
+    const driver = await makeDriver({ ...SAMI, email: 'sami.k@example.com' });
+    const page = await openLogin(newPage, system.baseUrl);
     await page.getByTestId('login-forgot').click();
     await page.getByTestId('forgot-number').fill(`${driver.PhoneNumber.slice(0, 4)}-${driver.PhoneNumber.slice(4)}`);
-    assert.equal(await page.getByTestId('forgot-number').inputValue(), driver.PhoneNumber);
-    await page.waitForTimeout(400);
+    await expect(page.getByTestId('forgot-number')).toHaveValue(driver.PhoneNumber);
     await screenshot(page, 'account-forgot-form');
     await page.getByTestId('forgot-ok').click();
     const result = page.getByTestId('forgot-result');
-    await result.waitFor();
-    await page.waitForTimeout(500);
-    assert.equal(await result.textContent(), 'تلقينا طلبك بنجاح، سيتم إرسال كلمة المرور الجديد بعد قليل.');
+    await expect(result).toBeVisible();
+    await expect(result).toHaveText('تلقينا طلبك بنجاح، سيتم إرسال كلمة المرور الجديد بعد قليل.');
     await screenshot(page, 'account-forgot-result');
 
-    const { messages } = await ops(system).get(`outbox?driver_id=${driver.id}`);
-    assert.equal(messages.length, 1);
-    assert.equal(messages[0].to, 'sami.k@example.com');
+    const { messages } = await service.get(`outbox?driver_id=${driver.id}`);
+    expect(messages).toHaveLength(1);
+    expect(messages[0].to).toBe('sami.k@example.com');
     const temporary = /: ([a-z0-9]+)\n/.exec(messages[0].text)?.[1];
-    assert.ok(temporary);
+    expect(temporary).toBeTruthy();
 
     await page.getByTestId('forgot-close').click();
-    await signIn(page, driver.UserName, temporary);
+    await signIn(page, driver.UserName, temporary!);
     await waitForRoute(page, 'MainContainer');
   });
 
-  it('sign-up sends the application, returns to the login screen, and the service sees it', async () => {
-    const page = await openLogin();
+  test('sign-up sends the application, returns to the login screen, and the service sees it', async ({ system, service, newPage }) => {
+    const page = await openLogin(newPage, system.baseUrl);
     await page.getByTestId('login-signup').click();
     await waitForRoute(page, 'SignupContainer');
-    await page.getByTestId('signup-submit').waitFor();
-    await page.waitForTimeout(400);
+    await expect(page.getByTestId('signup-submit')).toBeVisible();
     await screenshot(page, 'account-signup');
     await page.getByTestId('signup-submit').click();
-    assert.equal(await page.getByText('الاسم فارغ').count(), 1);
+    await expect(page.getByText('الاسم فارغ')).toHaveCount(1);
     await page.getByTestId('signup-name').fill('Omar Haddad');
     await page.getByTestId('signup-age').fill('27');
     await page.getByTestId('signup-phone').fill('0781234567');
@@ -148,13 +101,10 @@ describe('signing in and out in the browser', () => {
     await screenshot(page, 'account-signup-filled');
     await page.getByTestId('signup-submit').click();
     await waitForRoute(page, 'LoginContainer');
-    assert.equal(await page.getByTestId('signup-screen').count(), 0);
+    await expect(page.getByTestId('signup-screen')).toHaveCount(0);
 
-    const { registrations } = await ops(system).get('registrations');
-    assert.deepEqual(
-      registrations.map((r: Record<string, unknown>) => [r.first_name, r.phone_number, r.age, r.vehicle_type, r.state]),
-      [['Omar Haddad', '0781234567', '27', 2, 'pending']],
-    );
+    const { registrations } = await service.get('registrations');
+    expect(registrations.map((r: Record<string, unknown>) => [r.first_name, r.phone_number, r.age, r.vehicle_type, r.state])).toEqual([['Omar Haddad', '0781234567', '27', 2, 'pending']]);
 
     // the same number again is refused with the server's message
     await page.getByTestId('login-signup').click();
@@ -162,35 +112,32 @@ describe('signing in and out in the browser', () => {
     await page.getByTestId('signup-name').fill('Omar');
     await page.getByTestId('signup-phone').fill('0781234567');
     await page.getByTestId('signup-submit').click();
-    assert.equal(await alertText(page), 'يوجد طلب انضمام سابق بهذا الرقم، سيتواصل معك فريق تارفيلو قريباً');
-    assert.equal(await route(page), 'SignupContainer');
+    await pressAlert(page, 'OK', 'يوجد طلب انضمام سابق بهذا الرقم، سيتواصل معك فريق تارفيلو قريباً');
+    await waitForRoute(page, 'SignupContainer');
   });
 
-  it('sign-out from the side menu returns to the login screen, and Back does not re-enter the main area', async () => {
-    const driver = await makeDriver();
-    const page = await openLogin();
+  test('sign-out from the side menu returns to the login screen, and Back does not re-enter the main area', async ({ system, makeDriver, newPage }) => {
+    const driver = await makeDriver(SAMI);
+    const page = await openLogin(newPage, system.baseUrl);
     await signIn(page, driver.UserName, driver.Password);
     await waitForRoute(page, 'MainContainer');
     await page.getByTestId('header-left').click();
     const greeting = page.getByTestId('side-menu-greeting');
-    await page.waitForFunction(() => document.querySelector('[data-testid="side-menu-greeting"]')?.textContent === 'مرحبا بك، Sami');
-    assert.equal(await greeting.textContent(), 'مرحبا بك، Sami');
-    assert.equal(await page.getByTestId('side-menu').getByRole('menuitem').count(), 8);
-    assert.equal(await page.getByTestId('side-menu-version').textContent(), 'v1.6');
-    await page.waitForTimeout(600);
+    await expect(greeting).toHaveText('مرحبا بك، Sami');
+    await expect(page.getByTestId('side-menu').getByRole('menuitem')).toHaveCount(8);
+    await expect(page.getByTestId('side-menu-version')).toHaveText('v1.6');
     await screenshot(page, 'account-side-menu');
 
     await page.getByTestId('side-menu-signOut').click();
-    await page.getByTestId('logout-dialog').waitFor();
-    await page.waitForTimeout(800); // the drawer closes and the dialog slides in
+    await expect(page.getByTestId('logout-dialog')).toBeVisible();
     await screenshot(page, 'account-logout-dialog');
     await page.evaluate(() => localStorage.setItem('lastNotification', 'n-1'));
     await page.getByTestId('logout-yes').click();
     await waitForRoute(page, 'LoginContainer');
     const left = await page.evaluate(() => [localStorage.getItem('login'), localStorage.getItem('lastNotification')]);
-    assert.deepEqual(left, [null, null]);
-    assert.equal(await page.getByTestId('side-menu').count(), 0);
-    assert.equal(await browserBack(page), 'LoginContainer');
-    assert.equal(await page.getByTestId('side-menu').count(), 0);
+    expect(left).toEqual([null, null]);
+    await expect(page.getByTestId('side-menu')).toHaveCount(0);
+    expect(await browserBack(page, system.baseUrl)).toBe('LoginContainer');
+    await expect(page.getByTestId('side-menu')).toHaveCount(0);
   });
 });

@@ -1,37 +1,22 @@
-import { after, before, describe, it } from 'node:test';
-import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { openBrowser, screenshot, type OpenBrowser } from '../lib/browser.ts';
-import { dismissPush, northOf, pressAlert, signIn, waitForRoute } from '../lib/app.ts';
-import { ops, repoRoot, startSystem, type RunningSystem } from '../lib/system.ts';
-
-let system: RunningSystem;
-let browser: OpenBrowser;
-let service: ReturnType<typeof ops>;
+import type { Page } from '@playwright/test';
+import { screenshot } from '../lib/browser.ts';
+import { northOf, pressAlert, signIn, waitForRoute } from '../lib/app.ts';
+import { repoRoot } from '../lib/system.ts';
+import { expect, test } from '../lib/fixtures.ts';
 
 const STORE = { latitude: 31.9539, longitude: 35.9106 };
 const CUSTOMER = { latitude: 31.9712, longitude: 35.8655 };
 // any photo will do for the receipt: the service's own wallet picture
 const RECEIPT = readFileSync(path.join(repoRoot, 'server', 'assets', 'uploads', 'app', 'payment_methods.jpg'));
 
-before(async () => {
-  system = await startSystem({ env: { DEMO_POSITION: '', TILE_HOST: 'http://127.0.0.1:9', MIN_OM_TRANSFER: '5' } });
-  browser = await openBrowser();
-  service = ops(system);
-});
+test.use({ systemOptions: { env: { DEMO_POSITION: '', TILE_HOST: 'http://127.0.0.1:9', MIN_OM_TRANSFER: '5' } } });
 
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const balanceShows = (page: Page, text: string) => expect(page.getByTestId('balance-value')).toHaveText(text);
 
-const balanceShows = (page: Page, text: string) =>
-  page.waitForFunction((expected) => document.querySelector('[data-testid="balance-value"]')?.textContent === expected, text, { timeout: 20_000 });
-
-describe('the balance screen in the browser', () => {
-  it('a delivery moves the balance; a wallet payment with the code from the outbox and an approved receipt raise it', async () => {
+test.describe('the balance screen in the browser', () => {
+  test('a delivery moves the balance; a wallet payment with the code from the outbox and an approved receipt raise it', async ({ system, service, newPage }) => {
     const { driver } = await service.post('drivers', {
       UserName: 'payer',
       Password: 'secret-pass-1',
@@ -46,63 +31,59 @@ describe('the balance screen in the browser', () => {
     const { order_id } = await service.post('orders', { order_type: 1, store_id, customer_id, address_id, order_status: 32, delivery_charge: 1500, cash_to_collect: 8000 });
     await service.post(`orders/${order_id}/assign`, { driver_id: driver.UserID });
 
-    const page = await browser.newPage({ geolocation: northOf(CUSTOMER, 10) });
+    const page = await newPage({ geolocation: northOf(CUSTOMER, 10) });
     await signIn(page, system.baseUrl, { UserName: 'payer', Password: 'secret-pass-1', FirstName: 'سامي' });
-    await page.getByTestId(`order-card-${order_id}`).waitFor({ timeout: 20_000 });
-    await dismissPush(page);
+    await expect(page.getByTestId(`order-card-${order_id}`)).toBeVisible({ timeout: 20_000 });
 
     // deliver: 8.000 collected for the service, 1.500 earned
     await page.getByTestId(`order-status-${order_id}`).click();
     await page.getByTestId('order-details').getByText('تسليــم الطلــب').click();
-    await page.getByTestId(`order-card-${order_id}`).waitFor({ state: 'detached', timeout: 20_000 });
+    await expect(page.getByTestId(`order-card-${order_id}`)).toBeHidden({ timeout: 20_000 });
 
     await page.getByTestId('header-left').click();
     await page.getByTestId('side-menu-BalanceContainer').click();
     await waitForRoute(page, 'BalanceContainer');
     await balanceShows(page, '-6.500');
     const income = page.getByTestId('income-box');
-    for (const line of ['الطلبات المسلّمة اليوم', 'أجور التوصيل', 'النقد المحصّل']) assert.ok(await income.getByText(line).isVisible(), line);
-    assert.equal(await page.getByTestId('wallet-number').textContent(), '0777123456');
-    assert.equal(await page.getByTestId('wallet-amount').getAttribute('placeholder'), 'المبلغ (أقل مبلغ 5.000د)');
-    await page.waitForTimeout(600);
+    for (const line of ['الطلبات المسلّمة اليوم', 'أجور التوصيل', 'النقد المحصّل']) await expect(income.getByText(line), line).toBeVisible();
+    await expect(page.getByTestId('wallet-number')).toHaveText('0777123456');
+    await expect(page.getByTestId('wallet-amount')).toHaveAttribute('placeholder', 'المبلغ (أقل مبلغ 5.000د)');
     await screenshot(page, 'balance-screen');
 
     // pay 5 JD from the wallet
     await page.getByTestId('wallet-amount').fill('5');
     await page.getByTestId('wallet-transfer').click();
     const dialog = page.getByTestId('otp-dialog');
-    await dialog.waitFor();
-    assert.equal(await dialog.getByTestId('otp-fee').textContent(), 'عمولة الحركة 0.100د');
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByTestId('otp-fee')).toHaveText('عمولة الحركة 0.100د');
     const { messages } = await service.get(`outbox?driver_id=${driver.UserID}`);
     const code = /(\d{6})/.exec(messages.filter((m: { kind: string }) => m.kind === 'otp').at(-1).text)![1];
     // typed in Arabic-Indic digits, sent in ASCII
     await dialog.getByTestId('otp-code').fill([...code].map((d) => String.fromCharCode(0x660 + Number(d))).join(''));
-    assert.equal(await dialog.getByTestId('otp-code').inputValue(), code);
-    await page.waitForTimeout(400);
+    await expect(dialog.getByTestId('otp-code')).toHaveValue(code);
     await screenshot(page, 'balance-otp-dialog');
     await dialog.getByTestId('otp-confirm').click();
     await pressAlert(page, 'OK', 'تم تحويل 5.000د من محفظتك بنجاح');
     await balanceShows(page, '-1.500');
-    assert.match((await page.getByTestId('last-transaction').textContent()) ?? '', /^آخر حركة: دفعة من محفظة اورانج موني 5\.000د/);
+    await expect(page.getByTestId('last-transaction')).toHaveText(/^آخر حركة: دفعة من محفظة اورانج موني 5\.000د/);
 
     // a receipt, approved by the service, then "sync"
     await page.getByTestId('receipt-open').click();
     const receipt = page.getByTestId('receipt-dialog');
-    await receipt.waitFor();
-    assert.ok(await receipt.getByTestId('receipt-upload').isDisabled());
+    await expect(receipt).toBeVisible();
+    await expect(receipt.getByTestId('receipt-upload')).toBeDisabled();
     const chooser = page.waitForEvent('filechooser');
     await receipt.getByTestId('receipt-library').click();
     await (await chooser).setFiles({ name: 'receipt.jpg', mimeType: 'image/jpeg', buffer: RECEIPT });
-    await receipt.getByTestId('receipt-preview').waitFor();
-    assert.ok(!(await receipt.getByTestId('receipt-upload').isDisabled()));
-    await page.waitForTimeout(400);
+    await expect(receipt.getByTestId('receipt-preview')).toBeVisible();
+    await expect(receipt.getByTestId('receipt-upload')).toBeEnabled();
     await screenshot(page, 'balance-receipt-dialog');
     await receipt.getByTestId('receipt-upload').click();
     await pressAlert(page, 'OK', 'تم استلام صورة الوصل، سيتم التأكد منه خلال 24 ساعة');
 
     const { receipts } = await service.get('receipts?state=pending');
     const mine = receipts.filter((r: { driver_id: number }) => r.driver_id === driver.UserID);
-    assert.equal(mine.length, 1);
+    expect(mine).toHaveLength(1);
     await service.post(`receipts/${mine[0].id}/answer`, { approve: true, amount: 1500 });
     await balanceShows(page, '-1.500');
     await page.getByTestId('balance-sync').click();

@@ -1,68 +1,35 @@
-import { after, before, describe, it } from 'node:test';
-import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { openBrowser, screenshot, type OpenBrowser } from '../lib/browser.ts';
-import { dismissPush, signIn, waitForRoute } from '../lib/app.ts';
-import { ops, startSystem, type RunningSystem } from '../lib/system.ts';
-
-let system: RunningSystem;
-let browser: OpenBrowser;
-let service: ReturnType<typeof ops>;
+import type { Page } from '@playwright/test';
+import { screenshot } from '../lib/browser.ts';
+import { dismissPush, openFromMenu, signIn, waitForRoute } from '../lib/app.ts';
+import { expect, test } from '../lib/fixtures.ts';
+import { driverApi } from '../lib/system.ts';
 
 // The phone and the service keep the same calendar: the phone's today is the service's today.
 const TIME_ZONE = 'Asia/Amman';
 const STORE = { latitude: 31.9539, longitude: 35.9106 };
 
-before(async () => {
-  system = await startSystem({ env: { DEMO_POSITION: '', SERVICE_TIME_ZONE: TIME_ZONE } });
-  browser = await openBrowser();
-  service = ops(system);
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-
-/** A driver API call as the phone makes it. */
-async function driverApi(name: string, body: Record<string, unknown>) {
-  const res = await fetch(`${system.baseUrl}/v1/apidriver/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  return (await res.json()) as Record<string, any>;
-}
-
-/** Opens a screen from the side menu. */
-async function openFromMenu(page: Page, route: string) {
-  await page.locator('[data-testid="header-left"]:visible').click();
-  await page.getByTestId(`side-menu-${route}`).click();
-  await waitForRoute(page, route);
-  // the closed drawer stays in the page, beside the screen
-  await page.waitForFunction(() => {
-    const menu = document.querySelector('[data-testid="side-menu"]');
-    const box = menu?.getBoundingClientRect();
-    return !box || box.left >= window.innerWidth || box.right <= 0;
-  });
-}
+test.use({ systemOptions: { env: { DEMO_POSITION: '', SERVICE_TIME_ZONE: TIME_ZONE } } });
 
 /** The date picker opens on today; "موافق" picks it. */
 async function pickToday(page: Page, button: string, today: string, shot?: string) {
   await page.getByTestId(button).click();
   const input = page.getByTestId('date-picker-input');
-  await input.waitFor();
-  assert.equal(await input.inputValue(), today);
-  assert.equal(await input.getAttribute('max'), today);
+  await expect(input).toBeVisible();
+  await expect(input).toHaveValue(today);
+  await expect(input).toHaveAttribute('max', today);
   if (shot) await screenshot(page, shot);
   await page.getByTestId('date-picker-confirm').click();
-  await input.waitFor({ state: 'detached' });
+  await expect(input).toBeHidden();
 }
 
-describe('the day screens in the browser', () => {
-  it('two delivered orders on completed orders, their movements on the day, the income report for today', async () => {
+test.describe('the day screens in the browser', () => {
+  test('two delivered orders on completed orders, their movements on the day, the income report for today', async ({ system, service, newPage }) => {
     const driver = { UserName: 'days1', Password: 'secret-pass-1', FirstName: 'هدى' };
     const { driver: made } = await service.post('drivers', { ...driver, LastName: 'الأيام', PhoneNumber: '0790000201', status: 1 });
     const { store_id } = await service.post('stores', { store_name: 'مطعم الياسمين', address: 'شارع الجامعة', phone1: '0791111111', ...STORE });
     const { customer_id, address_id } = await service.post('customers', { customer_name: 'ليلى', phone1: '0795555555', address: { neighborhood: 'الصويفية', latitude: 31.96, longitude: 35.87 } });
 
-    const page = await browser.newPage({ timezoneId: TIME_ZONE });
+    const page = await newPage({ timezoneId: TIME_ZONE });
     const today = await page.evaluate(() => {
       const d = new Date();
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -71,7 +38,7 @@ describe('the day screens in the browser', () => {
 
     // nothing yet today
     await openFromMenu(page, 'TransactionsContainer');
-    await page.getByTestId('transactions-empty').getByText('لا نوجد اي حركات على حسابك').waitFor();
+    await expect(page.getByTestId('transactions-empty').getByText('لا نوجد اي حركات على حسابك')).toBeVisible();
     await screenshot(page, 'dayscreens-transactions-empty');
     await page.locator('[data-testid="header-right"]:visible').click();
     await waitForRoute(page, 'MainContainer');
@@ -94,63 +61,64 @@ describe('the day screens in the browser', () => {
       });
       orders.push(order_id);
     }
-    const { login } = await driverApi('login', { UserName: driver.UserName, Password: driver.Password, app_version: '1.6', os: 'web' });
+    const { login } = await driverApi(system, 'login', { UserName: driver.UserName, Password: driver.Password, app_version: '1.6', os: 'web' });
     for (const order_id of orders) {
-      const answer = await driverApi('updateOrderStatus', { user_id: login.UserID, token: login.token, order_id, order_status: 35 });
-      assert.equal(answer.status, 1, JSON.stringify(answer));
+      const answer = await driverApi(system, 'updateOrderStatus', { user_id: login.UserID, token: login.token, order_id, order_status: 35 });
+      expect(answer.status, JSON.stringify(answer)).toBe(1);
     }
     await service.post(`orders/${orders[0]}/rating`, { rating_order: 40, review: 'سائق لطيف' });
-    await dismissPush(page);
-
+    // the assignments' alerts, the newest on top
+    await dismissPush(page, `تم إسناد الطلب رقم ${orders[1]} إليك`);
+    await dismissPush(page, `تم إسناد الطلب رقم ${orders[0]} إليك`);
 
     // completed orders: today's two, newest first, collapsed; one expanded
     await openFromMenu(page, 'CompletedOrdersContainer');
-    assert.equal(await page.getByTestId('date-bar-label').textContent(), today);
-    await page.getByTestId('order-header-1').waitFor();
-    assert.equal(await page.getByTestId('order-header-0').textContent(), `${orders[1]} رقم الطلب `);
-    assert.match((await page.getByTestId('order-header-1').textContent()) ?? '', new RegExp(`^${orders[0]} رقم الطلب\\|  التقييم: جيد جدا`));
-    assert.equal(await page.getByTestId('order-body-1').count(), 0);
+    await expect(page.getByTestId('date-bar-label')).toHaveText(today);
+    await expect(page.getByTestId('order-header-1')).toBeVisible();
+    await expect(page.getByTestId('order-header-0')).toHaveText(`${orders[1]} رقم الطلب `);
+    await expect(page.getByTestId('order-header-1')).toHaveText(new RegExp(`^${orders[0]} رقم الطلب\\|  التقييم: جيد جدا`));
+    await expect(page.getByTestId('order-body-1')).toHaveCount(0);
     const totals = page.getByTestId('completed-orders-totals');
-    await totals.getByText('عدد الطلبات').waitFor();
+    await expect(totals.getByText('عدد الطلبات')).toBeVisible();
     await screenshot(page, 'dayscreens-completed-orders');
     await page.getByTestId('order-header-1').click();
     const body = page.getByTestId('order-body-1');
-    await body.waitFor();
-    assert.ok(await body.getByText('2 x شاورما دجاج').isVisible());
-    assert.ok(await body.getByText('اتصل عند الوصول').isVisible());
-    assert.ok(await body.getByText('تقييم الطلب: سائق لطيف').isVisible());
-    assert.equal(await page.getByTestId('order-body-0').count(), 0);
+    await expect(body).toBeVisible();
+    await expect(body.getByText('2 x شاورما دجاج')).toBeVisible();
+    await expect(body.getByText('اتصل عند الوصول')).toBeVisible();
+    await expect(body.getByText('تقييم الطلب: سائق لطيف')).toBeVisible();
+    await expect(page.getByTestId('order-body-0')).toHaveCount(0);
     await screenshot(page, 'dayscreens-completed-orders-expanded');
 
     // a dismissed picker changes nothing
     await page.getByTestId('date-bar').click();
     await page.getByTestId('date-picker-cancel').click();
-    assert.equal(await page.getByTestId('date-bar-label').textContent(), today);
+    await expect(page.getByTestId('date-bar-label')).toHaveText(today);
 
     // transactions: the day's movements of the two deliveries
     await openFromMenu(page, 'TransactionsContainer');
     const list = page.getByTestId('transactions-list');
-    await list.waitFor();
-    assert.equal(await page.getByTestId('transaction-columns').count(), 1);
+    await expect(list).toBeVisible();
+    await expect(page.getByTestId('transaction-columns')).toHaveCount(1);
     const cells = await list.getByTestId('transaction-order').allTextContents();
-    assert.deepEqual([...new Set(cells)], orders.map(String));
-    assert.ok(await list.getByText('-5.000').isVisible());
-    assert.ok(await list.getByText('نقد محصل').first().isVisible());
+    expect([...new Set(cells)]).toEqual(orders.map(String));
+    await expect(list.getByText('-5.000')).toBeVisible();
+    await expect(list.getByText('نقد محصل').first()).toBeVisible();
     await screenshot(page, 'dayscreens-transactions');
 
     // income report: today to today
     await openFromMenu(page, 'IncomeReportContainer');
     await page.getByTestId('end-date').click();
-    await page.getByTestId('alert-host').getByText('يجب تحديد تاريخ بداية التقرير أولا').waitFor();
+    await expect(page.getByTestId('alert-host').getByText('يجب تحديد تاريخ بداية التقرير أولا')).toBeVisible();
     await page.getByTestId('alert-host').getByText('OK', { exact: true }).click();
     await pickToday(page, 'start-date', today, 'dayscreens-date-picker');
     await pickToday(page, 'end-date', today);
-    assert.equal(await page.getByTestId('start-date-label').textContent(), today);
+    await expect(page.getByTestId('start-date-label')).toHaveText(today);
     await page.getByTestId('report-button').click();
     const lines = page.getByTestId('income-report-lines');
-    await lines.waitFor();
-    assert.ok(await lines.getByText('عدد الطلبات المسلمة').isVisible());
-    assert.ok(await lines.getByText('الرصيد في نهاية الفترة').isVisible());
+    await expect(lines).toBeVisible();
+    await expect(lines.getByText('عدد الطلبات المسلمة')).toBeVisible();
+    await expect(lines.getByText('الرصيد في نهاية الفترة')).toBeVisible();
     await screenshot(page, 'dayscreens-income-report');
   });
 });

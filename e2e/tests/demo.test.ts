@@ -1,24 +1,15 @@
-import { after, before, describe, it } from 'node:test';
-import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { waitForRoute } from '../lib/app.ts';
-import { openBrowser, screenshot, type OpenBrowser } from '../lib/browser.ts';
+import { screenshot } from '../lib/browser.ts';
+import { expect, test } from '../lib/fixtures.ts';
 import { ops, startSystem, type RunningSystem } from '../lib/system.ts';
 
 // A newcomer's first run: `npm start` on an empty data folder, then the printed demo driver signs in.
-let browser: OpenBrowser;
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvelo-demo-'));
 
-before(async () => {
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+test.afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 const demoIdOf = (userName: string): number =>
   (JSON.parse(readFileSync(path.join(dataDir, 'demo-accounts.json'), 'utf8')) as { userName: string; userId: number }[]).find((a) => a.userName === userName)!.userId;
@@ -30,40 +21,43 @@ function printedDrivers(output: string): Map<string, { userName: string; passwor
   return drivers;
 }
 
-describe('the demo world of npm start', () => {
-  let system: RunningSystem;
-  after(() => system?.stop());
+test.describe('the demo world of npm start', () => {
+  // the second start reads what the first one wrote
+  test.describe.configure({ mode: 'serial' });
+  let started: RunningSystem | undefined;
 
-  it('serves the app, and the printed on-duty driver reaches the main area with orders', async () => {
-    system = await startSystem({ npmStart: true, dataDir });
-    const sami = printedDrivers(system.output()).get('on duty');
-    assert.ok(sami, system.output());
-    assert.ok(system.staffKey, 'the generated staff key is printed');
+  test.afterAll(() => started?.stop());
+
+  test('serves the app, and the printed on-duty driver reaches the main area with orders', async ({ newPage }) => {
+    started = await startSystem({ npmStart: true, dataDir });
+    const sami = printedDrivers(started.output()).get('on duty')!;
+    expect(sami, started.output()).toBeDefined();
+    expect(started.staffKey, 'the generated staff key is printed').toBeTruthy();
 
     // No position granted: the demo position near the demo stores stands in.
-    const page = await browser.newPage({ permissions: [] });
-    await page.goto(system.baseUrl);
+    const page = await newPage({ permissions: [] });
+    await page.goto(started.baseUrl);
     await waitForRoute(page, 'LoginContainer', 30_000);
     await page.getByTestId('login-username').fill(sami.userName);
     await page.getByTestId('login-password').fill(sami.password);
     await page.getByTestId('login-submit').click();
     await waitForRoute(page, 'MainContainer', 30_000);
-    await page.getByText('قبول، والتوجه للمطعم').first().waitFor({ timeout: 30_000 });
+    await expect(page.getByText('قبول، والتوجه للمطعم').first()).toBeVisible({ timeout: 30_000 });
     await screenshot(page, 'demo-main');
 
-    const { driver } = await ops(system).get(`drivers/${demoIdOf(sami.userName)}`);
-    assert.equal(driver.status, 1);
-    assert.equal(driver.app_status, 1, 'the main screen told the service it is open');
+    const { driver } = await ops(started).get(`drivers/${demoIdOf(sami.userName)}`);
+    expect(driver.status).toBe(1);
+    expect(driver.app_status, 'the main screen told the service it is open').toBe(1);
     await page.close();
   });
 
-  it('a second start keeps the data and prints the same sign-in details', async () => {
-    const first = printedDrivers(system.output());
-    await system.stop();
-    system = await startSystem({ npmStart: true, dataDir });
-    assert.deepEqual(printedDrivers(system.output()), first);
+  test('a second start keeps the data and prints the same sign-in details', async () => {
+    const first = printedDrivers(started!.output());
+    await started!.stop();
+    started = await startSystem({ npmStart: true, dataDir });
+    expect(printedDrivers(started.output())).toEqual(first);
     // Seeded once: the demo orders are there and no second set was added.
-    await ops(system).get('orders/5');
-    await assert.rejects(ops(system).get('orders/6'));
+    await ops(started).get('orders/5');
+    await expect(ops(started).get('orders/6')).rejects.toThrow();
   });
 });

@@ -1,39 +1,14 @@
-import { after, before, describe, it } from 'node:test';
-import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { openBrowser, screenshot, type OpenBrowser } from '../lib/browser.ts';
+import type { Page } from '@playwright/test';
+import { screenshot } from '../lib/browser.ts';
 import { northOf, signIn, waitForRoute } from '../lib/app.ts';
-import { ops, startSystem, type RunningSystem } from '../lib/system.ts';
-
-let system: RunningSystem;
-let browser: OpenBrowser;
-let service: ReturnType<typeof ops>;
+import { expect, test, type Service } from '../lib/fixtures.ts';
 
 const STORE = { latitude: 31.9539, longitude: 35.9106 };
 
-before(async () => {
-  system = await startSystem({ env: { DEMO_POSITION: '', TILE_HOST: 'http://127.0.0.1:9' } });
-  browser = await openBrowser();
-  service = ops(system);
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-
-let count = 0;
-async function makeDriver() {
-  count += 1;
-  const UserName = `main${count}`;
-  const Password = 'secret-pass-1';
-  const FirstName = `سائق${count}`;
-  const { driver } = await service.post('drivers', { UserName, Password, FirstName, LastName: 'الشاشة', PhoneNumber: `07900002${count}`, status: 1 });
-  return { id: driver.UserID as number, UserName, Password, FirstName };
-}
+test.use({ systemOptions: { env: { DEMO_POSITION: '', TILE_HOST: 'http://127.0.0.1:9' } } });
 
 /** A regular order waiting to be accepted (status 21), given to the driver. */
-async function ringingOrder(driverId: number) {
+async function ringingOrder(service: Service, driverId: number) {
   const { store_id } = await service.post('stores', { store_name: 'مطعم الياسمين', address: 'شارع الجامعة', phone1: '0791111111', ...STORE });
   const { customer_id, address_id } = await service.post('customers', {
     customer_name: 'ليلى',
@@ -74,57 +49,50 @@ const soundsPlayed = (page: Page) =>
     })),
   );
 
-describe('the main screen in the browser', () => {
-  it('a failed board load opens the refresh dialog with the code and the request layer\'s text', async () => {
+test.describe('the main screen in the browser', () => {
+  test('a failed board load opens the refresh dialog with the code and the request layer\'s text', async ({ system, makeDriver, newPage }) => {
     const driver = await makeDriver();
-    const page = await browser.newPage({ geolocation: northOf(STORE, 20) });
+    const page = await newPage({ geolocation: northOf(STORE, 20) });
     await page.route('**/v1/apidriver/getOrders', (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'boom' }));
     await signIn(page, system.baseUrl, driver);
     const detail = page.getByTestId('refresh-detail');
-    await detail.waitFor({ timeout: 20_000 });
-    assert.equal(await detail.textContent(), '101: Error: Internal Server Error');
+    await expect(detail).toBeVisible({ timeout: 20_000 });
+    await expect(detail).toHaveText('101: Error: Internal Server Error');
     await screenshot(page, 'mainscreen-refresh-101');
   });
 
-  it('accepting a ringing order leaves its alarm playing while the status sound starts', async () => {
+  test('accepting a ringing order leaves its alarm playing while the status sound starts', async ({ system, service, makeDriver, newPage }) => {
     const driver = await makeDriver();
-    const order_id = await ringingOrder(driver.id);
-    const page = await browser.newPage({ geolocation: northOf(STORE, 20) });
+    const order_id = await ringingOrder(service, driver.id);
+    const page = await newPage({ geolocation: northOf(STORE, 20) });
     await recordSounds(page);
     await signIn(page, system.baseUrl, driver);
-    await page.getByTestId(`order-card-${order_id}`).waitFor({ timeout: 20_000 });
-    // the push alert of the assignment, if it came
-    const ok = page.getByTestId('alert-host').getByText('OK', { exact: true });
-    if (await ok.first().isVisible().catch(() => false)) await ok.first().click();
+    await expect(page.getByTestId(`order-card-${order_id}`)).toBeVisible({ timeout: 20_000 });
     await page.waitForFunction(() => (window as unknown as { __sounds: HTMLMediaElement[] }).__sounds.some((a) => a.src.includes('loud_alarm')));
     await page.getByTestId(`order-status-${order_id}`).click();
-    await page.getByTestId(`order-card-${order_id}`).getByText('بانتظار المطعم').waitFor();
+    await expect(page.getByTestId(`order-card-${order_id}`).getByText('بانتظار المطعم')).toBeVisible();
     // the accept changes the status document, which plays "order_update2"
     await page.waitForFunction(() => (window as unknown as { __sounds: HTMLMediaElement[] }).__sounds.some((a) => a.src.includes('order_update2')));
     const sounds = await soundsPlayed(page);
     const alarms = sounds.filter((s) => s.name === 'loud_alarm');
-    assert.ok(alarms.length > 0, JSON.stringify(sounds));
-    assert.deepEqual(
-      alarms.map((s) => s.pausedByApp),
-      alarms.map(() => false),
-      JSON.stringify(sounds),
-    );
+    expect(alarms, JSON.stringify(sounds)).not.toHaveLength(0);
+    expect(alarms.map((s) => s.pausedByApp), JSON.stringify(sounds)).toEqual(alarms.map(() => false));
     // the newest alarm is still sounding, or has played to its end by itself
-    assert.equal(alarms.at(-1)!.playingOrEnded, true, JSON.stringify(sounds));
+    expect(alarms.at(-1)!.playingOrEnded, JSON.stringify(sounds)).toBe(true);
   });
 
-  it('the vehicle choices of the sign-up are radios a screen reader can tell apart', async () => {
-    const page = await browser.newPage();
+  test('the vehicle choices of the sign-up are radios a screen reader can tell apart', async ({ system, newPage }) => {
+    const page = await newPage();
     await page.goto(system.baseUrl);
     await page.getByTestId('login-signup').click({ timeout: 20_000 });
     await waitForRoute(page, 'SignupContainer');
     const group = page.getByRole('radiogroup', { name: 'نوع المركبة' });
-    await group.waitFor();
-    assert.equal(await group.getByRole('radio').count(), 2);
-    assert.equal(await page.getByRole('radio', { name: 'سيارة' }).getAttribute('aria-checked'), 'true');
-    assert.equal(await page.getByRole('radio', { name: 'دراجة' }).getAttribute('aria-checked'), 'false');
+    await expect(group).toBeVisible();
+    await expect(group.getByRole('radio')).toHaveCount(2);
+    await expect(page.getByRole('radio', { name: 'سيارة' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('radio', { name: 'دراجة' })).toHaveAttribute('aria-checked', 'false');
     await page.getByRole('radio', { name: 'دراجة' }).click();
-    await page.getByRole('radio', { name: 'دراجة', checked: true }).waitFor();
-    assert.equal(await page.getByRole('radio', { name: 'سيارة' }).getAttribute('aria-checked'), 'false');
+    await expect(page.getByRole('radio', { name: 'دراجة', checked: true })).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'سيارة' })).toHaveAttribute('aria-checked', 'false');
   });
 });

@@ -1,45 +1,15 @@
-import { after, before, describe, it } from 'node:test';
-import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { openBrowser, screenshot, type OpenBrowser } from '../lib/browser.ts';
-import { northOf, signIn } from '../lib/app.ts';
-import { ops, positionReported, startSystem, type RunningSystem } from '../lib/system.ts';
-
-let system: RunningSystem;
-let browser: OpenBrowser;
-let service: ReturnType<typeof ops>;
+import type { Page } from '@playwright/test';
+import { screenshot } from '../lib/browser.ts';
+import { northOf, signIn, until } from '../lib/app.ts';
+import { ops, positionReported, startSystem } from '../lib/system.ts';
+import { expect, test, type Service } from '../lib/fixtures.ts';
 
 const STORE = { latitude: 31.9539, longitude: 35.9106 };
 /** A point `metres` due north of the store. */
 const northOfStore = (metres: number) => northOf(STORE, metres);
 
-before(async () => {
-  // No demo position: a browser without location must show the GPS view.
-  system = await startSystem({ env: { DEMO_POSITION: '' } });
-  browser = await openBrowser();
-  service = ops(system);
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-
-let driverCount = 0;
-async function makeDriver(status: number) {
-  driverCount += 1;
-  const UserName = `onduty${driverCount}`;
-  const Password = 'secret-pass-1';
-  const { driver } = await service.post('drivers', {
-    UserName,
-    Password,
-    FirstName: `سائق${driverCount}`,
-    LastName: 'الاختبار',
-    PhoneNumber: `079000000${driverCount}`,
-    status,
-  });
-  return { id: driver.UserID as number, UserName, Password, FirstName: `سائق${driverCount}` };
-}
+// No demo position: a browser without location must show the GPS view.
+test.use({ systemOptions: { env: { DEMO_POSITION: '' } } });
 
 /** Records what the page plays and vibrates (a plain script: the test's compiled functions would carry helpers the page lacks). */
 const RECORD_SIGNALS = `
@@ -58,37 +28,27 @@ async function recordSignals(page: Page) {
 
 const signals = (page: Page) => page.evaluate(() => (window as unknown as { __signals: { sounds: string[]; vibrations: unknown[] } }).__signals);
 
-async function history(orderId: number): Promise<number[]> {
+async function history(service: Service, orderId: number): Promise<number[]> {
   const { order } = await service.get(`orders/${orderId}`);
   return (order.history as { order_status: number; by: string }[]).filter((h) => h.by === 'driver').map((h) => h.order_status);
 }
 
-async function until<T>(what: string, probe: () => Promise<T | undefined | null | false>, timeoutMs = 20_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
-describe('on duty in the browser', () => {
-  it('a driver on duty signs in, sends positions, follows the duty status and leads an order to the store', async () => {
-    const driver = await makeDriver(1);
+test.describe('on duty in the browser', () => {
+  test('a driver on duty signs in, sends positions, follows the duty status and leads an order to the store', async ({ system, service, makeDriver, newPage }) => {
+    const driver = await makeDriver();
     const { store_id } = await service.post('stores', { store_name: 'مطعم الياسمين الدمشقي الكبير', address: 'شارع الجامعة', phone1: '0791111111', ...STORE });
-    const page = await browser.newPage({ geolocation: northOfStore(400) });
+    const page = await newPage({ geolocation: northOfStore(400) });
     await recordSignals(page);
     await signIn(page, system.baseUrl, driver);
 
     // on duty, empty board
-    await page.getByText('طلب استراحة').waitFor();
+    await expect(page.getByText('طلب استراحة')).toBeVisible();
     await screenshot(page, 'onduty-status-1');
 
     // positions reach the server, again about every 10 s
     const first = await until('a first position', async () => (await service.get(`drivers/${driver.id}`)).driver.last_position);
-    assert.ok(Math.abs(first.lat - northOfStore(400).latitude) < 1e-6);
-    assert.ok(Math.abs(first.lng - STORE.longitude) < 1e-6);
+    expect(first.lat).toBeCloseTo(northOfStore(400).latitude, 6);
+    expect(first.lng).toBeCloseTo(STORE.longitude, 6);
     const second = await until(
       'the next position',
       async () => {
@@ -98,7 +58,8 @@ describe('on duty in the browser', () => {
       15_000,
     );
     const gap = Date.parse(second.at) - Date.parse(first.at);
-    assert.ok(gap >= 9_000 && gap <= 12_000, `positions ${gap} ms apart`);
+    expect(gap).toBeGreaterThanOrEqual(9_000);
+    expect(gap).toBeLessThanOrEqual(12_000);
 
     // the duty status views follow the service's document
     const views: [number, string, string][] = [
@@ -108,14 +69,14 @@ describe('on duty in the browser', () => {
     ];
     for (const [status, text, shot] of views) {
       await service.post(`drivers/${driver.id}/status`, { status });
-      await page.getByText(text, { exact: true }).waitFor();
+      await expect(page.getByText(text, { exact: true })).toBeVisible();
       await screenshot(page, shot);
     }
-    assert.equal(await page.getByText('طلب تفعيل', { exact: true }).count(), 0);
+    await expect(page.getByText('طلب تفعيل', { exact: true })).toHaveCount(0);
     await service.post(`drivers/${driver.id}/status`, { status: 0 });
-    await page.getByText('طلب تفعيل', { exact: true }).waitFor();
+    await expect(page.getByText('طلب تفعيل', { exact: true })).toBeVisible();
     await service.post(`drivers/${driver.id}/status`, { status: 1 });
-    await page.getByText('طلب استراحة').waitFor();
+    await expect(page.getByText('طلب استراحة')).toBeVisible();
 
     // an order assigned through the service appears with the alarm
     const before = await signals(page);
@@ -130,73 +91,78 @@ describe('on duty in the browser', () => {
     });
     await service.post(`orders/${order_id}/assign`, { driver_id: driver.id });
     const card = page.getByTestId(`order-card-${order_id}`);
-    await card.waitFor({ timeout: 20_000 });
-    await card.getByText('قبول، والتوجه للمطعم').waitFor();
-    assert.ok(await card.getByText('التوصيل 2.000JD').isVisible());
-    assert.ok(await card.getByText('المسافة 3.5KM').isVisible());
+    await expect(card).toBeVisible({ timeout: 20_000 });
+    await expect(card.getByText('قبول، والتوجه للمطعم')).toBeVisible();
+    await expect(card.getByText('التوصيل 2.000JD')).toBeVisible();
+    await expect(card.getByText('المسافة 3.5KM')).toBeVisible();
     const alarm = await until('the alarm', async () => {
       const s = await signals(page);
       return s.sounds.slice(before.sounds.length).some((src) => src.includes('loud_alarm')) ? s : null;
     });
-    assert.ok(alarm.vibrations.some((v) => JSON.stringify(v) === JSON.stringify([0, 0, 1000, 500, 2000, 500, 3000])), JSON.stringify(alarm));
-    assert.ok(alarm.sounds.some((src) => src.includes('order_update2')));
+    expect(alarm.vibrations.some((v) => JSON.stringify(v) === JSON.stringify([0, 0, 1000, 500, 2000, 500, 3000])), JSON.stringify(alarm)).toBeTruthy();
+    expect(alarm.sounds.some((src) => src.includes('order_update2'))).toBeTruthy();
     // the push of the new order comes as an alert over the board; "Ok" brings the main screen to the front
     const pushAlert = page.getByTestId('alert-host');
-    await pushAlert.waitFor();
+    await expect(pushAlert).toBeVisible();
     await pushAlert.getByText('Ok', { exact: true }).click();
-    await pushAlert.waitFor({ state: 'detached' });
+    await expect(pushAlert).toBeHidden();
     await screenshot(page, 'onduty-board-21');
 
     // accept: 24
     await page.getByTestId(`order-status-${order_id}`).click();
-    await card.getByText('بانتظار المطعم').waitFor();
-    assert.deepEqual(await history(order_id), [24]);
+    await expect(card.getByText('بانتظار المطعم')).toBeVisible();
+    expect(await history(service, order_id)).toEqual([24]);
     await screenshot(page, 'onduty-board-24');
 
     // 151 m from the store: refused, nothing sent
     await page.context().setGeolocation(northOfStore(151));
     await page.getByTestId(`order-status-${order_id}`).click();
-    await page.getByText('لا يمكن تأكيد حالة الطلب. يجب أن تصل للمطعم أولا!').waitFor();
+    await expect(page.getByText('لا يمكن تأكيد حالة الطلب. يجب أن تصل للمطعم أولا!')).toBeVisible();
     await screenshot(page, 'onduty-store-too-far');
     await page.getByTestId('alert-host').getByText('OK', { exact: true }).click();
-    assert.deepEqual(await history(order_id), [24]);
+    expect(await history(service, order_id)).toEqual([24]);
 
     // at the store: 23, once the server has heard the driver is there
     await page.context().setGeolocation(northOfStore(10));
     await positionReported(system, driver.id, northOfStore(10));
     await page.getByTestId(`order-status-${order_id}`).click();
-    await card.getByText('بدء التوصيل').waitFor();
-    assert.deepEqual(await history(order_id), [24, 23]);
+    await expect(card.getByText('بدء التوصيل')).toBeVisible();
+    expect(await history(service, order_id)).toEqual([24, 23]);
     await screenshot(page, 'onduty-board-23');
   });
 
-  it('without location permission the GPS view shows and nothing is sent', async () => {
-    const driver = await makeDriver(1);
-    const page = await browser.newPage({ permissions: [] });
+  test('without location permission the GPS view shows and nothing is sent', async ({ system, service, makeDriver, newPage }) => {
+    const driver = await makeDriver();
+    const page = await newPage({ permissions: [] });
+    const reports: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/v1/apidriver/updateLocation')) reports.push(request.postData() ?? '');
+    });
     await signIn(page, system.baseUrl, driver);
-    await page.getByText('تأكد من تشغيل خدمة تحديد المواقع GPS').waitFor({ timeout: 20_000 });
+    // the view shows once the position was asked for and refused: a report would have gone before it
+    await expect(page.getByText('تأكد من تشغيل خدمة تحديد المواقع GPS')).toBeVisible({ timeout: 20_000 });
     await screenshot(page, 'onduty-status-gps');
-    await page.waitForTimeout(1_500);
+    expect(reports).toEqual([]);
     const { driver: seen } = await service.get(`drivers/${driver.id}`);
-    assert.equal(seen.last_position ?? null, null);
-    assert.equal(await page.getByText('طلب استراحة').count(), 0);
+    expect(seen.last_position ?? null).toBe(null);
+    await expect(page.getByText('طلب استراحة')).toHaveCount(0);
   });
 });
 
-describe('a desktop browser without location', () => {
-  it('sends the demo position the server offers', async () => {
+test.describe('a desktop browser without location', () => {
+  test('sends the demo position the server offers', async ({ newPage }) => {
     const demoSystem = await startSystem({ env: { DEMO_POSITION: '31.9600,35.9200' } });
     try {
       const demoOps = ops(demoSystem);
       const { driver } = await demoOps.post('drivers', { UserName: 'demo1', Password: 'secret-pass-1', FirstName: 'تجربة', LastName: 'الموقع', PhoneNumber: '0790000099', status: 1 });
-      const page = await browser.newPage({ permissions: [] });
+      const page = await newPage({ permissions: [] });
       await page.goto(demoSystem.baseUrl);
       await page.getByTestId('login-username').fill('demo1', { timeout: 20_000 });
       await page.getByTestId('login-password').fill('secret-pass-1');
       await page.getByTestId('login-submit').click();
-      await page.getByText('طلب استراحة').waitFor({ timeout: 20_000 });
+      await expect(page.getByText('طلب استراحة')).toBeVisible({ timeout: 20_000 });
       const position = await until('the demo position', async () => (await demoOps.get(`drivers/${driver.UserID}`)).driver.last_position);
-      assert.deepEqual([position.lat, position.lng], [31.96, 35.92]);
+      expect([position.lat, position.lng]).toEqual([31.96, 35.92]);
     } finally {
       await demoSystem.stop();
     }

@@ -1,25 +1,11 @@
-import { after, before, describe, it } from 'node:test';
-import assert from 'node:assert/strict';
 import { deflateSync, crc32 } from 'node:zlib';
-import type { Page } from 'playwright-core';
-import { openBrowser, screenshot, type OpenBrowser } from '../lib/browser.ts';
-import { waitForRoute } from '../lib/app.ts';
-import { ops, startSystem, type RunningSystem } from '../lib/system.ts';
-
-let system: RunningSystem;
-let browser: OpenBrowser;
-
-before(async () => {
-  system = await startSystem();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+import type { Page } from '@playwright/test';
+import { screenshot } from '../lib/browser.ts';
+import { channelReady, openFromMenu, waitForRoute } from '../lib/app.ts';
+import { expect, test } from '../lib/fixtures.ts';
 
 const AMMAN = { latitude: 31.9539, longitude: 35.9106 };
+const HUDA = { FirstName: 'Huda', LastName: 'Saleh' };
 
 /** A real PNG the browser can decode: width × height pixels of one colour. */
 function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -51,109 +37,81 @@ function jpegSize(bytes: Buffer): { width: number; height: number } | null {
   return null;
 }
 
-let counter = 0;
-async function makeDriver() {
-  const n = ++counter;
-  const driver = { UserName: `profile${n}`, Password: `pass-${n}-secret`, FirstName: 'Huda', LastName: 'Saleh', PhoneNumber: `07811111${n}0`, status: 1 };
-  const answer = await ops(system).post('drivers', driver);
-  return { ...driver, id: answer.driver.UserID as number };
-}
-
 async function signIn(page: Page, userName: string, password: string) {
   await page.getByTestId('login-username').fill(userName, { timeout: 20_000 });
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
 }
 
-async function signedIn(driver: { UserName: string; Password: string }) {
-  const page = await browser.newPage({ geolocation: AMMAN });
-  await page.goto(system.baseUrl);
+async function signedIn(newPage: (options: object) => Promise<Page>, baseUrl: string, driver: { UserName: string; Password: string }) {
+  const page = await newPage({ geolocation: AMMAN });
+  await page.goto(baseUrl);
   await waitForRoute(page, 'LoginContainer');
   await signIn(page, driver.UserName, driver.Password);
   await waitForRoute(page, 'MainContainer');
   return page;
 }
 
-/** The newest alert: its message; then the button with this label closes it. */
-async function answerAlert(page: Page, button: string): Promise<string> {
+/** The newest alert: its message, then the button with this label closes it. */
+async function answerAlert(page: Page, button: string, message?: string): Promise<void> {
   const host = page.getByTestId('alert-host').last();
-  await host.waitFor({ timeout: 15_000 });
-  const text = (await host.getByTestId('alert-message').textContent()) ?? '';
+  if (message) await expect(host.getByTestId('alert-message')).toHaveText(message);
   await host.getByText(button, { exact: true }).click();
-  return text;
 }
 
 /** The header control of the screen in front (screens behind it stay mounted). */
 const header = (page: Page, side: 'left' | 'right') => page.getByTestId(`header-${side}`).filter({ visible: true });
 
-async function openFromMenu(page: Page, route: string) {
-  await header(page, 'left').click();
-  await page.getByTestId(`side-menu-${route}`).click();
-  await waitForRoute(page, route);
-  await page.waitForTimeout(500);
-}
+const photo = (page: Page) => page.locator('[data-testid="profile-photo-image"] img');
 
-/** Waits until the app follows the driver's status document, so the realtime channel that carries pushes is up. */
-async function channelReady(page: Page, driverId: number) {
-  await ops(system).post(`drivers/${driverId}/status`, { status: 2 });
-  await page.getByText('استراحة', { exact: true }).waitFor({ timeout: 20_000 });
-  await ops(system).post(`drivers/${driverId}/status`, { status: 1 });
-  await page.getByText('طلب استراحة').waitFor({ timeout: 20_000 });
-}
-
-const photoSource = (page: Page) => page.locator('[data-testid="profile-photo-image"] img').getAttribute('src');
-
-describe('the driver\'s own account in the browser', () => {
-  it('picks a photo through the file input, updates it, and sees it after a reload and in the service\'s record', async () => {
-    const driver = await makeDriver();
-    const page = await signedIn(driver);
+test.describe('the driver\'s own account in the browser', () => {
+  test('picks a photo through the file input, updates it, and sees it after a reload and in the service\'s record', async ({ system, service, makeDriver, newPage }) => {
+    const driver = await makeDriver(HUDA);
+    const page = await signedIn(newPage, system.baseUrl, driver);
     await openFromMenu(page, 'ProfileContainer');
-    await page.getByTestId('profile-name').getByText('Huda Saleh').waitFor();
-    assert.equal(await page.getByTestId('profile-phone').inputValue(), driver.PhoneNumber);
-    assert.equal(await page.getByTestId('profile-username').inputValue(), driver.UserName);
+    await expect(page.getByTestId('profile-name').getByText('Huda Saleh')).toBeVisible();
+    await expect(page.getByTestId('profile-phone')).toHaveValue(driver.PhoneNumber);
+    await expect(page.getByTestId('profile-username')).toHaveValue(driver.UserName);
     await screenshot(page, 'profile-placeholder');
 
     await page.getByTestId('profile-photo').click();
-    await page.getByTestId('photo-source-dialog').waitFor();
-    await page.waitForTimeout(400);
+    await expect(page.getByTestId('photo-source-dialog')).toBeVisible();
     await screenshot(page, 'profile-photo-source');
     // The library button opens the browser's file dialog through a file input (no camera capture).
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('photo-source-library').click();
     const input = (await chooser).element();
-    assert.deepEqual(await input.evaluate((e) => [(e as Element).getAttribute('type'), (e as Element).getAttribute('data-picker'), (e as Element).hasAttribute('capture')]), ['file', 'library', false]);
+    expect(await input.evaluate((e: Element) => [(e as Element).getAttribute('type'), (e as Element).getAttribute('data-picker'), (e as Element).hasAttribute('capture')])).toEqual(['file', 'library', false]);
     await input.setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: solidPng(800, 600, [200, 30, 90]) });
-    await page.getByTestId('photo-source-dialog').waitFor({ state: 'detached' });
-    await page.waitForFunction(() => document.querySelector('[data-testid="profile-photo-image"] img')?.getAttribute('src')?.startsWith('blob:'));
+    await expect(page.getByTestId('photo-source-dialog')).toBeHidden();
+    await expect(photo(page)).toHaveAttribute('src', /^blob:/);
     await screenshot(page, 'profile-picked');
 
     const before = await page.evaluate(() => JSON.parse(localStorage.getItem('login') ?? 'null'));
     await page.getByTestId('profile-update').click();
-    assert.equal(await answerAlert(page, 'OK'), 'تم تحديث الملف الشخصي بنجاح');
+    await answerAlert(page, 'OK', 'تم تحديث الملف الشخصي بنجاح');
     await waitForRoute(page, 'MainContainer');
 
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('login') ?? 'null'));
-    assert.equal(stored.token, before.token, 'the driver stays signed in');
-    assert.match(stored.image, new RegExp(`^${system.baseUrl}/uploads/drivers/[0-9a-f]{32}\\.jpg$`));
-    const record = (await ops(system).get(`drivers/${driver.id}`)).driver;
-    assert.equal(`${system.baseUrl}${record.image}`, stored.image);
+    expect(stored.token, 'the driver stays signed in').toBe(before.token);
+    expect(stored.image).toMatch(new RegExp(`^${system.baseUrl}/uploads/drivers/[0-9a-f]{32}\\.jpg$`));
+    const record = (await service.get(`drivers/${driver.id}`)).driver;
+    expect(`${system.baseUrl}${record.image}`).toBe(stored.image);
     const served = await fetch(stored.image);
-    assert.equal(served.status, 200);
+    expect(served.status).toBe(200);
     // scaled in the browser to fit 500 × 500 before it was sent
-    assert.deepEqual(jpegSize(Buffer.from(await served.arrayBuffer())), { width: 500, height: 375 });
+    expect(jpegSize(Buffer.from(await served.arrayBuffer()))).toEqual({ width: 500, height: 375 });
 
     await page.reload();
     await waitForRoute(page, 'MainContainer');
     await openFromMenu(page, 'ProfileContainer');
-    await page.waitForFunction((address) => document.querySelector('[data-testid="profile-photo-image"] img')?.getAttribute('src') === address, stored.image);
-    assert.equal(await photoSource(page), stored.image);
-    await page.waitForTimeout(500);
+    await expect(photo(page)).toHaveAttribute('src', stored.image);
     await screenshot(page, 'profile-photo-after-reload');
   });
 
-  it('changes the password, and after signing out only the new one signs in', async () => {
-    const driver = await makeDriver();
-    const page = await signedIn(driver);
+  test('changes the password, and after signing out only the new one signs in', async ({ system, makeDriver, newPage }) => {
+    const driver = await makeDriver(HUDA);
+    const page = await signedIn(newPage, system.baseUrl, driver);
     await openFromMenu(page, 'ProfileContainer');
 
     // the browser's Back leaves the screen without a change
@@ -165,16 +123,15 @@ describe('the driver\'s own account in the browser', () => {
     await page.getByTestId('profile-change-password').click();
     await waitForRoute(page, 'ChangePasswordContainer');
     await page.getByTestId('change-password-submit').click();
-    await page.getByText('كلمة المرور القديمة').last().waitFor();
+    await expect(page.getByText('كلمة المرور القديمة').last()).toBeVisible();
     await page.getByTestId('old-password').fill(driver.Password);
     await page.getByTestId('change-password-submit').click();
-    await page.getByText('Please enter new password').waitFor();
-    await page.waitForTimeout(300);
+    await expect(page.getByText('Please enter new password')).toBeVisible();
     await screenshot(page, 'change-password-errors');
     await page.getByTestId('new-password').fill('new 1234');
     await page.getByTestId('confirm-password').fill('new 1234');
     await page.getByTestId('change-password-submit').click();
-    assert.equal(await answerAlert(page, 'Ok'), 'تم تغيير كلمة المرور بنجاح');
+    await answerAlert(page, 'Ok', 'تم تغيير كلمة المرور بنجاح');
     await waitForRoute(page, 'ProfileContainer');
 
     await header(page, 'left').click();
@@ -182,42 +139,37 @@ describe('the driver\'s own account in the browser', () => {
     await page.getByTestId('logout-yes').click();
     await waitForRoute(page, 'LoginContainer');
     await signIn(page, driver.UserName, driver.Password);
-    assert.equal(await answerAlert(page, 'OK'), 'اسم المستخدم أو كلمة المرور غير صحيحة');
+    await answerAlert(page, 'OK', 'اسم المستخدم أو كلمة المرور غير صحيحة');
     await signIn(page, driver.UserName, 'new 1234');
     await waitForRoute(page, 'MainContainer');
   });
 
-  it('lists the notifications the service sent after the "noti" alert, also after a reload', async () => {
-    const driver = await makeDriver();
-    const page = await signedIn(driver);
-    await channelReady(page, driver.id);
+  test('lists the notifications the service sent after the "noti" alert, also after a reload', async ({ system, service, makeDriver, newPage }) => {
+    const driver = await makeDriver(HUDA);
+    const page = await signedIn(newPage, system.baseUrl, driver);
+    await channelReady(service, page, driver.id);
     for (const n of [1, 2, 3]) {
-      await ops(system).post('notifications', { driver_id: driver.id, title: `عنوان ${n}`, body: `رسالة رقم ${n}`, screen_type: 'noti' });
+      await service.post('notifications', { driver_id: driver.id, title: `عنوان ${n}`, body: `رسالة رقم ${n}`, screen_type: 'noti' });
     }
     // the newest alert lies on top
-    assert.equal(await answerAlert(page, 'Ok'), 'رسالة رقم 3');
+    await answerAlert(page, 'Ok', 'رسالة رقم 3');
     await waitForRoute(page, 'NotificationContainer');
     const rows = page.getByTestId('notification-row');
-    await rows.nth(2).waitFor();
-    assert.deepEqual(
-      (await rows.allTextContents()).map((t) => t.trim()),
-      ['عنوان 3رسالة رقم 3', 'عنوان 2رسالة رقم 2', 'عنوان 1رسالة رقم 1'],
-    );
+    await expect(rows).toHaveText(['عنوان 3رسالة رقم 3', 'عنوان 2رسالة رقم 2', 'عنوان 1رسالة رقم 1']);
     // the other two alerts still wait
     await answerAlert(page, 'OK');
     await answerAlert(page, 'OK');
-    await page.waitForTimeout(400);
     await screenshot(page, 'notifications-list');
-    assert.equal((await ops(system).get(`drivers/${driver.id}/notifications`)).notifications.length, 3);
+    expect((await service.get(`drivers/${driver.id}/notifications`)).notifications).toHaveLength(3);
 
     await page.reload();
     await waitForRoute(page, 'MainContainer');
-    await channelReady(page, driver.id);
-    await ops(system).post('notifications', { driver_id: driver.id, title: 'عنوان 4', body: 'رسالة رقم 4', screen_type: 'noti' });
-    assert.equal(await answerAlert(page, 'Ok'), 'رسالة رقم 4');
+    await channelReady(service, page, driver.id);
+    await service.post('notifications', { driver_id: driver.id, title: 'عنوان 4', body: 'رسالة رقم 4', screen_type: 'noti' });
+    await answerAlert(page, 'Ok', 'رسالة رقم 4');
     await waitForRoute(page, 'NotificationContainer');
-    await rows.nth(3).waitFor();
-    assert.equal(await page.getByText('من فضلك، قم بتسجيل الدخول').count(), 0);
-    assert.equal(await rows.count(), 4);
+    await expect(rows.nth(3)).toBeVisible();
+    await expect(page.getByText('من فضلك، قم بتسجيل الدخول')).toHaveCount(0);
+    await expect(rows).toHaveCount(4);
   });
 });

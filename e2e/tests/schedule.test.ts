@@ -1,22 +1,7 @@
-import { after, before, describe, it } from 'node:test';
-import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { openBrowser, screenshot, type OpenBrowser } from '../lib/browser.ts';
-import { signIn, waitForRoute } from '../lib/app.ts';
-import { ops, startSystem, type RunningSystem } from '../lib/system.ts';
-
-let system: RunningSystem;
-let browser: OpenBrowser;
-
-before(async () => {
-  system = await startSystem();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+import type { Page } from '@playwright/test';
+import { screenshot } from '../lib/browser.ts';
+import { openFromMenu, pressAlert, signIn, waitForRoute } from '../lib/app.ts';
+import { expect, test } from '../lib/fixtures.ts';
 
 const AMMAN = { latitude: 31.9539, longitude: 35.9106 };
 const PERIODS = ['08:00 - 12:00', '12:00 - 16:00', '16:00 - 20:00'];
@@ -24,29 +9,9 @@ const PERIODS = ['08:00 - 12:00', '12:00 - 16:00', '16:00 - 20:00'];
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
 /** The one-button alert: its message, after which OK closes it. */
-async function alertText(page: Page): Promise<string> {
-  const message = page.getByTestId('alert-message');
-  await message.waitFor({ timeout: 10_000 });
-  const text = (await message.textContent()) ?? '';
-  await page.getByTestId('alert-host').getByText('OK', { exact: true }).click();
-  await message.waitFor({ state: 'detached' });
-  return text;
-}
-
-/** Waits until the side menu has slid away and no fade is running, for a screenshot. */
-async function still(page: Page) {
-  await page.waitForFunction(() => {
-    const menu = document.querySelector('[data-testid="side-menu"]')?.getBoundingClientRect();
-    const menuAway = !menu || menu.right <= 0 || menu.left >= window.innerWidth;
-    return menuAway && document.getAnimations().every((a) => a.playState !== 'running');
-  });
-}
-
-async function openSchedule(page: Page) {
-  await visible(page, 'header-left').click();
-  await page.getByTestId('side-menu-ScheduleContainer').click();
-  await waitForRoute(page, 'ScheduleContainer');
-  await still(page);
+async function closeAlert(page: Page, text: string): Promise<void> {
+  await pressAlert(page, 'OK', text);
+  await expect(page.getByTestId('alert-message')).toBeHidden();
 }
 
 /** Switches the day on, opens its list, chooses the periods by name in this order and confirms. */
@@ -60,9 +25,8 @@ async function pickDay(page: Page, day: number, names: string[], beforeConfirm?:
   await visible(page, `schedule-day-${day}-list-confirm`).click();
 }
 
-describe('the weekly working schedule in the browser', () => {
-  it('picks periods for four days, saves, sees them locked; the service locks the week and the summary shows', async () => {
-    const service = ops(system);
+test.describe('the weekly working schedule in the browser', () => {
+  test('picks periods for four days, saves, sees them locked; the service locks the week and the summary shows', async ({ system, service, newPage }) => {
     const offered: { id: number; name: string }[][] = [];
     for (let day = 0; day < 7; day++) {
       const answer = await service.post('working-hours', { day, periods: PERIODS.map((name) => ({ name })), min_periods: 2 });
@@ -72,14 +36,14 @@ describe('the weekly working schedule in the browser', () => {
     const driver = { UserName: 'rami', Password: 'rami-secret-1', FirstName: 'رامي', LastName: 'حداد', PhoneNumber: '0790000042', status: 1 };
     const id = (await service.post('drivers', driver)).driver.UserID as number;
 
-    const page = await browser.newPage({ geolocation: AMMAN });
+    const page = await newPage({ geolocation: AMMAN });
     await signIn(page, system.baseUrl, driver);
-    await openSchedule(page);
-    await visible(page, 'schedule-day-6-text').waitFor();
+    await openFromMenu(page, 'ScheduleContainer');
+    await expect(visible(page, 'schedule-day-6-text')).toBeVisible();
 
     // one period is too few for a day
     await pickDay(page, 4, [PERIODS[0]]);
-    assert.equal(await alertText(page), 'تأكد من تسجيل العدد المحدد من الفترات. 2 فترات لهذا اليوم');
+    await closeAlert(page, 'تأكد من تسجيل العدد المحدد من الفترات. 2 فترات لهذا اليوم');
     await visible(page, 'schedule-day-4-switch').click();
 
     // three days are too few for the week
@@ -95,51 +59,46 @@ describe('the weekly working schedule in the browser', () => {
     // Friday was opened and closed empty: it counts on the phone, so empty it by switching it off
     await visible(page, 'schedule-day-5-switch').click();
     await visible(page, 'schedule-save').click();
-    const tooFew = page.getByTestId('alert-message');
-    await tooFew.waitFor();
-    assert.equal(await tooFew.textContent(), 'يجب تسجيل 4أيام على الأقل');
-    await still(page);
+    await expect(page.getByTestId('alert-message')).toHaveText('يجب تسجيل 4أيام على الأقل');
     await screenshot(page, 'schedule-min-days-alert');
-    await alertText(page);
+    await closeAlert(page, 'يجب تسجيل 4أيام على الأقل');
 
     await pickDay(page, 6, [PERIODS[2], PERIODS[1]]);
     await visible(page, 'schedule-save').click();
     await waitForRoute(page, 'MainContainer');
-    assert.equal(await alertText(page), 'تم تثبيت جدول العمل');
+    await closeAlert(page, 'تم تثبيت جدول العمل');
 
     const byName = (day: number, names: string[]) => names.map((name) => offered[day].find((p) => p.name === name)!.id);
     const stored = (await service.get(`drivers/${id}/schedule`)).days.map((d: { periods: { id: number }[] }) => d.periods.map((p) => p.id));
-    assert.deepEqual(stored, [byName(0, [PERIODS[1], PERIODS[0]]), byName(1, [PERIODS[0], PERIODS[2]]), [], byName(3, [PERIODS[2], PERIODS[0], PERIODS[1]]), [], [], byName(6, [PERIODS[2], PERIODS[1]])]);
+    expect(stored).toEqual([byName(0, [PERIODS[1], PERIODS[0]]), byName(1, [PERIODS[0], PERIODS[2]]), [], byName(3, [PERIODS[2], PERIODS[0], PERIODS[1]]), [], [], byName(6, [PERIODS[2], PERIODS[1]])]);
 
     // reopened: the four days are locked with their registered periods
-    await openSchedule(page);
+    await openFromMenu(page, 'ScheduleContainer');
     for (const [day, count] of [[0, 2], [1, 2], [3, 3], [6, 2]]) {
-      assert.equal(await visible(page, `schedule-day-${day}-registered`).textContent(), `الفترات المسجلة ${count}`);
-      assert.equal(await visible(page, `schedule-day-${day}-switch`).locator('input').isDisabled(), true);
+      await expect(visible(page, `schedule-day-${day}-registered`)).toHaveText(`الفترات المسجلة ${count}`);
+      await expect(visible(page, `schedule-day-${day}-switch`).locator('input')).toBeDisabled();
     }
-    assert.equal(await visible(page, 'schedule-day-2-switch').locator('input').isDisabled(), false);
+    await expect(visible(page, 'schedule-day-2-switch').locator('input')).toBeEnabled();
     await visible(page, 'schedule-day-3-registered').click();
     const labels = page.getByTestId('schedule-periods-label');
-    await labels.first().waitFor();
-    assert.deepEqual(await labels.allTextContents(), [PERIODS[2], PERIODS[0], PERIODS[1]]);
-    await still(page);
+    await expect(labels.first()).toBeVisible();
+    await expect(labels).toHaveText([PERIODS[2], PERIODS[0], PERIODS[1]]);
     await screenshot(page, 'schedule-registered-dialog');
     await page.getByTestId('schedule-periods-close').click();
-    await labels.first().waitFor({ state: 'detached' });
+    await expect(labels.first()).toBeHidden();
 
     // the service locks the week: the summary replaces the form
     await service.post('schedule-settings', { editable: false });
     await visible(page, 'header-right').click();
     await waitForRoute(page, 'MainContainer');
-    await openSchedule(page);
+    await openFromMenu(page, 'ScheduleContainer');
     const summary = visible(page, 'schedule-summary');
-    await summary.waitFor();
-    assert.ok((await summary.textContent())!.includes('السبت - الجمعة'));
-    assert.equal(await visible(page, 'schedule-summary-0-title').textContent(), `${PERIODS[1]}، ${PERIODS[0]}`);
-    assert.equal(await visible(page, 'schedule-summary-2-title').textContent(), '0');
-    assert.match((await visible(page, 'schedule-summary-0-day').textContent())!, /^\d{4}-\d{2}-\d{2} الأحد$/);
-    assert.equal(await visible(page, 'schedule-save').count(), 0);
-    await still(page);
+    await expect(summary).toBeVisible();
+    await expect(summary).toContainText('السبت - الجمعة');
+    await expect(visible(page, 'schedule-summary-0-title')).toHaveText(`${PERIODS[1]}، ${PERIODS[0]}`);
+    await expect(visible(page, 'schedule-summary-2-title')).toHaveText('0');
+    await expect(visible(page, 'schedule-summary-0-day')).toHaveText(/^\d{4}-\d{2}-\d{2} الأحد$/);
+    await expect(visible(page, 'schedule-save')).toHaveCount(0);
     await screenshot(page, 'schedule-locked-summary');
   });
 });

@@ -1,8 +1,5 @@
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 import { northOf, signIn, waitForRoute } from '../lib/app.ts';
-import { openBrowser, type OpenBrowser } from '../lib/browser.ts';
-import { ops, startSystem, type RunningSystem } from '../lib/system.ts';
+import { expect, test } from '../lib/fixtures.ts';
 
 // The service ends a signed-in driver's sessions: the app signs out by itself and says so once.
 
@@ -21,39 +18,26 @@ const RECORD_ALERTS = `
   }).observe(document, { childList: true, subtree: true, characterData: true });
 `;
 
-let system: RunningSystem;
-let browser: OpenBrowser;
+test.use({ systemOptions: { env: { DEMO_POSITION: '' } } });
 
-before(async () => {
-  system = await startSystem({ env: { DEMO_POSITION: '' } });
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-
-describe('a session ended by the service', () => {
-  it('brings the driver back to the sign-in screen with one message within one location cycle', async () => {
-    const service = ops(system);
-    const driver = { UserName: 'ended1', Password: 'secret-pass-1', FirstName: 'منى' };
-    const { driver: created } = await service.post('drivers', { ...driver, LastName: 'الاختبار', PhoneNumber: '0790000077', status: 1 });
-    const page = await browser.newPage({ geolocation: northOf(STORE, 100) });
+test.describe('a session ended by the service', () => {
+  test('brings the driver back to the sign-in screen with one message within one location cycle', async ({ system, service, makeDriver, newPage }) => {
+    const driver = await makeDriver({ FirstName: 'منى' });
+    const page = await newPage({ geolocation: northOf(STORE, 100) });
     await page.addInitScript(RECORD_ALERTS);
     await signIn(page, system.baseUrl, driver);
     await waitForRoute(page, 'MainContainer');
 
-    const { ended } = await service.post(`drivers/${created.UserID}/sessions/end`);
-    assert.ok(Number(ended) >= 1);
+    const { ended } = await service.post(`drivers/${driver.id}/sessions/end`);
+    expect(Number(ended)).toBeGreaterThanOrEqual(1);
     await waitForRoute(page, 'LoginContainer', ONE_LOCATION_CYCLE_MS);
-    await page.getByTestId('alert-message').getByText(SESSION_ENDED).waitFor({ timeout: 5_000 });
+    await expect(page.getByTestId('alert-message')).toHaveText(SESSION_ENDED, { timeout: 5_000 });
     await page.getByTestId('alert-host').getByText('OK', { exact: true }).click();
 
     // Another cycle later: still on the sign-in screen, and the message came once.
+    // eslint-disable-next-line playwright/no-wait-for-timeout -- the location task's 10 s cycle: one more must pass without a second sign-out
     await page.waitForTimeout(ONE_LOCATION_CYCLE_MS);
-    assert.equal(await page.evaluate(() => document.documentElement.getAttribute('data-route')), 'LoginContainer');
-    const alerts = await page.evaluate(() => (window as unknown as { __alerts: string[] }).__alerts);
-    assert.deepEqual(alerts, [SESSION_ENDED]);
+    await expect(page.locator('html')).toHaveAttribute('data-route', 'LoginContainer');
+    expect(await page.evaluate(() => (window as unknown as { __alerts: string[] }).__alerts)).toEqual([SESSION_ENDED]);
   });
 });

@@ -1,15 +1,10 @@
-import { after, before, describe, it } from 'node:test';
-import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { openBrowser, type OpenBrowser } from '../lib/browser.ts';
 import { signIn } from '../lib/app.ts';
-import { ops, repoRoot, startSystem, type RunningSystem } from '../lib/system.ts';
-
-let system: RunningSystem;
-let browser: OpenBrowser;
+import { repoRoot } from '../lib/system.ts';
+import { expect, test } from '../lib/fixtures.ts';
 
 const distDir = path.join(repoRoot, 'app', 'dist');
 const indexHtml = () => readFileSync(path.join(distDir, 'index.html'), 'utf8');
@@ -25,16 +20,6 @@ const SIGNED_IN_ONLY = [
   { what: 'the gesture handler', marker: 'react-native-gesture-handler' },
 ];
 
-before(async () => {
-  system = await startSystem();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-
 /** A GET without the client's own decoding: the bytes and headers as served. */
 function rawGet(url: string, acceptEncoding: string | null): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   return new Promise((resolve, reject) => {
@@ -49,26 +34,26 @@ function rawGet(url: string, acceptEncoding: string | null): Promise<{ status: n
   });
 }
 
-describe('the first visit loads only the sign-in side', () => {
-  it('the sign-in page runs no drawer, Leaflet, Reanimated or gesture code, and signing in fetches the signed-in bundle', async () => {
+test.describe('the first visit loads only the sign-in side', () => {
+  test('the sign-in page runs no drawer, Leaflet, Reanimated or gesture code, and signing in fetches the signed-in bundle', async ({ system, service, newPage }) => {
     const scripts = firstScripts();
-    assert.ok(scripts.length > 0, 'index.html names no script');
+    expect(scripts, 'index.html names no script').not.toHaveLength(0);
 
-    const page = await browser.newPage();
+    const page = await newPage();
     const loaded: { url: string; body: Promise<string> }[] = [];
     page.on('response', (res) => {
       if (res.request().resourceType() === 'script') loaded.push({ url: new URL(res.url()).pathname, body: res.text() });
     });
     await page.goto(system.baseUrl);
-    await page.getByTestId('login-username').waitFor({ timeout: 20_000 });
+    await expect(page.getByTestId('login-username')).toBeVisible({ timeout: 20_000 });
     const onSignIn = loaded.splice(0);
-    assert.deepEqual(onSignIn.map((s) => s.url).sort(), [...scripts].sort(), 'the sign-in page loads exactly the scripts index.html names');
+    expect(onSignIn.map((s) => s.url).sort(), 'the sign-in page loads exactly the scripts index.html names').toEqual([...scripts].sort());
     for (const script of onSignIn) {
       const body = await script.body;
-      for (const { what, marker } of SIGNED_IN_ONLY) assert.ok(!body.includes(marker), `${script.url} carries ${what} (${marker})`);
+      for (const { what, marker } of SIGNED_IN_ONLY) expect(body, `${script.url} carries ${what} (${marker})`).not.toContain(marker);
     }
 
-    const { driver } = await ops(system).post('drivers', {
+    const { driver } = await service.post('drivers', {
       UserName: 'lazy1',
       Password: 'secret-pass-1',
       FirstName: 'كسول',
@@ -76,17 +61,17 @@ describe('the first visit loads only the sign-in side', () => {
       PhoneNumber: '0790000091',
       status: 0,
     });
-    assert.ok(driver.UserID);
+    expect(driver.UserID).toBeTruthy();
     await signIn(page, system.baseUrl, { UserName: 'lazy1', Password: 'secret-pass-1', FirstName: 'كسول' });
     const afterSignIn = await Promise.all(loaded.map(async (s) => ({ url: s.url, body: await s.body })));
-    assert.ok(afterSignIn.length > 0, 'signing in loaded no further script');
+    expect(afterSignIn.length, 'signing in loaded no further script').toBeGreaterThan(0);
     for (const { what, marker } of SIGNED_IN_ONLY) {
-      assert.ok(afterSignIn.some((s) => s.body.includes(marker)), `${what} (${marker}) came in no script loaded after signing in`);
+      expect(afterSignIn.some((s) => s.body.includes(marker)), `${what} (${marker}) came in no script loaded after signing in`).toBeTruthy();
     }
   });
 });
 
-describe('the exported files are served in the encoding the browser accepts', () => {
+test.describe('the exported files are served in the encoding the browser accepts', () => {
   const cases = [
     { acceptEncoding: 'gzip, deflate, br', encoding: 'br', decode: brotliDecompressSync },
     { acceptEncoding: 'gzip', encoding: 'gzip', decode: gunzipSync },
@@ -95,17 +80,17 @@ describe('the exported files are served in the encoding the browser accepts', ()
     { acceptEncoding: 'identity', encoding: undefined, decode: (b: Buffer) => b },
   ];
 
-  it('the bundle and the page: Content-Encoding by Accept-Encoding, Vary: Accept-Encoding, the same bytes once decoded', async () => {
+  test('the bundle and the page: Content-Encoding by Accept-Encoding, Vary: Accept-Encoding, the same bytes once decoded', async ({ system }) => {
     const files = [firstScripts()[0], '/index.html'];
     for (const file of files) {
       const onDisk = readFileSync(path.join(distDir, file));
       for (const c of cases) {
         const res = await rawGet(`${system.baseUrl}${file}`, c.acceptEncoding);
         const label = `${file} with Accept-Encoding ${c.acceptEncoding ?? '(none)'}`;
-        assert.equal(res.status, 200, label);
-        assert.equal(res.headers['content-encoding'], c.encoding, label);
-        assert.match(String(res.headers.vary), /accept-encoding/i, label);
-        assert.ok(c.decode(res.body).equals(onDisk), `${label}: the decoded body differs from the exported file`);
+        expect(res.status, label).toBe(200);
+        expect(res.headers['content-encoding'], label).toBe(c.encoding);
+        expect(String(res.headers.vary), label).toMatch(/accept-encoding/i);
+        expect(c.decode(res.body).equals(onDisk), `${label}: the decoded body differs from the exported file`).toBeTruthy();
       }
     }
   });

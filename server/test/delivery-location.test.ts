@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, mock, test } from 'node:test';
 import { SQLITE_FILE } from '../src/db/index.ts';
 import { PositionWriter, SessionCache, type Fix } from '../src/domain/positions.ts';
 import { revokeSessions } from '../src/domain/sessions.ts';
@@ -210,7 +210,9 @@ describe('PositionWriter', () => {
 });
 
 describe('SessionCache', () => {
-  test('looks a session up once within its lifetime and again after it', async () => {
+  test('looks a session up once within its lifetime and again after it', async (t) => {
+    mock.timers.enable({ apis: ['Date'], now: Date.now() });
+    t.after(() => mock.timers.reset());
     let calls = 0;
     const db = {
       selectFrom: () => {
@@ -225,7 +227,10 @@ describe('SessionCache', () => {
     assert.equal(await cache.lookup(db as never, 4, 'tok'), null, 'the session belongs to driver 3');
     assert.equal(await cache.lookup(db as never, 'x', 'tok'), null);
     assert.equal(calls, 2);
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    mock.timers.tick(49);
+    await cache.lookup(db as never, 3, 'tok');
+    assert.equal(calls, 2, 'still within its lifetime');
+    mock.timers.tick(2);
     await cache.lookup(db as never, 3, 'tok');
     assert.equal(calls, 3);
     cache.forget(3, 'tok');

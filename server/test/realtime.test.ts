@@ -78,6 +78,28 @@ const isDoc = (id: string) => (f: any) => f.type === 'document' && f.id === id;
 /** The TCP socket under a client: pausing it stops the client reading, as a stalled phone does. */
 const tcp = (peer: Peer) => (peer.socket as unknown as { _socket: Socket })._socket;
 
+/** How the channel closed; fails when it stays open. */
+function closeOf(peer: Peer, ms = 5000): Promise<{ code: number }> {
+  let timer: NodeJS.Timeout;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`the channel stayed open ${ms} ms`)), ms)));
+  return Promise.race([peer.closed, late]).finally(() => clearTimeout(timer));
+}
+
+/** Resolves after the server has pinged the client `count` more times. */
+function pings(peer: Peer, count: number, ms = 5000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let seen = 0;
+    const timer = setTimeout(() => reject(new Error(`${seen} of ${count} pings came`)), ms);
+    const onPing = () => {
+      if (++seen < count) return;
+      clearTimeout(timer);
+      peer.socket.off('ping', onPing);
+      resolve();
+    };
+    peer.socket.on('ping', onPing);
+  });
+}
+
 async function until(condition: () => boolean, what: string) {
   for (let i = 0; i < 250 && !condition(); i++) await new Promise((r) => setTimeout(r, 20));
   assert.ok(condition(), what);
@@ -179,15 +201,15 @@ describe(`realtime channel on ${dialectName}`, () => {
       const peer = track(await connect(base));
       peer.send(hello);
       assert.equal((await peer.next((f) => f.type === 'error')).code, 'unauthorized');
-      assert.equal((await peer.closed).code, CLOSE_UNAUTHORIZED);
+      assert.equal((await closeOf(peer)).code, CLOSE_UNAUTHORIZED);
     }
     const quiet = track(await connect(base));
-    assert.equal((await quiet.closed).code, CLOSE_HELLO_TIMEOUT);
+    assert.equal((await closeOf(quiet)).code, CLOSE_HELLO_TIMEOUT);
 
     const peer = track(await signedIn(base, d));
     const [sessionId] = await revokeSessions(server.app.services.db, d.id);
     await server.app.services.realtime.sessionsEnded([sessionId]);
-    assert.equal((await peer.closed).code, CLOSE_SESSION_ENDED);
+    assert.equal((await closeOf(peer)).code, CLOSE_SESSION_ENDED);
   });
 
   test('a sign-in past SESSIONS_PER_DRIVER (3) ends the oldest session and closes its channel; a temporary password ends all the others', async () => {
@@ -219,8 +241,9 @@ describe(`realtime channel on ${dialectName}`, () => {
     deaf.send({ type: 'hello', user_id: d.id, token: d.token });
     await deaf.next((f) => f.type === 'ready');
     const live = track(await signedIn(base, d));
-    await deaf.closed;
-    await new Promise((r) => setTimeout(r, 500));
+    await closeOf(deaf);
+    // Each round of pings would have dropped it too, had it not answered.
+    await pings(live, 3);
     assert.equal(live.socket.readyState, WebSocket.OPEN);
   });
 
@@ -232,10 +255,11 @@ describe(`realtime channel on ${dialectName}`, () => {
     const pinging = setInterval(() => peer.socket.readyState === WebSocket.OPEN && peer.send({ type: 'ping' }), 50);
     try {
       // Cut without a closing handshake: the client notices when its next frame is refused.
-      await peer.closed;
+      await closeOf(peer);
     } finally {
       clearInterval(pinging);
     }
+    assert.equal(peer.socket.readyState, WebSocket.CLOSED);
   });
 
   test('push reaches only the installation of the latest sign-in, while connected', async () => {
@@ -269,7 +293,7 @@ describe(`realtime channel on ${dialectName}`, () => {
 
     // A message sent while the installation is away arrives once when it is back.
     newPhone.close();
-    await newPhone.closed;
+    await closeOf(newPhone);
     await server.ops('POST', '/notifications', { driver_id: d.id, title: 'a', body: 'while away', screen_type: 'noti' });
     const back = track(await signedIn(base, { id: d.id, token: newToken }, 'new-phone'));
     back.send({ type: 'ping' });
@@ -342,7 +366,7 @@ describe(`realtime channel under slow and greedy clients on ${dialectName}`, () 
     for (let i = 0; i < 10; i++) await setStatus(d.id, i % 2 ? 1 : 2);
     await until(() => hub.connectionCount === before - 1, 'the slow connection is closed');
     tcp(peer).resume();
-    assert.equal((await peer.closed).code, CLOSE_TOO_SLOW);
+    assert.equal((await closeOf(peer)).code, CLOSE_TOO_SLOW);
   });
 
   test('a fourth hello of one session closes the first; another session of the driver is not counted', async () => {
@@ -352,7 +376,7 @@ describe(`realtime channel under slow and greedy clients on ${dialectName}`, () 
     const first = track(await signedIn(base, d));
     const rest = [];
     for (let i = 0; i < 3; i++) rest.push(track(await signedIn(base, d)));
-    assert.equal((await first.closed).code, CLOSE_REPLACED);
+    assert.equal((await closeOf(first)).code, CLOSE_REPLACED);
     for (const p of [elsewhere, ...rest]) {
       const seen = p.frames.length;
       p.send({ type: 'ping' });
@@ -370,7 +394,7 @@ describe(`realtime channel under slow and greedy clients on ${dialectName}`, () 
     for (const [name, send] of floods) {
       const peer = track(await signedIn(base, d));
       for (let i = 0; i < 200 && peer.socket.readyState === WebSocket.OPEN; i++) send(peer);
-      assert.equal((await peer.closed).code, CLOSE_TOO_MANY_FRAMES, name);
+      assert.equal((await closeOf(peer)).code, CLOSE_TOO_MANY_FRAMES, name);
     }
   });
 });
@@ -432,7 +456,7 @@ describe('stopping the server process', () => {
 
       child.kill('SIGTERM');
       assert.deepEqual(
-        await Promise.all([signed.closed, anonymous.closed]),
+        await Promise.all([closeOf(signed), closeOf(anonymous)]),
         [{ code: CLOSE_SHUTDOWN }, { code: CLOSE_SHUTDOWN }],
       );
       assert.equal(await exited, 0);

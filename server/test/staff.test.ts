@@ -113,7 +113,12 @@ describe(`staff accounts and console sessions on ${dialectName}`, () => {
 
     const socket = new WebSocket(url, { headers: { cookie: `tarvelo_staff=${token}`, origin: `http://${host}` } });
     const frames: any[] = [];
-    socket.on('message', (raw) => frames.push(JSON.parse(raw.toString())));
+    const everyFrame: any[] = [];
+    socket.on('message', (raw) => {
+      const frame = JSON.parse(raw.toString());
+      frames.push(frame);
+      everyFrame.push(frame);
+    });
     const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
     const until = async (match: (f: any) => boolean) => {
       for (let i = 0; i < 100; i++) {
@@ -133,8 +138,6 @@ describe(`staff accounts and console sessions on ${dialectName}`, () => {
       positions.positions.find((p: any) => p.driver_id === driver.id),
       { driver_id: driver.id, lat: 31.95, lng: 35.91, at: positions.positions.find((p: any) => p.driver_id === driver.id).at },
     );
-    await new Promise((r) => setTimeout(r, 200));
-    assert.equal(frames.filter((f) => f.type === 'positions' && f.positions.some((p: any) => p.driver_id === driver.id)).length, 1, 'each position once');
 
     frames.length = 0;
     await server.ops('POST', `/drivers/${driver.id}/status`, { status: 2 });
@@ -142,6 +145,8 @@ describe(`staff accounts and console sessions on ${dialectName}`, () => {
     frames.length = 0;
     await server.post('/v1/apidriver/setAccountStatus', { user_id: driver.id, token: driver.token, app_status: 10 });
     await until((f) => f.type === 'changed' && f.driver_ids.includes(driver.id));
+    // The app status came through a later poll, whose look-back saw the position again.
+    assert.equal(everyFrame.filter((f) => f.type === 'positions' && f.positions.some((p: any) => p.driver_id === driver.id)).length, 1, 'each position once');
 
     socket.send(JSON.stringify({ type: 'ping' }));
     await until((f) => f.type === 'pong');

@@ -12,7 +12,10 @@ import { NotificationScreen } from '../NotificationScreen';
 import { NotificationModel } from '../notificationModel';
 
 const t = translate;
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+// The fakes answer on timers: run them all, so nothing is still under way whatever the machine's speed.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+const settle = () => act(() => jest.runAllTimersAsync());
 
 function showProfile(record: object) {
   const { services, fakes } = createFakeServices(() => ({ json: {} }));

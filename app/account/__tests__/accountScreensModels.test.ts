@@ -1,5 +1,5 @@
 import { createFakeServices, type FakeServer } from '../../test-support/fakeServices';
-import { translate } from '../../texts';
+import { translate, type TextKey } from '../../texts';
 import { LOGIN_KEY, type LoginRecord } from '../../api/session';
 import { FakeImagePicker } from '../../platform/imagePicker/fake';
 import { ChangePasswordModel, passwordErrors } from '../changePasswordModel';
@@ -7,7 +7,10 @@ import { NotificationModel, NOTIFICATION_PAGE_SIZE } from '../notificationModel'
 import { ProfileModel, wholeUserId } from '../profileModel';
 
 const t = translate;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+// The fakes answer on timers: run them all, so nothing is still under way whatever the machine's speed.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+const settle = () => jest.runAllTimersAsync();
 const DRIVER: LoginRecord = { UserName: 'sami', UserID: 7, FirstName: 'سامي', LastName: 'الخطيب', PhoneNumber: '0790000000', token: 'tok-7' };
 
 /** The parts of a sent form as [name, value] pairs; a file as its name, type and content. */
@@ -157,7 +160,7 @@ describe('profile', () => {
 
 describe('change password', () => {
   test('the checks in their fixed order: the first failing line only, nothing trimmed, case counts', () => {
-    const cases: [string, string, string, string | null, string | null][] = [
+    const cases: [string, string, string, string | null, TextKey | null][] = [
       ['', '', '', 'oldPasswordError', 'messages.oldPasswordMsg'],
       ['   ', '', '', 'newPasswordError', 'messages.NewPasswordMsg'],
       ['old', 'abc', 'abc', 'newPasswordError', 'messages.passwordValidationString'],

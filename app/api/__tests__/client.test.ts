@@ -21,28 +21,30 @@ async function setUp(replies: Reply[], record: LoginRecord | null = DRIVER) {
   const session = createSessionStore(orderedStore(new FakeKeyValueStore()));
   if (record) await new Promise((resolve) => session.saveUserLogin(record, resolve, resolve));
   const events: string[] = [];
+  const heard: (() => void)[] = [];
+  /** Resolves at the next event (the connection alert, the end of the session). */
+  const nextEvent = () => new Promise<void>((resolve) => heard.push(resolve));
+  const hear = (event: string) => {
+    events.push(event);
+    for (const wake of heard.splice(0)) wake();
+  };
   const api = createDriverApi({
     requests: createRequestLayer({ fetch, connectivity, log: () => undefined }),
     session,
-    connectionAlert: () => events.push('connection alert'),
-    onSessionEnded: () => events.push('session ended'),
+    connectionAlert: () => hear('connection alert'),
+    onSessionEnded: () => hear('session ended'),
   });
-  return { api, sent, events, connectivity, session };
+  return { api, sent, events, hear, nextEvent, connectivity, session };
 }
 
 /** Runs one call and resolves with the outcome as a short text. */
 function run(api: Awaited<ReturnType<typeof setUp>>['api'], name: Parameters<typeof api.call>[0], fields = {}, extra: Partial<CallHandlers> = {}) {
   return new Promise<string>((resolve) => {
-    const timer = setTimeout(() => resolve('nothing'), 200);
-    const done = (text: string) => {
-      clearTimeout(timer);
-      resolve(text);
-    };
     api.call(name, fields, {
-      ok: (answer) => done(`ok ${JSON.stringify(answer)}`),
-      refused: (message) => done(`refused ${message}`),
-      failed: (message) => done(`failed ${message}`),
-      ended: () => done('ended'),
+      ok: (answer) => resolve(`ok ${JSON.stringify(answer)}`),
+      refused: (message) => resolve(`refused ${message}`),
+      failed: (message) => resolve(`failed ${message}`),
+      ended: () => resolve('ended'),
       ...extra,
     });
   });
@@ -122,10 +124,15 @@ describe('identity and sending', () => {
   });
 
   it('offline: nothing sent, the connection alert unless the screen handles it', async () => {
-    const { api, sent, events, connectivity } = await setUp([]);
+    const { api, sent, events, hear, nextEvent, connectivity } = await setUp([]);
     connectivity.connected = false;
-    expect(await run(api, 'getOrders')).toBe('nothing');
-    expect(await run(api, 'getOrders', {}, { offline: () => events.push('own offline') })).toBe('nothing');
+    // The offline notice ends the call: an outcome, had one come, would have come before it.
+    const outcomes: string[] = [];
+    void run(api, 'getOrders').then((o) => outcomes.push(o));
+    await nextEvent();
+    void run(api, 'getOrders', {}, { offline: () => hear('own offline') }).then((o) => outcomes.push(o));
+    await nextEvent();
+    expect(outcomes).toEqual([]);
     expect(sent).toEqual([]);
     expect(events).toEqual(['connection alert', 'own offline']);
   });

@@ -1,5 +1,5 @@
 import { identityFields } from '../identity';
-import { BASE_URL, LOGIN_URL, GET_NOTIFICATION, SPLASH_IMAGE_URL, REALTIME_URL } from '../endpoints';
+import { API_HOST, BASE_URL, ENDPOINTS, REALTIME_URL, SPLASH_IMAGE_URL } from '../endpoints';
 
 describe('identity fields', () => {
   it.each([
@@ -14,11 +14,15 @@ describe('identity fields', () => {
 });
 
 describe('endpoint addresses', () => {
-  it('join the host, the base path and the endpoint name', () => {
-    expect(BASE_URL).toMatch(/^https?:\/\/[^/]+\/v1\/apidriver\/$/);
-    expect(LOGIN_URL).toBe(`${BASE_URL}login`);
-    expect(GET_NOTIFICATION).toBe(`${BASE_URL}getNotifications`);
-    expect(SPLASH_IMAGE_URL).toBe(`${BASE_URL.replace('/v1/apidriver/', '')}/uploads/bg/mdriver_loading.jpg`);
-    expect(REALTIME_URL).toMatch(/^wss?:\/\/[^/]+\/v1\/realtime$/);
+  it('each endpoint has an address of its own, one name under the driver API', () => {
+    const urls = Object.values(ENDPOINTS).map((e) => e.url);
+    expect(urls.filter((url) => !/^[A-Za-z]+$/.test(url.startsWith(BASE_URL) ? url.slice(BASE_URL.length) : ''))).toEqual([]);
+    expect(urls.filter((url, i) => urls.indexOf(url) !== i)).toEqual([]);
+  });
+
+  it('the channel and the pictures are on the same host', () => {
+    expect(BASE_URL).toBe(`${API_HOST}/v1/apidriver/`);
+    expect(REALTIME_URL).toBe(`${API_HOST.replace(/^http/, 'ws')}/v1/realtime`);
+    expect(SPLASH_IMAGE_URL).toBe(`${API_HOST}/uploads/bg/mdriver_loading.jpg`);
   });
 });

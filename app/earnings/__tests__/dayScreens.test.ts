@@ -10,15 +10,18 @@ import { orderCell, TransactionsModel } from '../transactionsModel';
 const TODAY = '2026-12-24';
 const RECORD = { UserName: 'sami', UserID: 7, token: 'tok-1', FirstName: 'سامي' };
 
-const settle = async () => {
-  for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+// The fakes answer on timers: run them all, so nothing is still under way whatever the machine's speed.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+const settle = () => jest.runAllTimersAsync();
 
 /** Real request layer and driver API client on a scripted server; the day screens' services. */
 async function setUp(server: FakeServer, { signedIn = true } = {}) {
   const { services: app, fakes } = createFakeServices(server);
   if (signedIn) {
-    await new Promise((resolve, reject) => app.session.saveUserLogin(RECORD, resolve, reject));
+    const saved = new Promise((resolve, reject) => app.session.saveUserLogin(RECORD, resolve, reject));
+    await settle();
+    await saved;
   }
   const toLogin = jest.fn();
   const navigation = { navigate: (route: string) => route === 'LoginContainer' && toLogin(), dispatch: jest.fn() };

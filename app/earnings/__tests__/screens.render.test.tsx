@@ -9,14 +9,16 @@ import { TransactionRow } from '../TransactionRow';
 import { TransactionsContainer } from '../TransactionsScreen';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+// The fakes answer on timers: run them all, so nothing is still under way whatever the machine's speed.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+const settle = () => act(() => jest.runAllTimersAsync());
 
 async function show(Screen: typeof TransactionsContainer, server: FakeServer) {
   const { services, fakes } = createFakeServices(server);
-  await new Promise((resolve, reject) => services.session.saveUserLogin({ UserName: 'sami', UserID: 7, token: 't' }, resolve, reject));
+  const saved = new Promise((resolve, reject) => services.session.saveUserLogin({ UserName: 'sami', UserID: 7, token: 't' }, resolve, reject));
+  await settle();
+  await saved;
   const navigation = { navigate: jest.fn(), dispatch: jest.fn() };
   render(
     <ServicesProvider services={services}>

@@ -11,6 +11,7 @@ import { Icon } from '../../kit/theme/Icon';
 import { OtpDialog, ReceiptDialog } from './BalanceDialogs';
 import { AMOUNT_MAX_LENGTH, BalanceModel, isSet, transferEnabled, type BalanceServices } from './balanceModel';
 import { BALANCE_TEXTS as T } from './texts';
+import type { TextKey } from '../../texts';
 
 type Navigation = Pick<NavigationProp<ParamListBase>, 'navigate' | 'dispatch'>;
 
@@ -28,7 +29,7 @@ export function balanceServicesFrom(app: AppServices, navigation: Navigation): B
 
 export interface BalanceScreenProps {
   model: BalanceModel;
-  t(key: string): string;
+  t(key: TextKey): string;
   onMenu(): void;
   onBack(): void;
 }

@@ -7,6 +7,7 @@ import { keepDigits } from '../../delivery/shared/outcomes';
 import type { ImagePickerService, PickedPhoto, PickResult } from '../../platform/imagePicker/types';
 import { isSignedIn } from '../../shell/startup/startupModel';
 import { BALANCE_TEXTS as T, RECEIPT_FILE } from './texts';
+import type { TextKey } from '../../texts';
 
 export const RESEND_DELAY_MS = 60000;
 export const AMOUNT_MAX_LENGTH = 6;
@@ -84,7 +85,7 @@ export function feeShown(fee: unknown): boolean {
 export const amountShown = (amount: number | string) => amount !== 0 && String(amount).trim() !== '';
 
 export interface BalanceServices {
-  t(key: string): string;
+  t(key: TextKey): string;
   api: Pick<DriverApi, 'call'>;
   getUserToken(onSuccess: (record: LoginRecord) => void, onFailure: (error: unknown) => void): void;
   showValidationAlert(message?: string | null): void;

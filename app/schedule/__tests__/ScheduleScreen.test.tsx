@@ -16,15 +16,18 @@ const OFFER = [
   { id: 33, name: '16:00 - 20:00' },
 ];
 
-async function settle() {
-  for (let i = 0; i < 10; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-}
+// The fakes answer on timers: run them all, so nothing is still under way whatever the machine's speed.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+const settle = () => act(() => jest.runAllTimersAsync());
 
 async function renderScreen(schedule: Record<string, unknown>) {
   const { services, fakes } = createFakeServices((url) =>
     url.endsWith('/getWorkingHours') ? { json: { status: 1, day_working_hours: OFFER, min_periods: 2 } } : { json: { status: 1, ...schedule } },
   );
-  await new Promise((resolve) => services.session.saveUserLogin({ UserName: 'sami', UserID: 7, token: 'tok-7' }, resolve, resolve));
+  const saved = new Promise((resolve) => services.session.saveUserLogin({ UserName: 'sami', UserID: 7, token: 'tok-7' }, resolve, resolve));
+  await settle();
+  await saved;
   const navigation = { navigate: jest.fn(), dispatch: jest.fn() };
   render(
     <ServicesProvider services={services}>

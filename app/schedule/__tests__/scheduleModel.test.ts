@@ -3,6 +3,10 @@ import { translate } from '../../texts';
 import { ScheduleModel } from '../scheduleModel';
 import { currentWeek } from '../week';
 
+// The fakes answer on timers: run them all, so nothing is still under way whatever the machine's speed.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const t = translate;
 // A Wednesday on the phone's clock: the week is 20 to 26 December.
 const WEDNESDAY = new Date(2026, 11, 23, 10, 30);
@@ -32,7 +36,11 @@ async function setUp(answers: Record<string, Answer> = {}, options: { now?: () =
     return { json };
   };
   const { services, fakes } = createFakeServices(options.server ?? server);
-  if (options.signedIn !== false) await new Promise((resolve) => services.session.saveUserLogin({ UserName: 'sami', UserID: 7, token: 'tok-7' }, resolve, resolve));
+  if (options.signedIn !== false) {
+    const saved = new Promise((resolve) => services.session.saveUserLogin({ UserName: 'sami', UserID: 7, token: 'tok-7' }, resolve, resolve));
+    await settle();
+    await saved;
+  }
   const opened: string[] = [];
   const model = new ScheduleModel({
     t,
@@ -48,10 +56,8 @@ async function setUp(answers: Record<string, Answer> = {}, options: { now?: () =
   return { model, fakes, opened, sent, alerts: () => fakes.alerts.messages() };
 }
 
-/** Lets every answer in flight arrive (the fake service answers at once). */
-async function settle() {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
+/** Lets every answer in flight arrive. */
+const settle = () => jest.runAllTimersAsync();
 async function shown(model: ScheduleModel) {
   model.firstShown();
   await settle();

@@ -2,9 +2,9 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { EDColors } from '../../kit/theme/colors';
-import { translate } from '../../texts';
+import { translate, type TextKey } from '../../texts';
 
-function placeholder(title: string, titleKey: string): ComponentType<object> {
+function placeholder(title: string, titleKey: TextKey): ComponentType<object> {
   function Placeholder() {
     return (
       <View style={styles.frame} testID={`placeholder-${title}`}>

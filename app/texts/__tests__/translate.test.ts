@@ -1,33 +1,23 @@
 import ar from '../ar.json';
 import en from '../en.json';
-import { createTranslator, lookup, translate } from '..';
+import { createTranslator, lookup, translate, type Catalogue, type TextKey } from '..';
 
-// Every key a screen asks for.
-const askedKeys = [
-  'general.appName', 'general.no', 'general.yes', 'income.title', 'login.age', 'login.forgot_password',
-  'login.hint_mobile', 'login.login_button', 'login.login_request', 'login.mobile_number', 'login.name',
-  'login.password', 'login.phone_number', 'login.signup_button', 'login.signup_request', 'main.title',
-  'messages.NewPasswordMsg', 'messages.appName', 'messages.changePasswordMsg', 'messages.cnfPasswordMsg',
-  'messages.emptyName', 'messages.emptyPhone', 'messages.forgotPasswordTxt',
-  'messages.forgotPasswordValidMobileMsgEmail', 'messages.forgotPasswordValidMobileMsgNoEmail',
-  'messages.generalWebServiceError', 'messages.internetConnnection', 'messages.loginValidation',
-  'messages.newPasswordMsg', 'messages.noDataFound', 'messages.oldPasswordMsg', 'messages.passwordSameMsg',
-  'messages.passwordValidationString', 'messages.phoneValidationIssueString', 'messages.phoneValidationString',
-  'messages.validationPasswordMsg', 'messages.validationPhoneMsg', 'order.orderDetails', 'profile.phone',
-  'profile.title', 'sidebar.balance', 'sidebar.completedOrders', 'sidebar.home', 'sidebar.incomeReport',
-  'sidebar.logoutConfirmation', 'sidebar.myNotification', 'sidebar.schedule', 'sidebar.settings',
-  'sidebar.signOut', 'sidebar.transactionReport', 'sidebar.welcome', 'sidebar.welcomeGuest',
-  'address.select_address_title', 'general.activate', 'messages.AllowGPS', 'messages.allowAppLocationAccess',
-  'messages.allowLocationAccess',
-];
+const catalogueKeys = (catalogue: Catalogue) => Object.entries(catalogue).flatMap(([group, texts]) => Object.keys(texts).map((key) => `${group}.${key}` as TextKey));
 
 describe('translate', () => {
-  it('finds every key the app asks for in one of the catalogues', () => {
-    const missing = askedKeys.filter((key) => lookup(ar, key) === undefined && lookup(en, key) === undefined);
-    expect(missing).toEqual([]);
+  // Every key a screen asks for is checked by the compiler against the catalogues' own keys.
+  it('takes only the catalogues\' keys; one forced past the compiler shows as itself', () => {
+    // @ts-expect-error not a key of either catalogue
+    expect(translate('messages.noSuchKey')).toBe('messages.noSuchKey');
   });
 
-  it.each([
+  it('finds every key of a catalogue in it: the key type and the lookup read the same two levels', () => {
+    for (const catalogue of [ar, en]) {
+      expect(catalogueKeys(catalogue).filter((key) => typeof lookup(catalogue, key) !== 'string')).toEqual([]);
+    }
+  });
+
+  it.each<[TextKey, string]>([
     ['messages.NewPasswordMsg', 'Please enter new password'], // Arabic lacks it: English shows
     ['messages.newPasswordMsg', 'كلمة المرور الجديدة'], // a different key: case matters
     ['login.phone_number', 'اسم المستخدم'], // Arabic wins over the English "Phone Number"

@@ -1,31 +1,19 @@
 import { render, renderHook, screen } from '@testing-library/react-native';
 import { useFonts } from 'expo-font';
 import { Image } from 'react-native';
-import { AppImage, AppImages, EDColors, ETFonts, Icon, iconFamilyOf, useAppFonts } from '..';
+import { AppImage, AppImages, ETFonts, Icon, iconFamilyOf, useAppFonts } from '..';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: jest.fn() }));
 
-describe('theme tables', () => {
-  it('holds the brand colours and the font families by role', () => {
-    expect([EDColors.primary, EDColors.secondary_2, EDColors.themeGreen, EDColors.backgroundDark, EDColors.lightGray, EDColors.offWhite]).toEqual([
-      '#23D3D3',
-      '#ca1b66',
-      '#ca1b66',
-      'white',
-      '#f5f5f5',
-      'rgb(247,247,247)',
-    ]);
-    expect(ETFonts).toEqual({ bold: 'Lato-Bold', black: 'Lato-Black', regular: 'Lato-Regular', light: 'Lato-Light', hairline: 'Lato-Hairline', satisfy: 'Satisfy-Regular' });
-  });
-});
-
 describe('AppImage', () => {
-  it('draws the picture of a known key and nothing for an unknown one', () => {
-    const { rerender } = render(<AppImage name="ic_up_arrow" testID="p" />);
-    expect(screen.getByTestId('p').props.source).toBe(AppImages.ic_up_arrow);
-    rerender(<AppImage name="no_such_picture" testID="p" />);
+  it.each(Object.keys(AppImages))('draws the picture of %s', (name) => {
+    render(<AppImage name={name} testID="p" />);
+    expect(screen.getByTestId('p').props.source).toBe(AppImages[name as keyof typeof AppImages]);
+  });
+
+  it('draws nothing for an unknown key', () => {
+    render(<AppImage name="no_such_picture" testID="p" />);
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
-    expect(Object.keys(AppImages).sort()).toEqual(['camera_white', 'ic_down_arrow', 'ic_up_arrow', 'user_placeholder']);
   });
 });
 

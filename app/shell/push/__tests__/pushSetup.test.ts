@@ -5,7 +5,10 @@ import { createSessionStore, LAST_NOTIFICATION_KEY } from '../../../api/session'
 import { orderedStore } from '../../../platform/keyValue/ordered';
 import type { AlertButton } from '../../../kit/alerts';
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 5));
+// The fake store answers on timers: run them all, so nothing is still under way whatever the machine's speed.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+const flush = () => jest.runAllTimersAsync();
 
 function setUp(store = new FakeKeyValueStore(), push = new FakePush()) {
   const session = createSessionStore(orderedStore(store));
@@ -20,10 +23,11 @@ function setUp(store = new FakeKeyValueStore(), push = new FakePush()) {
     navigate: (route) => navigations.push(route),
     log: (...parts) => logs.push(parts),
   });
-  const start = () =>
-    new Promise<string>((resolve) => {
-      setup.start(resolve);
-    });
+  const start = async () => {
+    const kind = new Promise<string>((resolve) => setup.start(resolve));
+    await flush();
+    return kind;
+  };
   return { push, store, setup, start, dialogs, navigations, logs };
 }
 
