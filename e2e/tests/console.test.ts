@@ -1,32 +1,15 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { screenshot } from '../lib/browser.ts';
 import { dismissPush, northOf, signIn, until } from '../lib/app.ts';
-import { repoRoot, type RunningSystem } from '../lib/system.ts';
+import { addStaff, DESKTOP } from '../lib/console.ts';
 import { expect, test } from '../lib/fixtures.ts';
 
 // The service console in one browser, the driver's app in another, the real server between them.
 
 const STORE = { latitude: 31.9539, longitude: 35.9106 };
-const DESKTOP = { width: 1440, height: 900 };
 
 // Breaks wait for the service's answer, so the console's queue has something to answer.
 test.use({ systemOptions: { env: { BREAK_APPROVAL: 'staff' } } });
-
-/** The staff command, as staff would run it, on the running server's data folder; gives the password. */
-function addStaff(system: RunningSystem, name: string): string {
-  if (!existsSync(path.join(repoRoot, 'console', 'dist', 'index.html'))) {
-    throw new Error('No console build: run "npm run build -w console" first (npm test does).');
-  }
-  const printed = execFileSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'scripts', 'staff.ts'), 'add', name], {
-    cwd: path.join(repoRoot, 'server'),
-    env: { ...process.env, DATA_DIR: system.dataDir, DATABASE_URL: '' },
-    encoding: 'utf8',
-  });
-  return /Password: (\S+)/.exec(printed)![1];
-}
 
 const pinLatitude = (page: Page, driverId: number) => page.getByTestId(`pin-${driverId}`).getAttribute('data-lat', { timeout: 1_000 }).then(Number, () => NaN);
 

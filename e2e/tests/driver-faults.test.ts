@@ -1,10 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { screenshot } from '../lib/browser.ts';
 import { northOf, openFromMenu, signIn, until, waitForRoute } from '../lib/app.ts';
-import { driverApi, repoRoot } from '../lib/system.ts';
+import { DESKTOP, signInToConsole } from '../lib/console.ts';
+import { driverApi } from '../lib/system.ts';
 import { expect, test } from '../lib/fixtures.ts';
 
 // What a driver meets on the way: signing out, an item's information and its add-ons on the
@@ -19,23 +17,13 @@ const header = (page: Page, side: 'left' | 'right') => page.locator(`[data-testi
 
 test.describe('signing out', () => {
   test('tells the service the app is closed with the identity, so the console shows him signed out and offers him no order', async ({ system, service, makeDriver, newPage }) => {
-    if (!existsSync(path.join(repoRoot, 'console', 'dist', 'index.html'))) throw new Error('No console build: run "npm run build -w console" first (npm test does).');
     const driver = await makeDriver({ FirstName: 'رامي' });
     const { store_id } = await service.post('stores', { store_name: 'مطعم الشام', address: 'شارع الرينبو', phone1: '0791000001', ...STORE });
     const { order_id } = await service.post('orders', { order_type: 1, store_id });
     const suggested = async () => (await service.get(`orders/${order_id}/suggestions`)).suggestions.some((s: { driver_id: number }) => s.driver_id === driver.id);
 
-    const printed = execFileSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'scripts', 'staff.ts'), 'add', 'rana'], {
-      cwd: path.join(repoRoot, 'server'),
-      env: { ...process.env, DATA_DIR: system.dataDir, DATABASE_URL: '' },
-      encoding: 'utf8',
-    });
-    const desk = await newPage({ viewport: { width: 1440, height: 900 } });
-    await desk.goto(`${system.baseUrl}/console/`);
-    await desk.getByTestId('signin-user').fill('rana');
-    await desk.getByTestId('signin-password').fill(/Password: (\S+)/.exec(printed)![1]);
-    await desk.getByTestId('signin-submit').click();
-    await expect(desk.locator('[data-testid="feed-state"][data-state="live"]')).toBeVisible();
+    const desk = await newPage({ viewport: DESKTOP });
+    await signInToConsole(desk, system, 'rana');
 
     const page = await newPage({ geolocation: northOf(STORE, 100) });
     const sent: { name: string; body: Record<string, unknown> }[] = [];
