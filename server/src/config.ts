@@ -53,6 +53,21 @@ export interface Config {
   pushTtlSeconds: number;
   /** server processes on this machine sharing the port (WORKERS); more than one only with PostgreSQL */
   workers: number;
+  /** automatic dispatch's defaults; the mode and the cash limit saved from the console win */
+  dispatch: DispatchConfig;
+}
+
+export interface DispatchConfig {
+  /** DISPATCH: "manual" (a dispatcher assigns every order) or "auto" (offers to the best driver) */
+  mode: 'manual' | 'auto';
+  /** OFFER_SECONDS: an offer not accepted within this goes to the next driver */
+  offerSeconds: number;
+  /** OFFER_ROUNDS: offers of one order before it waits for a dispatcher */
+  offerRounds: number;
+  /** CASH_LIMIT in fils: a driver owing the service more gets no new order */
+  cashLimitFils: number;
+  /** DISPATCH_TWO_ORDERS: a driver holding one open order may be offered a second */
+  twoOrders: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -166,6 +181,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bad('PUSH_TTL_SECONDS', ttlText, 'expected whole seconds from 1 to 2419200 (28 days)');
   }
 
+  const dispatchMode = get('DISPATCH') ?? 'manual';
+  if (dispatchMode !== 'manual' && dispatchMode !== 'auto') bad('DISPATCH', dispatchMode, 'expected manual or auto');
+  const cashLimitText = get('CASH_LIMIT') ?? '100';
+  const cashLimitFils = parseAmount(cashLimitText);
+  if (cashLimitFils === null || cashLimitFils > 999_999_000) bad('CASH_LIMIT', cashLimitText, 'expected an amount of JD with at most 3 decimals');
+
   const demoText = env.DEMO_POSITION;
   return {
     port,
@@ -193,6 +214,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fcmEndpoint,
     pushTtlSeconds,
     workers: whole('WORKERS', get('WORKERS'), 1, 1, 256),
+    dispatch: {
+      mode: dispatchMode,
+      offerSeconds: whole('OFFER_SECONDS', get('OFFER_SECONDS'), 60, 1, 3600),
+      offerRounds: whole('OFFER_ROUNDS', get('OFFER_ROUNDS'), 3, 1, 100),
+      cashLimitFils,
+      twoOrders: flag('DISPATCH_TWO_ORDERS', get('DISPATCH_TWO_ORDERS'), false),
+    },
   };
 }
 
