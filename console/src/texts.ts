@@ -1,4 +1,7 @@
-import ar from './texts/ar.json';
+import base from './texts/ar.json';
+import dispatch from './texts/dispatch.json';
+
+const ar = { ...base, ...dispatch };
 
 // The console's one catalogue: Arabic. Keys are paths ("drivers.title"); {name} fills a value.
 
