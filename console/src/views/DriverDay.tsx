@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type * as Leaflet from 'leaflet';
 import { get } from '../api.ts';
 import type { ConsoleState } from '../data.ts';
@@ -77,7 +77,7 @@ export function DriverDay({ state }: { state: ConsoleState }) {
     setIndex(Math.max(0, res.data.positions.length - 1));
   }
 
-  const pieces = data ? routePieces(data.positions, data.gap_ms) : [];
+  const pieces = useMemo(() => (data ? routePieces(data.positions, data.gap_ms) : []), [data]);
   const current = data?.positions[index];
 
   return (

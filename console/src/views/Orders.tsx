@@ -166,7 +166,7 @@ function Timeline({ order, drivers, onClose }: { order: Order; drivers: ConsoleS
           </li>
         ))}
       </ol>
-      <DispatchEvents orderId={order.order_id} drivers={drivers} refresh={`${order.order_status}|${order.driver_id}`} />
+      <DispatchEvents orderId={order.order_id} drivers={drivers} refresh={order} />
     </Dialog>
   );
 }

@@ -411,6 +411,7 @@ export class Dispatcher {
     if (offered !== null && order.driver_id === offered && !NOT_YET_ACCEPTED.includes(order.order_status)) {
       await finish({ state: 'done', expires_at: null });
       await record(db, { orderId, driverId: offered, kind: 'accepted', at });
+      await this.s.staffFeed.changed([offered]);
       return 'accepted';
     }
     if (order.driver_id !== null && order.driver_id !== offered) {
@@ -425,6 +426,7 @@ export class Dispatcher {
         if (back === 'accepted') {
           await finish({ state: 'done', expires_at: null });
           await record(db, { orderId, driverId: offered, kind: 'accepted', at });
+          await this.s.staffFeed.changed([offered]);
           return 'accepted';
         }
         if (back === 'taken_back') await record(db, { orderId, driverId: offered, kind: 'taken_back', at });
