@@ -90,8 +90,8 @@ export function Dispatch({ state, overview, reload, nowMs }: { state: ConsoleSta
                 key={mode}
                 className={settings.mode === mode ? '' : 'quiet'}
                 aria-pressed={settings.mode === mode}
-                disabled={busy || settings.mode === mode}
-                onClick={() => void save({ mode })}
+                disabled={busy}
+                onClick={() => settings.mode !== mode && void save({ mode })}
                 data-testid={`dispatch-mode-${mode}`}
               >
                 {t(`dispatch.${mode}`)}

@@ -84,7 +84,7 @@ export function DriverDay({ state }: { state: ConsoleState }) {
     <section className="card" data-testid="driver-day">
       <header className="bar">
         <h2>{t('day.title')}</h2>
-        <form className="inline" onSubmit={show}>
+        <form className="day-form" onSubmit={show}>
           <label className="inline">
             {t('day.driver')}
             <select value={driverId} onChange={(e) => setDriverId(e.target.value)} data-testid="day-driver">
