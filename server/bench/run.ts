@@ -15,7 +15,9 @@
 //      goals: healthy p99 ≤ 10 ms, event loop delay ≤ 50 ms; peak RSS printed (see slow.ts)
 //   7. web: the first visit beside a bare Expo web app, and the location cadence in the browser with
 //      the CPU slowed 4× (see web.ts and webCadence.ts)
-// BENCH_ONLY=location, realtime, days, slow or web runs one part (a comma list of all is the default).
+//   8. automatic dispatch simulated on SQLite and PostgreSQL: 2,000 drivers, 100 orders a minute
+//      (see dispatch.ts) — goals: a decision's p99 < 20 ms, ≥ 99 % accepted within 2 minutes
+// BENCH_ONLY=location, realtime, days, slow, web or dispatch runs one part (a comma list of all is the default).
 // PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL (a fresh schema, dropped afterwards), else a
 // throwaway cluster from /usr/lib/postgresql/*/bin. Settings: BENCH_SECONDS (10), BENCH_ROUNDS (3), BENCH_QUICK=1, BENCH_CONNECTIONS
 // (100), BENCH_PG_CONNECTIONS (200), BENCH_WORKERS (4), BENCH_DRIVERS (2000), BENCH_PG_LOADERS (3),
@@ -29,6 +31,7 @@ import { freePort, startServer, type BenchServer, type Measured } from './harnes
 import { startThrowawayPostgres, type ThrowawayPostgres } from './postgres.ts';
 import { measureRealtime, openFilesLimit, realtimeClients, type RealtimeMeasured } from './realtime.ts';
 import { measureDays } from './days.ts';
+import { measureDispatch, type DispatchMeasured } from './dispatch.ts';
 import { greedySessions, measureSlowRound, slowHealthy, slowSockets, type SlowMeasured } from './slow.ts';
 import { measureWeb } from './web.ts';
 import { measureCadence } from './webCadence.ts';
@@ -40,7 +43,7 @@ const workers = Number(process.env.BENCH_WORKERS ?? 4);
 // autocannon tops out near 20-30k req/s per process: several share the PostgreSQL load.
 const sqliteLoaders = Number(process.env.BENCH_SQLITE_LOADERS ?? 1);
 const pgLoaders = Number(process.env.BENCH_PG_LOADERS ?? 3);
-const PARTS = ['location', 'realtime', 'days', 'slow', 'web'];
+const PARTS = ['location', 'realtime', 'days', 'slow', 'web', 'dispatch'];
 const parts = new Set((process.env.BENCH_ONLY || PARTS.join(',')).split(',').map((p) => p.trim()));
 for (const p of parts) if (!PARTS.includes(p)) throw new Error(`BENCH_ONLY: unknown part ${p} (${PARTS.join(', ')})`);
 const withPostgres = process.env.BENCH_SKIP_PG !== '1';
@@ -198,6 +201,8 @@ if (parts.has('location')) {
   });
 }
 if (parts.has('realtime')) realtime.push(await sqliteRealtimeRun());
+const dispatchRuns: DispatchMeasured[] = [];
+if (parts.has('dispatch')) dispatchRuns.push(await measureDispatch('SQLite', null));
 if (parts.has('slow')) slow = await sqliteSlowRun();
 
 if (withPostgres) {
@@ -216,6 +221,16 @@ if (withPostgres) {
       });
     }
     if (parts.has('realtime')) realtime.push(await postgresRealtimeRun(url, schema));
+    if (parts.has('dispatch')) {
+      // A schema of its own: the location rounds' history is not the dispatch's.
+      const own = `dispatch_${randomBytes(4).toString('hex')}`;
+      await adminQuery(url, `create schema ${own}`);
+      try {
+        dispatchRuns.push(await measureDispatch('PostgreSQL', url, own));
+      } finally {
+        await adminQuery(url, `drop schema ${own} cascade`);
+      }
+    }
   });
 }
 
@@ -236,6 +251,10 @@ if (parts.has('web')) {
 }
 if (results.length) table(results);
 for (const line of webLines) console.log(line);
+for (const run of dispatchRuns) {
+  for (const line of run.lines) console.log(line);
+  verdicts.push(...run.verdicts);
+}
 console.log('');
 for (const r of results) {
   if (r.stored === undefined) continue;

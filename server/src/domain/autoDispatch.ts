@@ -176,13 +176,14 @@ async function storeOf(db: DB, orderId: number): Promise<Point | null | undefine
   return row.latitude === null || row.longitude === null ? null : { lat: row.latitude, lng: row.longitude };
 }
 
-/** Drivers on duty or on break with what the rule reads, the cash not yet. */
-export async function loadCandidates(db: DB, offeredBefore: ReadonlySet<number> = new Set()): Promise<Candidate[]> {
+/** Drivers on duty or on break with what the rule reads, the cash not yet; names only when asked (they cost a decision time). */
+export async function loadCandidates(db: DB, offeredBefore: ReadonlySet<number> = new Set(), withNames = false): Promise<Candidate[]> {
   const [drivers, inHand] = await Promise.all([
     db
       .selectFrom('drivers as d')
       .leftJoin('positions_last as p', 'p.driver_id', 'd.id')
-      .select(['d.id', 'd.first_name', 'd.last_name', 'd.duty_status', 'd.app_status', 'p.lat', 'p.lng', 'p.at'])
+      .select(['d.id', 'd.duty_status', 'd.app_status', 'p.lat', 'p.lng', 'p.at'])
+      .$if(withNames, (q) => q.select(['d.first_name', 'd.last_name']))
       .where('d.duty_status', 'in', [1, 2])
       .execute(),
     db
@@ -196,7 +197,7 @@ export async function loadCandidates(db: DB, offeredBefore: ReadonlySet<number> 
   const open = new Map(inHand.map((r) => [r.driver_id as number, Number(r.n)]));
   return drivers.map((d) => ({
     driver_id: d.id,
-    name: `${d.first_name} ${d.last_name}`,
+    name: withNames ? `${d.first_name} ${d.last_name}` : '',
     duty_status: d.duty_status,
     app_status: d.app_status,
     position: d.lat === null || d.lng === null || d.at === null ? null : { lat: d.lat, lng: d.lng, at: d.at },
@@ -209,8 +210,8 @@ export async function loadCandidates(db: DB, offeredBefore: ReadonlySet<number> 
  * The best driver for the order by the rule, or null. The cash is read only for the drivers who
  * pass everything else, nearest first, until one is under the limit.
  */
-export async function chooseDriver(db: DB, orderId: number, ctx: Omit<RuleContext, 'store'>, offeredBefore: ReadonlySet<number> = new Set()): Promise<Judged | null> {
-  const store = await storeOf(db, orderId);
+export async function chooseDriver(db: DB, orderId: number, ctx: Omit<RuleContext, 'store'>): Promise<Judged | null> {
+  const [store, offeredBefore] = await Promise.all([storeOf(db, orderId), offeredDrivers(db, orderId)]);
   if (store === undefined) return null;
   const rule = { ...ctx, store };
   const candidates = await loadCandidates(db, offeredBefore);
@@ -232,7 +233,7 @@ export async function explainOrder(db: DB, orderId: number, ctx: Omit<RuleContex
   if (store === undefined) return null;
   const offered = await offeredDrivers(db, orderId);
   const rule = { ...ctx, store };
-  const candidates = await loadCandidates(db, offered);
+  const candidates = await loadCandidates(db, offered, true);
   const byId = new Map(candidates.map((c) => [c.driver_id, c]));
   const out: Judged[] = [];
   for (const [i, j] of rankJudged(candidates.map((c) => judgeDriver(c, rule))).entries()) {
@@ -295,6 +296,8 @@ export interface DispatcherOptions {
   /** how often the sweep runs; 0: never by itself (tests call sweep()) */
   sweepMs?: number;
   log?: { warn(obj: object, msg: string): void };
+  /** told how long each choice of a driver took, in ms (the bench) */
+  onDecision?: (ms: number) => void;
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -438,7 +441,9 @@ export class Dispatcher {
       await this.s.staffFeed.changed();
       return 'queued';
     }
-    const next = await chooseDriver(db, orderId, this.ruleContext(settings), await offeredDrivers(db, orderId));
+    const started = performance.now();
+    const next = await chooseDriver(db, orderId, this.ruleContext(settings));
+    this.options.onDecision?.(performance.now() - started);
     if (!next) {
       await finish({ state: 'open', driver_id: null, expires_at: iso(nowMs + Math.min(RETRY_MS, settings.offerSeconds * 1000)) });
       if (offered !== null || row.round === 0) await record(db, { orderId, kind: 'no_driver', at });
