@@ -34,7 +34,10 @@ export interface Overview {
   blocked: { driver_id: number; name: string; since: string; owed_fils: number }[];
 }
 
-/** The dispatch's state, read again whenever the console's lists were (the live channel said so). */
+/**
+ * The dispatch's state, read again whenever the console read its orders (the live channel said
+ * something changed); positions alone, which arrive every second, do not read it.
+ */
 export function useDispatch(state: ConsoleState): { overview: Overview | null; reload(): void } {
   const [overview, setOverview] = useState<Overview | null>(null);
   const [tick, setTick] = useState(0);
@@ -44,7 +47,7 @@ export function useDispatch(state: ConsoleState): { overview: Overview | null; r
     return () => {
       live = false;
     };
-  }, [state.orders, state.drivers, tick]);
+  }, [state.orders, tick]);
   return { overview, reload: () => setTick((n) => n + 1) };
 }
 
