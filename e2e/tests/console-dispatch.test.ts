@@ -99,7 +99,7 @@ describe('automatic dispatch in the console', () => {
     await desk.getByTestId('day-driver').selectOption(String(ids[0]));
     await desk.getByTestId('day-show').click();
     await desk.getByTestId('day-summary').getByText(/\d+ موقع/).waitFor();
-    await desk.getByTestId('day-events').getByText(new RegExp(`الطلب ${order_id}: عرض على`)).waitFor();
+    await desk.getByTestId('day-events').getByText(new RegExp(`الطلب ${order_id}: عرض على سامي الخطيب`)).waitFor();
     await screenshot(desk, 'console-driver-day');
   });
 });

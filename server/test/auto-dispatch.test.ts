@@ -232,3 +232,51 @@ describe(`the cash limit on ${dialectName}`, () => {
     await server.ops('POST', '/dispatch/settings', { cash_limit: '50' });
   });
 });
+
+describe(`a driver's day on ${dialectName}`, () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ env: { SERVICE_TIME_ZONE: 'Asia/Amman' } });
+  });
+  after(() => server.close());
+
+  test('the day\'s stored positions on the service\'s calendar, and his orders\' steps placed where he was, none across a gap', async () => {
+    const { db } = server.app.services;
+    const driver = await server.driver();
+    const other = await server.driver();
+    const { store_id } = await server.ops('POST', '/stores', { store_name: 'مطعم', address: 'عمان', phone1: '0791', latitude: STORE.lat, longitude: STORE.lng });
+    const { order_id } = await server.ops('POST', '/orders', { order_type: 1, store_id, order_status: 21, driver_id: driver.id });
+    // Amman is UTC+3: its 1 March runs from 28 February 21:00 UTC.
+    const positions = [
+      { driver_id: driver.id, lat: 31.9, lng: 35.9, at: '2026-02-28T20:59:59.000Z' },
+      { driver_id: driver.id, lat: 31.91, lng: 35.9, at: '2026-02-28T21:00:00.000Z' },
+      { driver_id: driver.id, lat: 31.92, lng: 35.9, at: '2026-03-01T08:00:00.000Z' },
+      { driver_id: other.id, lat: 30, lng: 30, at: '2026-03-01T08:00:05.000Z' },
+    ];
+    await db.insertInto('positions_history').values(positions).execute();
+    await db
+      .insertInto('order_status_history')
+      .values([
+        { order_id, order_status: 24, by: 'driver', driver_id: driver.id, at: '2026-03-01T08:00:30.000Z' },
+        { order_id, order_status: 25, by: 'store', driver_id: null, at: '2026-03-01T08:05:00.000Z' },
+      ])
+      .execute();
+
+    const { day, positions: route, events, gap_ms } = await server.ops('GET', `/drivers/${driver.id}/day?day=2026-03-01`);
+    assert.equal(day, '2026-03-01');
+    assert.deepEqual(
+      route.map((p: any) => p.at),
+      ['2026-02-28T21:00:00.000Z', '2026-03-01T08:00:00.000Z'],
+    );
+    assert.equal(gap_ms, 60_000);
+    assert.deepEqual(
+      events.map((e: any) => [e.kind, e.what, e.lat]),
+      [
+        ['step', '24', 31.92],
+        ['step', '25', null],
+      ],
+    );
+    assert.equal((await server.ops('GET', `/drivers/${driver.id}/day?day=2026-02-30`)).status, 0);
+    assert.equal((await server.ops('GET', `/drivers/999999/day?day=2026-03-01`)).status, 0);
+  });
+});

@@ -5,16 +5,11 @@ import type { ConsoleState } from '../data.ts';
 import { driverName } from '../format.ts';
 import { L } from '../leaflet.ts';
 import { t } from '../texts.ts';
+import { routePieces, type Position } from './dayRoute.ts';
 
 // A driver's day replayed: his stored positions as a route on the map (broken where positions
 // stopped for longer than the stale-position limit), what happened as points on it, and a time
 // slider that moves him along it.
-
-interface Position {
-  lat: number;
-  lng: number;
-  at: string;
-}
 
 interface DayEvent {
   kind: 'step' | 'dispatch' | 'correction';
@@ -32,29 +27,17 @@ export interface Day {
   gap_ms: number;
 }
 
-/** The route's pieces: a new piece starts wherever positions are further apart than the gap. */
-export function routePieces(positions: Position[], gapMs: number): Position[][] {
-  const pieces: Position[][] = [];
-  let last: Position | null = null;
-  for (const p of positions) {
-    if (!last || Date.parse(p.at) - Date.parse(last.at) > gapMs) pieces.push([]);
-    pieces[pieces.length - 1].push(p);
-    last = p;
-  }
-  return pieces;
-}
-
 const localDay = () => {
   const d = new Date();
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
 const clock = (iso: string) => new Date(iso).toLocaleTimeString('ar', { hour12: false });
 
-export const eventText = (e: DayEvent) =>
+export const eventText = (e: DayEvent, name: string) =>
   e.kind === 'correction'
     ? t('day.correction', { order: e.order_id ?? '' })
     : e.kind === 'dispatch'
-      ? t('day.dispatch', { order: e.order_id ?? '', what: t(`dispatch.kinds.${e.what}`, { name: '' }) })
+      ? t('day.dispatch', { order: e.order_id ?? '', what: t(`dispatch.kinds.${e.what}`, { name }) })
       : t('day.step', { order: e.order_id ?? '', what: e.what });
 
 export function DriverDay({ state }: { state: ConsoleState }) {
@@ -64,6 +47,7 @@ export function DriverDay({ state }: { state: ConsoleState }) {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [index, setIndex] = useState(0);
+  const [shownId, setShownId] = useState('');
 
   async function show(e: FormEvent) {
     e.preventDefault();
@@ -74,11 +58,13 @@ export function DriverDay({ state }: { state: ConsoleState }) {
     setBusy(false);
     if (!res.ok) return setError(res.message);
     setData(res.data);
+    setShownId(driverId);
     setIndex(Math.max(0, res.data.positions.length - 1));
   }
 
   const pieces = useMemo(() => (data ? routePieces(data.positions, data.gap_ms) : []), [data]);
   const current = data?.positions[index];
+  const name = driverName(state.drivers.find((d) => String(d.UserID) === shownId));
 
   return (
     <section className="card" data-testid="driver-day">
@@ -111,7 +97,7 @@ export function DriverDay({ state }: { state: ConsoleState }) {
           <p className="muted" data-testid="day-summary">
             {data.positions.length ? `${t('day.positions', { n: data.positions.length })} · ${t('day.gaps', { n: Math.max(0, pieces.length - 1) })}` : t('day.none')}
           </p>
-          <DayMap data={data} pieces={pieces} current={current ?? null} />
+          <DayMap data={data} pieces={pieces} current={current ?? null} name={name} />
           {data.positions.length > 1 && (
             <label className="inline slider">
               {t('day.at')}
@@ -125,13 +111,13 @@ export function DriverDay({ state }: { state: ConsoleState }) {
               <li key={i}>
                 <button
                   type="button"
-                  className="plain"
+                  className="plain day-event"
                   onClick={() => {
                     const after = data.positions.findIndex((p) => p.at > e.at);
                     setIndex(Math.max(0, (after < 0 ? data.positions.length : after) - 1));
                   }}
                 >
-                  {clock(e.at)} · {eventText(e)}
+                  {clock(e.at)} · {eventText(e, name)}
                   {e.lat === null ? ` · ${t('day.noPlace')}` : ''}
                 </button>
               </li>
@@ -143,7 +129,7 @@ export function DriverDay({ state }: { state: ConsoleState }) {
   );
 }
 
-function DayMap({ data, pieces, current }: { data: Day; pieces: Position[][]; current: Position | null }) {
+function DayMap({ data, pieces, current, name }: { data: Day; pieces: Position[][]; current: Position | null; name: string }) {
   const box = useRef<HTMLDivElement>(null);
   const map = useRef<Leaflet.Map | null>(null);
   const layer = useRef<Leaflet.LayerGroup | null>(null);
@@ -174,13 +160,13 @@ function DayMap({ data, pieces, current }: { data: Day; pieces: Position[][]; cu
     for (const e of data.events) {
       if (e.lat === null || e.lng === null) continue;
       L.circleMarker([e.lat, e.lng], { radius: 6, color: e.kind === 'correction' ? '#b54708' : e.kind === 'dispatch' ? '#8250df' : '#1a7f37', fillOpacity: 0.9 })
-        .bindTooltip(`${clock(e.at)} · ${eventText(e)}`)
+        .bindTooltip(`${clock(e.at)} · ${eventText(e, name)}`)
         .addTo(group);
     }
     const points = data.positions.map((p) => [p.lat, p.lng] as [number, number]);
     if (points.length) m.fitBounds(L.latLngBounds(points).pad(0.2), { maxZoom: 16 });
     marker.current = null;
-  }, [data, pieces]);
+  }, [data, pieces, name]);
 
   useEffect(() => {
     const group = layer.current;
