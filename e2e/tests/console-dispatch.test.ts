@@ -70,6 +70,16 @@ describe('automatic dispatch in the console', () => {
     await phones[0].getByTestId(`order-card-${order_id}`).waitFor({ timeout: 20_000 });
     await screenshot(desk, 'console-dispatch-offer');
 
+    // The rule's reasons: Sami holds the order now, Huda is free and further away.
+    await desk.getByTestId(`dispatch-offer-${order_id}`).getByRole('button', { name: 'الأسباب' }).click();
+    const reasons = desk.getByTestId('candidates-dialog');
+    await reasons.getByTestId(`candidate-${ids[0]}`).getByText('يحمل 1 من الطلبات المفتوحة').waitFor();
+    await reasons.getByTestId(`candidate-${ids[0]}`).getByText('عرض عليه هذا الطلب من قبل').waitFor();
+    await reasons.getByTestId(`candidate-${ids[1]}`).getByText(/\d+ م من المطعم/).waitFor();
+    await reasons.getByTestId(`candidate-${ids[1]}`).getByText('مؤهل', { exact: true }).waitFor();
+    await screenshot(desk, 'console-dispatch-reasons');
+    await reasons.getByRole('button', { name: 'إغلاق' }).click();
+
     // Sami lets it lapse: it leaves his board and lands on Huda's.
     await phones[0].getByTestId(`order-card-${order_id}`).waitFor({ state: 'detached', timeout: 30_000 });
     await phones[1].getByTestId(`order-card-${order_id}`).waitFor({ timeout: 20_000 });
