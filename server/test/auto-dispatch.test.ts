@@ -127,8 +127,18 @@ describe(`automatic offers on ${dialectName}`, () => {
     assert.ok(moved.ok);
     const second = await w.order();
     assert.notEqual(await w.holder(second), driver.id, 'busy with the first');
+    // Nobody else is free: the order waits, looked at again without a new event each time.
+    await server.app.services.db.updateTable('drivers').set({ duty_status: 0 }).where('id', '!=', driver.id).execute();
+    const third = await w.order();
+    for (let i = 0; i < 3; i++) {
+      clock.ms += 11_000;
+      await w.place(driver.id, 31.9505);
+      await server.app.services.dispatcher.sweep();
+    }
+    assert.equal(await w.holder(third), null);
+    assert.deepEqual(await w.kinds(third), ['no_driver']);
 
-    clock.ms += 61_000;
+    clock.ms += 28_000;
     await w.place(driver.id, 31.9505);
     await server.app.services.dispatcher.sweep();
     assert.equal(await w.holder(id), driver.id);

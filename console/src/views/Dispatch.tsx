@@ -122,7 +122,7 @@ export function Dispatch({ state, overview, reload, nowMs }: { state: ConsoleSta
         <ul className="queue">
           {queued.map((o) => (
             <li key={o.order_id} className="alert" data-testid={`dispatch-queued-${o.order_id}`}>
-              <span>{t('dispatch.queued', { id: o.order_id, store: o.store_name, rounds: o.round })}</span>
+              <span>{t(o.round ? 'dispatch.queued' : 'dispatch.queuedUnoffered', { id: o.order_id, store: o.store_name, rounds: o.round })}</span>
               <span className="actions">
                 <button type="button" className="small" onClick={() => setExplaining(o.order_id)}>
                   {t('orders.assign')}

@@ -446,7 +446,9 @@ export class Dispatcher {
     this.options.onDecision?.(performance.now() - started);
     if (!next) {
       await finish({ state: 'open', driver_id: null, expires_at: iso(nowMs + Math.min(RETRY_MS, settings.offerSeconds * 1000)) });
-      if (offered !== null || row.round === 0) await record(db, { orderId, kind: 'no_driver', at });
+      // Once per stretch without a driver, not at every look.
+      const last = await db.selectFrom('dispatch_events').select('kind').where('order_id', '=', orderId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+      if (last?.kind !== 'no_driver') await record(db, { orderId, kind: 'no_driver', at });
       return 'no_driver';
     }
     await finish({ state: 'open', round: row.round + 1, driver_id: next.driver_id, expires_at: iso(nowMs + settings.offerSeconds * 1000) });
