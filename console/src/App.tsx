@@ -3,13 +3,15 @@ import { model, type ConsoleState } from './data.ts';
 import { useNow } from './format.ts';
 import { t } from './texts.ts';
 import { Alerts, useAlerts } from './views/Alerts.tsx';
+import { Dispatch, queuedCount, useDispatch } from './views/Dispatch.tsx';
+import { DriverDay } from './views/DriverDay.tsx';
 import { Drivers } from './views/Drivers.tsx';
 import { Orders } from './views/Orders.tsx';
 import { Requests } from './views/Requests.tsx';
 import { Schedule } from './views/Schedule.tsx';
 import { SignIn } from './views/SignIn.tsx';
 
-const TABS = ['drivers', 'orders', 'requests', 'alerts', 'schedule'] as const;
+const TABS = ['drivers', 'orders', 'dispatch', 'requests', 'alerts', 'day', 'schedule'] as const;
 type Tab = (typeof TABS)[number];
 
 const tabOfHash = (): Tab => {
@@ -29,12 +31,13 @@ function Shell({ state }: { state: ConsoleState }) {
   const [tab, setTab] = useState<Tab>(tabOfHash);
   const nowMs = useNow();
   const { alerts, handle } = useAlerts(state, nowMs);
+  const dispatch = useDispatch(state);
   useEffect(() => {
     const follow = () => setTab(tabOfHash());
     window.addEventListener('hashchange', follow);
     return () => window.removeEventListener('hashchange', follow);
   }, []);
-  const counts: Partial<Record<Tab, number>> = { requests: state.requests.filter((r) => r.state === 'pending').length, alerts: alerts.length };
+  const counts: Partial<Record<Tab, number>> = { requests: state.requests.filter((r) => r.state === 'pending').length, alerts: alerts.length, dispatch: queuedCount(dispatch.overview) };
 
   return (
     <div className="shell">
@@ -61,7 +64,9 @@ function Shell({ state }: { state: ConsoleState }) {
         {tab === 'drivers' && <Drivers state={state} nowMs={nowMs} />}
         {tab === 'orders' && <Orders state={state} nowMs={nowMs} />}
         {tab === 'requests' && <Requests state={state} nowMs={nowMs} />}
+        {tab === 'dispatch' && <Dispatch state={state} overview={dispatch.overview} reload={dispatch.reload} nowMs={nowMs} />}
         {tab === 'alerts' && <Alerts alerts={alerts} handle={handle} />}
+        {tab === 'day' && <DriverDay state={state} />}
         {tab === 'schedule' && <Schedule />}
       </main>
     </div>

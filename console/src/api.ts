@@ -4,7 +4,7 @@ import { t } from './texts.ts';
 // outcome per call: the answer's fields, or a message to show. A 401 means the session ended; a
 // 404 that the server lacks the call (it came with a later release).
 
-export type Outcome<T> = { ok: true; data: T } | { ok: false; message: string; signedOut?: boolean; missing?: boolean };
+export type Outcome<T> = { ok: true; data: T } | { ok: false; message: string; signedOut?: boolean; missing?: boolean; fields?: Fields };
 
 type Fields = Record<string, unknown>;
 
@@ -34,7 +34,7 @@ export async function call<T = Fields>(method: 'GET' | 'POST', path: string, bod
   }
   if (res.status === 404 && (!answer || answer.status !== 1)) return { ok: false, message: t('common.notAvailable'), missing: true };
   if (!answer) return { ok: false, message: t('common.serverError') };
-  if (answer.status !== 1) return { ok: false, message: typeof answer.message === 'string' && answer.message ? answer.message : t('common.serverError'), signedOut: res.status === 401 };
+  if (answer.status !== 1) return { ok: false, message: typeof answer.message === 'string' && answer.message ? answer.message : t('common.serverError'), signedOut: res.status === 401, fields: answer };
   return { ok: true, data: answer as T };
 }
 

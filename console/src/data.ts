@@ -256,7 +256,8 @@ export class ConsoleModel {
   createDriver = (fields: Record<string, unknown>) => this.act(post<{ driver: Driver }>('drivers', fields));
   notify = (fields: { driver_id: number; title: string; body: string; screen_type: string }) => this.act(post('notifications', fields));
   createOrder = (fields: Record<string, unknown>) => this.act(post<{ order_id: number }>('orders', fields));
-  assign = (orderId: number, driverId: number) => this.act(post(`orders/${orderId}/assign`, { driver_id: driverId }));
+  /** `override`: above the driver's cash limit, given anyway (the server records it) */
+  assign = (orderId: number, driverId: number, override = false) => this.act(post(`orders/${orderId}/assign`, { driver_id: driverId, ...(override ? { override } : {}) }));
   moveOrder = (orderId: number, status: number) => this.act(post(`orders/${orderId}/status`, { order_status: status }));
   answer = (requestId: number, approve: boolean) => this.act(post(`requests/${requestId}/answer`, { approve }));
 }

@@ -1,4 +1,9 @@
-import ar from './texts/ar.json';
+import base from './texts/ar.json';
+import dispatch from './texts/dispatch.json';
+
+// Sections of the dispatch's catalogue add to those of the same name (the tabs).
+const ar: Record<string, unknown> = { ...base };
+for (const [key, value] of Object.entries(dispatch)) ar[key] = { ...(ar[key] as object | undefined), ...value };
 
 // The console's one catalogue: Arabic. Keys are paths ("drivers.title"); {name} fills a value.
 

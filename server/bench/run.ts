@@ -17,7 +17,9 @@
 //      the CPU slowed 4× (see web.ts and webCadence.ts)
 //   8. money, SQLite and PostgreSQL: SIGKILL with wallet confirmations in flight, then no spent code
 //      without its credit and balances equal to their sums (see payments.ts)
-// BENCH_ONLY=location, realtime, days, slow, web or money runs one part (a comma list of all is the default).
+//   9. automatic dispatch simulated on SQLite and PostgreSQL: 2,000 drivers, 100 orders a minute
+//      (see dispatch.ts) — goals: a decision's p99 < 20 ms, ≥ 99 % accepted within 2 minutes
+// BENCH_ONLY=location, realtime, days, slow, web, money or dispatch runs one part (a comma list of all is the default).
 // PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL (a fresh schema, dropped afterwards), else a
 // throwaway cluster from /usr/lib/postgresql/*/bin. Settings: BENCH_SECONDS (10), BENCH_ROUNDS (3), BENCH_QUICK=1, BENCH_CONNECTIONS
 // (100), BENCH_PG_CONNECTIONS (200), BENCH_WORKERS (4), BENCH_DRIVERS (2000), BENCH_PG_LOADERS (3),
@@ -31,6 +33,7 @@ import { freePort, startServer, type BenchServer, type Measured } from './harnes
 import { startThrowawayPostgres, type ThrowawayPostgres } from './postgres.ts';
 import { measureRealtime, openFilesLimit, realtimeClients, type RealtimeMeasured } from './realtime.ts';
 import { measureDays } from './days.ts';
+import { measureDispatch, type DispatchMeasured } from './dispatch.ts';
 import { greedySessions, measureSlowRound, slowHealthy, slowSockets, type SlowMeasured } from './slow.ts';
 import { paymentsCrashRounds } from './payments.ts';
 import { measureWeb } from './web.ts';
@@ -43,7 +46,7 @@ const workers = Number(process.env.BENCH_WORKERS ?? 4);
 // autocannon tops out near 20-30k req/s per process: several share the PostgreSQL load.
 const sqliteLoaders = Number(process.env.BENCH_SQLITE_LOADERS ?? 1);
 const pgLoaders = Number(process.env.BENCH_PG_LOADERS ?? 3);
-const PARTS = ['location', 'realtime', 'days', 'slow', 'web', 'money'];
+const PARTS = ['location', 'realtime', 'days', 'slow', 'web', 'money', 'dispatch'];
 const parts = new Set((process.env.BENCH_ONLY || PARTS.join(',')).split(',').map((p) => p.trim()));
 for (const p of parts) if (!PARTS.includes(p)) throw new Error(`BENCH_ONLY: unknown part ${p} (${PARTS.join(', ')})`);
 const withPostgres = process.env.BENCH_SKIP_PG !== '1';
@@ -207,6 +210,8 @@ if (parts.has('location')) {
 }
 if (parts.has('money')) recordMoney(await withDataDir((dataDir) => paymentsCrashRounds(sqliteSetup(dataDir, connections, sqliteLoaders), staffKey)));
 if (parts.has('realtime')) realtime.push(await sqliteRealtimeRun());
+const dispatchRuns: DispatchMeasured[] = [];
+if (parts.has('dispatch')) dispatchRuns.push(await measureDispatch('SQLite', null));
 if (parts.has('slow')) slow = await sqliteSlowRun();
 
 if (withPostgres) {
@@ -228,6 +233,16 @@ if (withPostgres) {
       recordMoney(await withDataDir(async (dataDir) => paymentsCrashRounds(await postgresSetup(dataDir, url, schema, workers, pgConnections, pgLoaders), staffKey)));
     }
     if (parts.has('realtime')) realtime.push(await postgresRealtimeRun(url, schema));
+    if (parts.has('dispatch')) {
+      // A schema of its own: the location rounds' history is not the dispatch's.
+      const own = `dispatch_${randomBytes(4).toString('hex')}`;
+      await adminQuery(url, `create schema ${own}`);
+      try {
+        dispatchRuns.push(await measureDispatch('PostgreSQL', url, own));
+      } finally {
+        await adminQuery(url, `drop schema ${own} cascade`);
+      }
+    }
   });
 }
 
@@ -248,6 +263,10 @@ if (parts.has('web')) {
 }
 if (results.length) table(results);
 for (const line of webLines) console.log(line);
+for (const run of dispatchRuns) {
+  for (const line of run.lines) console.log(line);
+  verdicts.push(...run.verdicts);
+}
 console.log('');
 for (const r of results) {
   if (r.stored === undefined) continue;

@@ -8,6 +8,7 @@ import { outboxTransport, type MessageTransport } from './domain/outbox.ts';
 import { setServiceTimeZone } from './domain/ledger.ts';
 import { localWalletProvider, type WalletProvider } from './domain/wallet.ts';
 import { PositionWriter } from './domain/positions.ts';
+import { Dispatcher, type DispatcherOptions } from './domain/autoDispatch.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
 import { coerce, TEXT_KEYWORDS, type Schema } from './http/schema.ts';
 import { lazyChildLogger, loggerOptions, scrubbingStream } from './log.ts';
@@ -49,6 +50,8 @@ export interface AppOptions {
   push?: Partial<PushServiceOptions> & { fcmRetryDelaysMs?: number[] };
   /** more route modules on the same stack (tests' probes, the benchmark's trivial route) */
   extraRoutes?: ((app: FastifyInstance) => void | Promise<void>)[];
+  /** the dispatch's clock and sweep (tests, the bench) */
+  dispatch?: Omit<DispatcherOptions, 'log'>;
 }
 
 /** A route that reads a body, as registered: lets tests walk every route's schema. */
@@ -103,6 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     push.start();
     const transport = options.transport ?? outboxTransport(database.db);
     const positions = new PositionWriter(database.db, database.dialect, { sqliteFile: database.sqliteFile, maxSpeedKmh: config.maxSpeedKmh });
+    const dispatcher = new Dispatcher({ log: app.log, ...options.dispatch });
     app.decorate('services', {
       db: database.db,
       dialect: database.dialect,
@@ -115,8 +119,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       staffFeed,
       positions,
       uploads: new UploadGate(config),
+      dispatcher,
     } satisfies Services);
+    dispatcher.start(app.services);
     app.addHook('onClose', async () => {
+      await dispatcher.close();
       // Once no request is left: every position received is committed before the database goes.
       await positions.close();
       staffFeed.close();

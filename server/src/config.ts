@@ -66,6 +66,21 @@ export interface Config {
   uploadsAtOnce: number;
   /** bytes of photo uploads held in memory at once, the sender's identity maybe not yet known (UPLOAD_MEMORY_MB) */
   uploadBytesInFlight: number;
+  /** automatic dispatch's defaults; the mode and the cash limit saved from the console win */
+  dispatch: DispatchConfig;
+}
+
+export interface DispatchConfig {
+  /** DISPATCH: "manual" (a dispatcher assigns every order) or "auto" (offers to the best driver) */
+  mode: 'manual' | 'auto';
+  /** OFFER_SECONDS: an offer not accepted within this goes to the next driver */
+  offerSeconds: number;
+  /** OFFER_ROUNDS: offers of one order before it waits for a dispatcher */
+  offerRounds: number;
+  /** CASH_LIMIT in fils: a driver owing the service more gets no new order */
+  cashLimitFils: number;
+  /** DISPATCH_TWO_ORDERS: a driver holding one open order may be offered a second */
+  twoOrders: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -184,6 +199,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const proxyText = get('TRUST_PROXY');
   const trustProxy = proxyText === undefined ? null : proxyText.split(',').map((p) => p.trim()).filter(Boolean);
   if (trustProxy && !trustProxy.every((p) => /^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(p))) bad('TRUST_PROXY', proxyText!, 'expected the proxy addresses, comma separated (CIDR allowed), e.g. 127.0.0.1');
+  const dispatchMode = get('DISPATCH') ?? 'manual';
+  if (dispatchMode !== 'manual' && dispatchMode !== 'auto') bad('DISPATCH', dispatchMode, 'expected manual or auto');
+  const cashLimitText = get('CASH_LIMIT') ?? '100';
+  const cashLimitFils = parseAmount(cashLimitText);
+  if (cashLimitFils === null || cashLimitFils > 999_999_000) bad('CASH_LIMIT', cashLimitText, 'expected an amount of JD with at most 3 decimals');
 
   const demoText = env.DEMO_POSITION;
   return {
@@ -219,6 +239,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadsPerAddress: whole('UPLOADS_PER_ADDRESS', get('UPLOADS_PER_ADDRESS'), 2, 1, 1000),
     uploadsAtOnce: whole('UPLOADS_AT_ONCE', get('UPLOADS_AT_ONCE'), 16, 1, 10_000),
     uploadBytesInFlight: whole('UPLOAD_MEMORY_MB', get('UPLOAD_MEMORY_MB'), 64, 5, 100_000) * 1024 * 1024,
+    dispatch: {
+      mode: dispatchMode,
+      offerSeconds: whole('OFFER_SECONDS', get('OFFER_SECONDS'), 60, 1, 3600),
+      offerRounds: whole('OFFER_ROUNDS', get('OFFER_ROUNDS'), 3, 1, 100),
+      cashLimitFils,
+      twoOrders: flag('DISPATCH_TWO_ORDERS', get('DISPATCH_TWO_ORDERS'), false),
+    },
   };
 }
 

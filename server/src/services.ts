@@ -2,6 +2,7 @@ import type { Config } from './config.ts';
 import type { DB, Dialect } from './db/index.ts';
 import type { MessageTransport } from './domain/outbox.ts';
 import type { WalletProvider } from './domain/wallet.ts';
+import type { Dispatcher } from './domain/autoDispatch.ts';
 import type { PositionWriter } from './domain/positions.ts';
 import type { PushService } from './push/service.ts';
 import type { RealtimeHub } from './realtime/hub.ts';
@@ -25,4 +26,6 @@ export interface Services {
   positions: PositionWriter;
   /** the caps on photo uploads read at once */
   uploads: UploadGate;
+  /** automatic offers and the cash limit */
+  dispatcher: Dispatcher;
 }

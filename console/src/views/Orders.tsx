@@ -4,6 +4,7 @@ import { model, type ConsoleState, type Order } from '../data.ts';
 import { age, distanceText, driverName } from '../format.ts';
 import { t } from '../texts.ts';
 import { Dialog, Notice } from './Dialog.tsx';
+import { AssignButton, DispatchEvents } from './Dispatch.tsx';
 import { OrderForm } from './OrderForm.tsx';
 
 type NoticeState = { ok: boolean; text: string } | null;
@@ -97,7 +98,7 @@ export function Orders({ state, nowMs }: { state: ConsoleState; nowMs: number })
         />
       )}
       {assigning && <AssignDialog order={assigning} onClose={() => setAssigning(null)} onDone={(text) => setNotice({ ok: true, text })} />}
-      {timeline && <Timeline order={timeline} onClose={() => setTimeline(null)} />}
+      {timeline && <Timeline order={state.orders.find((o) => o.order_id === timeline.order_id) ?? timeline} drivers={state.drivers} onClose={() => setTimeline(null)} />}
     </section>
   );
 }
@@ -116,18 +117,9 @@ const ageOfSeconds = (s: number | null) => (s === null ? t('common.none') : age(
 function AssignDialog({ order, onClose, onDone }: { order: Order; onClose(): void; onDone(text: string): void }) {
   const [suggestions, setSuggestions] = useState<Suggestion[] | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   useEffect(() => {
     void get<{ suggestions: Suggestion[] }>(`orders/${order.order_id}/suggestions`).then((res) => (res.ok ? setSuggestions(res.data.suggestions) : setError(res.message)));
   }, [order.order_id]);
-  async function assign(s: Suggestion) {
-    setBusy(true);
-    const res = await model.assign(order.order_id, s.driver_id);
-    setBusy(false);
-    if (!res.ok) return setError(res.message);
-    onDone(t('orders.assigned', { name: s.name }));
-    onClose();
-  }
   return (
     <Dialog title={t('orders.assignTitle', { id: order.order_id })} onClose={onClose} testId="assign-dialog">
       {error && <p className="error">{error}</p>}
@@ -140,9 +132,15 @@ function AssignDialog({ order, onClose, onDone }: { order: Order; onClose(): voi
               <strong>{s.name}</strong>
               <div className="muted">{t('orders.why', { distance: distanceText(s.distance_m), inHand: s.orders_in_hand, age: ageOfSeconds(s.position_age_s) })}</div>
             </div>
-            <button type="button" disabled={busy || s.driver_id === order.driver_id} onClick={() => void assign(s)}>
-              {t('orders.assign')}
-            </button>
+            <AssignButton
+              orderId={order.order_id}
+              driverId={s.driver_id}
+              disabled={s.driver_id === order.driver_id}
+              onDone={() => {
+                onDone(t('orders.assigned', { name: s.name }));
+                onClose();
+              }}
+            />
           </li>
         ))}
       </ul>
@@ -150,7 +148,7 @@ function AssignDialog({ order, onClose, onDone }: { order: Order; onClose(): voi
   );
 }
 
-function Timeline({ order, onClose }: { order: Order; onClose(): void }) {
+function Timeline({ order, drivers, onClose }: { order: Order; drivers: ConsoleState['drivers']; onClose(): void }) {
   const [history, setHistory] = useState<{ order_status: number; by: string; at: string }[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   useEffect(() => {
@@ -168,6 +166,7 @@ function Timeline({ order, onClose }: { order: Order; onClose(): void }) {
           </li>
         ))}
       </ol>
+      <DispatchEvents orderId={order.order_id} drivers={drivers} refresh={order} />
     </Dialog>
   );
 }

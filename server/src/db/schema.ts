@@ -554,3 +554,51 @@ export interface PushMessagesTable {
 export interface Database {
   push_messages: PushMessagesTable;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Tables of 140_dispatch; merged into Database above.
+
+export interface ServiceSettingsTable {
+  name: string;
+  value: string;
+  updated_by: string | null;
+  updated_at: string;
+}
+
+export interface DispatchOffersTable {
+  order_id: number;
+  /** "open": offered or about to be, "queued": waits for a dispatcher, "done": out of the dispatch's hands */
+  state: string;
+  /** offers made so far; the claim of the next step is a conditional update on it */
+  round: Generated<number>;
+  /** the driver holding the current offer */
+  driver_id: number | null;
+  /** when the current step is due (the offer's time-out, or the next look for a free driver) */
+  expires_at: string | null;
+  updated_at: string;
+}
+
+export interface DispatchEventsTable {
+  id: Generated<number>;
+  order_id: number | null;
+  driver_id: number | null;
+  /** "offer", "timeout", "taken_back", "accepted", "queued", "no_driver", "manual", "cash_override", "cash_blocked", "cash_lifted" */
+  kind: string;
+  /** JSON: the offer's reasons, the round */
+  detail: string | null;
+  /** the member of staff, for what staff did */
+  by: string | null;
+  at: string;
+}
+
+export interface CashBlocksTable {
+  driver_id: number;
+  since: string;
+}
+
+export interface Database {
+  service_settings: ServiceSettingsTable;
+  dispatch_offers: DispatchOffersTable;
+  dispatch_events: DispatchEventsTable;
+  cash_blocks: CashBlocksTable;
+}

@@ -303,7 +303,12 @@ export async function createOrder(db: DB, input: NewOrder): Promise<{ id: number
  * driver (and of the one it is taken from) are delivered again so their boards reload. Giving it
  * again to the same driver changes nothing and sends nothing.
  */
-export async function assignOrder(services: Services, orderId: number, driverId: number): Promise<{ ok: true } | { ok: false; message: string }> {
+export async function assignOrder(
+  services: Services,
+  orderId: number,
+  driverId: number,
+  options: { onlyUnassigned?: boolean } = {},
+): Promise<{ ok: true } | { ok: false; message: string }> {
   const { db } = services;
   const result = await db.transaction().execute(async (tx) => {
     const order = await tx.selectFrom('orders').select(['order_status', 'driver_id']).where('id', '=', orderId).executeTakeFirst();
@@ -311,6 +316,8 @@ export async function assignOrder(services: Services, orderId: number, driverId:
     if (END_STATUSES.has(order.order_status)) return { ok: false as const, message: orderTexts.finished };
     if (!(await tx.selectFrom('drivers').select('id').where('id', '=', driverId).executeTakeFirst())) return { ok: false as const, message: orderTexts.noDriver };
     if (order.driver_id === driverId) return { ok: true as const, changed: false, previous: null };
+    // An automatic offer never takes an order from the driver a dispatcher gave it to.
+    if (options.onlyUnassigned && order.driver_id !== null) return { ok: false as const, message: orderTexts.stale };
     const at = now();
     const updated = await tx
       .updateTable('orders')

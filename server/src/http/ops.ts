@@ -68,6 +68,9 @@ export async function staffOf(request: FastifyRequest, services: Services): Prom
   return session ? { kind: 'session', session } : null;
 }
 
+/** Who to name in a record of what staff did: the member's user name, or "key" for scripts. */
+export const staffName = (staff: Staff | null) => (staff?.kind === 'session' ? staff.session.userName : 'key');
+
 /** An onRequest hook refusing everyone but staff; sets request.staff. */
 export function staffGuard(services: Services) {
   return async (request: FastifyRequest, reply: FastifyReply) => {

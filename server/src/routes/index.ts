@@ -3,6 +3,7 @@ import type { OpsRoutes } from '../http/ops.ts';
 import { accountOpsRoutes, accountRoutes } from './account.ts';
 import { deliveryRoutes } from './delivery.ts';
 import { dispatchOpsRoutes } from './dispatch.ts';
+import { autoDispatchOpsRoutes } from './autoDispatch.ts';
 import { earningsRoutes } from './earnings.ts';
 import { orderInfoRoutes } from './orderInfo.ts';
 import { addressRoutes } from './addresses.ts';
@@ -37,6 +38,7 @@ export const opsRouteModules: OpsRoutes[] = [
   accountOpsRoutes,
   reviewOpsRoutes,
   dispatchOpsRoutes,
+  autoDispatchOpsRoutes,
   staffSessionRoutes,
   scheduleOpsRoutes,
   profileOpsRoutes,

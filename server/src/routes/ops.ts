@@ -5,8 +5,9 @@ import { sendNotification } from '../domain/notifications.ts';
 import { listCorrections } from '../domain/corrections.ts';
 import { answerRequest, requestRecord } from '../domain/requests.ts';
 import { endSessions } from '../domain/sessions.ts';
-import { assignOrder, createOrder, moveOrder, orderRecord, storeRule, STORE_SETTABLE, type NewOrder } from '../domain/orders.ts';
+import { createOrder, moveOrder, orderRecord, storeRule, STORE_SETTABLE, type NewOrder } from '../domain/orders.ts';
 import { fail, ok } from '../http/envelope.ts';
+import { staffName } from '../http/ops.ts';
 import { t, type Static } from '../http/schema.ts';
 import { opsEarningsRoutes } from './opsEarnings.ts';
 
@@ -77,7 +78,7 @@ const schemas = {
       total_discounts: t.int(0, 1e9),
     },
   ),
-  assign: t.object({ driver_id: t.id() }),
+  assign: t.object({ driver_id: t.id() }, { override: t.bool() }),
   orderStatus: t.object({ order_status: t.oneOf(...STORE_SETTABLE) }),
   notification: t.object({ driver_id: t.id(), title: t.required(100), body: t.freeText(1000), screen_type: t.oneOf('order', 'noti') }),
   answer: t.object({ approve: t.bool() }),
@@ -169,16 +170,19 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
     const created = await createOrder(db, input);
     if ('message' in created) return fail(created.message);
     if (driver_id !== undefined) {
-      const assigned = await assignOrder(services, created.id, driver_id);
-      if (!assigned.ok) return fail(assigned.message);
-    }
+      const assigned = await services.dispatcher.assignByHand(created.id, driver_id, { by: staffName(request.staff) });
+      if (!assigned.ok) return fail(assigned.message, { order_id: created.id });
+    } else await services.dispatcher.orderReady(created.id);
     return ok({ order_id: created.id });
   });
 
   app.post('/orders/:id/assign', { schema: { params: idParams, body: schemas.assign } }, async (request) => {
     const { id } = request.params as Id;
-    const result = await assignOrder(services, id, (request.body as { driver_id: number }).driver_id);
-    return result.ok ? ok({ order: await orderRecord(db, id) }) : fail(result.message);
+    const { driver_id, override } = request.body as { driver_id: number; override?: boolean };
+    // Above the cash limit the refusal says so with the amounts; `override` gives it anyway, recorded.
+    const result = await services.dispatcher.assignByHand(id, driver_id, { override, by: staffName(request.staff) });
+    if (!result.ok) return fail(result.message, { owed_fils: result.owed_fils, limit_fils: result.limit_fils });
+    return ok({ order: await orderRecord(db, id) });
   });
 
   app.post('/orders/:id/status', { schema: { params: idParams, body: schemas.orderStatus } }, async (request) => {
@@ -188,6 +192,7 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
     const order = await orderRecord(db, id);
     // The driver's board follows the status document: deliver it again so the board reloads.
     if (order?.driver_id) await refreshDriverDocument(services, order.driver_id);
+    else await services.dispatcher.orderReady(id);
     return ok({ order });
   });
 
