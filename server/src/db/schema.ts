@@ -113,6 +113,8 @@ export interface OrdersTable {
   cash_to_collect: Generated<number>;
   /** fils the driver earns at delivery; null: the delivery charge */
   driver_share: number | null;
+  /** set when the service (not the store) cancelled the order */
+  cancel_reason: Generated<string | null>;
   assigned_at: string | null;
   created_at: string;
   updated_at: string;
@@ -530,4 +532,24 @@ export interface PushMessagesTable {
 
 export interface Database {
   push_messages: PushMessagesTable;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tables of 120_console (alerts handled by staff, the alerts' settings); merged into Database above.
+
+export interface AlertMarksTable {
+  id: Generated<number>;
+  alert_key: string;
+  handled_by: string;
+  handled_at: string;
+}
+
+export interface AlertSettingsTable {
+  id: number;
+  acceptance_minutes: number;
+}
+
+export interface Database {
+  alert_marks: AlertMarksTable;
+  alert_settings: AlertSettingsTable;
 }

@@ -75,6 +75,7 @@ const schemas = {
       neighborhood_name: t.shown(t.text(100)),
       order_notes: t.freeText(1000),
       total_discounts: t.int(0, 1e9),
+      cash_reason: t.shown(t.text(300)),
     },
   ),
   assign: t.object({ driver_id: t.id() }),
@@ -213,10 +214,16 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/requests', { schema: { querystring: schemas.requestsQuery } }, async (request) => {
     const { state } = request.query as { state?: string };
-    let query = db.selectFrom('requests').selectAll().orderBy('id');
-    if (state !== undefined) query = query.where('state', '=', state);
+    let query = db
+      .selectFrom('requests as r')
+      .leftJoin('request_details as d', 'd.request_id', 'r.id')
+      .selectAll('r')
+      .select('d.label')
+      .orderBy('r.id');
+    if (state !== undefined) query = query.where('r.state', '=', state);
     const rows = await query.execute();
-    return ok({ requests: rows.map(requestRecord) });
+    // The label is what the driver chose (a help reason's text, a break's length).
+    return ok({ requests: rows.map((r) => ({ ...requestRecord(r), label: r.label ?? null })) });
   });
 
   app.post('/requests/:id/answer', { schema: { params: idParams, body: schemas.answer } }, async (request) => {

@@ -47,7 +47,8 @@ export async function staffSignInRoutes(ops: FastifyInstance): Promise<void> {
 /** Who is signed in, and signing out. */
 export async function staffSessionRoutes(ops: FastifyInstance): Promise<void> {
   const { services } = ops;
-  ops.get('/session', async (request) => ok(who(request)));
+  // The console shows every time in the service's zone.
+  ops.get('/session', async (request) => ok({ ...who(request), time_zone: services.config.serviceTimeZone }));
   ops.post('/session/end', async (request, reply) => {
     if (request.staff?.kind === 'session') {
       await endStaffSession(services.db, request.staff.session.sessionId);
