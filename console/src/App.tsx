@@ -2,14 +2,15 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { model, type ConsoleState } from './data.ts';
 import { useNow } from './format.ts';
 import { t } from './texts.ts';
-import { Alerts, useAlerts } from './views/Alerts.tsx';
+import { Alerts, openAlerts } from './views/Alerts.tsx';
 import { Drivers } from './views/Drivers.tsx';
 import { Orders } from './views/Orders.tsx';
+import { Outbox } from './views/Outbox.tsx';
 import { Requests } from './views/Requests.tsx';
 import { Schedule } from './views/Schedule.tsx';
 import { SignIn } from './views/SignIn.tsx';
 
-const TABS = ['drivers', 'orders', 'requests', 'alerts', 'schedule'] as const;
+const TABS = ['drivers', 'orders', 'requests', 'alerts', 'schedule', 'outbox'] as const;
 type Tab = (typeof TABS)[number];
 
 const tabOfHash = (): Tab => {
@@ -28,13 +29,15 @@ export function App() {
 function Shell({ state }: { state: ConsoleState }) {
   const [tab, setTab] = useState<Tab>(tabOfHash);
   const nowMs = useNow();
-  const { alerts, handle } = useAlerts(state, nowMs);
   useEffect(() => {
     const follow = () => setTab(tabOfHash());
     window.addEventListener('hashchange', follow);
     return () => window.removeEventListener('hashchange', follow);
   }, []);
-  const counts: Partial<Record<Tab, number>> = { requests: state.requests.filter((r) => r.state === 'pending').length, alerts: alerts.length };
+  const counts: Partial<Record<Tab, number>> = {
+    requests: state.requests.filter((r) => r.state === 'pending').length + state.registrations.filter((r) => r.state === 'pending').length,
+    alerts: openAlerts(state.alerts).length,
+  };
 
   return (
     <div className="shell">
@@ -52,7 +55,7 @@ function Shell({ state }: { state: ConsoleState }) {
         {TABS.map((name) => (
           <a key={name} href={`#${name}`} className={tab === name ? 'active' : ''} data-testid={`tab-${name}`}>
             {t(`tabs.${name}`)}
-            {counts[name] ? <span className="count">{counts[name]}</span> : null}
+            {counts[name] ? <span className="count" data-testid={`count-${name}`}>{counts[name]}</span> : null}
           </a>
         ))}
       </nav>
@@ -61,8 +64,9 @@ function Shell({ state }: { state: ConsoleState }) {
         {tab === 'drivers' && <Drivers state={state} nowMs={nowMs} />}
         {tab === 'orders' && <Orders state={state} nowMs={nowMs} />}
         {tab === 'requests' && <Requests state={state} nowMs={nowMs} />}
-        {tab === 'alerts' && <Alerts alerts={alerts} handle={handle} />}
-        {tab === 'schedule' && <Schedule />}
+        {tab === 'alerts' && <Alerts state={state} nowMs={nowMs} />}
+        {tab === 'schedule' && <Schedule state={state} />}
+        {tab === 'outbox' && <Outbox />}
       </main>
     </div>
   );

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { filsToJd, jdToFils } from '../src/format.ts';
+import { age, clockTime, dateTime, filsToJd, jdToFils, serviceDayStart, setTimeZone } from '../src/format.ts';
+import { invoiceFils } from '../src/views/OrderForm.tsx';
 
 test('JD typed by staff becomes whole fils; anything else is refused', () => {
   const cases: [string, number | null][] = [
@@ -20,4 +21,27 @@ test('JD typed by staff becomes whole fils; anything else is refused', () => {
 
 test('fils read as JD text with three decimals and the sign', () => {
   assert.deepEqual([filsToJd(1500), filsToJd(-250), filsToJd(0), filsToJd(-6500)], ['1.500', '-0.250', '0.000', '-6.500']);
+});
+
+test('the invoice is the priced lines plus the delivery charge; unpriced lines leave it unknown', () => {
+  const line = (name: string, itemTotal: string) => ({ name, itemTotal });
+  assert.equal(invoiceFils([line('شاورما', '7.5'), line('', 'x')], '1.500'), 9000);
+  assert.equal(invoiceFils([line('شاورما', '7.5')], ''), 7500);
+  assert.equal(invoiceFils([line('شاورما', 'سبعة')], '1'), null);
+  assert.equal(invoiceFils([line('شاورما', '7')], 'x'), null);
+});
+
+test('ages in Arabic units', () => {
+  const now = Date.parse('2026-12-23T10:00:00Z');
+  const at = (ms: number) => new Date(now - ms).toISOString();
+  assert.deepEqual([12_000, 4 * 60_000 + 5_000, 2 * 3600_000 + 1].map((ms) => age(at(ms), now)), ['12 ثانية', '4 دقيقة', '2 ساعة']);
+});
+
+test('times are the service\'s zone, whatever the browser\'s', () => {
+  const at = '2026-12-23T02:53:00Z';
+  setTimeZone('Asia/Amman');
+  assert.deepEqual([clockTime(at), dateTime(at)], ['05:53', '2026-12-23 05:53']);
+  assert.equal(serviceDayStart(Date.parse(at)), '2026-12-22T21:00:00.000Z', 'the service\'s day began at its midnight');
+  setTimeZone('UTC');
+  assert.deepEqual([clockTime(at), serviceDayStart(Date.parse(at))], ['02:53', '2026-12-23T00:00:00.000Z']);
 });

@@ -3,10 +3,9 @@ import { get } from '../api.ts';
 import { model, type ConsoleState, type Driver } from '../data.ts';
 import { age, appText, driverName, dutyText, filsToJd, isStale } from '../format.ts';
 import { t } from '../texts.ts';
-import { Dialog, Notice } from './Dialog.tsx';
+import { Dialog, Notice, useNotice } from './Dialog.tsx';
 import { DriverMap } from './DriverMap.tsx';
 
-type NoticeState = { ok: boolean; text: string } | null;
 const DUTY_CHOICES = [0, 1, 2, 5];
 
 const BALANCES_EVERY_MS = 60_000;
@@ -41,7 +40,7 @@ function useBalances(driverIds: number[]): Map<number, string> | null {
 }
 
 export function Drivers({ state, nowMs }: { state: ConsoleState; nowMs: number }) {
-  const [notice, setNotice] = useState<NoticeState>(null);
+  const [notice, setNotice] = useNotice();
   const balances = useBalances(state.drivers.map((d) => d.UserID));
   const [creating, setCreating] = useState(false);
   const [notifying, setNotifying] = useState<Driver | null>(null);
