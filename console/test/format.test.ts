@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { age, clockTime, dateTime, filsToJd, jdToFils, serviceDayStart, setTimeZone } from '../src/format.ts';
 import { invoiceFils } from '../src/views/OrderForm.tsx';
+import { groupPoints } from '../src/cluster.ts';
 
 test('JD typed by staff becomes whole fils; anything else is refused', () => {
   const cases: [string, number | null][] = [
@@ -44,4 +45,13 @@ test('times are the service\'s zone, whatever the browser\'s', () => {
   assert.equal(serviceDayStart(Date.parse(at)), '2026-12-22T21:00:00.000Z', 'the service\'s day began at its midnight');
   setTimeZone('UTC');
   assert.deepEqual([clockTime(at), serviceDayStart(Date.parse(at))], ['02:53', '2026-12-23T00:00:00.000Z']);
+});
+
+test('pins that would overlap on screen are one group, the others stay alone', () => {
+  const groups = groupPoints([
+    { id: 1, x: 10, y: 10 },
+    { id: 2, x: 40, y: 30 },
+    { id: 3, x: 200, y: 10 },
+  ]);
+  assert.deepEqual(groups.map((g) => [g.ids, g.x, g.y]), [[[1, 2], 25, 20], [[3], 200, 10]]);
 });

@@ -59,11 +59,13 @@ describe('the demo world of npm start', () => {
 
   it('a second start keeps the data and prints the same sign-in details', async () => {
     const first = printedDrivers(system.output());
+    const allOrders = async () => (await ops(system).get('orders?since=1970-01-01T00:00:00Z')).orders.length as number;
+    const seeded = await allOrders();
     await system.stop();
     system = await startSystem({ npmStart: true, dataDir });
     assert.deepEqual(printedDrivers(system.output()), first);
-    // Seeded once: the demo orders are there and no second set was added.
-    await ops(system).get('orders/5');
-    await assert.rejects(ops(system).get('orders/6'));
+    // Seeded once: the demo orders (with their weeks of history) are there and no second set was added.
+    assert.ok(seeded > 5);
+    assert.equal(await allOrders(), seeded);
   });
 });
