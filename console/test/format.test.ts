@@ -52,6 +52,9 @@ test('pins that would overlap on screen are one group, the others stay alone', (
     { id: 1, x: 10, y: 10 },
     { id: 2, x: 40, y: 30 },
     { id: 3, x: 200, y: 10 },
+    // a pixel apart across a square's edge
+    { id: 4, x: 111.5, y: 300 },
+    { id: 5, x: 112.5, y: 300 },
   ]);
-  assert.deepEqual(groups.map((g) => [g.ids, g.x, g.y]), [[[1, 2], 25, 20], [[3], 200, 10]]);
+  assert.deepEqual(groups.map((g) => [g.ids, g.x, g.y]), [[[1, 2], 25, 20], [[3], 200, 10], [[4, 5], 112, 300]]);
 });

@@ -69,7 +69,8 @@ export function DriverMap({ drivers, nowMs, onPick }: { drivers: Driver[]; nowMs
     const located = drivers.filter((d) => d.last_position);
     if (!fitted.current && located.length) {
       fitted.current = true;
-      m.fitBounds(L.latLngBounds(located.map((d) => [d.last_position!.lat, d.last_position!.lng] as [number, number])).pad(0.3), { maxZoom: 15 });
+      // Not animated: an animation cut short (the panel resized meanwhile) would leave the map stuck at its zoom.
+      m.fitBounds(L.latLngBounds(located.map((d) => [d.last_position!.lat, d.last_position!.lng] as [number, number])).pad(0.3), { maxZoom: 15, animate: false });
     }
     const zoom = m.getZoom();
     const byId = new Map(located.map((d) => [d.UserID, d]));
