@@ -1,5 +1,5 @@
 import { get, post, whenSignedOut, type Outcome } from './api.ts';
-import { LiveFeed, type FeedState, type Position } from './feed.ts';
+import { LiveFeed, type ChangedData, type FeedState, type Position } from './feed.ts';
 import { serviceDayStart, setTimeZone } from './format.ts';
 
 // The console's state: who is signed in, the lists read from the operations API and kept live
@@ -132,7 +132,7 @@ export class ConsoleModel {
   constructor() {
     this.feed = new LiveFeed({
       positions: (positions) => this.applyPositions(positions),
-      changed: (ids) => this.scheduleReload(ids.length === 0),
+      changed: (ids, data) => this.applyChanged(ids, data),
       ready: () => void this.reload(true),
       state: (feed) => this.set({ feed }),
       refused: () => void this.checkSession(),
@@ -250,6 +250,15 @@ export class ConsoleModel {
     });
   }
 
+  /** A frame naming drivers that carries their records is merged; anything else is read again. */
+  private applyChanged(ids: number[], data: ChangedData) {
+    if (!ids.length || !data.drivers || !data.orders) return this.scheduleReload(ids.length === 0);
+    const patch = mergeChanged(this.state, ids, data as Parameters<typeof mergeChanged>[2]);
+    this.set({ ...patch, drivers: this.keepNewerPositions(patch.drivers) });
+    // A driver the console has not listed yet: read the list again.
+    if (ids.some((id) => !this.state.drivers.some((d) => d.UserID === id))) this.scheduleReload(false);
+  }
+
   private async readAlerts() {
     const res = await get<{ alerts: Alert[]; acceptance_minutes: number }>('alerts');
     if (res.ok && this.state.staff) this.set({ alerts: res.data.alerts, acceptanceMinutes: res.data.acceptance_minutes });
@@ -287,6 +296,28 @@ export class ConsoleModel {
   answerRegistration = (id: number, approve: boolean) => this.act(post(`registrations/${id}/answer`, { approve }));
   handleAlert = (key: string) => this.act(post<{ alert: Alert }>('alerts/handled', { key }));
   setAcceptanceMinutes = (minutes: number) => this.act(post('alerts/settings', { acceptance_minutes: minutes }));
+}
+
+/**
+ * The lists after a frame for these drivers: their records replaced, their orders replaced by the
+ * frame's (an order of theirs missing from it has left the day's list or gone to another driver
+ * the frame names too), alerts and pending requests as the frame has them.
+ */
+export function mergeChanged(
+  state: Pick<ConsoleState, 'drivers' | 'orders' | 'alerts' | 'requests'>,
+  ids: number[],
+  data: { drivers: Driver[]; orders: Order[]; alerts?: Alert[]; requests?: DriverRequest[] },
+): Pick<ConsoleState, 'drivers' | 'orders' | 'alerts' | 'requests'> {
+  const named = new Set(ids);
+  const drivers = new Map(data.drivers.map((d) => [d.UserID, d]));
+  const orders = new Map(data.orders.map((o) => [o.order_id, o]));
+  const kept = state.orders.filter((o) => !orders.has(o.order_id) && !(o.driver_id !== null && named.has(o.driver_id)));
+  return {
+    drivers: state.drivers.map((d) => drivers.get(d.UserID) ?? d),
+    orders: [...kept, ...orders.values()].sort((a, b) => b.order_id - a.order_id),
+    alerts: data.alerts ?? state.alerts,
+    requests: data.requests ?? state.requests,
+  };
 }
 
 export const model = new ConsoleModel();

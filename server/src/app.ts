@@ -21,6 +21,7 @@ import { registerStaffChannel, StaffFeed, TeeBus, type StaffFeedOptions } from '
 import { driverRouteModules, openOpsRouteModules, opsRouteModules } from './routes/index.ts';
 import { registerOps } from './http/ops.ts';
 import { consoleRoutes } from './routes/console.ts';
+import { consoleSnapshot } from './routes/opsConsole.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Services } from './services.ts';
 
@@ -112,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       staffFeed,
       positions,
     } satisfies Services);
+    staffFeed.useSnapshot((ids) => consoleSnapshot(app.services, ids));
     app.addHook('onClose', async () => {
       // Once no request is left: every position received is committed before the database goes.
       await positions.close();

@@ -141,7 +141,9 @@ describe(`staff accounts and console sessions on ${dialectName}`, () => {
     await until((f) => f.type === 'changed' && (f.driver_ids.length === 0 || f.driver_ids.includes(driver.id)));
     frames.length = 0;
     await server.post('/v1/apidriver/setAccountStatus', { user_id: driver.id, token: driver.token, app_status: 10 });
-    await until((f) => f.type === 'changed' && f.driver_ids.includes(driver.id));
+    const changed = await until((f) => f.type === 'changed' && f.driver_ids.includes(driver.id));
+    // the frame carries what changed: the console reads no list again
+    assert.deepEqual([changed.drivers.map((d: any) => [d.UserID, d.app_status]), Array.isArray(changed.orders), Array.isArray(changed.alerts), Array.isArray(changed.requests)], [[[driver.id, 10]], true, true, true]);
 
     socket.send(JSON.stringify({ type: 'ping' }));
     await until((f) => f.type === 'pong');

@@ -3,7 +3,7 @@ import { now } from '../db/index.ts';
 import { createDriver, driverRecord, DUTY_STATUSES, refreshDriverDocument, setDutyStatus, type NewDriver } from '../domain/drivers.ts';
 import { sendNotification } from '../domain/notifications.ts';
 import { listCorrections } from '../domain/corrections.ts';
-import { answerRequest, requestRecord } from '../domain/requests.ts';
+import { answerRequest, listRequests } from '../domain/requests.ts';
 import { endSessions } from '../domain/sessions.ts';
 import { assignOrder, createOrder, moveOrder, orderRecord, storeRule, STORE_SETTABLE, type NewOrder } from '../domain/orders.ts';
 import { fail, ok } from '../http/envelope.ts';
@@ -214,16 +214,7 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/requests', { schema: { querystring: schemas.requestsQuery } }, async (request) => {
     const { state } = request.query as { state?: string };
-    let query = db
-      .selectFrom('requests as r')
-      .leftJoin('request_details as d', 'd.request_id', 'r.id')
-      .selectAll('r')
-      .select('d.label')
-      .orderBy('r.id');
-    if (state !== undefined) query = query.where('r.state', '=', state);
-    const rows = await query.execute();
-    // The label is what the driver chose (a help reason's text, a break's length).
-    return ok({ requests: rows.map((r) => ({ ...requestRecord(r), label: r.label ?? null })) });
+    return ok({ requests: await listRequests(db, state) });
   });
 
   app.post('/requests/:id/answer', { schema: { params: idParams, body: schemas.answer } }, async (request) => {

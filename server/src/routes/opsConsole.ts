@@ -2,7 +2,11 @@
 // service holds it, every driver's registered week, and cancelling an order.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { currentAlerts, markHandled, setAcceptanceMinutes, acceptanceMinutes } from '../domain/alerts.ts';
+import { listDrivers, listOrders } from '../domain/dispatch.ts';
 import { cancelByService } from '../domain/orders.ts';
+import { listRequests } from '../domain/requests.ts';
+import { dayIn, dayStart } from '../domain/serviceCalendar.ts';
+import type { Services } from '../services.ts';
 import { dateValue, localSunday, offeredPeriods, scheduleSettings, scheduleTexts, weekDates } from '../domain/schedule.ts';
 import { fail, ok } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
@@ -13,6 +17,22 @@ const consoleTexts = {
 
 /** Who acts: the signed-in member of staff, or a script with the staff key. */
 const actor = (request: FastifyRequest) => (request.staff?.kind === 'session' ? request.staff.session.userName : 'staff key');
+
+/**
+ * What a change for these drivers means to the consoles, read once for all of them: the drivers'
+ * records, their open and today's orders, the current alerts and the pending requests.
+ */
+export async function consoleSnapshot(services: Services, driverIds: number[]) {
+  const { db, config } = services;
+  const today = dayStart(config.serviceTimeZone, dayIn(config.serviceTimeZone, new Date())).toISOString();
+  const [drivers, orders, alerts, requests] = await Promise.all([
+    listDrivers(db, driverIds),
+    listOrders(db, today, driverIds),
+    services.push.unreachedOrders().then((unreached) => currentAlerts(db, unreached)),
+    listRequests(db, 'pending'),
+  ]);
+  return { drivers, orders, alerts, requests };
+}
 
 export async function consoleOpsRoutes(ops: FastifyInstance): Promise<void> {
   const { services } = ops;
