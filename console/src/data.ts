@@ -164,10 +164,9 @@ export class ConsoleModel {
   }
 
   async signIn(userName: string, password: string): Promise<Outcome<unknown>> {
-    const res = await post<{ staff: { user_name: string } }>('session', { user_name: userName, password });
+    const res = await post<{ staff: { user_name: string }; time_zone?: string }>('session', { user_name: userName, password });
     if (res.ok) {
-      const session = await get<Session>('session');
-      if (session.ok && session.data.time_zone) setTimeZone(session.data.time_zone);
+      if (res.data.time_zone) setTimeZone(res.data.time_zone);
       this.started(res.data.staff);
     }
     return res;

@@ -5,7 +5,6 @@ import { age, driverName, jdToFils } from '../format.ts';
 import { t } from '../texts.ts';
 import { Notice, useNotice } from './Dialog.tsx';
 
-
 function valueText(r: DriverRequest): string {
   if (r.kind === 'break' && r.value) return t('requests.breakValue', { n: r.value });
   if (r.kind === 'help') return r.label ?? '';
@@ -73,35 +72,35 @@ function Registrations({ state, nowMs }: { state: ConsoleState; nowMs: number })
     setNotice(res.ok ? { ok: true, text: t(approve ? 'requests.registrationApproved' : 'requests.registrationRefused') } : { ok: false, text: res.message });
   }
   return (
-      <section className="card" data-testid="registrations">
-        <h2>{t('requests.registrations')}</h2>
-        <Notice notice={notice} />
-        {pending.length === 0 ? (
-          <p className="empty">{t('requests.registrationsEmpty')}</p>
-        ) : (
-          <table>
-            <tbody>
-              {pending.map((r) => (
-                <tr key={r.id} data-testid={`registration-${r.id}`}>
-                  <td>{r.first_name}</td>
-                  <td dir="ltr">{r.phone_number}</td>
-                  <td>{r.age ? t('requests.age', { n: r.age }) : ''}</td>
-                  <td>{t(`requests.vehicle.${r.vehicle_type}`)}</td>
-                  <td className="muted">{age(r.at, nowMs)}</td>
-                  <td className="actions">
-                    <button type="button" className="small" disabled={busy === r.id} onClick={() => void answer(r.id, true)} data-testid={`registration-approve-${r.id}`}>
-                      {t('common.approve')}
-                    </button>
-                    <button type="button" className="small danger" disabled={busy === r.id} onClick={() => void answer(r.id, false)} data-testid={`registration-refuse-${r.id}`}>
-                      {t('common.refuse')}
-                    </button>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        )}
-      </section>
+    <section className="card" data-testid="registrations">
+      <h2>{t('requests.registrations')}</h2>
+      <Notice notice={notice} />
+      {pending.length === 0 ? (
+        <p className="empty">{t('requests.registrationsEmpty')}</p>
+      ) : (
+        <table>
+          <tbody>
+            {pending.map((r) => (
+              <tr key={r.id} data-testid={`registration-${r.id}`}>
+                <td>{r.first_name}</td>
+                <td dir="ltr">{r.phone_number}</td>
+                <td>{r.age ? t('requests.age', { n: r.age }) : ''}</td>
+                <td>{t(`requests.vehicle.${r.vehicle_type}`)}</td>
+                <td className="muted">{age(r.at, nowMs)}</td>
+                <td className="actions">
+                  <button type="button" className="small" disabled={busy === r.id} onClick={() => void answer(r.id, true)} data-testid={`registration-approve-${r.id}`}>
+                    {t('common.approve')}
+                  </button>
+                  <button type="button" className="small danger" disabled={busy === r.id} onClick={() => void answer(r.id, false)} data-testid={`registration-refuse-${r.id}`}>
+                    {t('common.refuse')}
+                  </button>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </section>
   );
 }
 

@@ -39,7 +39,7 @@ export async function staffSignInRoutes(ops: FastifyInstance): Promise<void> {
       await limits.succeeded(db);
       const session = await openStaffSession(db, account.id, nowMs);
       setSessionCookie(request, reply, session.token, STAFF_SESSION_MS / 1000);
-      return ok({ staff: { user_name: account.userName }, expires_at: session.expiresAt });
+      return ok({ staff: { user_name: account.userName }, expires_at: session.expiresAt, time_zone: ops.services.config.serviceTimeZone });
     },
   );
 }
