@@ -29,6 +29,8 @@ function cpuSeconds(pid: number): number {
 interface ConsoleProbe {
   requests: number;
   bytes: number;
+  /** positions that came again in a later frame */
+  repeated: number;
   /** driver:lat → when the frame carrying it arrived */
   arrived: Map<string, number>;
   read(): Promise<{ taskSeconds: number; heap: number; longestTask: number }>;
@@ -41,6 +43,7 @@ async function probe(page: Page): Promise<ConsoleProbe> {
   const p: ConsoleProbe = {
     requests: 0,
     bytes: 0,
+    repeated: 0,
     arrived: new Map(),
     async read() {
       const { metrics } = await cdp.send('Performance.getMetrics');
@@ -55,7 +58,11 @@ async function probe(page: Page): Promise<ConsoleProbe> {
     p.bytes += e.response.payloadData.length;
     if (!e.response.payloadData.startsWith('{"type":"positions"')) return;
     const at = Date.now();
-    for (const pos of (JSON.parse(e.response.payloadData) as { positions: { driver_id: number; lat: number }[] }).positions) p.arrived.set(`${pos.driver_id}:${pos.lat}`, at);
+    for (const pos of (JSON.parse(e.response.payloadData) as { positions: { driver_id: number; lat: number }[] }).positions) {
+      const key = `${pos.driver_id}:${pos.lat}`;
+      if (p.arrived.has(key)) p.repeated++;
+      else p.arrived.set(key, at);
+    }
   });
   return p;
 }
@@ -93,6 +100,8 @@ export async function measureConsole(): Promise<ConsoleMeasured> {
 
     // The load: every driver once per 10 s, spread evenly; an order step each second.
     const sent = new Map<string, number>();
+    // how long the server took to acknowledge a report: part of the way to the console
+    const acks: number[] = [];
     let tick = 0;
     const perTick = Math.ceil(drivers.length / (REPORT_EVERY_MS / TICK_MS));
     const load = setInterval(() => {
@@ -101,8 +110,9 @@ export async function measureConsole(): Promise<ConsoleMeasured> {
         const d = drivers[(tick * perTick + k) % drivers.length];
         const lat = Math.round((CENTRE.lat + (Math.random() - 0.5) * 0.2) * 1e6) / 1e6;
         const lng = Math.round((CENTRE.lng + (Math.random() - 0.5) * 0.2) * 1e6) / 1e6;
-        sent.set(`${d.id}:${lat}`, Date.now());
-        void driverCall('updateLocation', { user_id: d.id, token: d.token, new_lat: lat, new_lng: lng }).catch(() => undefined);
+        const at = Date.now();
+        sent.set(`${d.id}:${lat}`, at);
+        void driverCall('updateLocation', { user_id: d.id, token: d.token, new_lat: lat, new_lng: lng }).then(() => acks.push(Date.now() - at), () => undefined);
       }
       if (tick % (1000 / TICK_MS) === 0) {
         const o = orders.find((x) => x.step < STEPS.length);
@@ -153,16 +163,19 @@ export async function measureConsole(): Promise<ConsoleMeasured> {
       const rps = (pr.requests - s.requests) / span;
       const kbps = (pr.bytes - s.bytes) / 1024 / span;
       const busy = ((end.taskSeconds - s.taskSeconds) / span) * 100;
-      const delays = [...pr.arrived].filter(([key]) => sent.has(key)).map(([key, at]) => at - sent.get(key)!).sort((a, b) => a - b);
+      // Positions reported while the console was measured (the first frame also brings a few older ones).
+      const delays = [...pr.arrived].filter(([key]) => (sent.get(key) ?? 0) >= s.at).map(([key, at]) => at - sent.get(key)!).sort((a, b) => a - b);
       const p99 = percentile(delays, 0.99);
       lines.push(
         `  console ${i + 1}: ${rps.toFixed(2)} requests/s, ${kbps.toFixed(1)} KB/s, main thread busy ${busy.toFixed(1)} %, longest task ${end.longestTask.toFixed(0)} ms, ` +
-          `heap ${(s.heap / 1048576).toFixed(1)} → ${(end.heap / 1048576).toFixed(1)} MiB, position → console p50 ${percentile(delays, 0.5)} ms p99 ${p99} ms (${delays.length} positions)`,
+          `heap ${(s.heap / 1048576).toFixed(1)} → ${(end.heap / 1048576).toFixed(1)} MiB, position → console p50 ${percentile(delays, 0.5)} ms p99 ${p99} ms (${delays.length} positions, ${pr.repeated} repeated)`,
       );
       const met = rps <= 1 && kbps <= 50 && busy < 20 && end.longestTask <= 200 && p99 <= 2000;
       verdicts.push(`Console ${i + 1} at ${drivers.length.toLocaleString('en-US')} drivers (≤ 1 request/s, ≤ 50 KB/s, busy < 20 %, no task over 200 ms, position p99 ≤ 2 s): ${met ? 'met' : 'MISSED'}`);
     }
     const cost = (busyCpu - quietCpu) * 100;
+    acks.sort((a, b) => a - b);
+    lines.push(`  position reports acknowledged p50 ${percentile(acks, 0.5)} ms, p99 ${percentile(acks, 0.99)} ms`);
     lines.push(`  server CPU: ${(quietCpu * 100).toFixed(1)} % of a core under the load alone, ${(busyCpu * 100).toFixed(1)} % with the consoles`);
     verdicts.push(`${consoles} console(s) cost the server ${cost.toFixed(1)} % of one core (goal < 10 % for 20): ${consoles >= 20 ? (cost < 10 ? 'met' : 'MISSED') : 'measured with fewer than 20, see BENCH_CONSOLES'}`);
     return { lines, verdicts };
