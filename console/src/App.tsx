@@ -2,16 +2,17 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { model, type ConsoleState } from './data.ts';
 import { useNow } from './format.ts';
 import { t } from './texts.ts';
-import { Alerts, useAlerts } from './views/Alerts.tsx';
+import { Alerts, openAlerts } from './views/Alerts.tsx';
 import { Dispatch, queuedCount, useDispatch } from './views/Dispatch.tsx';
 import { DriverDay } from './views/DriverDay.tsx';
 import { Drivers } from './views/Drivers.tsx';
 import { Orders } from './views/Orders.tsx';
+import { Outbox } from './views/Outbox.tsx';
 import { Requests } from './views/Requests.tsx';
 import { Schedule } from './views/Schedule.tsx';
 import { SignIn } from './views/SignIn.tsx';
 
-const TABS = ['drivers', 'orders', 'dispatch', 'requests', 'alerts', 'day', 'schedule'] as const;
+const TABS = ['drivers', 'orders', 'dispatch', 'requests', 'alerts', 'day', 'schedule', 'outbox'] as const;
 type Tab = (typeof TABS)[number];
 
 const tabOfHash = (): Tab => {
@@ -30,14 +31,17 @@ export function App() {
 function Shell({ state }: { state: ConsoleState }) {
   const [tab, setTab] = useState<Tab>(tabOfHash);
   const nowMs = useNow();
-  const { alerts, handle } = useAlerts(state, nowMs);
   const dispatch = useDispatch(state);
   useEffect(() => {
     const follow = () => setTab(tabOfHash());
     window.addEventListener('hashchange', follow);
     return () => window.removeEventListener('hashchange', follow);
   }, []);
-  const counts: Partial<Record<Tab, number>> = { requests: state.requests.filter((r) => r.state === 'pending').length, alerts: alerts.length, dispatch: queuedCount(dispatch.overview) };
+  const counts: Partial<Record<Tab, number>> = {
+    requests: state.requests.filter((r) => r.state === 'pending').length + state.registrations.filter((r) => r.state === 'pending').length,
+    alerts: openAlerts(state.alerts).length,
+    dispatch: queuedCount(dispatch.overview),
+  };
 
   return (
     <div className="shell">
@@ -55,7 +59,7 @@ function Shell({ state }: { state: ConsoleState }) {
         {TABS.map((name) => (
           <a key={name} href={`#${name}`} className={tab === name ? 'active' : ''} data-testid={`tab-${name}`}>
             {t(`tabs.${name}`)}
-            {counts[name] ? <span className="count">{counts[name]}</span> : null}
+            {counts[name] ? <span className="count" data-testid={`count-${name}`}>{counts[name]}</span> : null}
           </a>
         ))}
       </nav>
@@ -65,9 +69,10 @@ function Shell({ state }: { state: ConsoleState }) {
         {tab === 'orders' && <Orders state={state} nowMs={nowMs} />}
         {tab === 'requests' && <Requests state={state} nowMs={nowMs} />}
         {tab === 'dispatch' && <Dispatch state={state} overview={dispatch.overview} reload={dispatch.reload} nowMs={nowMs} />}
-        {tab === 'alerts' && <Alerts alerts={alerts} handle={handle} />}
+        {tab === 'alerts' && <Alerts state={state} nowMs={nowMs} />}
         {tab === 'day' && <DriverDay state={state} />}
-        {tab === 'schedule' && <Schedule />}
+        {tab === 'schedule' && <Schedule state={state} />}
+        {tab === 'outbox' && <Outbox />}
       </main>
     </div>
   );

@@ -1,5 +1,6 @@
 import { get, post, whenSignedOut, type Outcome } from './api.ts';
-import { LiveFeed, type FeedState, type Position } from './feed.ts';
+import { LiveFeed, type ChangedData, type FeedState, type Position } from './feed.ts';
+import { serviceDayStart, setTimeZone } from './format.ts';
 
 // The console's state: who is signed in, the lists read from the operations API and kept live
 // by the staff channel. Views read it through useConsole() and act through its operations.
@@ -35,22 +36,27 @@ export interface Order {
   status_since: string;
 }
 
-/** An assigned order whose new-order message the driver has not shown yet (GET /orders/unreached). */
-export interface UnreachedOrder {
-  order_id: number;
-  driver_id: number;
-  assigned_at: string | null;
-  state: 'no_installation' | 'waiting' | 'expired' | 'unregistered' | 'delivered' | 'resent';
-}
-
 export interface DriverRequest {
   id: number;
   kind: 'break' | 'help' | 'activation';
   driver_id: number;
   order_id: number | null;
   value: string | null;
+  /** what the driver chose, as text (a help reason) */
+  label: string | null;
   state: string;
   at: string;
+}
+
+/** One of the service's current alerts (GET /alerts): it lasts while its cause does. */
+export interface Alert {
+  key: string;
+  kind: 'acceptance' | 'unreached' | 'stale';
+  order_id: number;
+  driver_id: number;
+  since: string;
+  handled_by: string | null;
+  handled_at: string | null;
 }
 
 export interface Registration {
@@ -90,7 +96,8 @@ export interface ConsoleState {
   registrations: Registration[];
   stores: Store[];
   customers: Customer[];
-  unreached: UnreachedOrder[];
+  alerts: Alert[];
+  acceptanceMinutes: number;
   loadError: string | null;
 }
 
@@ -104,18 +111,17 @@ const EMPTY: ConsoleState = {
   registrations: [],
   stores: [],
   customers: [],
-  unreached: [],
+  alerts: [],
+  acceptanceMinutes: 2,
   loadError: null,
 };
 
-/** Local midnight: "today" is the dispatcher's day. */
-const todayStart = () => {
-  const d = new Date();
-  d.setHours(0, 0, 0, 0);
-  return d.toISOString();
-};
+/** Changes are read at most once a second, however many arrive. */
+const RELOAD_AFTER_MS = 1_000;
+/** Alerts fall due with time alone (a wait passes its limit): read again this often. */
+const ALERTS_EVERY_MS = 10_000;
 
-const RELOAD_AFTER_MS = 200;
+type Session = { staff: { user_name: string } | null; time_zone?: string };
 
 export class ConsoleModel {
   private state: ConsoleState = EMPTY;
@@ -123,11 +129,12 @@ export class ConsoleModel {
   private readonly feed: LiveFeed;
   private reloadTimer: number | null = null;
   private reloadEverything = false;
+  private alertsTimer: number | null = null;
 
   constructor() {
     this.feed = new LiveFeed({
       positions: (positions) => this.applyPositions(positions),
-      changed: (ids) => this.scheduleReload(ids.length === 0),
+      changed: (ids, data) => this.applyChanged(ids, data),
       ready: () => void this.reload(true),
       state: (feed) => this.set({ feed }),
       refused: () => void this.checkSession(),
@@ -150,34 +157,47 @@ export class ConsoleModel {
   // ---- session ----
 
   async checkSession(): Promise<void> {
-    const res = await get<{ staff: { user_name: string } | null }>('session');
+    const res = await get<Session>('session');
     if (res.ok) {
+      if (res.data.time_zone) setTimeZone(res.data.time_zone);
       if (this.state.staff === undefined || this.state.staff === null) this.started(res.data.staff ?? { user_name: '' });
     } else if (res.signedOut) this.ended(this.state.staff ? undefined : null);
     else if (this.state.staff === undefined) this.set({ staff: null });
   }
 
   async signIn(userName: string, password: string): Promise<Outcome<unknown>> {
-    const res = await post<{ staff: { user_name: string } }>('session', { user_name: userName, password });
-    if (res.ok) this.started(res.data.staff);
+    const res = await post<{ staff: { user_name: string }; time_zone?: string }>('session', { user_name: userName, password });
+    if (res.ok) {
+      if (res.data.time_zone) setTimeZone(res.data.time_zone);
+      this.started(res.data.staff);
+    }
     return res;
   }
 
   async signOut(): Promise<void> {
     await post('session/end');
-    this.feed.stop();
+    this.stopLive();
     this.set({ ...EMPTY, staff: null });
   }
 
   private started(staff: { user_name: string }) {
     this.set({ staff, endedMessage: null });
     this.feed.start();
+    this.alertsTimer = window.setInterval(() => void this.readAlerts(), ALERTS_EVERY_MS);
+  }
+
+  private stopLive() {
+    this.feed.stop();
+    if (this.alertsTimer !== null) clearInterval(this.alertsTimer);
+    this.alertsTimer = null;
+    if (this.reloadTimer !== null) clearTimeout(this.reloadTimer);
+    this.reloadTimer = null;
   }
 
   /** The session ended elsewhere (expired, signed out in another tab): back to the sign-in page once. */
   private ended(message: string | null = 'ended') {
     if (this.state.staff === null) return;
-    this.feed.stop();
+    this.stopLive();
     this.set({ ...EMPTY, staff: null, endedMessage: message });
   }
 
@@ -196,17 +216,17 @@ export class ConsoleModel {
 
   /** Reads the live lists again; `everything` also the registrations, stores and customers. */
   async reload(everything = false): Promise<void> {
-    const [drivers, orders, requests, unreached] = await Promise.all([
+    const [drivers, orders, requests, alerts] = await Promise.all([
       get<{ drivers: Driver[] }>('drivers'),
-      get<{ orders: Order[] }>(`orders?since=${encodeURIComponent(todayStart())}`),
+      get<{ orders: Order[] }>(`orders?since=${encodeURIComponent(serviceDayStart(Date.now()))}`),
       get<{ requests: DriverRequest[] }>('requests?state=pending'),
-      get<{ orders: UnreachedOrder[] }>('orders/unreached'),
+      get<{ alerts: Alert[]; acceptance_minutes: number }>('alerts'),
     ]);
     const patch: Partial<ConsoleState> = { loadError: null };
     if (drivers.ok) patch.drivers = this.keepNewerPositions(drivers.data.drivers);
     if (orders.ok) patch.orders = orders.data.orders;
     if (requests.ok) patch.requests = requests.data.requests;
-    if (unreached.ok) patch.unreached = unreached.data.orders;
+    if (alerts.ok) Object.assign(patch, { alerts: alerts.data.alerts, acceptanceMinutes: alerts.data.acceptance_minutes });
     if (everything) {
       const [registrations, stores, customers] = await Promise.all([
         get<{ registrations: Registration[] }>('registrations'),
@@ -229,6 +249,20 @@ export class ConsoleModel {
       const seen = known.get(d.UserID);
       return seen && (!d.last_position || seen.at > d.last_position.at) ? { ...d, last_position: seen } : d;
     });
+  }
+
+  /** A frame naming drivers that carries their records is merged; anything else is read again. */
+  private applyChanged(ids: number[], data: ChangedData) {
+    if (!ids.length || !data.drivers || !data.orders) return this.scheduleReload(ids.length === 0);
+    const patch = mergeChanged(this.state, ids, data as Parameters<typeof mergeChanged>[2]);
+    this.set({ ...patch, drivers: this.keepNewerPositions(patch.drivers) });
+    // A driver the console has not listed yet: read the list again.
+    if (ids.some((id) => !this.state.drivers.some((d) => d.UserID === id))) this.scheduleReload(false);
+  }
+
+  private async readAlerts() {
+    const res = await get<{ alerts: Alert[]; acceptance_minutes: number }>('alerts');
+    if (res.ok && this.state.staff) this.set({ alerts: res.data.alerts, acceptanceMinutes: res.data.acceptance_minutes });
   }
 
   private applyPositions(positions: Position[]) {
@@ -260,6 +294,32 @@ export class ConsoleModel {
   assign = (orderId: number, driverId: number, override = false) => this.act(post(`orders/${orderId}/assign`, { driver_id: driverId, ...(override ? { override } : {}) }));
   moveOrder = (orderId: number, status: number) => this.act(post(`orders/${orderId}/status`, { order_status: status }));
   answer = (requestId: number, approve: boolean) => this.act(post(`requests/${requestId}/answer`, { approve }));
+  cancelOrder = (orderId: number, reason: string) => this.act(post(`orders/${orderId}/cancel`, { reason }));
+  answerRegistration = (id: number, approve: boolean) => this.act(post(`registrations/${id}/answer`, { approve }));
+  handleAlert = (key: string) => this.act(post<{ alert: Alert }>('alerts/handled', { key }));
+  setAcceptanceMinutes = (minutes: number) => this.act(post('alerts/settings', { acceptance_minutes: minutes }));
+}
+
+/**
+ * The lists after a frame for these drivers: their records replaced, their orders replaced by the
+ * frame's (an order of theirs missing from it has left the day's list or gone to another driver
+ * the frame names too), alerts and pending requests as the frame has them.
+ */
+export function mergeChanged(
+  state: Pick<ConsoleState, 'drivers' | 'orders' | 'alerts' | 'requests'>,
+  ids: number[],
+  data: { drivers: Driver[]; orders: Order[]; alerts?: Alert[]; requests?: DriverRequest[] },
+): Pick<ConsoleState, 'drivers' | 'orders' | 'alerts' | 'requests'> {
+  const named = new Set(ids);
+  const drivers = new Map(data.drivers.map((d) => [d.UserID, d]));
+  const orders = new Map(data.orders.map((o) => [o.order_id, o]));
+  const kept = state.orders.filter((o) => !orders.has(o.order_id) && !(o.driver_id !== null && named.has(o.driver_id)));
+  return {
+    drivers: state.drivers.map((d) => drivers.get(d.UserID) ?? d),
+    orders: [...kept, ...orders.values()].sort((a, b) => b.order_id - a.order_id),
+    alerts: data.alerts ?? state.alerts,
+    requests: data.requests ?? state.requests,
+  };
 }
 
 export const model = new ConsoleModel();

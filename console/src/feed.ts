@@ -9,12 +9,20 @@ export interface Position {
   at: string;
 }
 
+/** What a `changed` frame naming drivers carries: their records and orders, the alerts and pending requests. */
+export interface ChangedData {
+  drivers?: unknown[];
+  orders?: unknown[];
+  alerts?: unknown[];
+  requests?: unknown[];
+}
+
 export type FeedState = 'connecting' | 'live' | 'lost';
 
 export interface FeedHandlers {
   positions(positions: Position[]): void;
-  /** driver ids concerned; empty: anything may have changed */
-  changed(driverIds: number[]): void;
+  /** driver ids concerned, with what changed for them when the server sends it; empty: anything may have changed */
+  changed(driverIds: number[], data: ChangedData): void;
   /** every `ready`: read everything again, changes may have been missed meanwhile */
   ready(): void;
   state(state: FeedState): void;
@@ -56,7 +64,7 @@ export class LiveFeed {
     this.socket = socket;
     let ready = false;
     socket.onmessage = (event) => {
-      let frame: { type?: string; positions?: Position[]; driver_ids?: number[] };
+      let frame: { type?: string; positions?: Position[]; driver_ids?: number[] } & ChangedData;
       try {
         frame = JSON.parse(String(event.data));
       } catch {
@@ -73,7 +81,7 @@ export class LiveFeed {
         this.handlers.ready();
         this.schedulePing(socket);
       } else if (frame.type === 'positions' && Array.isArray(frame.positions)) this.handlers.positions(frame.positions);
-      else if (frame.type === 'changed') this.handlers.changed(Array.isArray(frame.driver_ids) ? frame.driver_ids : []);
+      else if (frame.type === 'changed') this.handlers.changed(Array.isArray(frame.driver_ids) ? frame.driver_ids : [], frame);
     };
     socket.onclose = (event) => {
       if (this.socket !== socket) return;

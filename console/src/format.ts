@@ -5,16 +5,44 @@ import { t } from './texts.ts';
 /** A position older than this is shown as stale. */
 export const STALE_AFTER_MS = 60_000;
 
-/** Left to right inside the Arabic line, so "12 s" does not read "s 12". */
-const isolated = (text: string) => `\u2066${text}\u2069`;
-
-/** "12 s", "4 min", "2 h". */
+/** "12 ثانية", "4 دقيقة", "2 ساعة". */
 export function age(sinceIso: string | null | undefined, nowMs: number): string {
   if (!sinceIso) return t('common.none');
   const s = Math.max(0, Math.floor((nowMs - Date.parse(sinceIso)) / 1000));
-  if (s < 60) return isolated(t('common.seconds', { n: s }));
-  if (s < 3600) return isolated(t('common.minutes', { n: Math.floor(s / 60) }));
-  return isolated(t('common.hours', { n: Math.floor(s / 3600) }));
+  if (s < 60) return t('common.seconds', { n: s });
+  if (s < 3600) return t('common.minutes', { n: Math.floor(s / 60) });
+  return t('common.hours', { n: Math.floor(s / 3600) });
+}
+
+// Times are the service's (its zone comes with the session), whatever the browser's zone.
+let zone = 'Asia/Amman';
+const formats = new Map<string, Intl.DateTimeFormat>();
+export const setTimeZone = (name: string) => {
+  zone = name;
+  formats.clear();
+};
+const formatIn = (options: Intl.DateTimeFormatOptions) => {
+  const key = JSON.stringify(options);
+  let f = formats.get(key);
+  if (!f) formats.set(key, (f = new Intl.DateTimeFormat('en-GB', { timeZone: zone, hourCycle: 'h23', ...options })));
+  return f;
+};
+
+/** "05:53" in the service's zone. */
+export const clockTime = (iso: string) => formatIn({ hour: '2-digit', minute: '2-digit' }).format(new Date(iso));
+
+/** "2026-12-23 05:53" in the service's zone. */
+export function dateTime(iso: string): string {
+  const parts = Object.fromEntries(formatIn({ year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' }).formatToParts(new Date(iso)).map((p) => [p.type, p.value]));
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+}
+
+/** Midnight of today in the service's zone, as an instant. */
+export function serviceDayStart(nowMs: number): string {
+  const [h, m] = clockTime(new Date(nowMs).toISOString()).split(':').map(Number);
+  // Zones are offset by whole minutes: step back the time of day shown there.
+  const minuteStart = nowMs - (nowMs % 60_000);
+  return new Date(minuteStart - (h * 60 + m) * 60_000).toISOString();
 }
 
 export const isStale = (d: Driver, nowMs: number) => !d.last_position || nowMs - Date.parse(d.last_position.at) > STALE_AFTER_MS;

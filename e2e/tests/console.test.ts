@@ -48,7 +48,7 @@ test.describe('the service console', () => {
     const phone = await newPage({ geolocation: start });
     await signIn(phone, system.baseUrl, driver);
     await until('the first pin', async () => Math.abs((await pinLatitude(desk, driverId)) - start.latitude) < 1e-6);
-    await expect(desk.getByTestId(`driver-age-${driverId}`).getByText(/\d+ s/)).toBeVisible();
+    await expect(desk.getByTestId(`driver-age-${driverId}`).getByText(/\d+ ثانية/)).toBeVisible();
     await screenshot(desk, 'console-drivers');
     const moved = northOf(STORE, 900);
     await phone.context().setGeolocation(moved);
@@ -61,6 +61,7 @@ test.describe('the service console', () => {
     await form.getByTestId('order-store').selectOption(String(store_id));
     await form.getByTestId('order-customer').selectOption(String(customer.customer_id));
     await form.getByTestId('order-item-name-0').fill('شاورما دجاج');
+    await form.getByTestId('order-item-total-0').fill('5');
     await form.getByTestId('order-delivery-charge').fill('1.5');
     await screenshot(desk, 'console-order-form');
     await form.getByTestId('order-submit').click();
@@ -81,7 +82,7 @@ test.describe('the service console', () => {
     await screenshot(desk, 'console-orders');
 
     // the store cancels it from the console: the board empties, and the driver may ask for a break
-    await row.getByRole('button', { name: 'إلغاء', exact: true }).click();
+    await row.getByRole('button', { name: 'ألغاه المطعم', exact: true }).click();
     await expect(desk.getByTestId(`order-status-${orderId}`).getByText('43')).toBeVisible();
     await expect(phone.getByTestId('break-request-button')).toBeVisible({ timeout: 20_000 });
     await phone.getByTestId('break-request-button').click();

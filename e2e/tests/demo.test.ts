@@ -53,11 +53,13 @@ test.describe('the demo world of npm start', () => {
 
   test('a second start keeps the data and prints the same sign-in details', async () => {
     const first = printedDrivers(started!.output());
+    const allOrders = async () => (await ops(started!).get('orders?since=1970-01-01T00:00:00Z')).orders.length as number;
+    const seeded = await allOrders();
     await started!.stop();
     started = await startSystem({ npmStart: true, dataDir });
     expect(printedDrivers(started.output())).toEqual(first);
-    // Seeded once: the demo orders are there and no second set was added.
-    await ops(started).get('orders/5');
-    await expect(ops(started).get('orders/6')).rejects.toThrow();
+    // Seeded once: the demo orders (with their weeks of history) are there and no second set was added.
+    expect(seeded).toBeGreaterThan(5);
+    expect(await allOrders()).toBe(seeded);
   });
 });

@@ -19,7 +19,8 @@
 //      without its credit and balances equal to their sums (see payments.ts)
 //   9. automatic dispatch simulated on SQLite and PostgreSQL: 2,000 drivers, 100 orders a minute
 //      (see dispatch.ts) — goals: a decision's p99 < 20 ms, ≥ 99 % accepted within 2 minutes
-// BENCH_ONLY=location, realtime, days, slow, web, money or dispatch runs one part (a comma list of all is the default).
+//  10. console: 2,000 drivers reporting and an order step a second beside headless consoles (see console.ts)
+// BENCH_ONLY=location, realtime, days, slow, web, money, dispatch or console runs one part (a comma list of all is the default).
 // PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL (a fresh schema, dropped afterwards), else a
 // throwaway cluster from /usr/lib/postgresql/*/bin. Settings: BENCH_SECONDS (10), BENCH_ROUNDS (3), BENCH_QUICK=1, BENCH_CONNECTIONS
 // (100), BENCH_PG_CONNECTIONS (200), BENCH_WORKERS (4), BENCH_DRIVERS (2000), BENCH_PG_LOADERS (3),
@@ -38,6 +39,7 @@ import { greedySessions, measureSlowRound, slowHealthy, slowSockets, type SlowMe
 import { paymentsCrashRounds } from './payments.ts';
 import { measureWeb } from './web.ts';
 import { measureCadence } from './webCadence.ts';
+import { measureConsole } from './console.ts';
 import { crashRound, locationRounds, median, postgresSetup, quick, spread, sqliteSetup, type LocationOutcome } from './location.ts';
 
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
@@ -46,7 +48,7 @@ const workers = Number(process.env.BENCH_WORKERS ?? 4);
 // autocannon tops out near 20-30k req/s per process: several share the PostgreSQL load.
 const sqliteLoaders = Number(process.env.BENCH_SQLITE_LOADERS ?? 1);
 const pgLoaders = Number(process.env.BENCH_PG_LOADERS ?? 3);
-const PARTS = ['location', 'realtime', 'days', 'slow', 'web', 'money', 'dispatch'];
+const PARTS = ['location', 'realtime', 'days', 'slow', 'web', 'money', 'dispatch', 'console'];
 const parts = new Set((process.env.BENCH_ONLY || PARTS.join(',')).split(',').map((p) => p.trim()));
 for (const p of parts) if (!PARTS.includes(p)) throw new Error(`BENCH_ONLY: unknown part ${p} (${PARTS.join(', ')})`);
 const withPostgres = process.env.BENCH_SKIP_PG !== '1';
@@ -260,6 +262,11 @@ if (parts.has('web')) {
     webLines.push(...measured.lines);
     verdicts.push(...measured.verdicts);
   }
+}
+if (parts.has('console')) {
+  const measured = await measureConsole();
+  webLines.push(...measured.lines);
+  verdicts.push(...measured.verdicts);
 }
 if (results.length) table(results);
 for (const line of webLines) console.log(line);

@@ -22,6 +22,7 @@ import { registerStaffChannel, StaffFeed, TeeBus, type StaffFeedOptions } from '
 import { driverRouteModules, openOpsRouteModules, opsRouteModules } from './routes/index.ts';
 import { registerOps } from './http/ops.ts';
 import { consoleRoutes } from './routes/console.ts';
+import { consoleSnapshot } from './routes/opsConsole.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Services } from './services.ts';
 import { UploadGate } from './uploads/form.ts';
@@ -122,6 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       dispatcher,
     } satisfies Services);
     dispatcher.start(app.services);
+    staffFeed.useSnapshot((ids) => consoleSnapshot(app.services, ids));
     app.addHook('onClose', async () => {
       await dispatcher.close();
       // Once no request is left: every position received is committed before the database goes.

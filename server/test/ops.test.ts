@@ -160,7 +160,7 @@ describe(`operations API on ${dialectName}`, () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     const listed = (await server.ops('GET', '/requests')).requests.find((r: any) => r.id === id);
-    assert.deepEqual(listed, { id, kind: 'activation', driver_id: driver.id, order_id: null, value: null, state: 'pending', at });
+    assert.deepEqual(listed, { id, kind: 'activation', driver_id: driver.id, order_id: null, value: null, state: 'pending', at, label: null });
     const answered = await server.ops('POST', `/requests/${id}/answer`, { approve: true });
     assert.equal(answered.status, 1);
     assert.equal(answered.request.state, 'approved');

@@ -64,7 +64,7 @@ describe('break', () => {
     assert.deepEqual(res, { status: 1, message: requestTexts.breakGranted(30) });
     assert.equal(await duty(d), 2);
     const [request] = await requestsOf(d, 'break');
-    assert.deepEqual({ ...request, id: 0, at: '' }, { id: 0, kind: 'break', driver_id: d.id, order_id: null, value: '30', state: 'approved', at: '' });
+    assert.deepEqual({ ...request, id: 0, at: '' }, { id: 0, kind: 'break', driver_id: d.id, order_id: null, value: '30', state: 'approved', at: '', label: null });
 
     await settle(start + 29 * MINUTE);
     assert.equal(await duty(d), 2);
@@ -303,7 +303,7 @@ describe('help', () => {
     assert.deepEqual(res, { status: 1, message: requestTexts.helpSent });
     assert.notEqual((await board(d)).find((o) => o.order_id === id)!.help_request, '');
     const [request] = await requestsOf(d, 'help');
-    assert.deepEqual({ ...request, id: 0, at: '' }, { id: 0, kind: 'help', driver_id: d.id, order_id: id, value: '2', state: 'pending', at: '' });
+    assert.deepEqual({ ...request, id: 0, at: '' }, { id: 0, kind: 'help', driver_id: d.id, order_id: id, value: '2', state: 'pending', at: '', label: 'لا أستطيع الوصول إلى عنوان الزبون' });
     const label = await server.app.services.db.selectFrom('request_details').select('label').where('request_id', '=', request.id).executeTakeFirstOrThrow();
     assert.equal(label.label, 'لا أستطيع الوصول إلى عنوان الزبون');
 

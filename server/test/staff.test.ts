@@ -144,7 +144,9 @@ describe(`staff accounts and console sessions on ${dialectName}`, () => {
     await until((f) => f.type === 'changed' && (f.driver_ids.length === 0 || f.driver_ids.includes(driver.id)));
     frames.length = 0;
     await server.post('/v1/apidriver/setAccountStatus', { user_id: driver.id, token: driver.token, app_status: 10 });
-    await until((f) => f.type === 'changed' && f.driver_ids.includes(driver.id));
+    const changed = await until((f) => f.type === 'changed' && f.driver_ids.includes(driver.id));
+    // the frame carries what changed: the console reads no list again
+    assert.deepEqual([changed.drivers.map((d: any) => [d.UserID, d.app_status]), Array.isArray(changed.orders), Array.isArray(changed.alerts), Array.isArray(changed.requests)], [[[driver.id, 10]], true, true, true]);
     // The app status came through a later poll, whose look-back saw the position again.
     assert.equal(everyFrame.filter((f) => f.type === 'positions' && f.positions.some((p: any) => p.driver_id === driver.id)).length, 1, 'each position once');
 

@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { model, type ConsoleState } from '../data.ts';
-import { driverName, jdToFils } from '../format.ts';
+import { driverName, filsToJd, jdToFils } from '../format.ts';
 import { t } from '../texts.ts';
 import { Dialog } from './Dialog.tsx';
 
@@ -9,13 +9,20 @@ interface Item {
   quantity: string;
   itemTotal: string;
 }
-interface Total {
-  label: string;
-  value: string;
+/** The invoice as the service builds it from the lines and the delivery charge; null while a price is not an amount. */
+export function invoiceFils(items: { name: string; itemTotal: string }[], deliveryCharge: string): number | null {
+  let total = deliveryCharge.trim() ? jdToFils(deliveryCharge) : 0;
+  for (const item of items) {
+    if (!item.name.trim()) continue;
+    const fils = jdToFils(item.itemTotal);
+    if (fils === null || total === null) return null;
+    total += fils;
+  }
+  return total;
 }
 
 
-/** Store, customer, items, totals, type and cash to collect; optionally assigned at once. */
+/** Store, customer, priced items, type and cash to collect; the service builds the invoice and measures the distance. */
 export function OrderForm({ state, onClose, onDone }: { state: ConsoleState; onClose(): void; onDone(id: number): void }) {
   const [type, setType] = useState(1);
   const [storeId, setStoreId] = useState('');
@@ -24,9 +31,9 @@ export function OrderForm({ state, onClose, onDone }: { state: ConsoleState; onC
   const [customerNumber, setCustomerNumber] = useState('');
   const [neighborhood, setNeighborhood] = useState('');
   const [items, setItems] = useState<Item[]>([{ name: '', quantity: '1', itemTotal: '' }]);
-  const [totals, setTotals] = useState<Total[]>([{ label: 'الإجمالي', value: '' }]);
   const [deliveryCharge, setDeliveryCharge] = useState('');
-  const [cash, setCash] = useState('');
+  const [cash, setCash] = useState<string | null>(null);
+  const [cashReason, setCashReason] = useState('');
   const [status, setStatus] = useState(21);
   const [note, setNote] = useState('');
   const [driverId, setDriverId] = useState('');
@@ -34,15 +41,23 @@ export function OrderForm({ state, onClose, onDone }: { state: ConsoleState; onC
   const [busy, setBusy] = useState(false);
   const customer = state.customers.find((c) => String(c.customer_id) === customerId);
   const onDuty = state.drivers.filter((d) => d.status === 1);
+  const invoice = invoiceFils(items, deliveryCharge);
+  // Cash to collect follows the invoice until typed over.
+  const cashText = cash ?? (invoice === null ? '' : filsToJd(invoice));
+  const cashFils = jdToFils(cashText);
+  const differs = invoice !== null && cashFils !== null && cashFils !== invoice;
 
   async function submit(event: FormEvent) {
     event.preventDefault();
     if (!storeId) return setError(t('orderForm.noStore'));
     // Staff type JD; the ops API takes whole fils.
     const amounts: Record<string, number | undefined> = {};
+    const named = items.filter((i) => i.name.trim());
+    if (named.length === 0) return setError(t('orderForm.noItems'));
+    for (const item of named) if (jdToFils(item.itemTotal) === null) return setError(t('orderForm.badNumber', { field: item.name.trim() }));
     for (const [key, value, field] of [
       ['delivery_charge', deliveryCharge, t('orderForm.deliveryCharge')],
-      ['cash_to_collect', cash, t('orderForm.cashToCollect')],
+      ['cash_to_collect', cashText, t('orderForm.cashToCollect')],
     ]) {
       if (value.trim() === '') continue;
       const fils = jdToFils(value);
@@ -53,9 +68,9 @@ export function OrderForm({ state, onClose, onDone }: { state: ConsoleState; onC
       order_type: type,
       store_id: Number(storeId),
       order_status: status,
-      items: items.filter((i) => i.name.trim()).map((i) => ({ name: i.name.trim(), quantity: Number(i.quantity) || 1, itemTotal: i.itemTotal.trim() })),
-      totals: totals.filter((x) => x.label.trim()).map((x) => ({ label: x.label.trim(), value: x.value.trim() })),
+      items: named.map((i) => ({ name: i.name.trim(), quantity: Number(i.quantity) || 1, itemTotal: filsToJd(jdToFils(i.itemTotal)!) })),
       ...amounts,
+      cash_reason: differs ? cashReason.trim() : undefined,
       order_note: note.trim() || undefined,
       driver_id: driverId ? Number(driverId) : undefined,
     };
@@ -66,6 +81,7 @@ export function OrderForm({ state, onClose, onDone }: { state: ConsoleState; onC
       fields.customer_number = customerNumber.trim() || undefined;
       fields.neighborhood_name = neighborhood.trim() || undefined;
     }
+    if (differs && !cashReason.trim()) return setError(t('orderForm.cashReasonNeeded', { invoice: filsToJd(invoice ?? 0) }));
     setBusy(true);
     setError(null);
     const res = await model.createOrder(fields);
@@ -154,7 +170,7 @@ export function OrderForm({ state, onClose, onDone }: { state: ConsoleState; onC
             <div className="row" key={i}>
               <input aria-label={t('orderForm.itemName')} placeholder={t('orderForm.itemName')} value={item.name} onChange={(e) => setItems(items.map((x, j) => (j === i ? { ...x, name: e.target.value } : x)))} data-testid={`order-item-name-${i}`} />
               <input aria-label={t('orderForm.quantity')} className="narrow" inputMode="numeric" value={item.quantity} onChange={(e) => setItems(items.map((x, j) => (j === i ? { ...x, quantity: e.target.value } : x)))} />
-              <input aria-label={t('orderForm.itemTotal')} placeholder={t('orderForm.itemTotal')} className="narrow" value={item.itemTotal} onChange={(e) => setItems(items.map((x, j) => (j === i ? { ...x, itemTotal: e.target.value } : x)))} />
+              <input aria-label={t('orderForm.itemTotal')} placeholder={t('orderForm.itemTotal')} className="narrow" inputMode="decimal" data-testid={`order-item-total-${i}`} value={item.itemTotal} onChange={(e) => setItems(items.map((x, j) => (j === i ? { ...x, itemTotal: e.target.value } : x)))} />
               <button type="button" className="small quiet" onClick={() => setItems(items.filter((_, j) => j !== i))}>
                 {t('orderForm.remove')}
               </button>
@@ -164,21 +180,7 @@ export function OrderForm({ state, onClose, onDone }: { state: ConsoleState; onC
             {t('orderForm.addItem')}
           </button>
         </fieldset>
-        <fieldset>
-          <legend>{t('orderForm.totals')}</legend>
-          {totals.map((x, i) => (
-            <div className="row" key={i}>
-              <input aria-label={t('orderForm.totalLabel')} placeholder={t('orderForm.totalLabel')} value={x.label} onChange={(e) => setTotals(totals.map((y, j) => (j === i ? { ...y, label: e.target.value } : y)))} />
-              <input aria-label={t('orderForm.totalValue')} placeholder={t('orderForm.totalValue')} className="narrow" value={x.value} onChange={(e) => setTotals(totals.map((y, j) => (j === i ? { ...y, value: e.target.value } : y)))} />
-              <button type="button" className="small quiet" onClick={() => setTotals(totals.filter((_, j) => j !== i))}>
-                {t('orderForm.remove')}
-              </button>
-            </div>
-          ))}
-          <button type="button" className="small quiet" onClick={() => setTotals([...totals, { label: '', value: '' }])}>
-            {t('orderForm.addTotal')}
-          </button>
-        </fieldset>
+        <p data-testid="order-invoice">{invoice === null ? t('orderForm.invoiceUnknown') : t('orderForm.invoice', { amount: filsToJd(invoice) })}</p>
         <div className="row">
           <label>
             {t('orderForm.deliveryCharge')}
@@ -186,8 +188,14 @@ export function OrderForm({ state, onClose, onDone }: { state: ConsoleState; onC
           </label>
           <label>
             {t('orderForm.cashToCollect')}
-            <input inputMode="numeric" value={cash} onChange={(e) => setCash(e.target.value)} />
+            <input inputMode="decimal" value={cashText} onChange={(e) => setCash(e.target.value)} data-testid="order-cash" />
           </label>
+          {differs && (
+            <label>
+              {t('orderForm.cashReason')}
+              <input value={cashReason} onChange={(e) => setCashReason(e.target.value)} maxLength={300} data-testid="order-cash-reason" />
+            </label>
+          )}
           <label>
             {t('orderForm.driver')}
             <select value={driverId} onChange={(e) => setDriverId(e.target.value)}>

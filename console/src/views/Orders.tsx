@@ -1,13 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { get } from '../api.ts';
 import { model, type ConsoleState, type Order } from '../data.ts';
-import { age, distanceText, driverName } from '../format.ts';
+import { age, clockTime, distanceText, driverName } from '../format.ts';
 import { t } from '../texts.ts';
-import { Dialog, Notice } from './Dialog.tsx';
+import { Dialog, Notice, useNotice } from './Dialog.tsx';
 import { AssignButton, DispatchEvents } from './Dispatch.tsx';
 import { OrderForm } from './OrderForm.tsx';
 
-type NoticeState = { ok: boolean; text: string } | null;
 
 /** The store's steps the server accepts from each status (the server checks them again). */
 const STORE_STEPS: Record<number, number[]> = {
@@ -21,10 +20,11 @@ const STORE_STEPS: Record<number, number[]> = {
 const ENDED = new Set([35, 40, 41, 42, 43]);
 
 export function Orders({ state, nowMs }: { state: ConsoleState; nowMs: number }) {
-  const [notice, setNotice] = useState<NoticeState>(null);
+  const [notice, setNotice] = useNotice();
   const [creating, setCreating] = useState(false);
   const [assigning, setAssigning] = useState<Order | null>(null);
   const [timeline, setTimeline] = useState<Order | null>(null);
+  const [cancelling, setCancelling] = useState<Order | null>(null);
   const drivers = new Map(state.drivers.map((d) => [d.UserID, d]));
 
   async function move(order: Order, to: number) {
@@ -78,6 +78,11 @@ export function Orders({ state, nowMs }: { state: ConsoleState; nowMs: number })
                       {t(`orders.steps.${to}`)}
                     </button>
                   ))}
+                  {!ENDED.has(o.order_status) && (
+                    <button type="button" className="small danger" onClick={() => setCancelling(o)} data-testid={`order-cancel-${o.order_id}`}>
+                      {t('orders.cancel')}
+                    </button>
+                  )}
                   <button type="button" className="small quiet" onClick={() => setTimeline(o)}>
                     {t('orders.timeline')}
                   </button>
@@ -99,6 +104,7 @@ export function Orders({ state, nowMs }: { state: ConsoleState; nowMs: number })
       )}
       {assigning && <AssignDialog order={assigning} onClose={() => setAssigning(null)} onDone={(text) => setNotice({ ok: true, text })} />}
       {timeline && <Timeline order={state.orders.find((o) => o.order_id === timeline.order_id) ?? timeline} drivers={state.drivers} onClose={() => setTimeline(null)} />}
+      {cancelling && <CancelDialog order={cancelling} onClose={() => setCancelling(null)} onDone={(text) => setNotice({ ok: true, text })} />}
     </section>
   );
 }
@@ -120,13 +126,15 @@ function AssignDialog({ order, onClose, onDone }: { order: Order; onClose(): voi
   useEffect(() => {
     void get<{ suggestions: Suggestion[] }>(`orders/${order.order_id}/suggestions`).then((res) => (res.ok ? setSuggestions(res.data.suggestions) : setError(res.message)));
   }, [order.order_id]);
+  // Giving the order to the driver who holds it changes nothing: not offered.
+  const others = suggestions?.filter((s) => s.driver_id !== order.driver_id);
   return (
     <Dialog title={t('orders.assignTitle', { id: order.order_id })} onClose={onClose} testId="assign-dialog">
       {error && <p className="error">{error}</p>}
       {suggestions === null && !error && <p className="muted">{t('common.loading')}</p>}
-      {suggestions?.length === 0 && <p className="empty">{t('orders.suggestionsEmpty')}</p>}
+      {others?.length === 0 && <p className="empty">{t('orders.suggestionsEmpty')}</p>}
       <ul className="choices">
-        {suggestions?.map((s) => (
+        {others?.map((s) => (
           <li key={s.driver_id} data-testid={`suggestion-${s.driver_id}`}>
             <div>
               <strong>{s.name}</strong>
@@ -135,7 +143,6 @@ function AssignDialog({ order, onClose, onDone }: { order: Order; onClose(): voi
             <AssignButton
               orderId={order.order_id}
               driverId={s.driver_id}
-              disabled={s.driver_id === order.driver_id}
               onDone={() => {
                 onDone(t('orders.assigned', { name: s.name }));
                 onClose();
@@ -150,11 +157,14 @@ function AssignDialog({ order, onClose, onDone }: { order: Order; onClose(): voi
 
 function Timeline({ order, drivers, onClose }: { order: Order; drivers: ConsoleState['drivers']; onClose(): void }) {
   const [history, setHistory] = useState<{ order_status: number; by: string; at: string }[] | null>(null);
+  const [reason, setReason] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   useEffect(() => {
-    void get<{ order: { history: { order_status: number; by: string; at: string }[] } }>(`orders/${order.order_id}`).then((res) =>
-      res.ok ? setHistory(res.data.order.history) : setError(res.message),
-    );
+    void get<{ order: { history: { order_status: number; by: string; at: string }[]; cancel_reason: string | null } }>(`orders/${order.order_id}`).then((res) => {
+      if (!res.ok) return setError(res.message);
+      setHistory(res.data.order.history);
+      setReason(res.data.order.cancel_reason);
+    });
   }, [order.order_id, order.order_status]);
   return (
     <Dialog title={t('orders.timelineTitle', { id: order.order_id })} onClose={onClose} testId="timeline-dialog">
@@ -162,11 +172,49 @@ function Timeline({ order, drivers, onClose }: { order: Order; drivers: ConsoleS
       <ol className="timeline">
         {history?.map((h, i) => (
           <li key={i}>
-            <span className="code">{h.order_status}</span> {t(`orders.by.${h.by}`)} · {new Date(h.at).toLocaleTimeString('ar', { hour12: false })}
+            <span className="code">{h.order_status}</span> {t(`orders.by.${h.by}`)} · <span dir="ltr">{clockTime(h.at)}</span>
           </li>
         ))}
       </ol>
       <DispatchEvents orderId={order.order_id} drivers={drivers} refresh={order} />
+      {reason && <p data-testid="cancel-reason">{t('orders.cancelReasonShown', { reason })}</p>}
+    </Dialog>
+  );
+}
+
+/** Cancelling asks for a reason, which the driver holding the order is told. */
+function CancelDialog({ order, onClose, onDone }: { order: Order; onClose(): void; onDone(text: string): void }) {
+  const [reason, setReason] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    if (!reason.trim()) return setError(t('orders.cancelReasonNeeded'));
+    setBusy(true);
+    const res = await model.cancelOrder(order.order_id, reason.trim());
+    setBusy(false);
+    if (!res.ok) return setError(res.message);
+    onDone(t('orders.cancelled', { id: order.order_id }));
+    onClose();
+  }
+  return (
+    <Dialog title={t('orders.cancelTitle', { id: order.order_id })} onClose={onClose} testId="cancel-dialog">
+      <form onSubmit={submit} className="form">
+        <p>{order.driver_id ? t('orders.cancelDriverTold') : t('orders.cancelConfirm')}</p>
+        <label>
+          {t('orders.cancelReason')}
+          <input value={reason} onChange={(e) => setReason(e.target.value)} maxLength={300} data-testid="cancel-reason-input" autoFocus />
+        </label>
+        {error && <p className="error">{error}</p>}
+        <div className="row">
+          <button type="submit" className="danger" disabled={busy} data-testid="cancel-confirm">
+            {t('orders.cancelSubmit')}
+          </button>
+          <button type="button" className="quiet" onClick={onClose}>
+            {t('orders.keep')}
+          </button>
+        </div>
+      </form>
     </Dialog>
   );
 }

@@ -1,20 +1,18 @@
 import { useEffect, useState } from 'react';
 import { get, post } from '../api.ts';
 import { model, type ConsoleState, type DriverRequest } from '../data.ts';
-import { age, driverName } from '../format.ts';
+import { age, driverName, jdToFils } from '../format.ts';
 import { t } from '../texts.ts';
-import { Notice } from './Dialog.tsx';
-
-type NoticeState = { ok: boolean; text: string } | null;
+import { Notice, useNotice } from './Dialog.tsx';
 
 function valueText(r: DriverRequest): string {
   if (r.kind === 'break' && r.value) return t('requests.breakValue', { n: r.value });
-  if (r.kind === 'help' && r.value) return t('requests.helpValue', { n: r.value });
+  if (r.kind === 'help') return r.label ?? '';
   return '';
 }
 
 export function Requests({ state, nowMs }: { state: ConsoleState; nowMs: number }) {
-  const [notice, setNotice] = useState<NoticeState>(null);
+  const [notice, setNotice] = useNotice();
   const [busy, setBusy] = useState<number | null>(null);
   const drivers = new Map(state.drivers.map((d) => [d.UserID, d]));
   // Oldest first: the longest wait is answered first.
@@ -57,27 +55,52 @@ export function Requests({ state, nowMs }: { state: ConsoleState; nowMs: number 
         )}
       </section>
       <Receipts nowMs={nowMs} names={(id) => driverName(drivers.get(id))} />
-      <section className="card">
-        <h2>{t('requests.registrations')}</h2>
-        {state.registrations.length === 0 ? (
-          <p className="empty">{t('requests.registrationsEmpty')}</p>
-        ) : (
-          <table>
-            <tbody>
-              {state.registrations.map((r) => (
-                <tr key={r.id}>
-                  <td>{r.first_name}</td>
-                  <td dir="ltr">{r.phone_number}</td>
-                  <td>{r.age ? t('requests.age', { n: r.age }) : ''}</td>
-                  <td>{t(`requests.vehicle.${r.vehicle_type}`)}</td>
-                  <td className="muted">{age(r.at, nowMs)}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        )}
-      </section>
+      <Registrations state={state} nowMs={nowMs} />
     </div>
+  );
+}
+
+/** Sign-up applications, live; approving makes the driver's account and tells the applicant. */
+function Registrations({ state, nowMs }: { state: ConsoleState; nowMs: number }) {
+  const [notice, setNotice] = useNotice();
+  const [busy, setBusy] = useState<number | null>(null);
+  const pending = state.registrations.filter((r) => r.state === 'pending');
+  async function answer(id: number, approve: boolean) {
+    setBusy(id);
+    const res = await model.answerRegistration(id, approve);
+    setBusy(null);
+    setNotice(res.ok ? { ok: true, text: t(approve ? 'requests.registrationApproved' : 'requests.registrationRefused') } : { ok: false, text: res.message });
+  }
+  return (
+    <section className="card" data-testid="registrations">
+      <h2>{t('requests.registrations')}</h2>
+      <Notice notice={notice} />
+      {pending.length === 0 ? (
+        <p className="empty">{t('requests.registrationsEmpty')}</p>
+      ) : (
+        <table>
+          <tbody>
+            {pending.map((r) => (
+              <tr key={r.id} data-testid={`registration-${r.id}`}>
+                <td>{r.first_name}</td>
+                <td dir="ltr">{r.phone_number}</td>
+                <td>{r.age ? t('requests.age', { n: r.age }) : ''}</td>
+                <td>{t(`requests.vehicle.${r.vehicle_type}`)}</td>
+                <td className="muted">{age(r.at, nowMs)}</td>
+                <td className="actions">
+                  <button type="button" className="small" disabled={busy === r.id} onClick={() => void answer(r.id, true)} data-testid={`registration-approve-${r.id}`}>
+                    {t('common.approve')}
+                  </button>
+                  <button type="button" className="small danger" disabled={busy === r.id} onClick={() => void answer(r.id, false)} data-testid={`registration-refuse-${r.id}`}>
+                    {t('common.refuse')}
+                  </button>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </section>
   );
 }
 
@@ -95,7 +118,7 @@ function Receipts({ nowMs, names }: { nowMs: number; names(driverId: number): st
   const [receipts, setReceipts] = useState<Receipt[] | null>(null);
   const [missing, setMissing] = useState(false);
   const [amounts, setAmounts] = useState<Record<number, string>>({});
-  const [notice, setNotice] = useState<NoticeState>(null);
+  const [notice, setNotice] = useNotice();
   const load = () =>
     void get<{ receipts: Receipt[] }>('receipts?state=pending').then((res) => {
       if (res.ok) setReceipts(res.data.receipts);
@@ -105,8 +128,9 @@ function Receipts({ nowMs, names }: { nowMs: number; names(driverId: number): st
   useEffect(load, []);
 
   async function answer(r: Receipt, approve: boolean) {
-    const amount = Number(amounts[r.id]);
-    if (approve && !(Number.isInteger(amount) && amount > 0)) return setNotice({ ok: false, text: t('requests.amountNeeded') });
+    // Typed in JD, sent as fils.
+    const amount = jdToFils(amounts[r.id] ?? '');
+    if (approve && !(amount !== null && amount > 0)) return setNotice({ ok: false, text: t('requests.amountNeeded') });
     const res = await post(`receipts/${r.id}/answer`, approve ? { approve, amount } : { approve });
     setNotice(res.ok ? { ok: true, text: t('requests.receiptAnswered') } : { ok: false, text: res.message });
     if (res.ok) load();
@@ -126,8 +150,8 @@ function Receipts({ nowMs, names }: { nowMs: number; names(driverId: number): st
             </a>
             <strong>{names(r.driver_id)}</strong>
             <span className="muted">{age(r.at, nowMs)}</span>
-            <input inputMode="numeric" placeholder={t('requests.amount')} value={amounts[r.id] ?? ''} onChange={(e) => setAmounts({ ...amounts, [r.id]: e.target.value })} />
-            <button type="button" onClick={() => void answer(r, true)}>
+            <input inputMode="decimal" placeholder={t('requests.amount')} aria-label={t('requests.amount')} data-testid={`receipt-amount-${r.id}`} value={amounts[r.id] ?? ''} onChange={(e) => setAmounts({ ...amounts, [r.id]: e.target.value })} />
+            <button type="button" onClick={() => void answer(r, true)} data-testid={`receipt-approve-${r.id}`}>
               {t('common.approve')}
             </button>
             <button type="button" className="danger" onClick={() => void answer(r, false)}>

@@ -1,94 +1,174 @@
 import { useEffect, useState, type FormEvent } from 'react';
-import { post } from '../api.ts';
+import { get, post } from '../api.ts';
+import type { ConsoleState } from '../data.ts';
+import { driverName } from '../format.ts';
 import { list, t } from '../texts.ts';
-import { Notice } from './Dialog.tsx';
+import { Notice, useNotice } from './Dialog.tsx';
 
-type NoticeState = { ok: boolean; text: string } | null;
+interface Settings {
+  min_days: number;
+  min_periods: number;
+  editable: boolean;
+}
 
-/**
- * The periods offered per weekday, min_periods, min_days and locking the week. These calls came
- * with the schedule work; an empty body tells whether the server has them without changing anything
- * (it is refused by validation when the call exists, unknown when it does not).
- */
-export function Schedule() {
-  const [available, setAvailable] = useState<boolean | null>(null);
+/** The periods offered per weekday, min_periods, min_days and the lock, read from the service; and every driver's week. */
+export function Schedule({ state }: { state: ConsoleState }) {
   const [day, setDay] = useState(0);
-  const [periods, setPeriods] = useState('');
+  const [periods, setPeriods] = useState<string | null>(null);
   const [minPeriods, setMinPeriods] = useState('');
   const [minDays, setMinDays] = useState('');
   const [locked, setLocked] = useState(false);
-  const [notice, setNotice] = useState<NoticeState>(null);
+  const [loaded, setLoaded] = useState(false);
+  const [notice, setNotice] = useNotice();
+  const [busy, setBusy] = useState(false);
   const days = list('schedule.days');
 
+  const readSettings = async () => {
+    const res = await get<{ settings: Settings }>('schedule-settings');
+    if (!res.ok) return setNotice({ ok: false, text: res.message });
+    setMinDays(String(res.data.settings.min_days));
+    setMinPeriods(String(res.data.settings.min_periods));
+    setLocked(!res.data.settings.editable);
+    setLoaded(true);
+  };
+  useEffect(() => void readSettings(), []);
   useEffect(() => {
-    void post('working-hours', {}).then((res) => setAvailable(!(!res.ok && res.missing)));
-  }, []);
+    setPeriods(null);
+    void get<{ day_working_hours: { name: string }[] }>(`working-hours?day=${day}`).then((res) => {
+      if (res.ok) setPeriods(res.data.day_working_hours.map((p) => p.name).join('\n'));
+      else setNotice({ ok: false, text: res.message });
+    });
+  }, [day]);
 
-  async function saveDay(event: FormEvent) {
+  async function saving(promise: Promise<{ ok: boolean; message?: string }>) {
+    setBusy(true);
+    const res = await promise;
+    setBusy(false);
+    setNotice(res.ok ? { ok: true, text: t('schedule.saved') } : { ok: false, text: res.message ?? '' });
+    if (res.ok) await readSettings();
+  }
+
+  function saveDay(event: FormEvent) {
     event.preventDefault();
-    const names = periods
+    const names = (periods ?? '')
       .split('\n')
       .map((p) => p.trim())
       .filter(Boolean);
-    const res = await post('working-hours', { day, periods: names.map((name) => ({ name })), ...(minPeriods.trim() ? { min_periods: Number(minPeriods) } : {}) });
-    if (!res.ok && res.missing) setAvailable(false);
-    setNotice(res.ok ? { ok: true, text: t('schedule.saved') } : { ok: false, text: res.message });
+    void saving(post('working-hours', { day, periods: names.map((name) => ({ name })), ...(minPeriods.trim() ? { min_periods: Number(minPeriods) } : {}) }));
   }
 
-  async function saveSettings(event: FormEvent) {
+  function saveSettings(event: FormEvent) {
     event.preventDefault();
-    const res = await post('schedule-settings', { ...(minDays.trim() ? { min_days: Number(minDays) } : {}), editable: !locked });
-    if (!res.ok && res.missing) setAvailable(false);
-    setNotice(res.ok ? { ok: true, text: t('schedule.saved') } : { ok: false, text: res.message });
+    void saving(post('schedule-settings', { ...(minDays.trim() ? { min_days: Number(minDays) } : {}), editable: !locked }));
   }
 
   return (
-    <section className="card" data-testid="schedule">
-      <h2>{t('schedule.title')}</h2>
-      {available === false && (
-        <p className="unavailable" data-testid="schedule-unavailable">
-          {t('common.notAvailable')}
-        </p>
-      )}
-      <Notice notice={notice} />
-      <div className="split even">
-        <form onSubmit={saveDay} className="form">
-          <label>
-            {t('schedule.day')}
-            <select value={day} onChange={(e) => setDay(Number(e.target.value))}>
-              {days.map((name, i) => (
-                <option key={i} value={i}>
-                  {name}
-                </option>
+    <div className="stack">
+      <section className="card" data-testid="schedule">
+        <h2>{t('schedule.title')}</h2>
+        <Notice notice={notice} />
+        <div className="split even">
+          <form onSubmit={saveDay} className="form">
+            <label>
+              {t('schedule.day')}
+              <select value={day} onChange={(e) => setDay(Number(e.target.value))} data-testid="schedule-day">
+                {days.map((name, i) => (
+                  <option key={i} value={i}>
+                    {name}
+                  </option>
+                ))}
+              </select>
+            </label>
+            <label>
+              {t('schedule.periods')}
+              <textarea rows={5} value={periods ?? ''} disabled={periods === null} onChange={(e) => setPeriods(e.target.value)} data-testid="schedule-periods" />
+            </label>
+            <label>
+              {t('schedule.minPeriods')}
+              <input inputMode="numeric" value={minPeriods} onChange={(e) => setMinPeriods(e.target.value)} data-testid="schedule-min-periods" />
+            </label>
+            <button type="submit" disabled={busy || periods === null || !loaded}>
+              {t('schedule.saveDay')}
+            </button>
+          </form>
+          <form onSubmit={saveSettings} className="form">
+            <label>
+              {t('schedule.minDays')}
+              <input inputMode="numeric" value={minDays} onChange={(e) => setMinDays(e.target.value)} data-testid="schedule-min-days" />
+            </label>
+            <label className="check">
+              <input type="checkbox" checked={locked} onChange={(e) => setLocked(e.target.checked)} data-testid="schedule-lock" />
+              {t('schedule.lock')}
+            </label>
+            <button type="submit" disabled={busy || !loaded}>
+              {t('schedule.saveSettings')}
+            </button>
+          </form>
+        </div>
+      </section>
+      <Week state={state} />
+    </div>
+  );
+}
+
+interface WeekAnswer {
+  week: string;
+  dates: string[];
+  drivers: { driver_id: number; days: Record<string, string[]> }[];
+}
+
+const DAY_MS = 86_400_000;
+const shiftWeek = (sunday: string, weeks: number) => new Date(Date.parse(`${sunday}T00:00:00Z`) + weeks * 7 * DAY_MS).toISOString().slice(0, 10);
+
+/** What each driver registered, one week at a time (the service's current week first). */
+function Week({ state }: { state: ConsoleState }) {
+  const [week, setWeek] = useState<string | null>(null);
+  const [answer, setAnswer] = useState<WeekAnswer | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const days = list('schedule.days');
+  useEffect(() => {
+    void get<WeekAnswer>(week ? `schedules?week=${week}` : 'schedules').then((res) => (res.ok ? (setAnswer(res.data), setError(null)) : setError(res.message)));
+  }, [week]);
+  const names = new Map(state.drivers.map((d) => [d.UserID, driverName(d)]));
+  return (
+    <section className="card" data-testid="schedule-week">
+      <header className="bar">
+        <h2>{t('schedule.weekTitle', { date: answer?.week ?? '' })}</h2>
+        <span className="actions">
+          <button type="button" className="small quiet" disabled={!answer} onClick={() => answer && setWeek(shiftWeek(answer.week, -1))}>
+            {t('schedule.previousWeek')}
+          </button>
+          <button type="button" className="small quiet" disabled={!answer} onClick={() => answer && setWeek(shiftWeek(answer.week, 1))}>
+            {t('schedule.nextWeek')}
+          </button>
+        </span>
+      </header>
+      {error && <p className="error">{error}</p>}
+      {answer && answer.drivers.length === 0 && <p className="empty">{t('schedule.weekEmpty')}</p>}
+      {answer && answer.drivers.length > 0 && (
+        <table>
+          <thead>
+            <tr>
+              <th>{t('drivers.name')}</th>
+              {answer.dates.map((date, i) => (
+                <th key={date}>
+                  {days[i]} <span className="muted">{date.slice(5)}</span>
+                </th>
               ))}
-            </select>
-          </label>
-          <label>
-            {t('schedule.periods')}
-            <textarea rows={5} value={periods} onChange={(e) => setPeriods(e.target.value)} placeholder={'صباحية\nمسائية'} />
-          </label>
-          <label>
-            {t('schedule.minPeriods')}
-            <input inputMode="numeric" value={minPeriods} onChange={(e) => setMinPeriods(e.target.value)} />
-          </label>
-          <button type="submit" disabled={available === false}>
-            {t('schedule.saveDay')}
-          </button>
-        </form>
-        <form onSubmit={saveSettings} className="form">
-          <label>
-            {t('schedule.minDays')}
-            <input inputMode="numeric" value={minDays} onChange={(e) => setMinDays(e.target.value)} />
-          </label>
-          <label className="check">
-            <input type="checkbox" checked={locked} onChange={(e) => setLocked(e.target.checked)} />
-            {t('schedule.lock')}
-          </label>
-          <button type="submit" disabled={available === false}>
-            {t('schedule.saveSettings')}
-          </button>
-        </form>
-      </div>
+            </tr>
+          </thead>
+          <tbody>
+            {answer.drivers.map((d) => (
+              <tr key={d.driver_id} data-testid={`week-driver-${d.driver_id}`}>
+                <td>{names.get(d.driver_id) ?? d.driver_id}</td>
+                {answer.dates.map((date) => (
+                  <td key={date}>{d.days[date].join('، ') || <span className="muted">{t('common.none')}</span>}</td>
+                ))}
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
     </section>
   );
 }

@@ -113,6 +113,8 @@ export interface OrdersTable {
   cash_to_collect: Generated<number>;
   /** fils the driver earns at delivery; null: the delivery charge */
   driver_share: number | null;
+  /** set when the service (not the store) cancelled the order */
+  cancel_reason: Generated<string | null>;
   assigned_at: string | null;
   created_at: string;
   updated_at: string;
@@ -596,9 +598,25 @@ export interface CashBlocksTable {
   since: string;
 }
 
+// Tables of 123_console (alerts handled by staff, the alerts' settings); merged into Database above.
+
+export interface AlertMarksTable {
+  id: Generated<number>;
+  alert_key: string;
+  handled_by: string;
+  handled_at: string;
+}
+
+export interface AlertSettingsTable {
+  id: number;
+  acceptance_minutes: number;
+}
+
 export interface Database {
   service_settings: ServiceSettingsTable;
   dispatch_offers: DispatchOffersTable;
   dispatch_events: DispatchEventsTable;
   cash_blocks: CashBlocksTable;
+  alert_marks: AlertMarksTable;
+  alert_settings: AlertSettingsTable;
 }

@@ -8,6 +8,7 @@ import { verifyPassword } from '../domain/passwords.ts';
 import { checkStaffPassword, createStaff } from '../domain/staff.ts';
 import { assignOrder, createOrder, ORDER_STATUS, type NewOrder } from '../domain/orders.ts';
 import { setOfferedPeriods } from '../domain/schedule.ts';
+import { appendMovement, MOVEMENT_KINDS, recordDelivery } from '../domain/ledger.ts';
 import { DEFAULT_DEMO_POSITION, type Position } from '../config.ts';
 import type { Services } from '../services.ts';
 
@@ -76,11 +77,15 @@ const near = (origin: Position, [dLat, dLng]: number[]) => ({
   longitude: Math.round((origin.longitude + dLng) * 1e6) / 1e6,
 });
 
+// Where each demo driver was last seen, spread over the city (the on-duty driver reports live from
+// the demo position).
 const DRIVERS = [
   { role: 'on duty', UserName: 'sami', FirstName: 'سامي', LastName: 'الخطيب', PhoneNumber: '0793000001', wallet_number: '0777000001', status: 1 },
   { role: 'off duty', UserName: 'huda', FirstName: 'هدى', LastName: 'العلي', PhoneNumber: '0793000002', status: 0 },
   { role: 'never activated', UserName: 'omar', FirstName: 'عمر', LastName: 'سليم', PhoneNumber: '0793000003', status: null },
 ];
+const LAST_SEEN = [[0, 0], [0.0185, -0.0231], [-0.0142, 0.0264]];
+const HISTORY_DAYS = 21;
 
 // The working periods offered for the weekly schedule: Friday starts later.
 const PERIODS = ['08:00 - 12:00', '12:00 - 16:00', '16:00 - 20:00', '20:00 - 00:00'];
@@ -142,6 +147,11 @@ export async function seedDemoWorld(services: Services): Promise<DemoAccount[]> 
     accounts.push({ role, userName: d.UserName, password, userId });
   }
   const onDuty = accounts[0].userId;
+  for (const [i, a] of accounts.entries()) {
+    const p = near(origin, LAST_SEEN[i]);
+    await db.insertInto('positions_last').values({ driver_id: a.userId, lat: p.latitude, lng: p.longitude, at: new Date(Date.now() - (i + 1) * 3_600_000).toISOString() }).execute();
+  }
+  await seedHistory(services, [onDuty, accounts[1].userId], storeIds, customerIds, addressIds, origin);
 
   // Money is whole fils; each order's customer pays its total in cash to the driver.
   // The on-duty driver's board: one to accept, one on the way to the store, one on the way to the
@@ -164,6 +174,72 @@ export async function seedDemoWorld(services: Services): Promise<DemoAccount[]> 
 
   writeFileSync(demoAccountsFile(config.dataDir), `${JSON.stringify(accounts, null, 2)}\n`, { mode: 0o600 });
   return accounts;
+}
+
+/** A deterministic stream of numbers in [0, 1), so every demo world has the same past. */
+function pseudoRandom(seed: number): () => number {
+  let x = seed;
+  return () => {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    return x / 2147483648;
+  };
+}
+
+/**
+ * A few weeks of delivered orders for the drivers, each with its status history, the ledger's
+ * movements, positions along the way and a weekly cash settlement, so the console's views and the
+ * app's earnings and day screens have a past to show.
+ */
+async function seedHistory(services: Services, drivers: number[], storeIds: number[], customerIds: number[], addressIds: number[], origin: Position) {
+  const { db } = services;
+  const random = pseudoRandom(7);
+  const today = new Date();
+  today.setUTCHours(0, 0, 0, 0);
+  for (let day = HISTORY_DAYS; day >= 1; day--) {
+    const dayStart = today.getTime() - day * 86_400_000;
+    for (const [n, driverId] of drivers.entries()) {
+      // The second driver works every other day.
+      if (n === 1 && day % 2 === 0) continue;
+      const count = 3 + Math.floor(random() * 4);
+      for (let k = 0; k < count; k++) {
+        const start = dayStart + (7 + k * 2 + random()) * 3_600_000;
+        const c = Math.floor(random() * customerIds.length);
+        const charge = 1000 + 250 * Math.floor(random() * 5);
+        const food = 3000 + 500 * Math.floor(random() * 12);
+        const iso = (minutes: number) => new Date(start + minutes * 60_000).toISOString();
+        const row = await db
+          .insertInto('orders')
+          .values({
+            order_type: 1, store_id: storeIds[Math.floor(random() * storeIds.length)], customer_id: customerIds[c], address_id: addressIds[c], driver_id: driverId,
+            order_status: ORDER_STATUS.DELIVERED, status_label: null, delivery_charge: charge, cash_to_collect: food + charge, driver_share: null,
+            distance: Math.round((1 + random() * 4) * 10) / 10, min_store_distance: 300, parent_order: 0, order_note: null, customer_address_accuracy: 1,
+            customer_number: null, neighborhood_name: null, order_notes: null, total_discounts: 0, assigned_at: iso(2), created_at: iso(0), updated_at: iso(40),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const steps: [number, string, number][] = [
+          [ORDER_STATUS.NEW_STORE, 'service', 0], [ORDER_STATUS.ACCEPTED_STORE, 'store', 1], [ORDER_STATUS.ONWAY_STORE, 'driver', 3],
+          [ORDER_STATUS.WAITING_STORE, 'driver', 12], [ORDER_STATUS.ONWAY, 'driver', 20], [ORDER_STATUS.WAITING_CUSTOMER, 'driver', 35], [ORDER_STATUS.DELIVERED, 'driver', 40],
+        ];
+        await db.insertInto('order_status_history').values(steps.map(([status, by, minutes]) => ({ order_id: row.id, order_status: status, by, driver_id: by === 'driver' ? driverId : null, at: iso(minutes) }))).execute();
+        await db.insertInto('order_items').values({ order_id: row.id, position: 0, name: 'وجبة', quantity: 1, item_total: (food / 1000).toFixed(3), item_addons: null, item_options: null, item_note: null, image: null }).execute();
+        await recordDelivery(db, row.id, driverId, iso(40));
+        // Positions every five minutes along a wander around the demo position.
+        const route = Array.from({ length: 9 }, () => near(origin, [(random() - 0.5) * 0.04, (random() - 0.5) * 0.04]));
+        await db.insertInto('positions_history').values(route.map((p, i) => ({ driver_id: driverId, lat: p.latitude, lng: p.longitude, at: iso(i * 5) }))).execute();
+      }
+    }
+    // Each Saturday the cash collected is handed over to the service.
+    if (new Date(dayStart).getUTCDay() === 6) {
+      for (const driverId of drivers) {
+        const owed = await db.selectFrom('ledger_movements').select((eb) => eb.fn.sum<number>('amount').as('sum')).where('driver_id', '=', driverId).executeTakeFirst();
+        const amount = -Number(owed?.sum ?? 0);
+        if (amount > 0) {
+          await appendMovement(db, { driverId, amount, kind: MOVEMENT_KINDS.STAFF_ADJUSTMENT, note: 'تسليم النقد للخدمة', at: new Date(dayStart + 20 * 3_600_000).toISOString() });
+        }
+      }
+    }
+  }
 }
 
 export const demoStaffFile = (dataDir: string) => path.join(dataDir, 'demo-staff.json');

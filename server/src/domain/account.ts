@@ -10,6 +10,7 @@ import type { MessageTransport } from './outbox.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import type { Services } from '../services.ts';
 import { createSession, DEFAULT_SESSIONS_PER_DRIVER, endOldestSessions, hashToken, revokeSessions } from './sessions.ts';
+import { createDriver } from './drivers.ts';
 
 export interface AccountAnswer {
   status: 0 | 1;
@@ -203,7 +204,7 @@ export function loginRecord(driver: Selectable<DriversTable>, token: string, ori
 const TEMP_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 const RESET_LIFETIME_MS = 24 * HOUR;
 
-function temporaryPassword(): string {
+export function temporaryPassword(): string {
   let out = '';
   for (let i = 0; i < 10; i++) out += TEMP_ALPHABET[randomInt(TEMP_ALPHABET.length)];
   return out;
@@ -323,4 +324,44 @@ export async function listRegistrations(db: DB) {
     state: r.state,
     at: r.created_at,
   }));
+}
+
+export const registrationTexts = {
+  notFound: 'طلب الانضمام غير موجود',
+  answered: 'تمت الإجابة على طلب الانضمام من قبل',
+  phoneTaken: 'يوجد حساب سائق بهذا الرقم مسبقاً',
+  approved: (userName: string, password: string) =>
+    `تمت الموافقة على طلب انضمامك إلى تارفيلو.\nاسم المستخدم: ${userName}\nكلمة المرور المؤقتة: ${password}`,
+  refused: 'نعتذر، لم تتم الموافقة على طلب انضمامك إلى تارفيلو.',
+};
+
+/**
+ * The service's answer to a sign-up application, once: approving makes the driver's account (the
+ * phone number as user name, a temporary password, off duty) and both answers reach the applicant
+ * through the message transport.
+ */
+export async function answerRegistration(
+  options: { db: DB; transport: MessageTransport },
+  id: number,
+  approve: boolean,
+): Promise<{ ok: true; driverId: number | null } | { ok: false; message: string }> {
+  const { db } = options;
+  const row = await db.selectFrom('registrations').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) return { ok: false, message: registrationTexts.notFound };
+  if (row.state !== 'pending') return { ok: false, message: registrationTexts.answered };
+  let driverId: number | null = null;
+  const password = temporaryPassword();
+  if (approve) {
+    driverId = await createDriver(db, { UserName: row.phone_number, Password: password, FirstName: row.first_name, LastName: '', PhoneNumber: row.phone_number, status: 0 });
+    if (driverId === null) return { ok: false, message: registrationTexts.phoneTaken };
+  }
+  const moved = await db.updateTable('registrations').set({ state: approve ? 'approved' : 'refused' }).where('id', '=', id).where('state', '=', 'pending').executeTakeFirst();
+  if (Number(moved.numUpdatedRows) !== 1) return { ok: false, message: registrationTexts.answered };
+  await options.transport.send({
+    driverId,
+    to: row.phone_number,
+    kind: approve ? 'password' : 'registration',
+    text: approve ? registrationTexts.approved(row.phone_number, password) : registrationTexts.refused,
+  });
+  return { ok: true, driverId };
 }

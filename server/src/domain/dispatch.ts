@@ -7,22 +7,23 @@ import { END_STATUSES, statusLabel } from './orders.ts';
 
 const OPEN = [...END_STATUSES];
 
-async function ordersInHand(db: DB): Promise<Map<number, number>> {
-  const rows = await db
+async function ordersInHand(db: DB, ids?: number[]): Promise<Map<number, number>> {
+  let query = db
     .selectFrom('orders')
     .select(['driver_id', (eb) => eb.fn.countAll<number>().as('n')])
     .where('driver_id', 'is not', null)
-    .where('order_status', 'not in', OPEN)
-    .groupBy('driver_id')
-    .execute();
+    .where('order_status', 'not in', OPEN);
+  if (ids) query = query.where('driver_id', 'in', ids);
+  const rows = await query.groupBy('driver_id').execute();
   return new Map(rows.map((r) => [r.driver_id as number, Number(r.n)]));
 }
 
 /**
- * Every driver, oldest account first, with the last position, the orders in hand and whether a
- * session of his is live (signed out, the app he last reported open is not).
+ * Every driver (or these), oldest account first, with the last position, the orders in hand and
+ * whether a session of his is live (signed out, the app he last reported open is not).
  */
-export async function listDrivers(db: DB) {
+export async function listDrivers(db: DB, ids?: number[]) {
+  if (ids?.length === 0) return [];
   const at = now();
   const [rows, inHand] = await Promise.all([
     db
@@ -46,9 +47,10 @@ export async function listDrivers(db: DB) {
             .exists(eb.selectFrom('sessions as s').select('s.id').whereRef('s.driver_id', '=', 'd.id').where('s.revoked_at', 'is', null).where('s.expires_at', '>', at))
             .as('signed_in'),
       ])
+      .$if(ids !== undefined, (q) => q.where('d.id', 'in', ids!))
       .orderBy('d.id')
       .execute(),
-    ordersInHand(db),
+    ordersInHand(db, ids),
   ]);
   return rows.map((d) => ({
     UserID: d.id,
@@ -66,8 +68,9 @@ export async function listDrivers(db: DB) {
   }));
 }
 
-/** Orders created since `since` and every order still open, newest first. */
-export async function listOrders(db: DB, since: string) {
+/** Orders created since `since` and every order still open, newest first; only these drivers' when given. */
+export async function listOrders(db: DB, since: string, driverIds?: number[]) {
+  if (driverIds?.length === 0) return [];
   const rows = await db
     .selectFrom('orders as o')
     .innerJoin('stores as s', 's.id', 'o.store_id')
@@ -88,6 +91,7 @@ export async function listOrders(db: DB, since: string) {
       (eb) => eb.selectFrom('order_status_history as h').select((h) => h.fn.max('h.at').as('m')).whereRef('h.order_id', '=', 'o.id').as('status_since'),
     ])
     .where((eb) => eb.or([eb('o.created_at', '>=', since), eb('o.order_status', 'not in', OPEN)]))
+    .$if(driverIds !== undefined, (q) => q.where('o.driver_id', 'in', driverIds!))
     .orderBy('o.id', 'desc')
     .limit(1000)
     .execute();

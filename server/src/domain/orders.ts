@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import { now, type DB } from '../db/index.ts';
 import { touchDriverDocument } from '../realtime/documents.ts';
 import type { Services } from '../services.ts';
-import { formatFils, recordDelivery } from './ledger.ts';
+import { distanceKm, roundedKm } from './deliveryCharge.ts';
+import { formatFils, parseAmount, recordDelivery } from './ledger.ts';
 import { sendNotification } from './notifications.ts';
 
 export const ORDER_STATUS = {
@@ -210,14 +211,57 @@ export interface NewOrder {
   order_notes?: string;
   /** fils */
   total_discounts?: number;
+  /** why the cash to collect differs from the invoice the service built */
+  cash_reason?: string;
 }
 
 export const orderInputTexts = {
+  cashDiffers: (invoice: string) => `النقد المطلوب تحصيله يختلف عن الفاتورة (${invoice} د.أ)، يرجى ذكر السبب`,
+  badItemTotal: (name: string) => `مبلغ الصنف "${name}" غير صحيح`,
   noStore: 'المتجر غير موجود',
   noCustomer: 'الزبون غير موجود',
   noAddress: 'العنوان غير موجود أو لا يخص هذا الزبون',
   noMenuItem: 'الصنف غير موجود في قائمة هذا المتجر',
 };
+
+/**
+ * An order given with priced items and no totals gets its invoice from the service: the items,
+ * the delivery charge and any discount. Cash to collect that differs from it needs a reason, kept
+ * on the invoice's last line. Undefined when the order brings its own totals; a refusal text.
+ */
+function invoiceOf(input: NewOrder): { totals: NonNullable<NewOrder['totals']>; total: number } | string | undefined {
+  if (input.totals?.length || !input.items?.length) return undefined;
+  let items = 0;
+  for (const item of input.items) {
+    const fils = parseAmount(item.itemTotal.trim());
+    if (fils === null) return orderInputTexts.badItemTotal(item.name);
+    items += fils;
+  }
+  const charge = input.delivery_charge ?? 0;
+  const discount = input.total_discounts ?? 0;
+  const total = Math.max(0, items + charge - discount);
+  const reason = input.cash_reason?.trim() ?? '';
+  if (input.cash_to_collect !== undefined && input.cash_to_collect !== total && !reason) return orderInputTexts.cashDiffers(formatFils(total));
+  const totals: NonNullable<NewOrder['totals']> = [
+    { label: 'مجموع الأصناف', value: formatFils(items) },
+    { label: 'أجرة التوصيل', value: formatFils(charge) },
+    ...(discount ? [{ label: 'الخصم', value: formatFils(-discount) }] : []),
+    { label: 'الإجمالي', value: formatFils(total), ...(reason && input.cash_to_collect !== total ? { remark: `المطلوب تحصيله ${formatFils(input.cash_to_collect!)}: ${reason}` } : {}) },
+  ];
+  return { totals, total };
+}
+
+/** Straight-line km from the store to the address (its corrected location first); 0 without both. */
+async function storeToAddressKm(tx: DB, storeId: number, addressId: number): Promise<number> {
+  const [store, address] = await Promise.all([
+    tx.selectFrom('stores').select(['latitude', 'longitude']).where('id', '=', storeId).executeTakeFirst(),
+    tx.selectFrom('addresses').select(['latitude', 'longitude', 'corrected_lat', 'corrected_lng']).where('id', '=', addressId).executeTakeFirst(),
+  ]);
+  const lat = address?.corrected_lat ?? address?.latitude ?? null;
+  const lng = address?.corrected_lng ?? address?.longitude ?? null;
+  if (store?.latitude == null || store.longitude == null || lat === null || lng === null) return 0;
+  return roundedKm(distanceKm({ lat: store.latitude, lng: store.longitude }, { lat, lng }));
+}
 
 /** Creates the order with its items, totals and first history row; a refusal text when a reference is unknown. */
 export async function createOrder(db: DB, input: NewOrder): Promise<{ id: number } | { message: string }> {
@@ -236,6 +280,10 @@ export async function createOrder(db: DB, input: NewOrder): Promise<{ id: number
       const found = await tx.selectFrom('menu_items').select('id').where('id', 'in', menuIds).where('store_id', '=', input.store_id).execute();
       if (found.length !== menuIds.length) return { message: orderInputTexts.noMenuItem };
     }
+    const invoice = invoiceOf(input);
+    if (typeof invoice === 'string') return { message: invoice };
+    if (invoice) input = { ...input, totals: invoice.totals };
+    if (input.distance === undefined && input.address_id !== undefined) input = { ...input, distance: await storeToAddressKm(tx, input.store_id, input.address_id) };
     const at = now();
     const status = input.order_status ?? S.NEW_STORE;
     const { id } = await tx
@@ -343,6 +391,37 @@ export async function assignOrder(
     channel: 'neworder',
     data: { order_id: orderId },
   });
+  return { ok: true };
+}
+
+export const cancelTexts = {
+  label: 'ألغته الخدمة',
+  title: 'إلغاء طلب',
+  body: (orderId: number, reason: string) => `ألغت الخدمة الطلب رقم ${orderId}: ${reason}`,
+};
+
+/** The service may cancel any order that has not ended. */
+const serviceCancelRule: StepRule = (order, to) => commonRefusal(order, to);
+
+/**
+ * The service cancels an order: status 43 by the service, with its own wording and the reason kept.
+ * The driver holding it is told as for a reassignment: the board reloads and a push says why.
+ */
+export async function cancelByService(services: Services, orderId: number, reason: string): Promise<{ ok: true } | { ok: false; message: string }> {
+  const result = await moveOrder(services.db, orderId, S.FAILED_STORE, { by: 'service' }, serviceCancelRule, async (tx) => {
+    await tx.updateTable('orders').set({ status_label: cancelTexts.label, cancel_reason: reason }).where('id', '=', orderId).execute();
+  });
+  if (!result.ok) return result;
+  if (result.driverId !== null) {
+    await services.realtime.driverDocumentChanged(result.driverId);
+    await sendNotification(services, {
+      driverId: result.driverId,
+      title: cancelTexts.title,
+      body: cancelTexts.body(orderId, reason),
+      screenType: 'noti',
+      data: { order_id: orderId },
+    });
+  }
   return { ok: true };
 }
 

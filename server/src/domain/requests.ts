@@ -64,6 +64,14 @@ export function requestRecord(r: RequestRow) {
   return { id: r.id, kind: r.kind, driver_id: r.driver_id, order_id: r.order_id, value: r.value, state: r.state, at: r.created_at };
 }
 
+/** Requests oldest first, each with the label of what the driver chose (a help reason's text). */
+export async function listRequests(db: DB, state?: string) {
+  let query = db.selectFrom('requests as r').leftJoin('request_details as d', 'd.request_id', 'r.id').selectAll('r').select('d.label').orderBy('r.id');
+  if (state !== undefined) query = query.where('r.state', '=', state);
+  const rows = await query.execute();
+  return rows.map((r) => ({ ...requestRecord(r), label: r.label ?? null }));
+}
+
 export type RequestResult = { ok: true; message: string } | { ok: false; message: string };
 
 const iso = (ms: number) => new Date(ms).toISOString();

@@ -4,9 +4,11 @@
 // key for scripts). The server then sends `ready` and, from then on:
 // - `positions` {positions: [{driver_id, lat, lng, at}]}: drivers' newest positions, each at most
 //   once, about every POLL_MS while positions arrive;
-// - `changed` {driver_ids}: something the console shows changed (a status document, an order, a
-//   request, an operations call); the ids name the drivers concerned, an empty list means "read
-//   everything again". Changes that come close together arrive as one frame.
+// - `changed` {driver_ids, drivers?, orders?, alerts?, requests?}: something the console shows
+//   changed (a status document, an order, a request, an operations call); the ids name the drivers
+//   concerned and the frame carries what changed: those drivers' records, their open and today's
+//   orders, and the service's current alerts and pending requests, so no list is read again. An
+//   empty list means "read everything again". Changes within a second arrive as one frame.
 // The client sends `ping` now and then and gets `pong` (the heartbeat rules of protocol.ts). A
 // socket whose session ended (signed out, expired) is closed with CLOSE_UNAUTHORIZED.
 import type { FastifyInstance } from 'fastify';
@@ -23,7 +25,7 @@ export const STAFF_REALTIME_PATH = '/v1/realtime/staff';
 export type StaffFrame =
   | { type: 'ready' }
   | { type: 'positions'; positions: { driver_id: number; lat: number; lng: number; at: string }[] }
-  | { type: 'changed'; driver_ids: number[] }
+  | ({ type: 'changed'; driver_ids: number[] } & Record<string, unknown>)
   | { type: 'pong' };
 
 export interface StaffFeedOptions {
@@ -32,6 +34,9 @@ export interface StaffFeedOptions {
   /** changes within this time go out as one frame */
   coalesceMs?: number;
 }
+
+/** What changed for these drivers, read once per frame for every console. */
+export type Snapshot = (driverIds: number[]) => Promise<Record<string, unknown>>;
 
 interface Logger {
   warn(obj: object, msg: string): void;
@@ -94,6 +99,7 @@ export class StaffFeed {
   private pending: Set<number> | null = null;
   private everything = false;
   private flushTimer: NodeJS.Timeout | null = null;
+  private snapshot: Snapshot | null = null;
 
   constructor(
     private readonly db: DB,
@@ -102,9 +108,14 @@ export class StaffFeed {
     options: StaffFeedOptions = {},
   ) {
     this.pollMs = options.pollMs ?? 1_000;
-    this.coalesceMs = options.coalesceMs ?? 150;
+    this.coalesceMs = options.coalesceMs ?? 1_000;
     this.heartbeat = setInterval(() => void this.beat(), options.heartbeatMs ?? HEARTBEAT_MS);
     this.heartbeat.unref();
+  }
+
+  /** Frames naming drivers carry what changed for them, read by this. */
+  useSnapshot(snapshot: Snapshot): void {
+    this.snapshot = snapshot;
   }
 
   /** Tells every process's consoles that something changed (for these drivers, or anything). */
@@ -164,13 +175,26 @@ export class StaffFeed {
     if (driverIds === null) this.everything = true;
     else for (const id of driverIds) (this.pending ??= new Set()).add(id);
     if (this.flushTimer) return;
-    this.flushTimer = setTimeout(() => {
-      this.flushTimer = null;
-      const ids = this.everything ? [] : [...(this.pending ?? [])];
-      this.pending = null;
-      this.everything = false;
-      this.broadcast({ type: 'changed', driver_ids: ids });
-    }, this.coalesceMs);
+    this.flushTimer = setTimeout(() => void this.flush(), this.coalesceMs);
+  }
+
+  private async flush() {
+    const ids = this.everything ? [] : [...(this.pending ?? [])];
+    this.pending = null;
+    this.everything = false;
+    let data: Record<string, unknown> = {};
+    if (ids.length && this.snapshot) {
+      try {
+        data = await this.snapshot(ids);
+      } catch (err) {
+        // Without the data the consoles read the lists themselves.
+        this.log.warn({ err: { message: (err as Error).message } }, 'staff feed: snapshot failed');
+      }
+    }
+    // Changes during the read wait for the next frame.
+    this.flushTimer = null;
+    this.broadcast({ type: 'changed', driver_ids: ids, ...data });
+    if (this.pending || this.everything) this.queue([]);
   }
 
   // ---- positions and app statuses, read from the database so every process's writes are seen ----

@@ -1,6 +1,7 @@
 // The account endpoints of the driver API; the rules are in domain/account.ts.
 import type { FastifyInstance } from 'fastify';
-import { forgotPassword, listRegistrations, login, register } from '../domain/account.ts';
+import { answerRegistration, forgotPassword, listRegistrations, login, register } from '../domain/account.ts';
+import { fail } from '../http/envelope.ts';
 import { endSession } from '../domain/sessions.ts';
 import { deviceOf, giveDeviceCookie } from '../http/cookies.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
@@ -29,13 +30,20 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   defineDriverEndpoint(app, { name: 'forgotpassword', body: schemas.forgot, identity: 'none' }, (ctx) =>
     forgotPassword(ctx, ctx.body, ctx.request.ip),
   );
-  defineDriverEndpoint(app, { name: 'registration', body: schemas.registration, identity: 'none' }, (ctx) =>
-    register(ctx, ctx.body, ctx.request.ip),
-  );
+  defineDriverEndpoint(app, { name: 'registration', body: schemas.registration, identity: 'none' }, async (ctx) => {
+    const answer = await register(ctx, ctx.body, ctx.request.ip);
+    // The consoles list applications live.
+    if (answer.status === 1) await app.services.staffFeed.changed();
+    return answer;
+  });
 
 }
 
 /** The service reads the sign-up applications. */
 export async function accountOpsRoutes(ops: FastifyInstance): Promise<void> {
   ops.get('/registrations', async () => ok({ registrations: await listRegistrations(ops.services.db) }));
+  ops.post('/registrations/:id/answer', { schema: { params: t.object({ id: t.id() }), body: t.object({ approve: t.bool() }) } }, async (request) => {
+    const result = await answerRegistration(ops.services, (request.params as { id: number }).id, (request.body as { approve: boolean }).approve);
+    return result.ok ? ok({ driver_id: result.driverId }) : fail(result.message);
+  });
 }

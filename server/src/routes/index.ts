@@ -9,6 +9,7 @@ import { orderInfoRoutes } from './orderInfo.ts';
 import { addressRoutes } from './addresses.ts';
 import { externalRoutes } from './external.ts';
 import { opsRoutes } from './ops.ts';
+import { consoleOpsRoutes } from './opsConsole.ts';
 import { requestRoutes, reviewOpsRoutes } from './requests.ts';
 import { scheduleOpsRoutes, scheduleRoutes } from './schedule.ts';
 import { profileOpsRoutes, profileRoutes } from './profile.ts';
@@ -43,6 +44,7 @@ export const opsRouteModules: OpsRoutes[] = [
   scheduleOpsRoutes,
   profileOpsRoutes,
   dayReportOpsRoutes,
+  consoleOpsRoutes,
 ];
 
 /** Operations calls open to everyone: signing in. */

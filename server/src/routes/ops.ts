@@ -3,7 +3,7 @@ import { now } from '../db/index.ts';
 import { createDriver, driverRecord, DUTY_STATUSES, refreshDriverDocument, setDutyStatus, type NewDriver } from '../domain/drivers.ts';
 import { sendNotification } from '../domain/notifications.ts';
 import { listCorrections } from '../domain/corrections.ts';
-import { answerRequest, requestRecord } from '../domain/requests.ts';
+import { answerRequest, listRequests } from '../domain/requests.ts';
 import { endSessions } from '../domain/sessions.ts';
 import { createOrder, moveOrder, orderRecord, storeRule, STORE_SETTABLE, type NewOrder } from '../domain/orders.ts';
 import { fail, ok } from '../http/envelope.ts';
@@ -76,6 +76,7 @@ const schemas = {
       neighborhood_name: t.shown(t.text(100)),
       order_notes: t.freeText(1000),
       total_discounts: t.int(0, 1e9),
+      cash_reason: t.shown(t.text(300)),
     },
   ),
   assign: t.object({ driver_id: t.id() }, { override: t.bool() }),
@@ -218,10 +219,7 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/requests', { schema: { querystring: schemas.requestsQuery } }, async (request) => {
     const { state } = request.query as { state?: string };
-    let query = db.selectFrom('requests').selectAll().orderBy('id');
-    if (state !== undefined) query = query.where('state', '=', state);
-    const rows = await query.execute();
-    return ok({ requests: rows.map(requestRecord) });
+    return ok({ requests: await listRequests(db, state) });
   });
 
   app.post('/requests/:id/answer', { schema: { params: idParams, body: schemas.answer } }, async (request) => {

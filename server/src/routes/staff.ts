@@ -38,7 +38,7 @@ export async function staffSignInRoutes(ops: FastifyInstance): Promise<void> {
       const session = await openStaffSession(db, account.id, nowMs);
       setSessionCookie(request, reply, session.token, STAFF_SESSION_MS / 1000);
       giveDeviceCookie(request, reply, ops.services.config, device);
-      return ok({ staff: { user_name: account.userName }, expires_at: session.expiresAt });
+      return ok({ staff: { user_name: account.userName }, expires_at: session.expiresAt, time_zone: ops.services.config.serviceTimeZone });
     },
   );
 }
@@ -46,7 +46,8 @@ export async function staffSignInRoutes(ops: FastifyInstance): Promise<void> {
 /** Who is signed in, and signing out. */
 export async function staffSessionRoutes(ops: FastifyInstance): Promise<void> {
   const { services } = ops;
-  ops.get('/session', async (request) => ok(who(request)));
+  // The console shows every time in the service's zone.
+  ops.get('/session', async (request) => ok({ ...who(request), time_zone: services.config.serviceTimeZone }));
   ops.post('/session/end', async (request, reply) => {
     if (request.staff?.kind === 'session') {
       await endStaffSession(services.db, request.staff.session.sessionId);

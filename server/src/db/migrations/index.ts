@@ -17,6 +17,7 @@ import * as positionsByTime from './110_positions_by_time.ts';
 import * as orderItemMenu from './120_order_item_menu.ts';
 import * as signInPlaces from './121_sign_in_places.ts';
 import * as positionChecks from './122_position_checks.ts';
+import * as consoleShared from './123_console.ts';
 import * as dispatch from './140_dispatch.ts';
 
 /** Every migration, oldest first. A new one goes at the end under the next number. */
@@ -39,5 +40,6 @@ export const migrations: Record<string, Migration> = {
   '120_order_item_menu': orderItemMenu,
   '121_sign_in_places': signInPlaces,
   '122_position_checks': positionChecks,
+  '123_console': consoleShared,
   '140_dispatch': dispatch,
 };

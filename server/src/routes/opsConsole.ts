@@ -1,0 +1,94 @@
+// The calls the console needs beyond the lists: the service's current alerts, the schedule as the
+// service holds it, every driver's registered week, and cancelling an order.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { currentAlerts, markHandled, setAcceptanceMinutes, acceptanceMinutes } from '../domain/alerts.ts';
+import { listDrivers, listOrders } from '../domain/dispatch.ts';
+import { cancelByService } from '../domain/orders.ts';
+import { listRequests } from '../domain/requests.ts';
+import { dayIn, dayStart } from '../domain/serviceCalendar.ts';
+import type { Services } from '../services.ts';
+import { dateValue, localSunday, offeredPeriods, scheduleSettings, scheduleTexts, weekDates } from '../domain/schedule.ts';
+import { fail, ok } from '../http/envelope.ts';
+import { t } from '../http/schema.ts';
+
+const consoleTexts = {
+  alertEnded: 'انتهى سبب هذا التنبيه، لم يعد قائماً',
+};
+
+/** Who acts: the signed-in member of staff, or a script with the staff key. */
+const actor = (request: FastifyRequest) => (request.staff?.kind === 'session' ? request.staff.session.userName : 'staff key');
+
+/**
+ * What a change for these drivers means to the consoles, read once for all of them: the drivers'
+ * records, their open and today's orders, the current alerts and the pending requests.
+ */
+export async function consoleSnapshot(services: Services, driverIds: number[]) {
+  const { db, config } = services;
+  const today = dayStart(config.serviceTimeZone, dayIn(config.serviceTimeZone, new Date())).toISOString();
+  const [drivers, orders, alerts, requests] = await Promise.all([
+    listDrivers(db, driverIds),
+    listOrders(db, today, driverIds),
+    services.push.unreachedOrders().then((unreached) => currentAlerts(db, unreached)),
+    listRequests(db, 'pending'),
+  ]);
+  return { drivers, orders, alerts, requests };
+}
+
+export async function consoleOpsRoutes(ops: FastifyInstance): Promise<void> {
+  const { services } = ops;
+  const { db } = services;
+
+  ops.get('/alerts', async () => {
+    const [alerts, minutes] = await Promise.all([currentAlerts(db, await services.push.unreachedOrders()), acceptanceMinutes(db)]);
+    return ok({ alerts, acceptance_minutes: minutes });
+  });
+
+  ops.post('/alerts/handled', { schema: { body: t.object({ key: t.required(200) }) } }, async (request) => {
+    const alerts = await currentAlerts(db, await services.push.unreachedOrders());
+    const alert = await markHandled(db, alerts, (request.body as { key: string }).key, actor(request));
+    return alert ? ok({ alert }) : fail(consoleTexts.alertEnded);
+  });
+
+  ops.post('/alerts/settings', { schema: { body: t.object({ acceptance_minutes: t.int(1, 120) }) } }, async (request) => {
+    const minutes = (request.body as { acceptance_minutes: number }).acceptance_minutes;
+    await setAcceptanceMinutes(db, minutes);
+    return ok({ acceptance_minutes: minutes });
+  });
+
+  ops.get('/schedule-settings', async () => ok({ settings: await scheduleSettings(db) }));
+
+  ops.get('/working-hours', { schema: { querystring: t.object({ day: t.int(0, 6) }) } }, async (request) => {
+    const { day } = request.query as { day: number };
+    const [periods, settings] = await Promise.all([offeredPeriods(db, day), scheduleSettings(db)]);
+    return ok({ day, day_working_hours: periods, min_periods: settings.min_periods });
+  });
+
+  // Every driver's registered periods in one week (default: the current one).
+  ops.get('/schedules', { schema: { querystring: t.object({}, { week: t.text(10) }) } }, async (request) => {
+    const sunday = (request.query as { week?: string }).week ?? localSunday();
+    const value = dateValue(sunday);
+    if (value === null || new Date(value).getUTCDay() !== 0) return fail(scheduleTexts.badWeekQuery);
+    const dates = weekDates(sunday);
+    const rows = await db
+      .selectFrom('driver_schedule_periods as s')
+      .innerJoin('working_periods as p', 'p.id', 's.period_id')
+      .select(['s.driver_id', 's.day', 'p.name'])
+      .where('s.day', 'in', dates)
+      .orderBy('s.driver_id')
+      .orderBy('s.day')
+      .orderBy('s.position')
+      .execute();
+    const drivers = new Map<number, Record<string, string[]>>();
+    for (const r of rows) {
+      const week = drivers.get(r.driver_id) ?? Object.fromEntries(dates.map((d) => [d, [] as string[]]));
+      week[r.day].push(r.name);
+      drivers.set(r.driver_id, week);
+    }
+    return ok({ week: sunday, dates, drivers: [...drivers].map(([driver_id, days]) => ({ driver_id, days })) });
+  });
+
+  ops.post('/orders/:id/cancel', { schema: { params: t.object({ id: t.id() }), body: t.object({ reason: t.shown(t.required(300)) }) } }, async (request) => {
+    const result = await cancelByService(services, (request.params as { id: number }).id, (request.body as { reason: string }).reason.trim());
+    return result.ok ? ok({ order_id: (request.params as { id: number }).id }) : fail(result.message);
+  });
+}
