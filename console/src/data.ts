@@ -51,8 +51,9 @@ export interface DriverRequest {
 /** One of the service's current alerts (GET /alerts): it lasts while its cause does. */
 export interface Alert {
   key: string;
-  kind: 'acceptance' | 'unreached' | 'stale';
-  order_id: number;
+  kind: 'acceptance' | 'unreached' | 'stale' | 'silent';
+  /** null for a driver's own alert (a silent phone) */
+  order_id: number | null;
   driver_id: number;
   since: string;
   handled_by: string | null;

@@ -10,7 +10,7 @@ describe('alert rules', () => {
   const order = (id: number, driver: number | null, status: number, assignedMsAgo: number) => ({ id, order_status: status, driver_id: driver, assigned_at: driver === null ? null : ago(assignedMsAgo) });
   const fresh = new Map([[1, ago(5_000)], [2, ago(5_000)]]);
   const keysOf = (inputs: Partial<AlertInputs>) =>
-    alertsOf({ orders: [], positions: fresh, unreached: [], acceptanceMinutes: 2, nowMs: NOW, ...inputs }).map((a) => `${a.kind}:${a.order_id}`);
+    alertsOf({ orders: [], positions: fresh, unreached: [], acceptanceMinutes: 2, nowMs: NOW, ...inputs }).map((a) => `${a.kind}:${a.order_id ?? `d${a.driver_id}`}`);
   const u = (order_id: number, state: AlertInputs['unreached'][number]['state'], msAgo: number) => ({ order_id, driver_id: 1, assigned_at: ago(msAgo), state });
 
   const cases: [string, Partial<AlertInputs>, string[]][] = [
@@ -19,6 +19,21 @@ describe('alert rules', () => {
     ['accepted, unassigned or ended orders raise nothing', { orders: [order(12, 1, 24, 600_000), order(13, null, 21, 600_000), order(14, 2, 35, 600_000)] }, []],
     ['a stale position on a driver holding an order, once per driver', { orders: [order(20, 1, 30, 1_000), order(21, 1, 24, 1_000)], positions: new Map([[1, ago(61_000)]]) }, ['stale:20']],
     ['no position at all counts as stale', { orders: [order(22, 2, 30, 1_000)], positions: new Map() }, ['stale:22']],
+    [
+      'a silent phone on duty without an order: stale or no position since the app opened; not a fresh one, not one holding an order',
+      {
+        orders: [order(23, 3, 30, 1_000)],
+        positions: new Map([[3, ago(90_000)]]),
+        waiting: [
+          { driver_id: 4, position_at: ago(61_000), app_open_since: ago(600_000) },
+          { driver_id: 5, position_at: null, app_open_since: ago(70_000) },
+          { driver_id: 6, position_at: null, app_open_since: ago(20_000) },
+          { driver_id: 7, position_at: ago(5_000), app_open_since: ago(600_000) },
+          { driver_id: 3, position_at: ago(90_000), app_open_since: ago(600_000) },
+        ],
+      },
+      ['stale:23', 'silent:d5', 'silent:d4'],
+    ],
     [
       'messages not reached: never sent, expired, forgotten token, re-sent, or waiting past a minute',
       { unreached: [u(1, 'no_installation', 5_000), u(2, 'expired', 70_000), u(3, 'unregistered', 4_000), u(4, 'resent', 80_000), u(5, 'waiting', 30_000), u(6, 'waiting', 90_000), u(7, 'delivered', 120_000)] },

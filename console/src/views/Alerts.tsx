@@ -7,7 +7,7 @@ import { Notice, useNotice } from './Dialog.tsx';
 /** The alert's line: what is wrong, with whom, for how long (counted from its cause). */
 export function alertText(a: Alert, state: Pick<ConsoleState, 'drivers'>, nowMs: number): string {
   const d = state.drivers.find((x) => x.UserID === a.driver_id);
-  return t(`alerts.${a.kind}`, { id: a.order_id, name: driverName(d), age: a.since ? age(a.since, nowMs) : t('drivers.noPosition') });
+  return t(`alerts.${a.kind}`, { id: a.order_id ?? '', name: driverName(d), age: a.since ? age(a.since, nowMs) : t('drivers.noPosition') });
 }
 
 /** Alerts nobody handled yet: the tab's count. */
@@ -54,7 +54,7 @@ export function Alerts({ state, nowMs }: { state: ConsoleState; nowMs: number })
       ) : (
         <ul className="queue">
           {state.alerts.map((a) => (
-            <li key={a.key} data-testid={`alert-${a.kind}-${a.order_id}`} className={a.handled_at ? 'handled' : ''}>
+            <li key={a.key} data-testid={`alert-${a.kind}-${a.order_id ?? `driver-${a.driver_id}`}`} className={a.handled_at ? 'handled' : ''}>
               <span>{alertText(a, state, nowMs)}</span>
               <span className="actions">
                 {a.handled_at ? (

@@ -7,12 +7,13 @@ import { now, type DB } from '../db/index.ts';
 import type { UnreachedOrder } from '../push/queue.ts';
 import { END_STATUSES, ORDER_STATUS } from './orders.ts';
 
-export type AlertKind = 'acceptance' | 'unreached' | 'stale';
+export type AlertKind = 'acceptance' | 'unreached' | 'stale' | 'silent';
 
 export interface Alert {
   key: string;
   kind: AlertKind;
-  order_id: number;
+  /** the order concerned; null for a driver's own alert (a silent phone) */
+  order_id: number | null;
   driver_id: number;
   /** when the cause began (ages count from it) */
   since: string;
@@ -31,13 +32,15 @@ const MARKS_KEPT_MS = 7 * 86_400_000;
 export interface AlertInputs {
   orders: { id: number; order_status: number; driver_id: number | null; assigned_at: string | null }[];
   positions: Map<number, string>;
+  /** signed-in drivers on duty whose app says it is open, holding no order: their phone must report */
+  waiting?: { driver_id: number; position_at: string | null; app_open_since: string | null }[];
   unreached: Pick<UnreachedOrder, 'order_id' | 'driver_id' | 'assigned_at' | 'state'>[];
   acceptanceMinutes: number;
   nowMs: number;
 }
 
 /** The alerts of this moment, oldest cause first, without their marks. */
-export function alertsOf({ orders, positions, unreached, acceptanceMinutes, nowMs }: AlertInputs): Omit<Alert, 'handled_by' | 'handled_at'>[] {
+export function alertsOf({ orders, positions, waiting = [], unreached, acceptanceMinutes, nowMs }: AlertInputs): Omit<Alert, 'handled_by' | 'handled_at'>[] {
   const out: Omit<Alert, 'handled_by' | 'handled_at'>[] = [];
   const stale = new Set<number>();
   for (const o of orders) {
@@ -53,6 +56,14 @@ export function alertsOf({ orders, positions, unreached, acceptanceMinutes, nowM
       const since = at ?? assigned;
       out.push({ key: `stale:${o.driver_id}:${at ?? 'none'}`, kind: 'stale', order_id: o.id, driver_id: o.driver_id, since });
     }
+  }
+  // A phone that stays silent while on duty (its location service died and did not come back): the
+  // service would offer him nothing, and the dispatcher should call him.
+  for (const w of waiting) {
+    if (stale.has(w.driver_id)) continue;
+    const since = w.position_at ?? w.app_open_since;
+    if (since !== null && nowMs - Date.parse(since) <= STALE_AFTER_MS) continue;
+    out.push({ key: `silent:${w.driver_id}:${since ?? 'none'}`, kind: 'silent', order_id: null, driver_id: w.driver_id, since: since ?? '' });
   }
   for (const u of unreached) {
     const waited = u.assigned_at ? nowMs - Date.parse(u.assigned_at) : Infinity;
@@ -83,7 +94,16 @@ export async function currentAlerts(db: DB, unreached: UnreachedOrder[], nowMs =
     const rows = await db.selectFrom('positions_last').select(['driver_id', 'at']).where('driver_id', 'in', holders).execute();
     for (const r of rows) positions.set(r.driver_id, r.at);
   }
-  const alerts = alertsOf({ orders, positions, unreached, acceptanceMinutes: minutes, nowMs });
+  const waiting = await db
+    .selectFrom('drivers as d')
+    .leftJoin('positions_last as p', 'p.driver_id', 'd.id')
+    .select(['d.id as driver_id', 'p.at as position_at', 'd.app_status_at as app_open_since'])
+    .where('d.duty_status', '=', 1)
+    .where('d.app_status', '=', 1)
+    .$if(holders.length > 0, (q) => q.where('d.id', 'not in', holders))
+    .where((eb) => eb.exists(eb.selectFrom('sessions as s').select('s.id').whereRef('s.driver_id', '=', 'd.id').where('s.revoked_at', 'is', null).where('s.expires_at', '>', now())))
+    .execute();
+  const alerts = alertsOf({ orders, positions, waiting, unreached, acceptanceMinutes: minutes, nowMs });
   const marks = alerts.length
     ? await db.selectFrom('alert_marks').select(['alert_key', 'handled_by', 'handled_at']).where('alert_key', 'in', alerts.map((a) => a.key)).execute()
     : [];
