@@ -21,7 +21,11 @@ export function addStaff(system: RunningSystem, name: string): string {
 
 /** Signs a new staff member in to the console on `desk` and waits for the live feed. */
 export async function signInToConsole(desk: Page, system: RunningSystem, name: string): Promise<void> {
-  const password = addStaff(system, name);
+  await signInAs(desk, system, name, addStaff(system, name));
+}
+
+/** Signs an existing staff member in to the console on `desk` (another desk of theirs) and waits for the live feed. */
+export async function signInAs(desk: Page, system: RunningSystem, name: string, password: string): Promise<void> {
   await desk.goto(`${system.baseUrl}/console/`);
   await desk.getByTestId('signin-user').fill(name);
   await desk.getByTestId('signin-password').fill(password);
