@@ -19,6 +19,7 @@ import { now, type DB } from '../db/index.ts';
 import { touchDriverDocument } from '../realtime/documents.ts';
 import type { Services } from '../services.ts';
 import { distanceKm } from './deliveryCharge.ts';
+import { orderStore } from './dispatch.ts';
 import { balanceOf, formatFils } from './ledger.ts';
 import { sendNotification } from './notifications.ts';
 import { assignOrder, END_STATUSES, ORDER_STATUS } from './orders.ts';
@@ -165,17 +166,6 @@ export function rankJudged(list: Judged[]): Judged[] {
 /** Fils owed to the service: the ledger's balance when negative. */
 export const owedOf = async (db: DB, driverId: number) => Math.max(0, -(await balanceOf(db, driverId)));
 
-async function storeOf(db: DB, orderId: number): Promise<Point | null | undefined> {
-  const row = await db
-    .selectFrom('orders as o')
-    .innerJoin('stores as s', 's.id', 'o.store_id')
-    .select(['s.latitude', 's.longitude'])
-    .where('o.id', '=', orderId)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  return row.latitude === null || row.longitude === null ? null : { lat: row.latitude, lng: row.longitude };
-}
-
 /** Drivers on duty or on break with what the rule reads, the cash not yet; names only when asked (they cost a decision time). */
 export async function loadCandidates(db: DB, offeredBefore: ReadonlySet<number> = new Set(), withNames = false): Promise<Candidate[]> {
   const [drivers, inHand] = await Promise.all([
@@ -211,7 +201,7 @@ export async function loadCandidates(db: DB, offeredBefore: ReadonlySet<number> 
  * pass everything else, nearest first, until one is under the limit.
  */
 export async function chooseDriver(db: DB, orderId: number, ctx: Omit<RuleContext, 'store'>): Promise<Judged | null> {
-  const [store, offeredBefore] = await Promise.all([storeOf(db, orderId), offeredDrivers(db, orderId)]);
+  const [store, offeredBefore] = await Promise.all([orderStore(db, orderId), offeredDrivers(db, orderId)]);
   if (store === undefined) return null;
   const rule = { ...ctx, store };
   const candidates = await loadCandidates(db, offeredBefore);
@@ -229,7 +219,7 @@ export async function chooseDriver(db: DB, orderId: number, ctx: Omit<RuleContex
 
 /** Every driver on duty or on break judged for the order, with the cash read for the nearest `cashFor`. */
 export async function explainOrder(db: DB, orderId: number, ctx: Omit<RuleContext, 'store'>, cashFor = 30): Promise<Judged[] | null> {
-  const store = await storeOf(db, orderId);
+  const store = await orderStore(db, orderId);
   if (store === undefined) return null;
   const offered = await offeredDrivers(db, orderId);
   const rule = { ...ctx, store };

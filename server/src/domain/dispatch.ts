@@ -121,19 +121,25 @@ export interface Suggestion {
   position_age_s: number | null;
 }
 
-/**
- * On-duty drivers for an order who are signed in, nearest to its store first; drivers without a
- * known distance follow, fewest orders in hand first. Null when there is no such order.
- */
-export async function suggestDrivers(db: DB, orderId: number, nowMs = Date.now()): Promise<Suggestion[] | null> {
-  const order = await db
+/** Where the order's store is: undefined without such an order, null without the store's location. */
+export async function orderStore(db: DB, orderId: number): Promise<{ lat: number; lng: number } | null | undefined> {
+  const row = await db
     .selectFrom('orders as o')
     .innerJoin('stores as s', 's.id', 'o.store_id')
     .select(['s.latitude', 's.longitude'])
     .where('o.id', '=', orderId)
     .executeTakeFirst();
-  if (!order) return null;
-  const store = order.latitude === null || order.longitude === null ? null : { lat: order.latitude, lng: order.longitude };
+  if (!row) return undefined;
+  return row.latitude === null || row.longitude === null ? null : { lat: row.latitude, lng: row.longitude };
+}
+
+/**
+ * On-duty drivers for an order who are signed in, nearest to its store first; drivers without a
+ * known distance follow, fewest orders in hand first. Null when there is no such order.
+ */
+export async function suggestDrivers(db: DB, orderId: number, nowMs = Date.now()): Promise<Suggestion[] | null> {
+  const store = await orderStore(db, orderId);
+  if (store === undefined) return null;
   // A signed-out driver hears of no order, whatever duty status the service left him in.
   const drivers = (await listDrivers(db)).filter((d) => d.status === 1 && d.signed_in);
   const out = drivers.map(
