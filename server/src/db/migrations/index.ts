@@ -14,6 +14,7 @@ import * as menuItems from './083_menu_items.ts';
 import * as staff from './090_staff.ts';
 import * as push from './100_push.ts';
 import * as positionsByTime from './110_positions_by_time.ts';
+import * as ledgerTotals from './120_ledger_totals.ts';
 
 /** Every migration, oldest first. A new one goes at the end under the next number. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '090_staff': staff,
   '100_push': push,
   '110_positions_by_time': positionsByTime,
+  '120_ledger_totals': ledgerTotals,
 };
