@@ -3,6 +3,7 @@
 // position route is measured on tables and indexes of a real size.
 import { sql } from 'kysely';
 import type { DB, Dialect } from '../src/db/index.ts';
+import { rebuildLedgerTotals } from '../src/domain/ledger.ts';
 
 export interface HistorySize {
   positions: number;
@@ -34,6 +35,7 @@ export async function seedHistory(db: DB, dialect: Dialect, firstId: number, las
     await sql`insert into ledger_movements (driver_id, amount, kind, note, order_id, ref, at, day)
       select ${firstId} + n % ${drivers}, 1500, 'delivery_earning', null, null, 'bench-' || n, ${at('n', size.movements)}, left(${at('n', size.movements)}, 10)
       from generate_series(0, ${size.movements - 1}) n`.execute(db);
+    await rebuildLedgerTotals(db);
     await sql`analyze`.execute(db);
     await settle(() => sql`checkpoint`.execute(db));
   } else {
@@ -46,6 +48,7 @@ export async function seedHistory(db: DB, dialect: Dialect, firstId: number, las
       select 1, ${store.id}, ${firstId} + n % ${drivers}, 6, 1500, 2.5, 0, 0, 0, 0, ${at(size.orders)}, ${at(size.orders)}, ${at(size.orders)} from s`.execute(db);
     await sql`${series(size.movements)} insert into ledger_movements (driver_id, amount, kind, note, order_id, ref, at, day)
       select ${firstId} + n % ${drivers}, 1500, 'delivery_earning', null, null, 'bench-' || n, ${at(size.movements)}, substr(${at(size.movements)}, 1, 10) from s`.execute(db);
+    await rebuildLedgerTotals(db);
     await sql`analyze`.execute(db);
     await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
   }

@@ -10,7 +10,9 @@
 //   3. realtime, SQLite, one process: 10,000 connected clients, change → frame p50/p99 and the
 //      server's memory per connection (see realtime.ts)
 //   4. realtime, PostgreSQL, two processes: changed through one, delivered by the other (LISTEN/NOTIFY)
-//   5. the day screens of a driver with 20,000 movements, in process (see days.ts) — goal: p99 < 50 ms
+//   5. the balance and reports under concurrent readers: 32 readers per screen of drivers with a
+//      seeded year, SQLite and PostgreSQL, in process (see days.ts) — goal: p99 < 50 ms for the
+//      balance, a day, a month and a year
 //   6. realtime, SQLite, one process: healthy clients beside slow and greedy sockets of one account —
 //      goals: healthy p99 ≤ 10 ms, event loop delay ≤ 50 ms; peak RSS printed (see slow.ts)
 //   7. web: the first visit beside a bare Expo web app, and the location cadence in the browser with
@@ -28,7 +30,7 @@ import pg from 'pg';
 import { freePort, startServer, type BenchServer, type Measured } from './harness.ts';
 import { startThrowawayPostgres, type ThrowawayPostgres } from './postgres.ts';
 import { measureRealtime, openFilesLimit, realtimeClients, type RealtimeMeasured } from './realtime.ts';
-import { measureDays } from './days.ts';
+import { measureDays, type DaysOutcome } from './days.ts';
 import { greedySessions, measureSlowRound, slowHealthy, slowSockets, type SlowMeasured } from './slow.ts';
 import { measureWeb } from './web.ts';
 import { measureCadence } from './webCadence.ts';
@@ -167,6 +169,7 @@ const realtime: RealtimeMeasured[] = [];
 let slow: SlowMeasured | null = null;
 const verdicts: string[] = [];
 let lost = false;
+const daysOutcomes: DaysOutcome[] = [];
 
 const started = performance.now();
 if (parts.has('location')) {
@@ -192,7 +195,7 @@ if (parts.has('location')) {
       const ok = median(shares) >= 70 && median(location.p99) < 50;
       return (
         `SQLite: updateLocation ${spread(location.rps)}/s, ${spread(shares, 1, ' %')} of the ceiling (${spread(ceiling.rps)}/s), ` +
-        `p99 ${spread(location.p99, 1, ' ms')} (goal ≥ 70 %, p99 < 50 ms): ${ok ? 'met' : 'MISSED'}`
+        `p99 ${spread(location.p99, 1, ' ms')} (goal ≥ 70 %, p99 < 50 ms): ${ok ? 'met' : 'not met'}`
       );
     });
   });
@@ -210,21 +213,25 @@ if (withPostgres) {
           const ok = median(location.rps) >= 25_000 && median(location.p99) < 50;
           return (
             `PostgreSQL, ${workers} processes: updateLocation ${spread(location.rps)}/s (ceiling ${spread(ceiling.rps)}/s), ` +
-            `p99 ${spread(location.p99, 1, ' ms')} (goal ≥ 25,000/s, p99 < 50 ms): ${ok ? 'met' : 'MISSED'}`
+            `p99 ${spread(location.p99, 1, ' ms')} (goal ≥ 25,000/s, p99 < 50 ms): ${ok ? 'met' : 'not met'}`
           );
         });
       });
     }
     if (parts.has('realtime')) realtime.push(await postgresRealtimeRun(url, schema));
+    if (parts.has('days')) daysOutcomes.push(await measureDays('PostgreSQL', { url, schema }));
   });
 }
 
 results.push(...realtime);
-if (parts.has('days')) {
-  const days = await measureDays();
-  results.push(...days);
-  const worst = Math.max(...days.map((d) => d.p99));
-  verdicts.push(`Day screens with 20,000 movements: worst p99 ${fmt(worst, 1)} ms (goal < 50 ms): ${worst < 50 && days.every((d) => d.failed === 0) ? 'met' : 'MISSED'}`);
+if (parts.has('days')) daysOutcomes.unshift(await measureDays('SQLite'));
+for (const outcome of daysOutcomes) {
+  results.push(...outcome.rows);
+  if (outcome.mismatched) lost = true;
+  for (const r of outcome.rows.filter((row) => row.goal)) {
+    verdicts.push(`${r.name}: p99 ${fmt(r.p99, 1)} ms (goal < 50 ms): ${r.p99 < 50 && r.failed === 0 ? 'met' : 'not met'}`);
+  }
+  verdicts.push(outcome.check);
 }
 if (slow) results.push(slow);
 const webLines: string[] = [];
@@ -260,8 +267,8 @@ if (slow) {
   const closes = Object.entries(slow.greedy.closes).map(([code, n]) => `${code} ×${n}`).join(', ') || 'none';
   if (slow.failed > 0) lost = true;
   verdicts.push(
-    `${slow.name}: healthy delivery p99 ${fmt(slow.p99, 1)} ms (goal ≤ 10 ms): ${okP99 ? 'met' : 'MISSED'}; ` +
-      `event loop delay p99 ${fmt(slow.loop.p99DelayMs, 1)} ms (goal ≤ 50 ms): ${okLoop ? 'met' : 'MISSED'}, max ${fmt(slow.loop.maxDelayMs, 1)} ms; ` +
+    `${slow.name}: healthy delivery p99 ${fmt(slow.p99, 1)} ms (goal ≤ 10 ms): ${okP99 ? 'met' : 'not met'}; ` +
+      `event loop delay p99 ${fmt(slow.loop.p99DelayMs, 1)} ms (goal ≤ 50 ms): ${okLoop ? 'met' : 'not met'}, max ${fmt(slow.loop.maxDelayMs, 1)} ms; ` +
       `peak RSS ${mib(slow.loop.peakRss)} MiB (${mib(slow.loop.startRss)} MiB before the slow sockets); ` +
       `${fmt(slow.failed)} healthy changes missed`,
     `  the slow account: ${fmt(slow.greedy.changes)} changes of its document (${fmt(slow.greedy.changes / slow.greedy.seconds)}/s), ` +
