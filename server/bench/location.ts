@@ -3,6 +3,9 @@
 //     by the same client with the same bodies),
 //     interleaved over BENCH_ROUNDS rounds (at least 3), median and spread of each figure printed;
 //   - every acknowledged position checked by its value (each request has coordinates of its own);
+//   - the mixed round: positions, duty status changes and readers of the balance and report
+//     screens at once, each at a fixed rate (BENCH_MIXED_POSITIONS 500/s, BENCH_MIXED_STATUS 200/s,
+//     8 readers of each screen at BENCH_MIXED_READS 5/s each), on the same seeded server;
 //   - a crash round: the server killed with SIGKILL under load, started again on the same database,
 //     and every acknowledged position and duty status change looked for.
 import { fork } from 'node:child_process';
@@ -12,6 +15,7 @@ import pg from 'pg';
 import { SQLITE_FILE } from '../src/db/index.ts';
 import { benchDir, freePort, startServer, type BenchServer, type Measured } from './harness.ts';
 import type { Acked, LoadResult, LocationTask } from './locationLoad.ts';
+import type { MixedAnswer, MixedTask } from './mixedLoad.ts';
 import { CEILING_PATH, STATUS_CHANGE_PATH, type BenchDriver } from './shared.ts';
 
 export const quick = process.env.BENCH_QUICK === '1';
@@ -36,8 +40,17 @@ export interface Figure {
 export interface LocationOutcome {
   rows: Measured[];
   figures: Figure[];
+  /** the mixed round's positions */
+  mixed: LoadResult & { stored: number };
   lost: boolean;
 }
+
+const mixedRates = {
+  positionsPerSecond: Number(process.env.BENCH_MIXED_POSITIONS ?? 500),
+  statusChangesPerSecond: Number(process.env.BENCH_MIXED_STATUS ?? 200),
+  readersPerScreen: 8,
+  readsPerSecond: Number(process.env.BENCH_MIXED_READS ?? 5),
+};
 
 /** Where the runner reads what the server stored. */
 interface Probe {
@@ -143,6 +156,7 @@ export async function locationRounds(setup: Setup, staffKey: string): Promise<Lo
   const location: Figure = { name: `${setup.label}: updateLocation, ${fmt(historyDrivers)} drivers`, rps: [], p99: [] };
   const rows: Measured[] = [];
   let lost = false;
+  let mixed: LocationOutcome['mixed'] = { rps: 0, p50: NaN, p99: NaN, acknowledged: 0, failed: 0, stored: 0 };
   const probe = await setup.probe();
   try {
     const { port, drivers } = server;
@@ -161,11 +175,23 @@ export async function locationRounds(setup: Setup, staffKey: string): Promise<Lo
       if (gone > 0 || l.result.failed > 0) lost = true;
       rows.push({ name: `${location.name}, round ${round}`, ...l.result, stored: l.result.acknowledged - gone });
     }
+    const before = await probe.maxId();
+    const task: MixedTask = { port, seconds: Math.max(seconds, 5), drivers, staffKey, slot: nextSlot++, ...mixedRates };
+    const m = await forked<MixedAnswer>('mixedLoad.ts', task);
+    const stored = m.positions.acknowledged - missing([m.acked], await probe.positionsAfter(before));
+    if (stored < m.positions.acknowledged) lost = true;
+    const label = `${setup.label}, the mixed round`;
+    mixed = { ...m.positions, stored };
+    rows.push({ name: `${label}: updateLocation at ${fmt(mixedRates.positionsPerSecond)}/s`, ...mixed });
+    rows.push({ name: `${label}: status changes at ${fmt(mixedRates.statusChangesPerSecond)}/s`, ...m.statusChanges });
+    for (const [screen, r] of Object.entries(m.screens)) {
+      rows.push({ name: `${label}: ${mixedRates.readersPerScreen} readers of the ${screen} at ${mixedRates.readsPerSecond}/s each`, ...r });
+    }
   } finally {
     await probe.close();
     await server.stop();
   }
-  return { rows, figures: [ceiling, location], lost };
+  return { rows, figures: [ceiling, location], mixed, lost };
 }
 
 /** Flips the duty status of a few drivers one request at a time each, until stopped; remembers what was acknowledged. */

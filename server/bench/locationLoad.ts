@@ -3,6 +3,7 @@
 // has, and every acknowledged one is sent back, so the runner can check each by its value in the
 // database. The ceiling is loaded by the same client, so the route is all that differs.
 // Receives a LocationTask over IPC, answers {result, acked}.
+import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import type { BenchDriver } from './shared.ts';
 
@@ -71,7 +72,8 @@ function run(task: LocationTask): Promise<{ result: LoadResult; acked: Acked }> 
   });
 }
 
-if (process.send) {
+// only as the forked generator itself, not when another generator imports from this file
+if (process.send && import.meta.url === pathToFileURL(process.argv[1]).href) {
   process.once('message', (task: LocationTask) => {
     run(task).then(
       (answer) => process.send!(answer, () => process.exit(0)),

@@ -180,17 +180,24 @@ if (parts.has('realtime')) {
 }
 
 /** The rounds' rows, checks and verdicts; `judge` words the goal from the ceiling and location figures. */
-function recordLocation(outcome: LocationOutcome, crash: { check: string; lost: boolean }, judge: (o: LocationOutcome) => string) {
+function recordLocation(label: string, outcome: LocationOutcome, crash: { check: string; lost: boolean }, judge: (o: LocationOutcome) => string) {
   results.push(...outcome.rows);
   if (outcome.lost || crash.lost) lost = true;
-  verdicts.push(judge(outcome), crash.check);
+  const { mixed } = outcome;
+  const mixedOk = mixed.p99 < 50 && mixed.failed === 0;
+  verdicts.push(
+    judge(outcome),
+    `${label}, the mixed round: updateLocation p99 ${fmt(mixed.p99, 1)} ms, ${fmt(mixed.failed)} refused of ${fmt(mixed.acknowledged + mixed.failed)} ` +
+      `beside status changes and screen readers (goal p99 < 50 ms, none refused): ${mixedOk ? 'met' : 'not met'}`,
+    crash.check,
+  );
 }
 
 if (parts.has('location')) {
   await withDataDir(async (dataDir) => {
     const setup = sqliteSetup(dataDir, connections, sqliteLoaders);
     const outcome = await locationRounds(setup, staffKey);
-    recordLocation(outcome, await crashRound(setup, staffKey), ({ figures: [ceiling, location] }) => {
+    recordLocation(setup.label, outcome, await crashRound(setup, staffKey), ({ figures: [ceiling, location] }) => {
       const shares = location.rps.map((rps, i) => (100 * rps) / ceiling.rps[i]);
       const ok = median(shares) >= 70 && median(location.p99) < 50;
       return (
@@ -209,7 +216,7 @@ if (withPostgres) {
       await withDataDir(async (dataDir) => {
         const setup = await postgresSetup(dataDir, url, schema, workers, pgConnections, pgLoaders);
         const outcome = await locationRounds(setup, staffKey);
-        recordLocation(outcome, await crashRound(setup, staffKey), ({ figures: [ceiling, location] }) => {
+        recordLocation(setup.label, outcome, await crashRound(setup, staffKey), ({ figures: [ceiling, location] }) => {
           const ok = median(location.rps) >= 25_000 && median(location.p99) < 50;
           return (
             `PostgreSQL, ${workers} processes: updateLocation ${spread(location.rps)}/s (ceiling ${spread(ceiling.rps)}/s), ` +
