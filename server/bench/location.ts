@@ -1,14 +1,15 @@
 // The position rounds of npm run bench, on a database seeded with a year of history:
-//   - updateLocation against its ceiling (a route answering {"status":1} on the same stack, loaded
-//     by the same client with the same bodies),
-//     interleaved over BENCH_ROUNDS rounds (at least 3), median and spread of each figure printed;
+//   - updateLocation against the ceiling, a bare Fastify no-op (bare.ts), and against a no-op on
+//     the server's own stack, all loaded by the same client with the same bodies, interleaved over
+//     BENCH_ROUNDS rounds (at least 3), median and spread of each figure printed;
+//   - the server's global pieces one at a time on the bare Fastify (bare.ts), each one's cost;
 //   - every acknowledged position checked by its value (each request has coordinates of its own);
 //   - the mixed round: positions, duty status changes and readers of the balance and report
 //     screens at once, each at a fixed rate (BENCH_MIXED_POSITIONS 500/s, BENCH_MIXED_STATUS 200/s,
 //     8 readers of each screen at BENCH_MIXED_READS 5/s each), on the same seeded server;
 //   - a crash round: the server killed with SIGKILL under load, started again on the same database,
 //     and every acknowledged position and duty status change looked for.
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
@@ -16,7 +17,7 @@ import { SQLITE_FILE } from '../src/db/index.ts';
 import { benchDir, freePort, startServer, type BenchServer, type Measured } from './harness.ts';
 import type { Acked, LoadResult, LocationTask } from './locationLoad.ts';
 import type { MixedAnswer, MixedTask } from './mixedLoad.ts';
-import { CEILING_PATH, STATUS_CHANGE_PATH, type BenchDriver } from './shared.ts';
+import { CEILING_PATH, PIECES, STATUS_CHANGE_PATH, type BenchDriver } from './shared.ts';
 
 export const quick = process.env.BENCH_QUICK === '1';
 const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
@@ -42,6 +43,8 @@ export interface LocationOutcome {
   figures: Figure[];
   /** the mixed round's positions */
   mixed: LoadResult & { stored: number };
+  /** the seeded server's drivers, whose bodies other rounds send */
+  drivers: BenchDriver[];
   lost: boolean;
 }
 
@@ -148,25 +151,80 @@ export interface Setup {
   probe(): Promise<Probe>;
 }
 
-/** The interleaved rounds: ceiling, updateLocation, ceiling, updateLocation, ... on one seeded server. */
+/** A bare Fastify no-op process, with the given pieces of the server's stack. */
+async function startBare(pieces: string[] = []): Promise<{ port: number; stop(): Promise<void> }> {
+  const child: ChildProcess = fork(path.join(benchDir, 'bare.ts'), [], {
+    env: { ...process.env, BENCH_BARE_WITH: pieces.join(',') },
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m: { port: number }) => resolve(m.port));
+    child.once('exit', (code) => reject(new Error(`bare Fastify ended early (${code})`)));
+  });
+  child.removeAllListeners('exit');
+  return {
+    port,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** Each global piece of the server's stack alone on the bare Fastify no-op, against the bare one in the same turn. */
+export async function hookCosts(connections: number, loaders: number, drivers: BenchDriver[]): Promise<Measured[]> {
+  const rows: Measured[] = [];
+  const bare = await startBare();
+  try {
+    for (const piece of PIECES) {
+      const alone = await ceilingLoad(bare.port, drivers, connections, seconds, loaders);
+      const withPiece = await startBare([piece]);
+      try {
+        const w = await ceilingLoad(withPiece.port, drivers, connections, seconds, loaders);
+        const cost = 100 * (1 - w.rps / alone.rps);
+        rows.push({ name: `bare Fastify no-op with the server's ${piece} (${fmt(cost, 0)} % below the bare one's ${fmt(alone.rps)}/s)`, ...w });
+      } finally {
+        await withPiece.stop();
+      }
+    }
+    const all = await startBare([...PIECES]);
+    try {
+      rows.push({ name: "bare Fastify no-op with all the server's global pieces", ...(await ceilingLoad(all.port, drivers, connections, seconds, loaders)) });
+    } finally {
+      await all.stop();
+    }
+  } finally {
+    await bare.stop();
+  }
+  return rows;
+}
+
+/** The interleaved rounds: bare ceiling, stack no-op, updateLocation, ... on one seeded server. */
 export async function locationRounds(setup: Setup, staffKey: string): Promise<LocationOutcome> {
   const env = { ...setup.env, ...history, BENCH_DRIVERS: String(historyDrivers), BENCH_STAFF_KEY: staffKey };
   const server = await startServer(env);
-  const ceiling: Figure = { name: `${setup.label}: ceiling {"status":1}`, rps: [], p99: [] };
+  const ceiling: Figure = { name: `${setup.label}: the ceiling, a bare Fastify no-op`, rps: [], p99: [] };
+  const stack: Figure = { name: `${setup.label}: a no-op on the server's stack {"status":1}`, rps: [], p99: [] };
   const location: Figure = { name: `${setup.label}: updateLocation, ${fmt(historyDrivers)} drivers`, rps: [], p99: [] };
   const rows: Measured[] = [];
   let lost = false;
   let mixed: LocationOutcome['mixed'] = { rps: 0, p50: NaN, p99: NaN, acknowledged: 0, failed: 0, stored: 0 };
   const probe = await setup.probe();
+  const bare = await startBare();
   try {
     const { port, drivers } = server;
-    await ceilingLoad(port, drivers, setup.connections, 2, setup.loaders); // warm-up, not counted
+    await ceilingLoad(bare.port, drivers, setup.connections, 2, setup.loaders); // warm-up, not counted
+    await ceilingLoad(port, drivers, setup.connections, 2, setup.loaders);
     await locationLoad(port, drivers, setup.connections, 2, setup.loaders);
     for (let round = 1; round <= rounds; round++) {
-      const c = await ceilingLoad(port, drivers, setup.connections, seconds, setup.loaders);
-      ceiling.rps.push(c.rps);
-      ceiling.p99.push(c.p99);
-      rows.push({ name: `${ceiling.name}, round ${round}`, ...c });
+      for (const [figure, target] of [[ceiling, bare.port], [stack, port]] as const) {
+        const c = await ceilingLoad(target, drivers, setup.connections, seconds, setup.loaders);
+        figure.rps.push(c.rps);
+        figure.p99.push(c.p99);
+        rows.push({ name: `${figure.name}, round ${round}`, ...c });
+      }
       const before = await probe.maxId();
       const l = await locationLoad(port, drivers, setup.connections, seconds, setup.loaders);
       location.rps.push(l.result.rps);
@@ -188,10 +246,11 @@ export async function locationRounds(setup: Setup, staffKey: string): Promise<Lo
       rows.push({ name: `${label}: ${mixedRates.readersPerScreen} readers of the ${screen} at ${mixedRates.readsPerSecond}/s each`, ...r });
     }
   } finally {
+    await bare.stop();
     await probe.close();
     await server.stop();
   }
-  return { rows, figures: [ceiling, location], mixed, lost };
+  return { rows, figures: [ceiling, location, stack], mixed, drivers: server.drivers, lost };
 }
 
 /** Flips the duty status of a few drivers one request at a time each, until stopped; remembers what was acknowledged. */

@@ -34,7 +34,7 @@ import { measureDays, type DaysOutcome } from './days.ts';
 import { greedySessions, measureSlowRound, slowHealthy, slowSockets, type SlowMeasured } from './slow.ts';
 import { measureWeb } from './web.ts';
 import { measureCadence } from './webCadence.ts';
-import { crashRound, locationRounds, median, postgresSetup, quick, spread, sqliteSetup, type LocationOutcome } from './location.ts';
+import { crashRound, hookCosts, locationRounds, median, postgresSetup, quick, spread, sqliteSetup, type LocationOutcome } from './location.ts';
 
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const pgConnections = Number(process.env.BENCH_PG_CONNECTIONS ?? 200);
@@ -197,14 +197,18 @@ if (parts.has('location')) {
   await withDataDir(async (dataDir) => {
     const setup = sqliteSetup(dataDir, connections, sqliteLoaders);
     const outcome = await locationRounds(setup, staffKey);
-    recordLocation(setup.label, outcome, await crashRound(setup, staffKey), ({ figures: [ceiling, location] }) => {
+    recordLocation(setup.label, outcome, await crashRound(setup, staffKey), ({ figures: [ceiling, location, stack] }) => {
       const shares = location.rps.map((rps, i) => (100 * rps) / ceiling.rps[i]);
+      const stackShares = stack.rps.map((rps, i) => (100 * rps) / ceiling.rps[i]);
       const ok = median(shares) >= 70 && median(location.p99) < 50;
       return (
-        `SQLite: updateLocation ${spread(location.rps)}/s, ${spread(shares, 1, ' %')} of the ceiling (${spread(ceiling.rps)}/s), ` +
-        `p99 ${spread(location.p99, 1, ' ms')} (goal ≥ 70 %, p99 < 50 ms): ${ok ? 'met' : 'not met'}`
+        `SQLite: updateLocation ${spread(location.rps)}/s, ${spread(shares, 1, ' %')} of the ceiling, a bare Fastify no-op (${spread(ceiling.rps)}/s), ` +
+        `p99 ${spread(location.p99, 1, ' ms')} (goal ≥ 70 %, p99 < 50 ms): ${ok ? 'met' : 'not met'}; ` +
+        `a no-op on the server's stack ${spread(stackShares, 1, ' %')} of the bare one`
       );
     });
+    const pieces = await hookCosts(connections, sqliteLoaders, outcome.drivers);
+    results.push(...pieces);
   });
 }
 if (parts.has('realtime')) realtime.push(await sqliteRealtimeRun());
@@ -219,7 +223,7 @@ if (withPostgres) {
         recordLocation(setup.label, outcome, await crashRound(setup, staffKey), ({ figures: [ceiling, location] }) => {
           const ok = median(location.rps) >= 25_000 && median(location.p99) < 50;
           return (
-            `PostgreSQL, ${workers} processes: updateLocation ${spread(location.rps)}/s (ceiling ${spread(ceiling.rps)}/s), ` +
+            `PostgreSQL, ${workers} processes: updateLocation ${spread(location.rps)}/s (the ceiling, a bare Fastify no-op in one process: ${spread(ceiling.rps)}/s), ` +
             `p99 ${spread(location.p99, 1, ' ms')} (goal ≥ 25,000/s, p99 < 50 ms): ${ok ? 'met' : 'not met'}`
           );
         });
