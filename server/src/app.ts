@@ -18,7 +18,7 @@ import { LocalBus, PgBus } from './realtime/bus.ts';
 import { registerRealtimeChannel } from './realtime/channel.ts';
 import { RealtimeHub, type HubOptions } from './realtime/hub.ts';
 import { registerStaffChannel, StaffFeed, TeeBus, type StaffFeedOptions } from './realtime/staffFeed.ts';
-import { driverRouteModules, openOpsRouteModules, opsRouteModules } from './routes/index.ts';
+import { driverRouteModules, openOpsRouteModules, opsRouteModules, photoRouteModules } from './routes/index.ts';
 import { registerOps } from './http/ops.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { webRoutes } from './routes/web.ts';
@@ -143,12 +143,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Large answers (order lists, reports) go compressed to phones on slow networks; small ones
   // are not worth the work. Static files carry their own precompressed forms.
   await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
-  // Multipart bodies are read by the routes that take a photo (request.parts()), within these limits.
-  await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
-  await registerRealtimeChannel(app, app.services.realtime);
-  registerStaffChannel(app, app.services.staffFeed);
+  // The WebSocket plugin's hooks run on every request of its scope: the two channels have their own.
+  await app.register(async (channels) => {
+    await registerRealtimeChannel(channels, app.services.realtime);
+    registerStaffChannel(channels, app.services.staffFeed);
+  });
   await registerOps(app, opsRouteModules, openOpsRouteModules);
   for (const module of [...driverRouteModules, ...(options.extraRoutes ?? [])]) await module(app);
+  // Multipart bodies are read by the routes that take a photo (request.parts()), within these
+  // limits. The plugin's hooks run on every request of the scope it is in: a scope of their own.
+  await app.register(async (photos) => {
+    await photos.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
+    for (const module of photoRouteModules) await module(photos);
+  });
   await consoleRoutes(app);
   await webRoutes(app);
   return app;
