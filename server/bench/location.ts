@@ -29,6 +29,9 @@ const history = {
   BENCH_HISTORY_MOVEMENTS: String(process.env.BENCH_HISTORY_MOVEMENTS ?? (quick ? 40_000 : 1_000_000)),
 };
 const STATUS_DRIVERS = 50;
+const MONEY_DRIVERS = 20;
+/** 5,000 drivers reporting every 10 s */
+const CRASH_POSITIONS_PER_SECOND = Number(process.env.BENCH_CRASH_POSITIONS ?? 500);
 // Each generator of each round reports on a longitude of its own.
 let nextSlot = 0;
 
@@ -61,8 +64,17 @@ interface Probe {
   /** "driver:lat:lng" of every position row after the given id */
   positionsAfter(id: number): Promise<Set<string>>;
   statuses(ids: number[]): Promise<Map<number, number | null>>;
+  /** how many of these ledger movements exist */
+  movementsFound(ids: number[]): Promise<number>;
+  /** the drivers whose kept balance is not the sum of their movements */
+  balancesOff(driverIds: number[]): Promise<number>;
   close(): Promise<void>;
 }
+
+const BALANCES_OFF = (ids: string) =>
+  `select count(*) as n from drivers d left join driver_balances b on b.driver_id = d.id
+   where d.id in (${ids}) and coalesce(b.balance, 0) <> (select coalesce(sum(amount), 0) from ledger_movements m where m.driver_id = d.id)`;
+const idList = (ids: number[]) => (ids.length ? ids.map((id) => String(Math.trunc(id))).join(',') : '0');
 
 function sqliteProbe(dataDir: string): Probe {
   const file = new SQLite(path.join(dataDir, SQLITE_FILE), { readonly: true });
@@ -72,6 +84,8 @@ function sqliteProbe(dataDir: string): Probe {
       new Set((file.prepare('select driver_id, lat, lng from positions_history where id > ?').all(id) as { driver_id: number; lat: number; lng: number }[]).map(key)),
     statuses: async (ids) =>
       new Map((file.prepare(`select id, duty_status from drivers where id in (${ids.join(',')})`).all() as { id: number; duty_status: number | null }[]).map((r) => [r.id, r.duty_status])),
+    movementsFound: async (ids) => (file.prepare(`select count(*) as n from ledger_movements where id in (${idList(ids)})`).get() as { n: number }).n,
+    balancesOff: async (ids) => (file.prepare(BALANCES_OFF(idList(ids))).get() as { n: number }).n,
     close: async () => void file.close(),
   };
 }
@@ -83,6 +97,8 @@ async function postgresProbe(url: string, schema: string): Promise<Probe> {
     maxId: async () => Number((await client.query('select coalesce(max(id), 0) as n from positions_history')).rows[0].n),
     positionsAfter: async (id) => new Set((await client.query('select driver_id, lat, lng from positions_history where id > $1', [id])).rows.map(key)),
     statuses: async (ids) => new Map((await client.query('select id, duty_status from drivers where id = any($1)', [ids])).rows.map((r) => [r.id, r.duty_status])),
+    movementsFound: async (ids) => Number((await client.query('select count(*) as n from ledger_movements where id = any($1)', [ids])).rows[0].n),
+    balancesOff: async (ids) => Number((await client.query(BALANCES_OFF(idList(ids)))).rows[0].n),
     close: () => client.end(),
   };
 }
@@ -121,10 +137,19 @@ async function locationLoad(
   duration: number,
   loaders: number,
   route?: string,
+  perSecond?: number,
 ): Promise<{ result: LoadResult; acked: Acked[] }> {
   const parts = await Promise.all(
     Array.from({ length: loaders }, (_, i) =>
-      forked<{ result: LoadResult; acked: Acked }>('locationLoad.ts', { port, connections: share(conns, loaders, i), seconds: duration, drivers, slot: nextSlot++, route } satisfies LocationTask),
+      forked<{ result: LoadResult; acked: Acked }>('locationLoad.ts', {
+        port,
+        connections: share(conns, loaders, i),
+        seconds: duration,
+        drivers,
+        slot: nextSlot++,
+        route,
+        ...(perSecond ? { perSecond: share(perSecond, loaders, i) } : {}),
+      } satisfies LocationTask),
     ),
   );
   return { result: combine(parts.map((p) => p.result)), acked: parts.map((p) => p.acked) };
@@ -285,6 +310,34 @@ function statusFlips(port: number, staffKey: string, drivers: BenchDriver[]) {
   };
 }
 
+/** Staff adjustments for a few drivers, one request at a time each, until stopped; remembers the ids acknowledged. */
+function moneyMovements(port: number, staffKey: string, drivers: BenchDriver[]) {
+  const acked: number[] = [];
+  let stopped = false;
+  const runs = drivers.map(async (d, i) => {
+    while (!stopped) {
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}/v1/ops/drivers/${d.id}/movements`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${staffKey}` },
+          body: JSON.stringify({ amount: (i % 2 ? -1 : 1) * (250 + i), kind: 'bonus' }),
+        });
+        const answer = res.ok ? await res.json() : null;
+        if (answer?.status === 1) acked.push(answer.movement.id);
+      } catch {
+        return; // the server is gone
+      }
+    }
+  });
+  return {
+    acked,
+    stop: async () => {
+      stopped = true;
+      await Promise.all(runs);
+    },
+  };
+}
+
 /** Kills the server with SIGKILL in the middle of a load, starts it again and looks for every acknowledged write. */
 export async function crashRound(setup: Setup, staffKey: string): Promise<{ check: string; lost: boolean }> {
   const env = { ...setup.env, BENCH_HISTORY_POSITIONS: '0', BENCH_DRIVERS: String(Math.min(historyDrivers, 1000)), BENCH_STAFF_KEY: staffKey };
@@ -292,13 +345,16 @@ export async function crashRound(setup: Setup, staffKey: string): Promise<{ chec
   const probe = await setup.probe();
   const before = await probe.maxId();
   const flips = statusFlips(server.port, staffKey, server.drivers.slice(0, STATUS_DRIVERS));
+  const moneyDrivers = server.drivers.slice(STATUS_DRIVERS, STATUS_DRIVERS + MONEY_DRIVERS);
+  const money = moneyMovements(server.port, staffKey, moneyDrivers);
   // The generators take a second to start: the kill comes well inside their load.
   const duration = 8;
-  const load = locationLoad(server.port, server.drivers, setup.connections, duration, setup.loaders);
+  const load = locationLoad(server.port, server.drivers, setup.connections, duration, setup.loaders, undefined, CRASH_POSITIONS_PER_SECOND);
   await new Promise((resolve) => setTimeout(resolve, 5000));
   for (const pid of server.pids) process.kill(pid, 'SIGKILL');
   const { result, acked } = await load;
   await flips.stop();
+  await money.stop();
   await probe.close();
   // Started again on the same database: what it finds is what survived.
   const again = await startServer({ ...setup.env, BENCH_SEED: '0', BENCH_HISTORY_POSITIONS: '0', BENCH_STAFF_KEY: staffKey });
@@ -308,12 +364,15 @@ export async function crashRound(setup: Setup, staffKey: string): Promise<{ chec
     const statuses = await after.statuses([...flips.pending.keys()]);
     // The change on the way when the server died may or may not have been committed.
     const badStatus = [...flips.acked].filter(([id, status]) => statuses.get(id) !== status && statuses.get(id) !== flips.pending.get(id)).length;
-    const lost = gone > 0 || badStatus > 0 || result.acknowledged === 0;
+    const moneyGone = money.acked.length - (await after.movementsFound(money.acked));
+    const balancesOff = await after.balancesOff(moneyDrivers.map((d) => d.id));
+    const lost = gone > 0 || badStatus > 0 || moneyGone > 0 || balancesOff > 0 || result.acknowledged === 0;
     return {
       lost,
       check:
-        `${setup.label}, SIGKILL under load and restart: ${fmt(result.acknowledged)} positions acknowledged, ${fmt(gone)} missing after restart; ` +
-        `${fmt(flips.acked.size)} drivers' acknowledged status changes, ${fmt(badStatus)} lost: ${lost ? 'LOST' : 'none lost'}`,
+        `${setup.label}, SIGKILL under load and restart: ${fmt(result.acknowledged)} positions acknowledged (at ${fmt(CRASH_POSITIONS_PER_SECOND)}/s), ${fmt(gone)} missing after restart; ` +
+        `${fmt(flips.acked.size)} drivers' acknowledged status changes, ${fmt(badStatus)} lost; ` +
+        `${fmt(money.acked.length)} acknowledged money movements, ${fmt(moneyGone)} missing, ${fmt(balancesOff)} kept balances off their sums: ${lost ? 'LOST' : 'none lost'}`,
     };
   } finally {
     await after.close();

@@ -24,6 +24,8 @@ export interface LocationTask {
   slot: number;
   /** where the positions go: updateLocation, or the ceiling route, loaded by the same client */
   route?: string;
+  /** requests per second of this generator; default: as fast as the server answers */
+  perSecond?: number;
 }
 
 /** driver id, latitude, longitude of each acknowledged position, flattened */
@@ -42,6 +44,7 @@ function run(task: LocationTask): Promise<{ result: LoadResult; acked: Acked }> 
         url: `http://127.0.0.1:${task.port}`,
         connections: task.connections,
         duration: task.seconds,
+        ...(task.perSecond ? { overallRate: task.perSecond } : {}),
         requests: [
           {
             method: 'POST',

@@ -1,10 +1,13 @@
-// Kysely's SQLite dialect with the connection on a worker thread (sqliteThreadWorker.ts). Each
-// query crosses to the thread and back (tens of microseconds); in exchange a commit waiting for
-// the disk, or a long read, no longer stops every other request of the process meanwhile.
+// Kysely's SQLite dialect with the connections on worker threads (sqliteThreadWorker.ts): a
+// writer for transactions and writes, one at a time, and two readers for the plain reads, which go
+// to the less busy one at once (several in flight) and are not held up by a writer's commit. Each query crosses
+// to its thread and back (tens of microseconds); in exchange a commit waiting for the disk, or a
+// long read, no longer stops every other request of the process meanwhile.
 import { Worker } from 'node:worker_threads';
 import {
   CompiledQuery,
   markAsAbortedTransactionErrorOrThrow,
+  SelectQueryNode,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -16,17 +19,24 @@ import {
 } from 'kysely';
 import type { QueryAnswer, QueryRequest } from './sqliteThreadWorker.ts';
 
+/** Kysely's own queue of users of a single connection is left out: the driver orders them itself. */
+class ThreadAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true;
+  }
+}
+
 export class SqliteThreadDialect implements Dialect {
   constructor(private readonly file: string) {}
-  createAdapter = () => new SqliteAdapter();
+  createAdapter = () => new ThreadAdapter();
   createDriver = (): Driver => new SqliteThreadDriver(this.file);
   createQueryCompiler = () => new SqliteQueryCompiler();
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   createIntrospector = (db: Kysely<any>) => new SqliteIntrospector(db);
 }
 
-function startWorker(file: string): Worker {
-  const workerData = { file };
+function startWorker(file: string, reader: boolean): Worker {
+  const workerData = { file, reader };
   if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./sqliteThreadWorker.js', import.meta.url), { workerData });
   const source = new URL('./sqliteThreadWorker.ts', import.meta.url).href;
   const tsx = import.meta.resolve('tsx/esm/api');
@@ -34,21 +44,21 @@ function startWorker(file: string): Worker {
   return new Worker(boot, { eval: true, workerData });
 }
 
-type Waiter = { resolve(answer: QueryAnswer): void; reject(err: unknown): void };
-
-/** One connection (Kysely queues its users, as SQLite has one writer), answered by the thread in order. */
-class SqliteThreadDriver implements Driver, DatabaseConnection {
-  private worker: Worker | null = null;
-  private readonly waiting = new Map<number, Waiter>();
+/** One connection on its thread, answering in the order asked. */
+class ThreadConnection {
+  private readonly worker: Worker;
+  private readonly waiting = new Map<number, { resolve(answer: QueryAnswer): void; reject(err: unknown): void }>();
   private nextId = 1;
   private failure: Error | null = null;
 
-  constructor(private readonly file: string) {}
+  /** queries asked and not yet answered */
+  get pending(): number {
+    return this.waiting.size;
+  }
 
-  async init(): Promise<void> {
-    const worker = startWorker(this.file);
-    this.worker = worker;
-    worker.on('message', (answer: QueryAnswer) => {
+  constructor(file: string, reader: boolean) {
+    this.worker = startWorker(file, reader);
+    this.worker.on('message', (answer: QueryAnswer) => {
       const waiter = this.waiting.get(answer.id);
       this.waiting.delete(answer.id);
       waiter?.resolve(answer);
@@ -58,34 +68,17 @@ class SqliteThreadDriver implements Driver, DatabaseConnection {
       for (const waiter of this.waiting.values()) waiter.reject(err);
       this.waiting.clear();
     };
-    worker.on('error', fail);
-    worker.on('exit', (code) => fail(new Error(`the database thread ended (${code})`)));
-    // the pragmas and the file's opening are done, or their error is known, before any query
-    await this.executeQuery(CompiledQuery.raw('select 1'));
+    this.worker.on('error', fail);
+    this.worker.on('exit', (code) => fail(new Error(`a database thread ended (${code})`)));
   }
 
-  async acquireConnection(): Promise<DatabaseConnection> {
-    return this;
-  }
-
-  async releaseConnection(): Promise<void> {}
-
-  async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    // IMMEDIATE: the position writer has its own connection, and a deferred transaction that reads
-    // and then writes would fail at once when that one committed in between.
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-
-  async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
-  }
-
-  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
-  }
-
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const answer = await this.ask({ id: this.nextId++, sql: query.sql, parameters: query.parameters });
+  async execute<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.failure) throw this.failure;
+    const request: QueryRequest = { id: this.nextId++, sql: query.sql, parameters: query.parameters };
+    const answer = await new Promise<QueryAnswer>((resolve, reject) => {
+      this.waiting.set(request.id, { resolve, reject });
+      this.worker.postMessage(request);
+    });
     if ('error' in answer) {
       const err = Object.assign(new Error(answer.error.message), { code: answer.error.code });
       if (answer.error.aborted) markAsAbortedTransactionErrorOrThrow(err);
@@ -95,25 +88,119 @@ class SqliteThreadDriver implements Driver, DatabaseConnection {
     return { rows: [], numAffectedRows: BigInt(answer.changes), insertId: BigInt(answer.lastInsertRowid) };
   }
 
+  async close(): Promise<void> {
+    if (this.failure) return;
+    await new Promise<void>((resolve) => {
+      this.worker.once('exit', () => resolve());
+      this.worker.postMessage('close');
+    });
+  }
+}
+
+/** The writer's turns, first come first served: a transaction holds it from begin to end. */
+class Turns {
+  private busy = false;
+  private readonly queue: (() => void)[] = [];
+
+  take(): Promise<void> {
+    if (!this.busy) {
+      this.busy = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.queue.push(resolve));
+  }
+
+  give(): void {
+    const next = this.queue.shift();
+    if (next) next();
+    else this.busy = false;
+  }
+}
+
+/** What Kysely holds for one query or one transaction. */
+class Handle implements DatabaseConnection {
+  inTransaction = false;
+  constructor(private readonly driver: SqliteThreadDriver) {}
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.driver.run<R>(this, query);
+  }
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
-    throw new Error('the SQLite thread does not stream; read the rows at once');
+    throw new Error('the SQLite threads do not stream; read the rows at once');
+  }
+}
+
+const READERS = 2;
+
+class SqliteThreadDriver implements Driver {
+  private writer: ThreadConnection | null = null;
+  private readers: ThreadConnection[] = [];
+  private readonly turns = new Turns();
+
+  constructor(private readonly file: string) {}
+
+  async init(): Promise<void> {
+    this.writer = new ThreadConnection(this.file, false);
+    // the file, in WAL, exists once the writer has answered: then the reader can open it
+    await this.writer.execute(CompiledQuery.raw('select 1'));
+    this.readers = Array.from({ length: READERS }, () => new ThreadConnection(this.file, true));
+    await Promise.all(this.readers.map((r) => r.execute(CompiledQuery.raw('select 1'))));
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new Handle(this);
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const handle = connection as Handle;
+    if (handle.inTransaction) {
+      handle.inTransaction = false;
+      this.turns.give();
+    }
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    const handle = connection as Handle;
+    await this.turns.take();
+    handle.inTransaction = true;
+    try {
+      // IMMEDIATE: the position writer has its own connection, and a deferred transaction that
+      // reads and then writes would fail at once when that one committed in between.
+      await this.writer!.execute(CompiledQuery.raw('begin immediate'));
+    } catch (err) {
+      handle.inTransaction = false;
+      this.turns.give();
+      throw err;
+    }
+  }
+
+  commitTransaction = (connection: DatabaseConnection) => this.end(connection as Handle, 'commit');
+  rollbackTransaction = (connection: DatabaseConnection) => this.end(connection as Handle, 'rollback');
+
+  private async end(handle: Handle, how: 'commit' | 'rollback'): Promise<void> {
+    try {
+      await this.writer!.execute(CompiledQuery.raw(how));
+    } finally {
+      handle.inTransaction = false;
+      this.turns.give();
+    }
+  }
+
+  async run<R>(handle: Handle, query: CompiledQuery): Promise<QueryResult<R>> {
+    if (handle.inTransaction) return this.writer!.execute<R>(query);
+    if (SelectQueryNode.is(query.query)) {
+      const [a, b] = this.readers;
+      return (b.pending < a.pending ? b : a).execute<R>(query);
+    }
+    // a write of its own: between transactions, never inside another one
+    await this.turns.take();
+    try {
+      return await this.writer!.execute<R>(query);
+    } finally {
+      this.turns.give();
+    }
   }
 
   async destroy(): Promise<void> {
-    const worker = this.worker;
-    if (!worker || this.failure) return;
-    await new Promise<void>((resolve) => {
-      worker.once('exit', () => resolve());
-      worker.postMessage('close');
-    });
-  }
-
-  private ask(request: QueryRequest): Promise<QueryAnswer> {
-    if (this.failure) return Promise.reject(this.failure);
-    if (!this.worker) return Promise.reject(new Error('the database thread has not started'));
-    return new Promise((resolve, reject) => {
-      this.waiting.set(request.id, { resolve, reject });
-      this.worker!.postMessage(request);
-    });
+    await Promise.all([this.writer?.close(), ...this.readers.map((r) => r.close())]);
   }
 }

@@ -1,5 +1,6 @@
-// The server's SQLite connection on a thread of its own: the queries, and the commits that wait
-// for the disk, never hold up the event loop that answers positions and screens.
+// One of the server's SQLite connections (the writer, or the reader of plain reads) on a thread of
+// its own: the queries, and the commits that wait for the disk, never hold up the event loop that
+// answers positions and screens.
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { whenUnlocked } from './busyWait.ts';
@@ -16,11 +17,16 @@ export type QueryAnswer =
   | { id: number; changes: number; lastInsertRowid: number | bigint }
   | { id: number; error: { message: string; code?: string; aborted: boolean } };
 
-const file = new SQLite((workerData as { file: string }).file);
-file.pragma('journal_mode = WAL');
-// FULL: a commit that answered is on disk even after a power cut.
-file.pragma('synchronous = FULL');
-file.pragma('foreign_keys = ON');
+const { file: path, reader } = workerData as { file: string; reader: boolean };
+// The reader answers the plain reads beside the writer: WAL lets it read what was committed
+// while the writer commits.
+const file = new SQLite(path, { readonly: reader });
+if (!reader) {
+  file.pragma('journal_mode = WAL');
+  // FULL: a commit that answered is on disk even after a power cut.
+  file.pragma('synchronous = FULL');
+  file.pragma('foreign_keys = ON');
+}
 // waits for the position writer's lock in short steps (busyWait.ts), not SQLite's long sleeps
 file.pragma('busy_timeout = 0');
 const statements = cachedStatements(file);
