@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import { migrate, openDatabase, type OpenDatabase } from './db/index.ts';
 import { outboxTransport, type MessageTransport } from './domain/outbox.ts';
@@ -62,6 +62,21 @@ export const BODY_LIMIT = 256 * 1024;
 export const COMPRESS_THRESHOLD = 1024;
 /** Uploaded photos (profile picture, payment receipt). */
 export const UPLOAD_LIMITS = { fileSize: 5 * 1024 * 1024, files: 1, fields: 40, fieldSize: 4 * 1024, parts: 41 } as const;
+
+type RouteSchemas = { body?: Schema; params?: Schema; querystring?: Schema };
+
+/** The request's input brought to its route's schema before Ajv checks it; a callback hook, not a promise. */
+function coerceInput(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
+  try {
+    const schema = request.routeOptions.schema as RouteSchemas;
+    if (schema.body) request.body = coerce(schema.body, request.body);
+    if (schema.params) coerce(schema.params, request.params);
+    if (schema.querystring) coerce(schema.querystring, request.query);
+    done();
+  } catch (err) {
+    done(err as Error);
+  }
+}
 
 /** The whole server on a fresh or existing database, migrated, not yet listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -128,17 +143,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const bodyRoutes: BodyRoute[] = [];
   app.decorate('bodyRoutes', bodyRoutes);
   app.addHook('onRoute', (route) => {
-    const body = (route.schema as { body?: Schema } | undefined)?.body;
-    if (body) for (const method of [route.method].flat()) bodyRoutes.push({ method, url: route.url, body });
+    const schema = route.schema as RouteSchemas | undefined;
+    if (schema?.body) for (const method of [route.method].flat()) bodyRoutes.push({ method, url: route.url, body: schema.body });
+    // Only routes with a schema have types to bring to it, and a hook of their own costs the others nothing.
+    if (schema?.body || schema?.params || schema?.querystring) route.preValidation = [coerceInput, ...[route.preValidation ?? []].flat()];
   });
   installEnvelopeHandlers(app);
-  app.addHook('preValidation', async (request) => {
-    const schema = request.routeOptions.schema as { body?: Schema; params?: Schema; querystring?: Schema } | undefined;
-    if (!schema) return;
-    if (schema.body) request.body = coerce(schema.body, request.body);
-    if (schema.params) coerce(schema.params, request.params);
-    if (schema.querystring) coerce(schema.querystring, request.query);
-  });
 
   // Large answers (order lists, reports) go compressed to phones on slow networks; small ones
   // are not worth the work. Static files carry their own precompressed forms.

@@ -12,7 +12,9 @@ export function whenUnlocked<T>(run: () => T): T {
     try {
       return run();
     } catch (err) {
-      if ((err as { code?: unknown } | null)?.code !== 'SQLITE_BUSY' || Date.now() > deadline) throw err;
+      // SQLITE_BUSY, or SQLITE_BUSY_RECOVERY while another connection puts the log in order
+      const code = (err as { code?: unknown } | null)?.code;
+      if (typeof code !== 'string' || !code.startsWith('SQLITE_BUSY') || Date.now() > deadline) throw err;
       // only on the database's own threads: it stops this thread, not the event loop
       Atomics.wait(pause, 0, 0, 0.2);
     }

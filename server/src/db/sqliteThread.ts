@@ -50,6 +50,7 @@ class ThreadConnection {
   private readonly waiting = new Map<number, { resolve(answer: QueryAnswer): void; reject(err: unknown): void }>();
   private nextId = 1;
   private failure: Error | null = null;
+  private closed: (() => void) | null = null;
 
   /** queries asked and not yet answered */
   get pending(): number {
@@ -59,6 +60,7 @@ class ThreadConnection {
   constructor(file: string, reader: boolean) {
     this.worker = startWorker(file, reader);
     this.worker.on('message', (answer: QueryAnswer) => {
+      if ('closed' in answer) return this.closed?.();
       const waiter = this.waiting.get(answer.id);
       this.waiting.delete(answer.id);
       waiter?.resolve(answer);
@@ -79,6 +81,7 @@ class ThreadConnection {
       this.waiting.set(request.id, { resolve, reject });
       this.worker.postMessage(request);
     });
+    if ('closed' in answer) throw new Error('the database is closed');
     if ('error' in answer) {
       const err = Object.assign(new Error(answer.error.message), { code: answer.error.code });
       if (answer.error.aborted) markAsAbortedTransactionErrorOrThrow(err);
@@ -88,12 +91,14 @@ class ThreadConnection {
     return { rows: [], numAffectedRows: BigInt(answer.changes), insertId: BigInt(answer.lastInsertRowid) };
   }
 
+  /** Closes the file, then ends the thread (whatever else its loader keeps alive in it). */
   async close(): Promise<void> {
     if (this.failure) return;
     await new Promise<void>((resolve) => {
-      this.worker.once('exit', () => resolve());
+      this.closed = resolve;
       this.worker.postMessage('close');
     });
+    await this.worker.terminate();
   }
 }
 
@@ -139,23 +144,29 @@ class SqliteThreadDriver implements Driver {
   constructor(private readonly file: string) {}
 
   async init(): Promise<void> {
-    this.writer = new ThreadConnection(this.file, false);
-    // the file, in WAL, exists once the writer has answered: then the reader can open it
-    await this.writer.execute(CompiledQuery.raw('select 1'));
-    this.readers = Array.from({ length: READERS }, () => new ThreadConnection(this.file, true));
-    await Promise.all(this.readers.map((r) => r.execute(CompiledQuery.raw('select 1'))));
+    try {
+      this.writer = new ThreadConnection(this.file, false);
+      // the file, in WAL, exists once the writer has answered: then the readers can open it
+      await this.writer.execute(CompiledQuery.raw('select 1'));
+      for (let i = 0; i < READERS; i++) {
+        const reader = new ThreadConnection(this.file, true);
+        this.readers.push(reader);
+        await reader.execute(CompiledQuery.raw('select 1'));
+      }
+    } catch (err) {
+      // threads left running would keep the process alive
+      await this.destroy();
+      throw err;
+    }
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     return new Handle(this);
   }
 
+  /** A transaction SQLite ended by itself (Kysely does not roll it back) gives its turn here. */
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    const handle = connection as Handle;
-    if (handle.inTransaction) {
-      handle.inTransaction = false;
-      this.turns.give();
-    }
+    this.release(connection as Handle);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -167,8 +178,7 @@ class SqliteThreadDriver implements Driver {
       // reads and then writes would fail at once when that one committed in between.
       await this.writer!.execute(CompiledQuery.raw('begin immediate'));
     } catch (err) {
-      handle.inTransaction = false;
-      this.turns.give();
+      this.release(handle);
       throw err;
     }
   }
@@ -176,13 +186,21 @@ class SqliteThreadDriver implements Driver {
   commitTransaction = (connection: DatabaseConnection) => this.end(connection as Handle, 'commit');
   rollbackTransaction = (connection: DatabaseConnection) => this.end(connection as Handle, 'rollback');
 
+  /** A commit that failed keeps the writer's turn: Kysely rolls back next, and that ends it. */
   private async end(handle: Handle, how: 'commit' | 'rollback'): Promise<void> {
     try {
       await this.writer!.execute(CompiledQuery.raw(how));
-    } finally {
-      handle.inTransaction = false;
-      this.turns.give();
+    } catch (err) {
+      if (how === 'rollback') this.release(handle);
+      throw err;
     }
+    this.release(handle);
+  }
+
+  private release(handle: Handle): void {
+    if (!handle.inTransaction) return;
+    handle.inTransaction = false;
+    this.turns.give();
   }
 
   async run<R>(handle: Handle, query: CompiledQuery): Promise<QueryResult<R>> {

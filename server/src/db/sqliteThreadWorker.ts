@@ -15,7 +15,8 @@ export interface QueryRequest {
 export type QueryAnswer =
   | { id: number; rows: unknown[] }
   | { id: number; changes: number; lastInsertRowid: number | bigint }
-  | { id: number; error: { message: string; code?: string; aborted: boolean } };
+  | { id: number; error: { message: string; code?: string; aborted: boolean } }
+  | { id: 0; closed: true };
 
 const { file: path, reader } = workerData as { file: string; reader: boolean };
 // The reader answers the plain reads beside the writer: WAL lets it read what was committed
@@ -36,8 +37,9 @@ const asParameter = (p: unknown) => (p instanceof Uint8Array && !Buffer.isBuffer
 
 parentPort!.on('message', (message: QueryRequest | 'close') => {
   if (message === 'close') {
+    // the file is closed when this is answered; the caller then ends the thread
     file.close();
-    parentPort!.close();
+    parentPort!.postMessage({ id: 0, closed: true });
     return;
   }
   const inTransactionBefore = file.inTransaction;
