@@ -21,7 +21,7 @@
 // PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL (a fresh schema, dropped afterwards), else a
 // throwaway cluster from /usr/lib/postgresql/*/bin. Settings: BENCH_SECONDS (10), BENCH_ROUNDS (3), BENCH_QUICK=1, BENCH_CONNECTIONS
 // (100), BENCH_PG_CONNECTIONS (200), BENCH_WORKERS (4), BENCH_DRIVERS (2000), BENCH_PG_LOADERS (3),
-// BENCH_SQLITE_LOADERS (1), BENCH_SKIP_PG=1, and realtime.ts's. Latencies of several load generators are the worst one's.
+// BENCH_SQLITE_LOADERS (3), BENCH_SKIP_PG=1, and realtime.ts's. Latencies of several load generators are the worst one's.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,8 +39,9 @@ import { crashRound, hookCosts, locationRounds, median, postgresSetup, quick, sp
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const pgConnections = Number(process.env.BENCH_PG_CONNECTIONS ?? 200);
 const workers = Number(process.env.BENCH_WORKERS ?? 4);
-// autocannon tops out near 20-30k req/s per process: several share the PostgreSQL load.
-const sqliteLoaders = Number(process.env.BENCH_SQLITE_LOADERS ?? 1);
+// autocannon tops out near 20-30k req/s per process: several share the load, so that the bare
+// Fastify ceiling is the server's, not one generator's.
+const sqliteLoaders = Number(process.env.BENCH_SQLITE_LOADERS ?? 3);
 const pgLoaders = Number(process.env.BENCH_PG_LOADERS ?? 3);
 const PARTS = ['location', 'realtime', 'days', 'slow', 'web'];
 const parts = new Set((process.env.BENCH_ONLY || PARTS.join(',')).split(',').map((p) => p.trim()));
