@@ -17,10 +17,17 @@ const app = Fastify(
 if (pieces.has('websocket')) await app.register(websocket);
 if (pieces.has('multipart')) await app.register(multipart);
 if (pieces.has('compress')) await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-// the server's type coercion is one async hook on every route with a schema
-if (pieces.has('preValidation')) app.addHook('preValidation', async () => undefined);
-// the hot route's own options where a piece has them: no compression, logged at warn
-app.post(CEILING_PATH, { logLevel: 'warn', ...(pieces.has('compress') ? { compress: false } : {}) }, async () => ({ status: 1 }));
+// the hot route's own options where a piece has them: no compression, logged at warn; the server's
+// type coercion is a callback hook of each route with a schema
+app.post(
+  CEILING_PATH,
+  {
+    logLevel: 'warn',
+    ...(pieces.has('compress') ? { compress: false } : {}),
+    ...(pieces.has('preValidation') ? { preValidation: (_request: unknown, _reply: unknown, done: () => void) => done() } : {}),
+  },
+  async () => ({ status: 1 }),
+);
 await app.listen({ port: 0, host: '127.0.0.1' });
 process.send!({ ready: true, port: (app.server.address() as { port: number }).port });
 process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
