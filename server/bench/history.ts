@@ -3,6 +3,7 @@
 // position route is measured on tables and indexes of a real size.
 import { sql } from 'kysely';
 import type { DB, Dialect } from '../src/db/index.ts';
+import { currentServiceTimeZone, rebuildLedgerTotals } from '../src/domain/ledger.ts';
 
 export interface HistorySize {
   positions: number;
@@ -24,6 +25,8 @@ export async function seedHistory(db: DB, dialect: Dialect, firstId: number, las
   // Row n belongs to driver firstId + n % drivers, spread evenly over the year.
   if (dialect === 'postgres') {
     const at = (n: string, count: number) => sql.raw(`to_char(to_timestamp(${start / 1000} + ${n}::float8 * ${YEAR_S / count}) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`);
+    // the movement's day on the service's calendar, as the ledger writes it
+    const day = (n: string, count: number) => sql`to_char(to_timestamp(${sql.raw(String(start / 1000))} + ${sql.raw(n)}::float8 * ${sql.raw(String(YEAR_S / count))}) at time zone ${sql.lit(currentServiceTimeZone())}, 'YYYY-MM-DD')`;
     await sql`insert into positions_history (driver_id, lat, lng, at)
       select ${firstId} + n % ${drivers}, 31.9 + (n % 997) / 10000.0, 35.9 + (n % 991) / 10000.0, ${at('n', size.positions)}
       from generate_series(0, ${size.positions - 1}) n`.execute(db);
@@ -32,12 +35,15 @@ export async function seedHistory(db: DB, dialect: Dialect, firstId: number, las
       select 1, ${store.id}, ${firstId} + n % ${drivers}, 6, 1500, 2.5, 0, 0, 0, 0, ${at('n', size.orders)}, ${at('n', size.orders)}, ${at('n', size.orders)}
       from generate_series(0, ${size.orders - 1}) n`.execute(db);
     await sql`insert into ledger_movements (driver_id, amount, kind, note, order_id, ref, at, day)
-      select ${firstId} + n % ${drivers}, 1500, 'delivery_earning', null, null, 'bench-' || n, ${at('n', size.movements)}, left(${at('n', size.movements)}, 10)
+      select ${firstId} + n % ${drivers}, 1500, 'delivery_earning', null, null, 'bench-' || n, ${at('n', size.movements)}, ${day('n', size.movements)}
       from generate_series(0, ${size.movements - 1}) n`.execute(db);
+    await rebuildLedgerTotals(db);
     await sql`analyze`.execute(db);
     await settle(() => sql`checkpoint`.execute(db));
   } else {
     const at = (count: number) => sql.raw(`strftime('%Y-%m-%dT%H:%M:%fZ', ${start / 1000} + n * ${YEAR_S / count}, 'unixepoch')`);
+    // the movement's day on the service's calendar (SQLite knows no zones: its offset of today)
+    const day = (count: number) => sql.raw(`strftime('%Y-%m-%d', ${start / 1000 + zoneOffsetSeconds()} + n * ${YEAR_S / count}, 'unixepoch')`);
     const series = (count: number) => sql.raw(`with recursive s(n) as (select 0 union all select n + 1 from s where n < ${count - 1})`);
     await sql`${series(size.positions)} insert into positions_history (driver_id, lat, lng, at)
       select ${firstId} + n % ${drivers}, 31.9 + (n % 997) / 10000.0, 35.9 + (n % 991) / 10000.0, ${at(size.positions)} from s`.execute(db);
@@ -45,11 +51,19 @@ export async function seedHistory(db: DB, dialect: Dialect, firstId: number, las
         customer_address_accuracy, total_discounts, assigned_at, created_at, updated_at)
       select 1, ${store.id}, ${firstId} + n % ${drivers}, 6, 1500, 2.5, 0, 0, 0, 0, ${at(size.orders)}, ${at(size.orders)}, ${at(size.orders)} from s`.execute(db);
     await sql`${series(size.movements)} insert into ledger_movements (driver_id, amount, kind, note, order_id, ref, at, day)
-      select ${firstId} + n % ${drivers}, 1500, 'delivery_earning', null, null, 'bench-' || n, ${at(size.movements)}, substr(${at(size.movements)}, 1, 10) from s`.execute(db);
+      select ${firstId} + n % ${drivers}, 1500, 'delivery_earning', null, null, 'bench-' || n, ${at(size.movements)}, ${day(size.movements)} from s`.execute(db);
+    await rebuildLedgerTotals(db);
     await sql`analyze`.execute(db);
     await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
   }
   return size;
+}
+
+/** How far the service's clock is ahead of UTC now, in seconds. */
+function zoneOffsetSeconds(): number {
+  const nowMs = Math.floor(Date.now() / 60_000) * 60_000;
+  const wall = new Date(nowMs).toLocaleString('sv-SE', { timeZone: currentServiceTimeZone() }).replace(' ', 'T');
+  return (Date.parse(`${wall}Z`) - nowMs) / 1000;
 }
 
 /**

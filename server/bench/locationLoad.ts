@@ -3,6 +3,7 @@
 // has, and every acknowledged one is sent back, so the runner can check each by its value in the
 // database. The ceiling is loaded by the same client, so the route is all that differs.
 // Receives a LocationTask over IPC, answers {result, acked}.
+import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import type { BenchDriver } from './shared.ts';
 
@@ -23,6 +24,8 @@ export interface LocationTask {
   slot: number;
   /** where the positions go: updateLocation, or the ceiling route, loaded by the same client */
   route?: string;
+  /** requests per second of this generator; default: as fast as the server answers */
+  perSecond?: number;
 }
 
 /** driver id, latitude, longitude of each acknowledged position, flattened */
@@ -41,6 +44,7 @@ function run(task: LocationTask): Promise<{ result: LoadResult; acked: Acked }> 
         url: `http://127.0.0.1:${task.port}`,
         connections: task.connections,
         duration: task.seconds,
+        ...(task.perSecond ? { overallRate: task.perSecond } : {}),
         requests: [
           {
             method: 'POST',
@@ -71,7 +75,8 @@ function run(task: LocationTask): Promise<{ result: LoadResult; acked: Acked }> 
   });
 }
 
-if (process.send) {
+// only as the forked generator itself, not when another generator imports from this file
+if (process.send && import.meta.url === pathToFileURL(process.argv[1]).href) {
   process.once('message', (task: LocationTask) => {
     run(task).then(
       (answer) => process.send!(answer, () => process.exit(0)),

@@ -10,7 +10,9 @@
 //   3. realtime, SQLite, one process: 10,000 connected clients, change → frame p50/p99 and the
 //      server's memory per connection (see realtime.ts)
 //   4. realtime, PostgreSQL, two processes: changed through one, delivered by the other (LISTEN/NOTIFY)
-//   5. the day screens of a driver with 20,000 movements, in process (see days.ts) — goal: p99 < 50 ms
+//   5. the balance and reports under concurrent readers: 32 readers per screen of drivers with a
+//      seeded year, SQLite and PostgreSQL, in process (see days.ts) — goal: p99 < 50 ms for the
+//      balance, a day, a month and a year
 //   6. realtime, SQLite, one process: healthy clients beside slow and greedy sockets of one account —
 //      goals: healthy p99 ≤ 10 ms, event loop delay ≤ 50 ms; peak RSS printed (see slow.ts)
 //   7. web: the first visit beside a bare Expo web app, and the location cadence in the browser with
@@ -24,7 +26,7 @@
 // PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL (a fresh schema, dropped afterwards), else a
 // throwaway cluster from /usr/lib/postgresql/*/bin. Settings: BENCH_SECONDS (10), BENCH_ROUNDS (3), BENCH_QUICK=1, BENCH_CONNECTIONS
 // (100), BENCH_PG_CONNECTIONS (200), BENCH_WORKERS (4), BENCH_DRIVERS (2000), BENCH_PG_LOADERS (3),
-// BENCH_SQLITE_LOADERS (1), BENCH_SKIP_PG=1, and realtime.ts's. Latencies of several load generators are the worst one's.
+// BENCH_SQLITE_LOADERS (3), BENCH_SKIP_PG=1, and realtime.ts's. Latencies of several load generators are the worst one's.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,20 +35,21 @@ import pg from 'pg';
 import { freePort, startServer, type BenchServer, type Measured } from './harness.ts';
 import { startThrowawayPostgres, type ThrowawayPostgres } from './postgres.ts';
 import { measureRealtime, openFilesLimit, realtimeClients, type RealtimeMeasured } from './realtime.ts';
-import { measureDays } from './days.ts';
+import { measureDays, type DaysOutcome } from './days.ts';
 import { measureDispatch, type DispatchMeasured } from './dispatch.ts';
 import { greedySessions, measureSlowRound, slowHealthy, slowSockets, type SlowMeasured } from './slow.ts';
 import { paymentsCrashRounds } from './payments.ts';
 import { measureWeb } from './web.ts';
 import { measureCadence } from './webCadence.ts';
 import { measureConsole } from './console.ts';
-import { crashRound, locationRounds, median, postgresSetup, quick, spread, sqliteSetup, type LocationOutcome } from './location.ts';
+import { crashRound, hookCosts, locationRounds, median, postgresSetup, quick, spread, sqliteSetup, type LocationOutcome } from './location.ts';
 
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const pgConnections = Number(process.env.BENCH_PG_CONNECTIONS ?? 200);
 const workers = Number(process.env.BENCH_WORKERS ?? 4);
-// autocannon tops out near 20-30k req/s per process: several share the PostgreSQL load.
-const sqliteLoaders = Number(process.env.BENCH_SQLITE_LOADERS ?? 1);
+// autocannon tops out near 20-30k req/s per process: several share the load, so that the bare
+// Fastify ceiling is the server's, not one generator's.
+const sqliteLoaders = Number(process.env.BENCH_SQLITE_LOADERS ?? 3);
 const pgLoaders = Number(process.env.BENCH_PG_LOADERS ?? 3);
 const PARTS = ['location', 'realtime', 'days', 'slow', 'web', 'money', 'dispatch', 'console'];
 const parts = new Set((process.env.BENCH_ONLY || PARTS.join(',')).split(',').map((p) => p.trim()));
@@ -175,6 +178,7 @@ const realtime: RealtimeMeasured[] = [];
 let slow: SlowMeasured | null = null;
 const verdicts: string[] = [];
 let lost = false;
+const daysOutcomes: DaysOutcome[] = [];
 
 const started = performance.now();
 if (parts.has('location')) {
@@ -185,10 +189,17 @@ if (parts.has('realtime')) {
 }
 
 /** The rounds' rows, checks and verdicts; `judge` words the goal from the ceiling and location figures. */
-function recordLocation(outcome: LocationOutcome, crash: { check: string; lost: boolean }, judge: (o: LocationOutcome) => string) {
+function recordLocation(label: string, outcome: LocationOutcome, crash: { check: string; lost: boolean }, judge: (o: LocationOutcome) => string) {
   results.push(...outcome.rows);
   if (outcome.lost || crash.lost) lost = true;
-  verdicts.push(judge(outcome), crash.check);
+  const { mixed } = outcome;
+  const mixedOk = mixed.p99 < 50 && mixed.failed === 0;
+  verdicts.push(
+    judge(outcome),
+    `${label}, the mixed round: updateLocation p99 ${fmt(mixed.p99, 1)} ms, ${fmt(mixed.failed)} refused of ${fmt(mixed.acknowledged + mixed.failed)} ` +
+      `beside status changes and screen readers (goal p99 < 50 ms, none refused): ${mixedOk ? 'met' : 'not met'}`,
+    crash.check,
+  );
 }
 
 function recordMoney(crash: { check: string; lost: boolean }) {
@@ -200,14 +211,18 @@ if (parts.has('location')) {
   await withDataDir(async (dataDir) => {
     const setup = sqliteSetup(dataDir, connections, sqliteLoaders);
     const outcome = await locationRounds(setup, staffKey);
-    recordLocation(outcome, await crashRound(setup, staffKey), ({ figures: [ceiling, location] }) => {
+    recordLocation(setup.label, outcome, await crashRound(setup, staffKey), ({ figures: [ceiling, location, stack] }) => {
       const shares = location.rps.map((rps, i) => (100 * rps) / ceiling.rps[i]);
+      const stackShares = stack.rps.map((rps, i) => (100 * rps) / ceiling.rps[i]);
       const ok = median(shares) >= 70 && median(location.p99) < 50;
       return (
-        `SQLite: updateLocation ${spread(location.rps)}/s, ${spread(shares, 1, ' %')} of the ceiling (${spread(ceiling.rps)}/s), ` +
-        `p99 ${spread(location.p99, 1, ' ms')} (goal ≥ 70 %, p99 < 50 ms): ${ok ? 'met' : 'MISSED'}`
+        `SQLite: updateLocation ${spread(location.rps)}/s, ${spread(shares, 1, ' %')} of the ceiling, a bare Fastify no-op (${spread(ceiling.rps)}/s), ` +
+        `p99 ${spread(location.p99, 1, ' ms')} (goal ≥ 70 %, p99 < 50 ms): ${ok ? 'met' : 'not met'}; ` +
+        `a no-op on the server's stack ${spread(stackShares, 1, ' %')} of the bare one`
       );
     });
+    const pieces = await hookCosts(connections, sqliteLoaders, outcome.drivers);
+    results.push(...pieces);
   });
 }
 if (parts.has('money')) recordMoney(await withDataDir((dataDir) => paymentsCrashRounds(sqliteSetup(dataDir, connections, sqliteLoaders), staffKey)));
@@ -222,11 +237,11 @@ if (withPostgres) {
       await withDataDir(async (dataDir) => {
         const setup = await postgresSetup(dataDir, url, schema, workers, pgConnections, pgLoaders);
         const outcome = await locationRounds(setup, staffKey);
-        recordLocation(outcome, await crashRound(setup, staffKey), ({ figures: [ceiling, location] }) => {
+        recordLocation(setup.label, outcome, await crashRound(setup, staffKey), ({ figures: [ceiling, location] }) => {
           const ok = median(location.rps) >= 25_000 && median(location.p99) < 50;
           return (
-            `PostgreSQL, ${workers} processes: updateLocation ${spread(location.rps)}/s (ceiling ${spread(ceiling.rps)}/s), ` +
-            `p99 ${spread(location.p99, 1, ' ms')} (goal ≥ 25,000/s, p99 < 50 ms): ${ok ? 'met' : 'MISSED'}`
+            `PostgreSQL, ${workers} processes: updateLocation ${spread(location.rps)}/s (the ceiling, a bare Fastify no-op in one process: ${spread(ceiling.rps)}/s), ` +
+            `p99 ${spread(location.p99, 1, ' ms')} (goal ≥ 25,000/s, p99 < 50 ms): ${ok ? 'met' : 'not met'}`
           );
         });
       });
@@ -235,6 +250,7 @@ if (withPostgres) {
       recordMoney(await withDataDir(async (dataDir) => paymentsCrashRounds(await postgresSetup(dataDir, url, schema, workers, pgConnections, pgLoaders), staffKey)));
     }
     if (parts.has('realtime')) realtime.push(await postgresRealtimeRun(url, schema));
+    if (parts.has('days')) daysOutcomes.push(await measureDays('PostgreSQL', { url, schema }));
     if (parts.has('dispatch')) {
       // A schema of its own: the location rounds' history is not the dispatch's.
       const own = `dispatch_${randomBytes(4).toString('hex')}`;
@@ -249,11 +265,14 @@ if (withPostgres) {
 }
 
 results.push(...realtime);
-if (parts.has('days')) {
-  const days = await measureDays();
-  results.push(...days);
-  const worst = Math.max(...days.map((d) => d.p99));
-  verdicts.push(`Day screens with 20,000 movements: worst p99 ${fmt(worst, 1)} ms (goal < 50 ms): ${worst < 50 && days.every((d) => d.failed === 0) ? 'met' : 'MISSED'}`);
+if (parts.has('days')) daysOutcomes.unshift(await measureDays('SQLite'));
+for (const outcome of daysOutcomes) {
+  results.push(...outcome.rows);
+  if (outcome.mismatched) lost = true;
+  for (const r of outcome.rows.filter((row) => row.goal)) {
+    verdicts.push(`${r.name}: p99 ${fmt(r.p99, 1)} ms (goal < 50 ms): ${r.p99 < 50 && r.failed === 0 ? 'met' : 'not met'}`);
+  }
+  verdicts.push(outcome.check);
 }
 if (slow) results.push(slow);
 const webLines: string[] = [];
@@ -298,8 +317,8 @@ if (slow) {
   const closes = Object.entries(slow.greedy.closes).map(([code, n]) => `${code} ×${n}`).join(', ') || 'none';
   if (slow.failed > 0) lost = true;
   verdicts.push(
-    `${slow.name}: healthy delivery p99 ${fmt(slow.p99, 1)} ms (goal ≤ 10 ms): ${okP99 ? 'met' : 'MISSED'}; ` +
-      `event loop delay p99 ${fmt(slow.loop.p99DelayMs, 1)} ms (goal ≤ 50 ms): ${okLoop ? 'met' : 'MISSED'}, max ${fmt(slow.loop.maxDelayMs, 1)} ms; ` +
+    `${slow.name}: healthy delivery p99 ${fmt(slow.p99, 1)} ms (goal ≤ 10 ms): ${okP99 ? 'met' : 'not met'}; ` +
+      `event loop delay p99 ${fmt(slow.loop.p99DelayMs, 1)} ms (goal ≤ 50 ms): ${okLoop ? 'met' : 'not met'}, max ${fmt(slow.loop.maxDelayMs, 1)} ms; ` +
       `peak RSS ${mib(slow.loop.peakRss)} MiB (${mib(slow.loop.startRss)} MiB before the slow sockets); ` +
       `${fmt(slow.failed)} healthy changes missed`,
     `  the slow account: ${fmt(slow.greedy.changes)} changes of its document (${fmt(slow.greedy.changes / slow.greedy.seconds)}/s), ` +

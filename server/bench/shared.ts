@@ -3,6 +3,10 @@ export const CEILING_PATH = '/bench/ceiling';
 /** A driver's status change {id, status} as the ops API makes it, answering {status, changed_at}. */
 export const STATUS_CHANGE_PATH = '/bench/status';
 
+/** The server's global pieces that bare.ts adds one at a time to a bare Fastify. */
+export const PIECES = ['logger', 'websocket', 'multipart', 'compress', 'preValidation'] as const;
+export type Piece = (typeof PIECES)[number];
+
 export interface BenchDriver {
   id: number;
   token: string;

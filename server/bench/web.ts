@@ -131,7 +131,7 @@ export async function measureWeb(): Promise<WebMeasured> {
       const b = seen.bare[f.from].map(f.pick);
       const ratio = median(a) / median(b);
       lines.push(`  ${f.name}: ours ${spread(a, f.show)}, bare ${spread(b, f.show)}, ratio ${ratio.toFixed(2)}×`);
-      if (f.goal !== null) verdicts.push(`Web: ${f.name} ${ratio.toFixed(2)}× the bare app's (goal ≤ ${f.goal}×): ${ratio <= f.goal ? 'met' : 'MISSED'}`);
+      if (f.goal !== null) verdicts.push(`Web: ${f.name} ${ratio.toFixed(2)}× the bare app's (goal ≤ ${f.goal}×): ${ratio <= f.goal ? 'met' : 'not met'}`);
     }
     lines.push(`  scripts of the sign-in page: ours ${seen.ours.fast[0].scripts.join(', ')}; bare ${seen.bare.fast[0].scripts.join(', ')}`);
     return { lines, verdicts };

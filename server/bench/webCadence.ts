@@ -49,7 +49,7 @@ export async function measureCadence(): Promise<WebMeasured> {
     const ok = intervals.length > 0 && outside.length === 0;
     return {
       lines,
-      verdicts: [`Web: location cadence, ${outside.length} of ${intervals.length} intervals outside 10.0–10.5 s (goal: none): ${ok ? 'met' : 'MISSED'}`],
+      verdicts: [`Web: location cadence, ${outside.length} of ${intervals.length} intervals outside 10.0–10.5 s (goal: none): ${ok ? 'met' : 'not met'}`],
     };
   } finally {
     await browser.close();

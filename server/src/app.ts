@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import { migrate, openDatabase, type OpenDatabase } from './db/index.ts';
 import { outboxTransport, type MessageTransport } from './domain/outbox.ts';
@@ -19,7 +19,7 @@ import { LocalBus, PgBus } from './realtime/bus.ts';
 import { registerRealtimeChannel } from './realtime/channel.ts';
 import { RealtimeHub, type HubOptions } from './realtime/hub.ts';
 import { registerStaffChannel, StaffFeed, TeeBus, type StaffFeedOptions } from './realtime/staffFeed.ts';
-import { driverRouteModules, openOpsRouteModules, opsRouteModules } from './routes/index.ts';
+import { driverRouteModules, openOpsRouteModules, opsRouteModules, photoRouteModules } from './routes/index.ts';
 import { registerOps } from './http/ops.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { consoleSnapshot } from './routes/opsConsole.ts';
@@ -51,6 +51,8 @@ export interface AppOptions {
   push?: Partial<PushServiceOptions> & { fcmRetryDelaysMs?: number[] };
   /** more route modules on the same stack (tests' probes, the benchmark's trivial route) */
   extraRoutes?: ((app: FastifyInstance) => void | Promise<void>)[];
+  /** routes of tests that read a photo form: registered where the multipart plugin is */
+  extraPhotoRoutes?: ((app: FastifyInstance) => void | Promise<void>)[];
   /** the dispatch's clock and sweep (tests, the bench) */
   dispatch?: Omit<DispatcherOptions, 'log'>;
 }
@@ -67,6 +69,21 @@ export const BODY_LIMIT = 256 * 1024;
 export const COMPRESS_THRESHOLD = 1024;
 /** Uploaded photos (profile picture, payment receipt). */
 export const UPLOAD_LIMITS = { fileSize: 5 * 1024 * 1024, files: 1, fields: 40, fieldSize: 4 * 1024, parts: 41 } as const;
+
+type RouteSchemas = { body?: Schema; params?: Schema; querystring?: Schema };
+
+/** The request's input brought to its route's schema before Ajv checks it; a callback hook, not a promise. */
+function coerceInput(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
+  try {
+    const schema = request.routeOptions.schema as RouteSchemas;
+    if (schema.body) request.body = coerce(schema.body, request.body);
+    if (schema.params) coerce(schema.params, request.params);
+    if (schema.querystring) coerce(schema.querystring, request.query);
+    done();
+  } catch (err) {
+    done(err as Error);
+  }
+}
 
 /** The whole server on a fresh or existing database, migrated, not yet listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -141,27 +158,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const bodyRoutes: BodyRoute[] = [];
   app.decorate('bodyRoutes', bodyRoutes);
   app.addHook('onRoute', (route) => {
-    const body = (route.schema as { body?: Schema } | undefined)?.body;
-    if (body) for (const method of [route.method].flat()) bodyRoutes.push({ method, url: route.url, body });
+    const schema = route.schema as RouteSchemas | undefined;
+    if (schema?.body) for (const method of [route.method].flat()) bodyRoutes.push({ method, url: route.url, body: schema.body });
+    // Only routes with a schema have types to bring to it, and a hook of their own costs the others nothing.
+    if (schema?.body || schema?.params || schema?.querystring) route.preValidation = [coerceInput, ...[route.preValidation ?? []].flat()];
   });
   installEnvelopeHandlers(app);
-  app.addHook('preValidation', async (request) => {
-    const schema = request.routeOptions.schema as { body?: Schema; params?: Schema; querystring?: Schema } | undefined;
-    if (!schema) return;
-    if (schema.body) request.body = coerce(schema.body, request.body);
-    if (schema.params) coerce(schema.params, request.params);
-    if (schema.querystring) coerce(schema.querystring, request.query);
-  });
 
   // Large answers (order lists, reports) go compressed to phones on slow networks; small ones
   // are not worth the work. Static files carry their own precompressed forms.
   await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
-  // Multipart bodies are read by the routes that take a photo (request.parts()), within these limits.
-  await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
-  await registerRealtimeChannel(app, app.services.realtime);
-  registerStaffChannel(app, app.services.staffFeed);
+  // The WebSocket plugin's hooks run on every request of its scope: the two channels have their own.
+  await app.register(async (channels) => {
+    await registerRealtimeChannel(channels, app.services.realtime);
+    registerStaffChannel(channels, app.services.staffFeed);
+  });
   await registerOps(app, opsRouteModules, openOpsRouteModules);
   for (const module of [...driverRouteModules, ...(options.extraRoutes ?? [])]) await module(app);
+  // Multipart bodies are read by the routes that take a photo (request.parts()), within these
+  // limits. The plugin's hooks run on every request of the scope it is in: a scope of their own.
+  await app.register(async (photos) => {
+    await photos.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
+    for (const module of [...photoRouteModules, ...(options.extraPhotoRoutes ?? [])]) await module(photos);
+  });
   await consoleRoutes(app);
   await webRoutes(app);
   return app;

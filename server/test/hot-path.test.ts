@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { cachedStatements } from '../src/db/statementCache.ts';
 
-test('prepared statements are reused, the least recently used one makes room, and transactions begin immediate', () => {
+test('prepared statements are reused and the least recently used one makes room', () => {
   const file = new SQLite(':memory:');
   const cache = cachedStatements(file, 3);
   const a = cache.prepare('select 1');
@@ -18,11 +18,6 @@ test('prepared statements are reused, the least recently used one makes room, an
   assert.equal(cache.cached, 3);
   for (let i = 0; i < 50; i++) cache.prepare(`select ${i + 10}`);
   assert.equal(cache.cached, 3);
-  const begin = cache.prepare('begin') as unknown as SQLite.Statement;
-  assert.equal(begin.source, 'begin immediate');
-  begin.run();
-  assert.equal(cache.inTransaction, true);
-  file.prepare('rollback').run();
   cache.close();
 });
 

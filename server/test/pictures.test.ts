@@ -84,7 +84,7 @@ describe(`photo forms on ${dialectName}`, () => {
   before(async () => {
     server = await startTestServer({
       env: { UPLOADS_PER_ADDRESS: '1', UPLOADS_AT_ONCE: '2', UPLOAD_MEMORY_MB: '5' },
-      extraRoutes: [
+      extraPhotoRoutes: [
         (app) =>
           void app.post('/form', (request, reply) =>
             withPictureForm(request, reply, app.services.uploads, app.services.db, async (o) =>

@@ -1,10 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import { Migrator, type MigrationResultSet } from 'kysely/migration';
 import pg from 'pg';
-import { cachedStatements } from './statementCache.ts';
+import { SqliteThreadDialect } from './sqliteThread.ts';
 import { isPostgres } from './migrations/helpers.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
@@ -50,13 +49,7 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
   }
   mkdirSync(options.dataDir, { recursive: true });
   const sqliteFile = path.join(options.dataDir, SQLITE_FILE);
-  const file = new SQLite(sqliteFile);
-  file.pragma('journal_mode = WAL');
-  // FULL: a commit that answered is on disk even after a power cut.
-  file.pragma('synchronous = FULL');
-  file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(file) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteThreadDialect(sqliteFile) });
   return { db, dialect: 'sqlite', pgConfig: null, sqliteFile, close: () => db.destroy() };
 }
 

@@ -612,6 +612,32 @@ export interface AlertSettingsTable {
   acceptance_minutes: number;
 }
 
+// Tables of 124_ledger_totals (what the ledger keeps beside its movements, written in the same
+// transaction as each one); merged into Database above. Amounts are whole fils.
+
+export interface DriverBalancesTable {
+  driver_id: number;
+  /** the sum of all the driver's movements */
+  balance: number;
+}
+
+/** One row per driver and service day that has movements: the day's sums by group. */
+export interface LedgerDaysTable {
+  driver_id: number;
+  /** "YYYY-MM-DD" on the service's calendar, as the movements' `day` */
+  day: string;
+  delivery_earning: number;
+  cash_collected: number;
+  wallet_payment: number;
+  receipt_payment: number;
+  /** staff adjustments of every name */
+  staff_adjustment: number;
+  /** how many staff adjustments: a day can have some that add up to nothing */
+  adjustment_count: number;
+  /** the balance at the end of the day: the sum of every movement up to and including it */
+  balance_after: number;
+}
+
 export interface Database {
   service_settings: ServiceSettingsTable;
   dispatch_offers: DispatchOffersTable;
@@ -619,4 +645,6 @@ export interface Database {
   cash_blocks: CashBlocksTable;
   alert_marks: AlertMarksTable;
   alert_settings: AlertSettingsTable;
+  driver_balances: DriverBalancesTable;
+  ledger_days: LedgerDaysTable;
 }

@@ -5,19 +5,14 @@ import type { SqliteDatabase } from 'kysely';
 export const STATEMENT_CACHE_SIZE = 500;
 
 /**
- * The connection as Kysely's SQLite dialect sees it, with every query text prepared once and its
- * statement reused (Kysely asks for a fresh one on every query). The least recently used text
+ * The database thread's connection (sqliteThreadWorker.ts), with every query text prepared once and its
+ * statement reused (each query arrives as its text alone). The least recently used text
  * makes room when the cache is full, so query texts that vary (lists of ids) cannot grow it.
- *
- * Transactions start with BEGIN IMMEDIATE: the position writer has its own connection, and a
- * deferred transaction that reads and then writes would fail at once (SQLITE_BUSY) when the other
- * connection committed in between, where an immediate one waits its turn (busy_timeout).
  */
 export function cachedStatements(file: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase & { readonly cached: number } {
   const statements = new Map<string, SQLite.Statement>();
   return {
-    prepare(text: string) {
-      const query = text === 'begin' ? 'begin immediate' : text;
+    prepare(query: string) {
       let statement = statements.get(query);
       if (statement) {
         // Map order is the recency order.

@@ -1,9 +1,10 @@
 // What a driver looks back at: the orders delivered on a day, a period's income and a day's
 // movements. Days are the service's calendar days (domain/serviceCalendar.ts) turned into ranges of
-// stored instants, so every query is one range of an index by driver and time.
+// stored instants, so every query is one range of an index by driver and time; sums of money come
+// from the ledger's day rows, a year of them at most.
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
-import { formatFils, MOVEMENT_KINDS, movementGroup } from './ledger.ts';
+import { balanceAtEndOf, formatFils, MOVEMENT_KINDS, totalsOf } from './ledger.ts';
 import { ORDER_STATUS } from './orders.ts';
 
 /** The first day each screen offers. */
@@ -17,6 +18,12 @@ export interface InstantRange {
   start: string;
   /** excluded */
   end: string;
+}
+
+/** Service days from `from` to `to` (both included) with the instants they span. */
+export interface DayPeriod extends InstantRange {
+  from: string;
+  to: string;
 }
 
 export const reportTexts = {
@@ -58,37 +65,19 @@ const deliveredIn = (db: DB, driverId: number, range: InstantRange) =>
     .where('o.driver_id', '=', driverId)
     .where('o.order_status', '=', ORDER_STATUS.DELIVERED);
 
-/** The sums of the driver's movements in the range, by group (fils). */
-async function sumsByGroup(db: DB, driverId: number, range: InstantRange): Promise<Map<string, number>> {
-  const rows = await db
-    .selectFrom('ledger_movements')
-    .select(['kind', sql<number | string>`sum(amount)`.as('total')])
-    .where('driver_id', '=', driverId)
-    .where('at', '>=', range.start)
-    .where('at', '<', range.end)
-    .groupBy('kind')
-    .execute();
-  const sums = new Map<string, number>();
-  for (const row of rows) {
-    const group = movementGroup(row.kind);
-    sums.set(group, (sums.get(group) ?? 0) + Number(row.total));
-  }
-  return sums;
-}
-
 /** The driver's orders delivered in the range with their lines, rating and the range's totals. */
-export async function completedOrders(db: DB, driverId: number, range: InstantRange) {
+export async function completedOrders(db: DB, driverId: number, range: DayPeriod) {
   const orders = await deliveredIn(db, driverId, range)
     .select(['o.id', 'o.order_type', 'o.order_note', 'o.order_notes', 'h.at'])
     .orderBy('h.at', 'desc')
     .orderBy('h.id', 'desc')
     .execute();
   const ids = orders.map((o) => o.id);
-  const [items, totals, ratings, sums] = await Promise.all([
+  const [items, prices, ratings, { sums }] = await Promise.all([
     ids.length ? db.selectFrom('order_items').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('position').execute() : [],
     ids.length ? db.selectFrom('order_totals').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('position').execute() : [],
     ids.length ? db.selectFrom('order_ratings').select(['order_id', 'rating', 'review']).where('order_id', 'in', ids).execute() : [],
-    sumsByGroup(db, driverId, range),
+    totalsOf(db, driverId, range),
   ]);
   const past = orders.map((o) => {
     const rating = ratings.find((r) => r.order_id === o.id);
@@ -110,37 +99,31 @@ export async function completedOrders(db: DB, driverId: number, range: InstantRa
           // the line has one detail text: the add-ons followed by the options, as the order's details show them
           item_options: `${i.item_addons ?? ''}${i.item_options ?? ''}`,
         })),
-      price: totals.filter((p) => p.order_id === o.id).map((p) => line(p.label, p.value)),
+      price: prices.filter((p) => p.order_id === o.id).map((p) => line(p.label, p.value)),
     };
   });
   const total_orders = [
     line(reportTexts.orders, String(past.length)),
-    line(reportTexts.earnings, formatFils(sums.get(MOVEMENT_KINDS.DELIVERY_EARNING) ?? 0)),
-    line(reportTexts.cashCollected, formatFils(-(sums.get(MOVEMENT_KINDS.CASH_COLLECTED) ?? 0))),
+    line(reportTexts.earnings, formatFils(sums[MOVEMENT_KINDS.DELIVERY_EARNING])),
+    line(reportTexts.cashCollected, formatFils(-sums[MOVEMENT_KINDS.CASH_COLLECTED])),
   ];
   return { past, total_orders };
 }
 
 /** The income lines of a period, ending with the balance as it stood at the period's end. */
-export async function incomeReport(db: DB, driverId: number, range: InstantRange) {
-  const [delivered, sums, balance] = await Promise.all([
+export async function incomeReport(db: DB, driverId: number, range: DayPeriod) {
+  const [delivered, { sums }, balance] = await Promise.all([
     deliveredIn(db, driverId, range).select(sql<number | string>`count(*)`.as('count')).executeTakeFirst(),
-    sumsByGroup(db, driverId, range),
-    db
-      .selectFrom('ledger_movements')
-      .select(sql<number | string | null>`sum(amount)`.as('total'))
-      .where('driver_id', '=', driverId)
-      .where('at', '<', range.end)
-      .executeTakeFirst(),
+    totalsOf(db, driverId, range),
+    balanceAtEndOf(db, driverId, range.to),
   ]);
-  const sum = (group: string) => sums.get(group) ?? 0;
   return [
     line(reportTexts.deliveredOrders, String(Number(delivered?.count ?? 0))),
-    line(reportTexts.earnings, formatFils(sum(MOVEMENT_KINDS.DELIVERY_EARNING))),
-    line(reportTexts.cashCollected, formatFils(-sum(MOVEMENT_KINDS.CASH_COLLECTED))),
-    line(reportTexts.payments, formatFils(sum(MOVEMENT_KINDS.WALLET_PAYMENT) + sum(MOVEMENT_KINDS.RECEIPT_PAYMENT))),
-    line(reportTexts.adjustments, formatFils(sum(MOVEMENT_KINDS.STAFF_ADJUSTMENT))),
-    line(reportTexts.balanceAtEnd, formatFils(Number(balance?.total ?? 0))),
+    line(reportTexts.earnings, formatFils(sums[MOVEMENT_KINDS.DELIVERY_EARNING])),
+    line(reportTexts.cashCollected, formatFils(-sums[MOVEMENT_KINDS.CASH_COLLECTED])),
+    line(reportTexts.payments, formatFils(sums[MOVEMENT_KINDS.WALLET_PAYMENT] + sums[MOVEMENT_KINDS.RECEIPT_PAYMENT])),
+    line(reportTexts.adjustments, formatFils(sums[MOVEMENT_KINDS.STAFF_ADJUSTMENT])),
+    line(reportTexts.balanceAtEnd, formatFils(balance)),
   ];
 }
 

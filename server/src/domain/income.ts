@@ -7,7 +7,7 @@
 // - "الدفعات": what the driver paid in today, by wallet and by approved receipts;
 // - "تعديلات الإدارة": staff adjustments of today, signed, only on a day that has some.
 import { ORDER_STATUS } from './orders.ts';
-import { balanceOf, formatFils, lastMovementOf, movementGroup, movementsOf, MOVEMENT_KINDS, currentServiceTimeZone, serviceDay, type Movement } from './ledger.ts';
+import { balanceOf, formatFils, lastMovementOf, movementGroup, MOVEMENT_KINDS, currentServiceTimeZone, serviceDay, totalsOf, type Movement } from './ledger.ts';
 import type { DB } from '../db/index.ts';
 
 export const incomeTexts = {
@@ -56,21 +56,21 @@ async function deliveredOn(db: DB, driverId: number, day: string, nowMs: number)
 
 export async function incomeDetail(db: DB, driverId: number, nowMs = Date.now()) {
   const today = serviceDay(new Date(nowMs));
-  const [movements, delivered, balance, last] = await Promise.all([
-    movementsOf(db, driverId, { from: today, to: today }),
+  const [totals, delivered, balance, last] = await Promise.all([
+    totalsOf(db, driverId, { from: today, to: today }),
     deliveredOn(db, driverId, today, nowMs),
     balanceOf(db, driverId),
     lastMovementOf(db, driverId),
   ]);
-  const sum = (...groups: string[]) => movements.filter((m) => groups.includes(movementGroup(m.kind))).reduce((total, m) => total + m.amount, 0);
+  const { sums } = totals;
   const income: IncomeLine[] = [
     { label: incomeTexts.delivered, value: String(delivered) },
-    { label: incomeTexts.earnings, value: formatFils(sum(MOVEMENT_KINDS.DELIVERY_EARNING)) },
-    { label: incomeTexts.cash, value: formatFils(-sum(MOVEMENT_KINDS.CASH_COLLECTED)) },
-    { label: incomeTexts.payments, value: formatFils(sum(MOVEMENT_KINDS.WALLET_PAYMENT, MOVEMENT_KINDS.RECEIPT_PAYMENT)) },
+    { label: incomeTexts.earnings, value: formatFils(sums[MOVEMENT_KINDS.DELIVERY_EARNING]) },
+    { label: incomeTexts.cash, value: formatFils(-sums[MOVEMENT_KINDS.CASH_COLLECTED]) },
+    { label: incomeTexts.payments, value: formatFils(sums[MOVEMENT_KINDS.WALLET_PAYMENT] + sums[MOVEMENT_KINDS.RECEIPT_PAYMENT]) },
   ];
-  if (movements.some((m) => movementGroup(m.kind) === MOVEMENT_KINDS.STAFF_ADJUSTMENT)) {
-    income.push({ label: incomeTexts.adjustments, value: formatFils(sum(MOVEMENT_KINDS.STAFF_ADJUSTMENT)) });
+  if (totals.adjustments > 0) {
+    income.push({ label: incomeTexts.adjustments, value: formatFils(sums[MOVEMENT_KINDS.STAFF_ADJUSTMENT]) });
   }
   return { income, balance, lastTransaction: lastTransactionText(last) };
 }

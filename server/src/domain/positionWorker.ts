@@ -2,6 +2,7 @@
 // commits of thousands of positions a second never hold up the server's event loop.
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
+import { whenUnlocked } from '../db/busyWait.ts';
 import { acceptedMove } from './plausibility.ts';
 
 export interface StoreRequest {
@@ -19,7 +20,8 @@ const { file: fileName, maxSpeedKmh } = workerData as { file: string; maxSpeedKm
 const file = new SQLite(fileName);
 // The same durability as the main connection: an acknowledged position survives a power cut.
 file.pragma('synchronous = FULL');
-file.pragma('busy_timeout = 5000');
+// waits for the server connection's lock in short steps (db/busyWait.ts)
+file.pragma('busy_timeout = 0');
 
 const liveSession = file.prepare<[number, string], { driver_id: number }>(
   'select driver_id from sessions where id = ? and revoked_at is null and expires_at > ?',
@@ -70,7 +72,7 @@ parentPort!.on('message', (message: StoreRequest | 'close') => {
   let answer: StoreAnswer;
   try {
     // IMMEDIATE: take the write lock first, so a commit of the main connection is waited for.
-    answer = { id: message.id, refused: store.immediate(message) };
+    answer = { id: message.id, refused: whenUnlocked(() => store.immediate(message)) };
   } catch (err) {
     const e = err as { message?: string; code?: string };
     answer = { id: message.id, error: { message: String(e?.message ?? err), code: e?.code } };

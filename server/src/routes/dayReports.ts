@@ -25,7 +25,7 @@ export async function dayReportRoutes(app: FastifyInstance): Promise<void> {
     async ({ db, driverId, body }) => {
       const checked = checkDay(body.date, { timeZone, earliest: EARLIEST_DAY.completedOrders });
       if ('message' in checked) return fail(checked.message);
-      return ok(await completedOrders(db, driverId, dayRange(timeZone, checked.day)));
+      return ok(await completedOrders(db, driverId, { ...dayRange(timeZone, checked.day), from: checked.day, to: checked.day }));
     },
   );
 
@@ -40,7 +40,7 @@ export async function dayReportRoutes(app: FastifyInstance): Promise<void> {
       if ('message' in other) return fail(other.message);
       const [from, to] = one.day <= other.day ? [one.day, other.day] : [other.day, one.day];
       if (daysCounted(from, to) > MAX_REPORT_DAYS) return fail(reportTexts.longPeriod);
-      return ok({ income_report: await incomeReport(db, driverId, dayRange(timeZone, from, to)) });
+      return ok({ income_report: await incomeReport(db, driverId, { ...dayRange(timeZone, from, to), from, to }) });
     },
   );
 

@@ -28,10 +28,11 @@ export const driverRouteModules: ((app: FastifyInstance) => void | Promise<void>
   externalRoutes,
   requestRoutes,
   scheduleRoutes,
-  profileRoutes,
-  earningsRoutes,
   dayReportRoutes,
 ];
+
+/** The driver API's modules with a route that takes a photo: only their requests pass the multipart plugin. */
+export const photoRouteModules: ((app: FastifyInstance) => void | Promise<void>)[] = [profileRoutes, earningsRoutes];
 
 /** The operations API's modules: each adds its routes to the one plugin that holds the staff check (http/ops.ts). */
 export const opsRouteModules: OpsRoutes[] = [

@@ -18,6 +18,7 @@ import * as orderItemMenu from './120_order_item_menu.ts';
 import * as signInPlaces from './121_sign_in_places.ts';
 import * as positionChecks from './122_position_checks.ts';
 import * as consoleShared from './123_console.ts';
+import * as ledgerTotals from './124_ledger_totals.ts';
 import * as dispatch from './140_dispatch.ts';
 
 /** Every migration, oldest first. A new one goes at the end under the next number. */
@@ -41,5 +42,6 @@ export const migrations: Record<string, Migration> = {
   '121_sign_in_places': signInPlaces,
   '122_position_checks': positionChecks,
   '123_console': consoleShared,
+  '124_ledger_totals': ledgerTotals,
   '140_dispatch': dispatch,
 };
