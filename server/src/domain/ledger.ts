@@ -18,6 +18,7 @@
 // and come from the app only through parseAmount.
 import { sql } from 'kysely';
 import { now, type DB } from '../db/index.ts';
+import type { Row } from '../db/schema.ts';
 
 export const MOVEMENT_KINDS = {
   DELIVERY_EARNING: 'delivery_earning',
@@ -67,18 +68,8 @@ export function isDay(text: string): boolean {
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
 }
 
-export interface Movement {
-  id: number;
-  driver_id: number;
-  /** fils, signed */
-  amount: number;
-  kind: string;
-  note: string | null;
-  order_id: number | null;
-  ref: string | null;
-  at: string;
-  day: string;
-}
+/** One movement as stored; `amount` in fils, signed. */
+export type Movement = Row<'ledger_movements'>;
 
 export interface NewMovement {
   driverId: number;
@@ -95,11 +86,6 @@ export interface NewMovement {
 /** Largest amount of one movement: far inside exact integers, far beyond any real payment. */
 export const MAX_MOVEMENT_FILS = 1_000_000_000;
 
-const rowToMovement = (r: { id: number; driver_id: number; amount: number | string; kind: string; note: string | null; order_id: number | null; ref: string | null; at: string; day: string }): Movement => ({
-  ...r,
-  amount: Number(r.amount),
-});
-
 /**
  * Appends one movement. Returns it, or null when a movement with the same ref already exists
  * (the fact was settled before, maybe by a request running at the same moment).
@@ -113,7 +99,7 @@ export async function appendMovement(db: DB, m: NewMovement): Promise<Movement |
   // ON CONFLICT rather than a caught error: a repeat inside a caller's PostgreSQL transaction must
   // not abort that transaction.
   const rows = await db.insertInto('ledger_movements').values(values).onConflict((oc) => oc.column('ref').doNothing()).returningAll().execute();
-  return rows[0] ? rowToMovement(rows[0]) : null;
+  return rows[0] ?? null;
 }
 
 /**
@@ -144,14 +130,13 @@ export async function movementsOf(db: DB, driverId: number, period: { from?: str
   let q = db.selectFrom('ledger_movements').selectAll().where('driver_id', '=', driverId);
   if (period.from) q = q.where('day', '>=', period.from);
   if (period.to) q = q.where('day', '<=', period.to);
-  const rows = await q.orderBy('at').orderBy('id').execute();
-  return rows.map(rowToMovement);
+  return q.orderBy('at').orderBy('id').execute();
 }
 
 /** The driver's latest movement, or null. */
 export async function lastMovementOf(db: DB, driverId: number): Promise<Movement | null> {
   const row = await db.selectFrom('ledger_movements').selectAll().where('driver_id', '=', driverId).orderBy('at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
-  return row ? rowToMovement(row) : null;
+  return row ?? null;
 }
 
 /** Fils as the app shows JD: "12.250", "-1.500", "0.000". */
