@@ -1,9 +1,8 @@
 // The account rules: sign-in, forgotten passwords and sign-up applications, and the service's
 // list of applications. Answers are the driver API's own (status 1, or 0 with a message).
 import { randomBytes, randomInt } from 'node:crypto';
-import type { Selectable } from 'kysely';
 import { isUniqueViolation, type DB } from '../db/index.ts';
-import type { DriversTable } from '../db/schema.ts';
+import type { Row } from '../db/schema.ts';
 import { publicAddress } from '../uploads/addresses.ts';
 import { clearLimit, takeAttempt, uncountAttempt, type AttemptRule, type LimitCheck, type LimitVerdict } from './attemptLimits.ts';
 import type { MessageTransport } from './outbox.ts';
@@ -184,7 +183,7 @@ export async function login(options: AccountOptions, body: LoginBody, address: s
 }
 
 /** The signed-in driver's record as the app stores it (the login answer, the profile update's answer). */
-export function loginRecord(driver: Selectable<DriversTable>, token: string, origin: string) {
+export function loginRecord(driver: Row<'drivers'>, token: string, origin: string) {
   const image = publicAddress(origin, driver.image);
   return {
     UserName: driver.user_name,

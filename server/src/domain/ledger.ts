@@ -23,6 +23,7 @@
 // and come from the app only through parseAmount.
 import { sql } from 'kysely';
 import { now, type DB } from '../db/index.ts';
+import type { Row } from '../db/schema.ts';
 
 export const MOVEMENT_KINDS = {
   DELIVERY_EARNING: 'delivery_earning',
@@ -72,18 +73,8 @@ export function isDay(text: string): boolean {
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
 }
 
-export interface Movement {
-  id: number;
-  driver_id: number;
-  /** fils, signed */
-  amount: number;
-  kind: string;
-  note: string | null;
-  order_id: number | null;
-  ref: string | null;
-  at: string;
-  day: string;
-}
+/** One movement as stored; `amount` in fils, signed. */
+export type Movement = Row<'ledger_movements'>;
 
 export interface NewMovement {
   driverId: number;
@@ -99,11 +90,6 @@ export interface NewMovement {
 
 /** Largest amount of one movement: far inside exact integers, far beyond any real payment. */
 export const MAX_MOVEMENT_FILS = 1_000_000_000;
-
-const rowToMovement = (r: { id: number; driver_id: number; amount: number | string; kind: string; note: string | null; order_id: number | null; ref: string | null; at: string; day: string }): Movement => ({
-  ...r,
-  amount: Number(r.amount),
-});
 
 /**
  * Appends one movement with the balance and the day's sums it changes, in the caller's
@@ -122,7 +108,7 @@ export async function appendMovement(db: DB, m: NewMovement): Promise<Movement |
   const rows = await db.insertInto('ledger_movements').values(values).onConflict((oc) => oc.column('ref').doNothing()).returningAll().execute();
   if (!rows[0]) return null;
   await addToTotals(db, m.driverId, values.day, movementGroup(m.kind), m.amount);
-  return rowToMovement(rows[0]);
+  return rows[0];
 }
 
 const GROUPS = Object.values(MOVEMENT_KINDS);
@@ -242,14 +228,13 @@ export async function movementsOf(db: DB, driverId: number, period: { from?: str
   let q = db.selectFrom('ledger_movements').selectAll().where('driver_id', '=', driverId);
   if (period.from) q = q.where('day', '>=', period.from);
   if (period.to) q = q.where('day', '<=', period.to);
-  const rows = await q.orderBy('at').orderBy('id').execute();
-  return rows.map(rowToMovement);
+  return q.orderBy('at').orderBy('id').execute();
 }
 
 /** The driver's latest movement, or null. */
 export async function lastMovementOf(db: DB, driverId: number): Promise<Movement | null> {
   const row = await db.selectFrom('ledger_movements').selectAll().where('driver_id', '=', driverId).orderBy('at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
-  return row ? rowToMovement(row) : null;
+  return row ?? null;
 }
 
 /** Fils as the app shows JD: "12.250", "-1.500", "0.000". */

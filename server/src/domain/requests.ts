@@ -1,6 +1,6 @@
-import { sql, type Selectable } from 'kysely';
+import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
-import type { RequestsTable } from '../db/schema.ts';
+import type { Row } from '../db/schema.ts';
 import type { Services } from '../services.ts';
 import { refreshDriverDocument } from './drivers.ts';
 import { sendNotification } from './notifications.ts';
@@ -57,7 +57,7 @@ export const requestTexts = {
   helpAnswered: (orderId: number) => `تم الرد على طلب المساعدة للطلب رقم ${orderId}`,
 };
 
-export type RequestRow = Omit<Selectable<RequestsTable>, 'answered_at'>;
+export type RequestRow = Omit<Row<'requests'>, 'answered_at'>;
 
 /** A request as the operations API lists it. */
 export function requestRecord(r: RequestRow) {

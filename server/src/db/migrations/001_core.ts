@@ -12,8 +12,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('company_id', 'integer')
     .addColumn('image', 'text')
     .addColumn('wallet_number', 'text')
+    // the status document's `status`; null: the document does not exist
     .addColumn('duty_status', 'integer')
+    // bumped on every change of the status document, so stale deliveries can be dropped
     .addColumn('doc_version', 'integer', (c) => c.notNull().defaultTo(0))
+    // the last app_status the app reported (1, 10, 0)
     .addColumn('app_status', 'integer')
     .addColumn('app_status_at', 'text')
     .addColumn('cash_in_hand', REAL, (c) => c.notNull().defaultTo(0))
@@ -26,6 +29,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await table(db, 'sessions')
     .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id').onDelete('cascade'))
+    // SHA-256 of the token, hex; the token itself is never stored
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
     .addColumn('device_token', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('app_version', 'text')
@@ -74,6 +78,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('addresses_customer').on('addresses').column('customer_id').execute();
 
   await table(db, 'orders')
+    // 1 regular, 2 external
     .addColumn('order_type', 'integer', (c) => c.notNull())
     .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
     .addColumn('customer_id', 'integer', (c) => c.references('customers.id'))
@@ -87,6 +92,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('parent_order', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('order_note', 'text')
     .addColumn('customer_address_accuracy', 'integer', (c) => c.notNull().defaultTo(1))
+    // the next three: external orders only
     .addColumn('customer_number', 'text')
     .addColumn('neighborhood_name', 'text')
     .addColumn('order_notes', 'text')
@@ -102,6 +108,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('quantity', 'integer', (c) => c.notNull())
+    // amounts as the service wrote them ("3.500")
     .addColumn('item_total', 'text', (c) => c.notNull())
     .addColumn('item_addons', 'text')
     .addColumn('item_options', 'text')
@@ -123,6 +130,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await table(db, 'order_status_history')
     .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
     .addColumn('order_status', 'integer', (c) => c.notNull())
+    // "service", "store" or "driver"
     .addColumn('by', 'text', (c) => c.notNull())
     .addColumn('driver_id', 'integer', (c) => c.references('drivers.id').onDelete('set null'))
     .addColumn('at', 'text', (c) => c.notNull())
@@ -149,6 +157,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id').onDelete('cascade'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('body', 'text', (c) => c.notNull())
+    // "order" or "noti"
     .addColumn('screen_type', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('read_at', 'text')
@@ -158,16 +167,19 @@ export async function up(db: Kysely<any>): Promise<void> {
   await table(db, 'outbox')
     .addColumn('driver_id', 'integer', (c) => c.references('drivers.id').onDelete('set null'))
     .addColumn('to_address', 'text', (c) => c.notNull())
+    // "password", "otp", ...
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('text', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
 
   await table(db, 'requests')
+    // "break", "help" or "activation"
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('driver_id', 'integer', (c) => c.notNull().references('drivers.id').onDelete('cascade'))
     .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('set null'))
     .addColumn('value', 'text')
+    // "pending", "approved" or "refused"
     .addColumn('state', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('answered_at', 'text')

@@ -7,8 +7,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('first_name', 'text', (c) => c.notNull())
     .addColumn('phone_number', 'text', (c) => c.notNull().unique())
     .addColumn('age', 'text', (c) => c.notNull())
+    // 1 car, 2 bike
     .addColumn('vehicle_type', 'integer', (c) => c.notNull())
     .addColumn('app_version', 'text')
+    // "pending" until the service reviews it
     .addColumn('state', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();

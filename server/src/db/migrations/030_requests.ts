@@ -8,11 +8,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('minutes', 'integer', (c) => c.notNull().unique())
     .addColumn('label', 'text', (c) => c.notNull())
     .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+    // 0 hides the length from the drivers
     .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
     .execute();
 
   await table(db, 'help_reasons')
     .addColumn('help_type', 'integer', (c) => c.notNull())
+    // sent by the app as help_request_id
     .addColumn('value', 'integer', (c) => c.notNull())
     .addColumn('label', 'text', (c) => c.notNull())
     .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))

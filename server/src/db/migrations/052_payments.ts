@@ -20,6 +20,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('wallet_codes')
     .addColumn('transfer_id', 'integer', (c) => c.primaryKey().references('wallet_transfers.id').onDelete('cascade'))
+    // SHA-256 of the transfer id and the code; the code itself is never stored
     .addColumn('code_hash', 'text', (c) => c.notNull())
     .addColumn('expires_at', 'text', (c) => c.notNull())
     .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
@@ -33,6 +34,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('mime', 'text', (c) => c.notNull())
     // "pending", "approved" or "refused"
     .addColumn('state', 'text', (c) => c.notNull())
+    // what staff credited on approval
     .addColumn('amount', 'bigint')
     .addColumn('note', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())

@@ -7,6 +7,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   // A period keeps its id while it is offered again under the same name, so drivers' registrations
   // and the app's chosen ids stay valid; a period no longer offered is kept with offered 0.
   await table(db, 'working_periods')
+    // 0 Sunday to 6 Saturday
     .addColumn('weekday', 'integer', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
@@ -20,6 +21,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('min_days', 'integer', (c) => c.notNull())
     .addColumn('min_periods', 'integer', (c) => c.notNull())
+    // 0 locks every driver's current week
     .addColumn('editable', 'integer', (c) => c.notNull())
     .addColumn('updated_at', 'text')
     .execute();

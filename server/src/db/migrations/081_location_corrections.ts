@@ -7,6 +7,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('address_id', 'integer', (c) => c.notNull().references('addresses.id').onDelete('cascade'))
     .addColumn('order_id', 'integer', (c) => c.notNull())
     .addColumn('driver_id', 'integer', (c) => c.notNull())
+    // the destination before the correction (null when the address had none)
     .addColumn('from_lat', REAL)
     .addColumn('from_lng', REAL)
     .addColumn('to_lat', REAL, (c) => c.notNull())

@@ -16,9 +16,13 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('dispatch_offers')
     .addColumn('order_id', 'integer', (c) => c.primaryKey().references('orders.id').onDelete('cascade'))
+    // "open": offered or about to be, "queued": waits for a dispatcher, "done": out of the dispatch's hands
     .addColumn('state', 'text', (c) => c.notNull())
+    // offers made so far; the claim of the next step is a conditional update on it
     .addColumn('round', 'integer', (c) => c.notNull().defaultTo(0))
+    // the driver holding the current offer
     .addColumn('driver_id', 'integer')
+    // when the current step is due (the offer's time-out, or the next look for a free driver)
     .addColumn('expires_at', 'text')
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
@@ -27,8 +31,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   await table(db, 'dispatch_events')
     .addColumn('order_id', 'integer')
     .addColumn('driver_id', 'integer')
+    // "offer", "timeout", "taken_back", "accepted", "queued", "no_driver", "manual", "cash_override", "cash_blocked", "cash_lifted"
     .addColumn('kind', 'text', (c) => c.notNull())
+    // JSON: the offer's reasons, the round
     .addColumn('detail', 'text')
+    // the member of staff, for what staff did
     .addColumn('by', 'text')
     .addColumn('at', 'text', (c) => c.notNull())
     .execute();
