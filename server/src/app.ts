@@ -7,7 +7,7 @@ import { migrate, openDatabase, type OpenDatabase } from './db/index.ts';
 import { outboxTransport, type MessageTransport } from './domain/outbox.ts';
 import { setServiceTimeZone } from './domain/ledger.ts';
 import { localWalletProvider, type WalletProvider } from './domain/wallet.ts';
-import { PositionWriter } from './domain/positions.ts';
+import { PositionWriter } from './positions/writer.ts';
 import { Dispatcher, type DispatcherOptions } from './domain/autoDispatch.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
 import { coerce, TEXT_KEYWORDS, type Schema } from './http/schema.ts';
@@ -18,14 +18,15 @@ import { PushService, type PushServiceOptions } from './push/service.ts';
 import { LocalBus, PgBus } from './realtime/bus.ts';
 import { registerRealtimeChannel } from './realtime/channel.ts';
 import { RealtimeHub, type HubOptions } from './realtime/hub.ts';
-import { registerStaffChannel, StaffFeed, TeeBus, type StaffFeedOptions } from './realtime/staffFeed.ts';
+import { StaffFeed, TeeBus, type StaffFeedOptions } from './realtime/staffFeed.ts';
 import { driverRouteModules, openOpsRouteModules, opsRouteModules } from './routes/index.ts';
 import { registerOps } from './http/ops.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { consoleSnapshot } from './routes/opsConsole.ts';
+import { registerStaffChannel } from './routes/staff.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Services } from './services.ts';
-import { UploadGate } from './uploads/form.ts';
+import { UploadGate } from './uploads/gate.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

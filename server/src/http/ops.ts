@@ -2,7 +2,7 @@
 // every subsystem adds its routes to the plugin (see opsRouteModules in routes/index.ts).
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { findStaffSession, type StaffSession } from '../domain/staff.ts';
+import { findStaffSession, type Staff } from '../domain/staff.ts';
 import type { Services } from '../services.ts';
 import { fail, texts } from './envelope.ts';
 
@@ -11,8 +11,7 @@ export const OPS_PREFIX = '/v1/ops';
 /** The console's session cookie: HttpOnly, SameSite=Strict, path / (the console's socket lives under /v1/realtime). */
 export const STAFF_COOKIE = 'tarvelo_staff';
 
-/** Who is acting: a script with the staff key, or a signed-in member of staff. */
-export type Staff = { kind: 'key' } | { kind: 'session'; session: StaffSession };
+export type { Staff };
 
 declare module 'fastify' {
   interface FastifyRequest {

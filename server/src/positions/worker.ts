@@ -2,7 +2,7 @@
 // commits of thousands of positions a second never hold up the server's event loop.
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import { acceptedMove } from './plausibility.ts';
+import { acceptedMove } from '../domain/plausibility.ts';
 
 export interface StoreRequest {
   id: number;
