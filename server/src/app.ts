@@ -1,5 +1,6 @@
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
@@ -157,6 +158,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Large answers (order lists, reports) go compressed to phones on slow networks; small ones
   // are not worth the work. Static files carry their own precompressed forms.
   await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
+  // The console's session and the device cookie; request.cookies is read before any route's hooks.
+  await app.register(cookie);
   // Multipart bodies are read by the routes that take a photo (request.parts()), within these limits.
   await app.register(multipart, { limits: UPLOAD_LIMITS, throwFileSizeLimit: true });
   await registerRealtimeChannel(app, app.services.realtime);

@@ -30,15 +30,6 @@ export function staffKeyMatches(presented: string | undefined, staffKey: string)
   return timingSafeEqual(digest(m ? m[1] : ''), digest(staffKey)) && m !== null;
 }
 
-/** One cookie's value from a Cookie header, or ''. */
-export function cookieValue(header: string | undefined, name: string): string {
-  for (const part of (header ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return '';
-}
-
 /**
  * A browser's request from another page of the same site (another port of the same host, a
  * sibling subdomain) still carries a SameSite=Strict cookie; its Origin gives it away.
@@ -58,7 +49,7 @@ const SAFE_METHODS = new Set(['GET', 'HEAD']);
 /** The staff key in the Authorization header, or a live session in the cookie; null otherwise. */
 export async function staffOf(request: FastifyRequest, services: Services): Promise<Staff | null> {
   if (request.headers.authorization !== undefined) return staffKeyMatches(request.headers.authorization, services.staffKey) ? { kind: 'key' } : null;
-  const token = cookieValue(request.headers.cookie, STAFF_COOKIE);
+  const token = request.cookies[STAFF_COOKIE];
   if (!token) return null;
   // Changes and the live channel's upgrade must come from the console's own pages.
   const upgrade = request.headers.upgrade?.toLowerCase() === 'websocket';
