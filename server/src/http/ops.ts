@@ -11,8 +11,6 @@ export const OPS_PREFIX = '/v1/ops';
 /** The console's session cookie: HttpOnly, SameSite=Strict, path / (the console's socket lives under /v1/realtime). */
 export const STAFF_COOKIE = 'tarvelo_staff';
 
-export type { Staff };
-
 declare module 'fastify' {
   interface FastifyRequest {
     staff: Staff | null;

@@ -127,8 +127,6 @@ export async function takeResends(db: DB, afterMs: number, at: number): Promise<
   return taken;
 }
 
-export type { ReachState, UnreachedOrder };
-
 /**
  * Open orders whose driver has not shown their new-order message yet: no acknowledgement and no
  * step taken by that driver since the assignment.

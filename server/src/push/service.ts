@@ -30,8 +30,6 @@ export interface PushServiceOptions {
   sweepMs?: number;
 }
 
-export type { OutgoingPush };
-
 export class PushService {
   private readonly now: () => number;
   private readonly inFlight = new Set<Promise<unknown>>();

@@ -34,6 +34,7 @@
 
 import type { PushMessage } from '../domain/ports.ts';
 
+// The push message is the domain's; the channel carries it as it is.
 export type { PushMessage };
 
 export type ClientFrame =
