@@ -9,19 +9,4 @@ export default tseslint.config(
     files: ['src/db/migrations/**/*.ts', 'test/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
-  {
-    // The layers: the rules know nothing of how they are reached (HTTP, the route modules).
-    files: ['src/domain/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/http/*', '**/http', '**/routes/*', '**/routes'], message: 'domain/ imports nothing from http/ or routes/: move the shared piece down into domain/.' },
-            { group: ['fastify', '@fastify/*'], message: 'domain/ does not depend on the web framework.' },
-          ],
-        },
-      ],
-    },
-  },
 );

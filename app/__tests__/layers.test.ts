@@ -1,47 +1,90 @@
 /**
  * @jest-environment node
  */
-// The lint holds the layers: each deliberate wrong import below fails it, the right ones pass.
-import { ESLint } from 'eslint';
+// The layer rules of .dependency-cruiser.js, each shown failing on a probe: a tiny app in a
+// directory of its own, checked with the app's own configuration. The right imports pass.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-// The app's own config, handed in: jest cannot let ESLint import the file itself.
-const eslint = new ESLint({ cwd: path.resolve(__dirname, '..'), overrideConfigFile: true, overrideConfig: jest.requireActual('../eslint.config.js') });
+const appDir = path.resolve(__dirname, '..');
+const bin = path.join(appDir, '..', 'node_modules', 'dependency-cruiser', 'bin', 'dependency-cruiser.mjs');
 
-async function restricted(file: string, source: string): Promise<string[]> {
-  const [result] = await eslint.lintText(source, { filePath: path.resolve(__dirname, '..', file) });
-  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+// Every module the probes import, exporting `x`.
+const targets = [
+  'api/endpoints.ts', 'kit/alerts.ts', 'kit/theme/colors.ts', 'shell/appServices.ts', 'delivery/main/mainModel.ts',
+  'delivery/board/boardModel.ts', 'delivery/orders/texts.ts', 'delivery/shared/outcomes.ts', 'account/loginModel.ts',
+  'earnings/ratings.ts', 'schedule/week.ts', 'test-support/fakeApi.ts', 'platform/realtime/client.ts', 'texts/index.ts',
+];
+
+// [file, its one import, refused]
+const probes: [string, string, boolean][] = [
+  ['platform/sound/bad.ts', "import { x } from '../../api/endpoints';", true],
+  ['platform/push/bad.ts', "export const later = () => import('../../earnings/ratings');", true],
+  ['platform/location/bad.ts', "const { x } = require('../../texts');", true],
+  ['api/bad.ts', "import type { x } from '../account/loginModel';", true],
+  ['kit/controls/Bad.tsx', "import { x } from '../../delivery/board/boardModel';", true],
+  ['kit/theme/bad.ts', "import { x } from '../../shell/appServices';", true],
+  ['delivery/main/bad.ts', "import { x } from '../../test-support/fakeApi';", true],
+  ['delivery/addresses/bad.ts', "import { x } from '../orders/texts';", true],
+  ['delivery/orders/bad.ts', "import { x } from '../main/mainModel';", true],
+  ['delivery/shared/bad.ts', "import { x } from '../board/boardModel';", true],
+  ['earnings/bad.ts', "import { x } from '../delivery/orders/texts';", true],
+  ['account/bad.ts', "import { x } from '../schedule/week';", true],
+  ['schedule/bad.ts', "import { x } from '../shell/appServices';", true],
+  ['platform/push/ok.ts', "import { x } from '../realtime/client';", false],
+  ['kit/controls/Ok.tsx', "import { x } from '../theme/colors';", false],
+  ['delivery/main/ok.ts', "import { x } from '../board/boardModel';", false],
+  ['delivery/orders/ok.ts', "import { x } from '../shared/outcomes';", false],
+  ['earnings/ok.ts', "import { x } from '../delivery/shared/outcomes';", false],
+  ['shell/ok.ts', "import { x } from '../delivery/main/mainModel';", false],
+  ['delivery/main/__tests__/ok.test.ts', "import { x } from '../../../test-support/fakeApi';", false],
+];
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'app-layers-'));
+  const files: [string, string][] = [
+    ...targets.map((file): [string, string] => [file, 'export const x = 1;\n']),
+    ...probes.map(([file, line]): [string, string] => [file, `${line}\nexport const used = ${line.includes('import(') ? 'later' : 'x'};\n`]),
+    // a circle
+    ['kit/circleA.ts', "import { b } from './circleB';\nexport const a = () => b;\n"],
+    ['kit/circleB.ts', "import { a } from './circleA';\nexport const b = () => a;\n"],
+  ];
+  for (const [file, source] of files) {
+    mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    writeFileSync(path.join(dir, file), source);
+  }
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+interface Violation {
+  from: string;
+  rule: { name: string };
+}
+
+function check(): Violation[] {
+  const folders = ['account', 'api', 'delivery', 'earnings', 'kit', 'platform', 'schedule', 'shell', 'texts', 'test-support'];
+  const run = spawnSync(process.execPath, [bin, ...folders, '--config', path.join(appDir, '.dependency-cruiser.js'), '--output-type', 'json'], { cwd: dir, encoding: 'utf8' });
+  if (!run.stdout) throw new Error(run.stderr);
+  return (JSON.parse(run.stdout) as { summary: { violations: Violation[] } }).summary.violations;
 }
 
 jest.setTimeout(60_000);
 
 describe('layers', () => {
-  it.each([
-    ['platform/realtime/bad.ts', "import { REALTIME_URL } from '../../api/endpoints';", 'platform/ is the bottom layer'],
-    ['platform/sound/bad.ts', "import { showValidationAlert } from '../../kit/alerts';", 'platform/ is the bottom layer'],
-    ['platform/push/bad.ts', "import { setUpRealtime } from '../../shell/appServices';", 'platform/ is the bottom layer'],
-    ['platform/location/bad.ts', "import { MainScreenModel } from '../../delivery/main/mainModel';", 'platform/ is the bottom layer'],
-    ['kit/controls/Bad.tsx', "import { OrderCard } from '../../delivery/board/OrderCard';", 'the kit'],
-    ['kit/theme/bad.ts', "import { LoginModel } from '../../account/loginModel';", 'the kit'],
-    ['kit/alerts/bad.ts', "import { store } from '../../shell/store';", 'nor the root'],
-    ['delivery/main/bad.ts', "import { fakeApi } from '../../test-support/fakeApi';", 'test support stays out'],
-    ['delivery/addresses/bad.ts', "import { ORDER_TEXTS } from '../orders/texts';", 'imports no other area'],
-    ['delivery/orders/bad.ts', "import { MainScreenModel } from '../main/mainModel';", 'imports no other area'],
-    ['delivery/shared/bad.ts', "import { OrderBoard } from '../board/boardModel';", 'imports no area'],
-  ])('%s: %s fails', async (file, source, why) => {
-    const messages = await restricted(file, `${source}\nexport const used = [${source.match(/\{ (\w+) \}/)![1]}];\n`);
-    expect(messages).toHaveLength(1);
-    expect(messages[0]).toContain(why);
+  let violations: Violation[];
+  beforeAll(() => {
+    violations = check();
   });
 
-  it.each([
-    ['platform/push/ok.ts', "import { getRealtime } from '../realtime/client';"],
-    ['kit/controls/Ok.tsx', "import { EDColors } from '../theme/colors';"],
-    ['delivery/main/ok.ts', "import { ModalDialog } from '../../kit/controls';"],
-    ['delivery/main/ok2.ts', "import { OrderBoard } from '../board/boardModel';"],
-    ['delivery/orders/ok.ts', "import { refreshOutcomes } from '../shared/outcomes';"],
-    ['delivery/main/__tests__/ok.test.ts', "import { fakeApi } from '../../../test-support/fakeApi';"],
-  ])('%s: %s passes', async (file, source) => {
-    expect(await restricted(file, `${source}\nexport const used = [${source.match(/\{ (\w+) \}/)![1]}];\n`)).toEqual([]);
+  it.each(probes)('%s: %s (refused: %s)', (file, _line, refused) => {
+    const rules = violations.filter((v) => v.from === file).map((v) => v.rule.name);
+    expect(rules).toEqual(refused ? ['not-in-allowed'] : []);
+  });
+
+  it('an import circle fails', () => {
+    expect(violations.filter((v) => v.rule.name === 'no-circular').map((v) => v.from)).toEqual([expect.stringMatching(/^kit\/circle[AB]\.ts$/)]);
   });
 });

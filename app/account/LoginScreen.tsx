@@ -6,7 +6,7 @@ import { LOGIN_IMAGE_URL } from '../api/endpoints';
 import { ErrorText, FieldLabel, LinkLabel, LoadingOverlay, ThemeButton, ThemeTextInput } from '../kit/controls';
 import { Routes } from '../kit/routes';
 import { useServices, type AppServices } from '../kit/services';
-import { saveUserDetailsInRedux, type AppAction } from '../shell/store/actions';
+import { saveUserDetailsInRedux, type AppAction } from '../kit/store/actions';
 import { EDColors } from '../kit/theme/colors';
 import { ETFonts } from '../kit/theme/fonts';
 import { Icon } from '../kit/theme/Icon';

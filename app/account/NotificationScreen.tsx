@@ -4,7 +4,7 @@ import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-n
 import { useStore } from 'react-redux';
 import { EmptyListText, ScreenFrame } from '../kit/controls';
 import { useServices, type AppServices } from '../kit/services';
-import type { AppState } from '../shell/store';
+import type { AppState } from '../kit/store';
 import { EDColors } from '../kit/theme/colors';
 import { ETFonts } from '../kit/theme/fonts';
 import { NotificationModel, type NotificationRecord, type NotificationServices } from './notificationModel';

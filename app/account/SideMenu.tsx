@@ -6,7 +6,7 @@ import { APP_VERSION } from '../kit/constants';
 import { capiString } from '../kit/capiString';
 import { Routes } from '../kit/routes';
 import { useServices, type AppServices } from '../kit/services';
-import { saveCartCount, saveNavigationSelection, saveUserDetailsInRedux, type AppAction } from '../shell/store/actions';
+import { saveCartCount, saveNavigationSelection, saveUserDetailsInRedux, type AppAction } from '../kit/store/actions';
 import { BACKDROP_COLOR, EDColors } from '../kit/theme/colors';
 import { ETFonts } from '../kit/theme/fonts';
 import { Icon } from '../kit/theme/Icon';

@@ -20,6 +20,10 @@ export interface LoginRecord {
   [field: string]: unknown;
 }
 
+/** A kept login record names a driver: the session is signed in. */
+export const isSignedIn = (record: { UserName?: unknown } | null | undefined): boolean =>
+  typeof record?.UserName === 'string' && record.UserName !== '';
+
 type Callback<T> = (value: T) => void;
 
 export interface SessionStore {

@@ -1,7 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, SectionList, StyleSheet, Text, View } from 'react-native';
-import { OrderLineRow } from '../delivery/orders/OrderLineRow';
-import { itemInfoServicesFrom, type ItemInfoServices } from '../delivery/orders/itemInfo';
+import { OrderLineRow } from '../delivery/shared/OrderLineRow';
+import { itemInfoServicesFrom, type ItemInfoServices } from '../delivery/shared/itemInfo';
 import { AmountRow } from '../kit/controls';
 import { useServices } from '../kit/services';
 import { EDColors } from '../kit/theme/colors';

@@ -4,9 +4,8 @@
 import type { CallHandlers, DriverApi, Envelope } from '../api/client';
 import type { EndpointName } from '../api/endpoints';
 import type { JsonBody } from '../api/request';
-import type { LoginRecord } from '../api/session';
+import { isSignedIn, type LoginRecord } from '../api/session';
 import { ScreenModel } from '../kit/screenModel';
-import { isSignedIn } from '../shell/startup/startupModel';
 import type { DatePickerService, Day } from '../platform/datePicker/types';
 import type { TextKey } from '../texts';
 

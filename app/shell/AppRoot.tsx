@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { Provider } from 'react-redux';
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
-import { store as appStore, type AppStore } from './store';
+import { store as appStore, type AppStore } from '../kit/store';
 import { ServicesProvider, type AppServices } from '../kit/services';
 import { PushSetup } from './push/pushSetup';
 import { ScreenMap } from './navigation/ScreenMap';

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { onRestart } from '../platform/restart/restart';
 import { AppRoot } from './AppRoot';
 import { appServices } from './appServices';
-import { createAppStore, store } from './store';
+import { createAppStore, store } from '../kit/store';
 
 export function DEFAULT_NAVIGATOR() {
   // A restart mounts a new root with an empty store, as a fresh launch would have.

@@ -22,8 +22,8 @@ import { requestPushToken } from './push/pushSetup';
 import { bindRealtimeIdentity } from './realtimeIdentity';
 import type { AppServices } from '../kit/services';
 import { createSessionEnd } from './sessionEnd';
-import { store } from './store';
-import { saveUserDetailsInRedux } from './store/actions';
+import { store } from '../kit/store';
+import { saveUserDetailsInRedux } from '../kit/store/actions';
 import { TopLevelNavigation } from './navigation/TopLevelNavigation';
 import { Routes } from '../kit/routes';
 

@@ -1,5 +1,6 @@
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
@@ -7,7 +8,7 @@ import { migrate, openDatabase, type OpenDatabase } from './db/index.ts';
 import { outboxTransport, type MessageTransport } from './domain/outbox.ts';
 import { setServiceTimeZone } from './domain/ledger.ts';
 import { localWalletProvider, type WalletProvider } from './domain/wallet.ts';
-import { PositionWriter } from './domain/positions.ts';
+import { PositionWriter } from './positions/writer.ts';
 import { Dispatcher, type DispatcherOptions } from './domain/autoDispatch.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
 import { coerce, TEXT_KEYWORDS, type Schema } from './http/schema.ts';
@@ -18,14 +19,15 @@ import { PushService, type PushServiceOptions } from './push/service.ts';
 import { LocalBus, PgBus } from './realtime/bus.ts';
 import { registerRealtimeChannel } from './realtime/channel.ts';
 import { RealtimeHub, type HubOptions } from './realtime/hub.ts';
-import { registerStaffChannel, StaffFeed, TeeBus, type StaffFeedOptions } from './realtime/staffFeed.ts';
+import { StaffFeed, TeeBus, type StaffFeedOptions } from './realtime/staffFeed.ts';
 import { driverRouteModules, openOpsRouteModules, opsRouteModules, photoRouteModules } from './routes/index.ts';
 import { registerOps } from './http/ops.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { consoleSnapshot } from './routes/opsConsole.ts';
+import { registerStaffChannel } from './routes/staff.ts';
 import { webRoutes } from './routes/web.ts';
 import type { Services } from './services.ts';
-import { UploadGate } from './uploads/form.ts';
+import { UploadGate } from './uploads/gate.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -168,6 +170,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Large answers (order lists, reports) go compressed to phones on slow networks; small ones
   // are not worth the work. Static files carry their own precompressed forms.
   await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
+  // The console's session and the device cookie; request.cookies is read before any route's hooks.
+  await app.register(cookie);
   // The WebSocket plugin's hooks run on every request of its scope: the two channels have their own.
   await app.register(async (channels) => {
     await registerRealtimeChannel(channels, app.services.realtime);

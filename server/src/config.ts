@@ -1,7 +1,36 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseAmount } from './domain/ledger.ts';
-import { DEFAULT_FCM_ENDPOINT, readServiceAccount, type ServiceAccount } from './push/fcm.ts';
+
+// Firebase's service account is read with the settings, so a bad file stops the start.
+export interface ServiceAccount {
+  project_id: string;
+  client_email: string;
+  private_key: string;
+  token_uri: string;
+}
+
+export const GOOGLE_TOKEN_URI = 'https://oauth2.googleapis.com/token';
+export const DEFAULT_FCM_ENDPOINT = 'https://fcm.googleapis.com';
+
+/** Reads a service-account file as the Firebase console hands it out; throws with what is wrong. */
+export function readServiceAccount(file: string): ServiceAccount {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new Error(`cannot read ${file} as JSON (${(err as Error).message})`);
+  }
+  const record = (parsed ?? {}) as Record<string, unknown>;
+  for (const field of ['project_id', 'client_email', 'private_key']) {
+    if (typeof record[field] !== 'string' || record[field] === '') throw new Error(`${file} has no ${field}`);
+  }
+  if (!/^[a-z0-9-]{1,100}$/i.test(record.project_id as string)) throw new Error(`${file} has a bad project_id`);
+  const tokenUri = typeof record.token_uri === 'string' && record.token_uri !== '' ? record.token_uri : GOOGLE_TOKEN_URI;
+  if (!/^https?:\/\//.test(tokenUri)) throw new Error(`${file} has a bad token_uri`);
+  return { project_id: record.project_id as string, client_email: record.client_email as string, private_key: record.private_key as string, token_uri: tokenUri };
+}
 
 /** The repository root: relative settings (DATA_DIR, WEB_DIR) resolve against it. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, mock, test } from 'node:test';
 import { SQLITE_FILE } from '../src/db/index.ts';
-import { PositionWriter, SessionCache, type Fix } from '../src/domain/positions.ts';
+import { PositionWriter, SessionCache, type Fix } from '../src/positions/writer.ts';
 import { revokeSessions } from '../src/domain/sessions.ts';
 import { dialectName, startTestServer, type TestServer } from './helpers.ts';
 

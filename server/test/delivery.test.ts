@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { driverTexts, orderTexts, STATUS_LABELS } from '../src/domain/orders.ts';
-import { readDocument } from '../src/realtime/documents.ts';
+import { readDocument } from '../src/domain/statusDocument.ts';
 import { dialectName, startTestServer, type TestServer } from './helpers.ts';
 
 type Driver = Awaited<ReturnType<TestServer['driver']>>;

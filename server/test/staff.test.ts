@@ -79,7 +79,9 @@ describe(`staff accounts and console sessions on ${dialectName}`, () => {
     const token = await session();
     const out = await withCookie(token, 'POST', '/v1/ops/session/end', { origin: 'http://console.test' });
     assert.equal(out.json().status, 1);
-    assert.match(String(out.headers['set-cookie']), /^tarvelo_staff=; Path=\/v1; Max-Age=0; HttpOnly; SameSite=Strict/);
+    const [cleared, ...flags] = String(out.headers['set-cookie']).split('; ');
+    assert.equal(cleared, 'tarvelo_staff=');
+    for (const flag of ['Path=/v1', 'Max-Age=0', 'HttpOnly', 'SameSite=Strict']) assert.ok(flags.includes(flag), flags.join('; '));
     assert.equal((await withCookie(token, 'GET', '/v1/ops/requests')).statusCode, 401);
   });
 

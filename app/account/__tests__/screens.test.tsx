@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { translate } from '../../texts';
 import { Icon } from '../../kit/theme/Icon';
 import { ServicesProvider, type AppServices } from '../../kit/services';
-import { createAppStore } from '../../shell/store';
+import { createAppStore } from '../../kit/store';
 import { LoginContainer, LoginScreen, SUPPORT_LOGIN_TEXT } from '../LoginScreen';
 import { LoginModel, type LoginServices } from '../loginModel';
 import { SignupScreen, SUPPORT_SIGNUP_TEXT } from '../SignupScreen';

@@ -1,4 +1,5 @@
 // The order details' own fixed texts.
+import { LINE_TEXTS } from '../shared/OrderLineRow';
 export const ORDER_TEXTS = {
   orderNo: 'Order#',
   checkInvoice: 'تأكد من الفاتورة وابدأ التوصيل',
@@ -13,6 +14,5 @@ export const ORDER_TEXTS = {
   minCash: 'أقل قيمة لبدء العمل هي 5د',
   itemHeader: 'الصنف',
   quantityHeader: 'الكمية',
-  totalHeader: 'المجموع',
-  lineHeader: 'الصنــفxالكميـــةxالسعر',
+  totalHeader: LINE_TEXTS.totalHeader,
 } as const;

@@ -1,11 +1,10 @@
 // The balance screen without drawing: the income lines, the balance, paying in from the wallet
 // with a one-time code, and the receipt upload.
 import type { CallHandlers, DriverApi, Envelope } from '../../api/client';
-import type { LoginRecord } from '../../api/session';
+import { isSignedIn, type LoginRecord } from '../../api/session';
 import { ScreenModel } from '../../kit/screenModel';
 import { keepDigits } from '../../delivery/shared/outcomes';
 import type { ImagePickerService, PickedPhoto, PickResult } from '../../platform/imagePicker/types';
-import { isSignedIn } from '../../shell/startup/startupModel';
 import { BALANCE_TEXTS as T, RECEIPT_FILE } from './texts';
 import type { TextKey } from '../../texts';
 

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { AppRoot } from '../AppRoot';
 import { createFakeServices } from '../../test-support/fakeServices';
-import { createAppStore } from '../store';
+import { createAppStore } from '../../kit/store';
 import { TopLevelNavigation } from '../navigation/TopLevelNavigation';
 import { LOGIN_KEY } from '../../api/session';
 

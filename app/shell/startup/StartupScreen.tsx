@@ -5,7 +5,7 @@ import { EDColors } from '../../kit/theme/colors';
 import { useDispatch } from 'react-redux';
 import { SPLASH_IMAGE_URL } from '../../api/endpoints';
 import { useServices } from '../../kit/services';
-import { saveUserDetailsInRedux } from '../store/actions';
+import { saveUserDetailsInRedux } from '../../kit/store/actions';
 import { StartupModel, type StartupTarget } from './startupModel';
 
 /** The coloured splash with the service's picture while the stored login is read. */

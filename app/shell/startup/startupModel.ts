@@ -1,5 +1,5 @@
 // Start-up: the stored login record decides between the main area and the login screen.
-import type { LoginRecord } from '../../api/session';
+import { isSignedIn, type LoginRecord } from '../../api/session';
 import { Routes } from '../../kit/routes';
 
 type Callback<T> = (value: T) => void;
@@ -15,9 +15,6 @@ export interface StartupServices {
   /** Replaces the whole outer stack with this single route. */
   resetTo(route: StartupTarget): void;
 }
-
-export const isSignedIn = (record: { UserName?: unknown } | null | undefined): boolean =>
-  typeof record?.UserName === 'string' && record.UserName !== '';
 
 export class StartupModel {
   private started = false;

@@ -7,7 +7,7 @@ import { publicAddress } from '../uploads/addresses.ts';
 import { clearLimit, takeAttempt, uncountAttempt, type AttemptRule, type LimitCheck, type LimitVerdict } from './attemptLimits.ts';
 import type { MessageTransport } from './outbox.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import type { Services } from '../services.ts';
+import type { DomainServices } from './ports.ts';
 import { createSession, DEFAULT_SESSIONS_PER_DRIVER, endOldestSessions, hashToken, revokeSessions } from './sessions.ts';
 import { createDriver } from './drivers.ts';
 
@@ -58,7 +58,7 @@ export interface AccountOptions {
   /** how long a session lives without use, and how many one driver may have */
   config?: { sessionIdleMs: number; sessionsPerDriver: number };
   /** closes the realtime channels of sessions a sign-in ends */
-  realtime?: Pick<Services, 'realtime'>['realtime'];
+  realtime?: Pick<DomainServices, 'realtime'>['realtime'];
   /** milliseconds since the epoch; tests move it by hand */
   clock?: () => number;
 }

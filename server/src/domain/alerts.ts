@@ -4,7 +4,7 @@
 // position that went stale), so a dispatcher's "handled" mark holds for that episode only, and is
 // shared by every console.
 import { now, type DB } from '../db/index.ts';
-import type { UnreachedOrder } from '../push/queue.ts';
+import type { UnreachedOrder } from './ports.ts';
 import { END_STATUSES, ORDER_STATUS } from './orders.ts';
 
 export type AlertKind = 'acceptance' | 'unreached' | 'stale' | 'silent';

@@ -16,8 +16,8 @@
 import { sql } from 'kysely';
 import type { DispatchConfig } from '../config.ts';
 import { now, type DB } from '../db/index.ts';
-import { touchDriverDocument } from '../realtime/documents.ts';
-import type { Services } from '../services.ts';
+import { touchDriverDocument } from './statusDocument.ts';
+import type { DomainServices } from './ports.ts';
 import { distanceKm } from './deliveryCharge.ts';
 import { orderStore } from './dispatch.ts';
 import { balanceOf, formatFils } from './ledger.ts';
@@ -293,7 +293,7 @@ export interface DispatcherOptions {
 const iso = (ms: number) => new Date(ms).toISOString();
 
 export class Dispatcher {
-  private services: Services | null = null;
+  private services: DomainServices | null = null;
   private timer: NodeJS.Timeout | null = null;
   private sweeping: Promise<void> | null = null;
   private cashCursor: number | null = null;
@@ -305,7 +305,7 @@ export class Dispatcher {
     this.sweepMs = options.sweepMs ?? 1_000;
   }
 
-  start(services: Services): void {
+  start(services: DomainServices): void {
     this.services = services;
     if (this.sweepMs > 0) {
       this.timer = setInterval(() => void this.sweep(), this.sweepMs);
@@ -320,7 +320,7 @@ export class Dispatcher {
     this.services = null;
   }
 
-  private get s(): Services {
+  private get s(): DomainServices {
     if (!this.services) throw new Error('dispatcher not started');
     return this.services;
   }

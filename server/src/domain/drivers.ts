@@ -1,6 +1,6 @@
 import { isUniqueViolation, now, type DB } from '../db/index.ts';
-import type { Services } from '../services.ts';
-import { touchDriverDocument, writeDriverDocument } from '../realtime/documents.ts';
+import type { DomainServices } from './ports.ts';
+import { touchDriverDocument, writeDriverDocument } from './statusDocument.ts';
 import { hashPassword } from './passwords.ts';
 import { hasLiveSession } from './sessions.ts';
 
@@ -80,7 +80,7 @@ export async function driverRecord(db: DB, driverId: number) {
 }
 
 /** The service sets the duty status (the status document) and delivers it to the driver's listeners. */
-export async function setDutyStatus(services: Services, driverId: number, status: number | null): Promise<boolean> {
+export async function setDutyStatus(services: DomainServices, driverId: number, status: number | null): Promise<boolean> {
   if (!(await writeDriverDocument(services.db, driverId, status))) return false;
   // Remembered for the activation rule: only the service's own switch-off stops automatic approval.
   if (status === DUTY_ON || status === DUTY_BREAK) {
@@ -93,7 +93,7 @@ export async function setDutyStatus(services: Services, driverId: number, status
 }
 
 /** Delivers the status document again unchanged, so the driver's board reloads (an order moved). */
-export async function refreshDriverDocument(services: Services, driverId: number): Promise<void> {
+export async function refreshDriverDocument(services: DomainServices, driverId: number): Promise<void> {
   await touchDriverDocument(services.db, driverId);
   await services.realtime.driverDocumentChanged(driverId);
 }

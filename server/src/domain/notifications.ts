@@ -1,5 +1,5 @@
 import { now } from '../db/index.ts';
-import type { Services } from '../services.ts';
+import type { DomainServices } from './ports.ts';
 
 export interface NewNotification {
   driverId: number;
@@ -14,7 +14,7 @@ export interface NewNotification {
 }
 
 /** Keeps the notification for the driver's list and pushes it to the driver's installation. */
-export async function sendNotification(services: Services, n: NewNotification): Promise<number> {
+export async function sendNotification(services: DomainServices, n: NewNotification): Promise<number> {
   const row = await services.db
     .insertInto('notifications')
     .values({ driver_id: n.driverId, title: n.title, body: n.body, screen_type: n.screenType, created_at: now() })

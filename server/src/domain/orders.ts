@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { now, type DB } from '../db/index.ts';
-import { touchDriverDocument } from '../realtime/documents.ts';
-import type { Services } from '../services.ts';
+import { touchDriverDocument } from './statusDocument.ts';
+import type { DomainServices } from './ports.ts';
 import { distanceKm, roundedKm } from './deliveryCharge.ts';
 import { formatFils, parseAmount, recordDelivery } from './ledger.ts';
 import { sendNotification } from './notifications.ts';
@@ -352,7 +352,7 @@ export async function createOrder(db: DB, input: NewOrder): Promise<{ id: number
  * again to the same driver changes nothing and sends nothing.
  */
 export async function assignOrder(
-  services: Services,
+  services: DomainServices,
   orderId: number,
   driverId: number,
   options: { onlyUnassigned?: boolean } = {},
@@ -407,7 +407,7 @@ const serviceCancelRule: StepRule = (order, to) => commonRefusal(order, to);
  * The service cancels an order: status 43 by the service, with its own wording and the reason kept.
  * The driver holding it is told as for a reassignment: the board reloads and a push says why.
  */
-export async function cancelByService(services: Services, orderId: number, reason: string): Promise<{ ok: true } | { ok: false; message: string }> {
+export async function cancelByService(services: DomainServices, orderId: number, reason: string): Promise<{ ok: true } | { ok: false; message: string }> {
   const result = await moveOrder(services.db, orderId, S.FAILED_STORE, { by: 'service' }, serviceCancelRule, async (tx) => {
     await tx.updateTable('orders').set({ status_label: cancelTexts.label, cancel_reason: reason }).where('id', '=', orderId).execute();
   });

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { now, type DB } from '../db/index.ts';
-import type { Services } from '../services.ts';
+import type { DomainServices } from './ports.ts';
 import { decodePicture, pictureTexts, type PictureKind } from '../uploads/pictures.ts';
 import { takeAttempt, type AttemptRule } from './attemptLimits.ts';
 import { asciiDigits } from './driverOrders.ts';
@@ -52,7 +52,7 @@ export type PaymentResult = { ok: true; message: string; fee?: number } | { ok: 
 const amountOf = (input: unknown) => parseAmount(typeof input === 'number' && Number.isFinite(input) ? String(input) : input);
 
 /** First step: checks the amount and the wallet, replaces a pending transfer and has a code sent. */
-export async function startWalletPayment(services: Services, driverId: number, amountInput: unknown, nowMs = Date.now()): Promise<PaymentResult> {
+export async function startWalletPayment(services: DomainServices, driverId: number, amountInput: unknown, nowMs = Date.now()): Promise<PaymentResult> {
   const { db, wallet, config } = services;
   const driver = await db.selectFrom('drivers').select(['wallet_number', 'enable_om']).where('id', '=', driverId).executeTakeFirstOrThrow();
   if (driver.enable_om !== 1) return { ok: false, message: paymentTexts.walletOff };
@@ -99,7 +99,7 @@ async function endTransfer(db: DB, transferId: number, state: 'expired' | 'refus
  * transfer's state and the credit are written together or not at all, so a crash leaves either a
  * pending transfer whose code still works or a credited one.
  */
-export async function confirmWalletPayment(services: Services, driverId: number, amountInput: unknown, codeInput: unknown, nowMs = Date.now()): Promise<PaymentResult> {
+export async function confirmWalletPayment(services: DomainServices, driverId: number, amountInput: unknown, codeInput: unknown, nowMs = Date.now()): Promise<PaymentResult> {
   const { db, dialect, wallet } = services;
   const code = typeof codeInput === 'string' ? asciiDigits(codeInput) : typeof codeInput === 'number' ? String(codeInput) : '';
   if (!/^\d{4,6}$/.test(code)) return { ok: false, message: paymentTexts.badCode };
@@ -150,7 +150,7 @@ const MIME: Record<PictureKind, string> = { jpeg: 'image/jpeg', png: 'image/png'
 const EXTENSION: Record<PictureKind, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
 
 /** Stores a receipt photo, decoded and encoded again, for staff to check. */
-export async function saveReceipt(services: Services, driverId: number, bytes: Buffer | null, tooLarge: boolean): Promise<PaymentResult> {
+export async function saveReceipt(services: DomainServices, driverId: number, bytes: Buffer | null, tooLarge: boolean): Promise<PaymentResult> {
   if (tooLarge) return { ok: false, message: pictureTexts.tooLarge };
   if (!bytes || bytes.length === 0) return { ok: false, message: paymentTexts.noPhoto };
   const picture = await decodePicture(bytes);

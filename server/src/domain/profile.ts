@@ -1,8 +1,8 @@
 // The driver's own account: the profile photo, the password and the list of notifications.
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
-import type { Services } from '../services.ts';
-import type { PictureForm } from '../uploads/form.ts';
+import type { DomainServices } from './ports.ts';
+import type { PictureForm } from '../uploads/pictures.ts';
 import { decodePicture, pictureTexts, removeStoredPicture, storePicture } from '../uploads/pictures.ts';
 import type { LimitVerdict } from './attemptLimits.ts';
 import { signInLimits } from './account.ts';
@@ -31,7 +31,7 @@ const PHOTO_FOLDER = 'drivers';
  * before the record names it and the old one removed only after, so the record never names a
  * missing file; the update applies only to the photo it read, so the file removed is the one replaced.
  */
-export async function updateProfilePhoto(services: Services, driverId: number, form: PictureForm): Promise<Outcome> {
+export async function updateProfilePhoto(services: DomainServices, driverId: number, form: PictureForm): Promise<Outcome> {
   const { db, config } = services;
   if (form.tooLarge) return { ok: false, message: pictureTexts.tooLarge };
   if (!form.file) return { ok: true };
@@ -113,7 +113,7 @@ export interface PasswordChangeOptions {
  * session of the driver ends (their channels close) and a pending temporary password is dropped.
  */
 export async function changePassword(
-  services: Services,
+  services: DomainServices,
   session: { id: number; driverId: number },
   change: PasswordChange,
   address: string,

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 import type { Row } from '../db/schema.ts';
-import type { Services } from '../services.ts';
+import type { DomainServices } from './ports.ts';
 import { refreshDriverDocument } from './drivers.ts';
 import { sendNotification } from './notifications.ts';
 import { END_STATUSES } from './orders.ts';
@@ -111,7 +111,7 @@ export async function hasOrdersInHand(db: DB, driverId: number): Promise<boolean
  * Moves the status document only from one of the expected values, so a change the service made in
  * the meantime is never overwritten; delivers it when it moved.
  */
-async function moveDuty(services: Services, driverId: number, from: readonly number[], to: number): Promise<boolean> {
+async function moveDuty(services: DomainServices, driverId: number, from: readonly number[], to: number): Promise<boolean> {
   const result = await services.db
     .updateTable('drivers')
     .set({ duty_status: to, doc_version: sql`doc_version + 1` })
@@ -127,7 +127,7 @@ async function moveDuty(services: Services, driverId: number, from: readonly num
 // ---------------------------------------------------------------------------------------------
 // Break
 
-export async function requestBreak(services: Services, driverId: number, minutes: number, nowMs = Date.now()): Promise<RequestResult> {
+export async function requestBreak(services: DomainServices, driverId: number, minutes: number, nowMs = Date.now()): Promise<RequestResult> {
   const { db } = services;
   const length = await db.selectFrom('break_lengths').select('minutes').where('minutes', '=', minutes).where('active', '=', 1).executeTakeFirst();
   const at = iso(nowMs);
@@ -169,7 +169,7 @@ export async function requestBreak(services: Services, driverId: number, minutes
 }
 
 /** Why a break cannot be granted now, or null; `lock` takes the driver's row (PostgreSQL) for the move that follows. */
-async function breakRefusal(services: Services, q: DB, driverId: number, knownLength: boolean, lock: boolean): Promise<RequestResult | null> {
+async function breakRefusal(services: DomainServices, q: DB, driverId: number, knownLength: boolean, lock: boolean): Promise<RequestResult | null> {
   const read = q.selectFrom('drivers').select(['duty_status']).where('id', '=', driverId);
   const driver = await (lock && services.dialect === 'postgres' ? read.forUpdate() : read).executeTakeFirstOrThrow();
   if (driver.duty_status === DUTY.BREAK) return { ok: false, message: requestTexts.breakAlready };
@@ -180,7 +180,7 @@ async function breakRefusal(services: Services, q: DB, driverId: number, knownLe
 }
 
 /** With BREAK_APPROVAL=staff: the request waits in the consoles' queue; the answer moves the status document. */
-async function askForBreak(services: Services, driverId: number, minutes: number, at: string): Promise<RequestResult> {
+async function askForBreak(services: DomainServices, driverId: number, minutes: number, at: string): Promise<RequestResult> {
   const { db } = services;
   const opened = await db.transaction().execute(async (tx) => {
     const open = await tx.selectFrom('requests').select('id').where('driver_id', '=', driverId).where('kind', '=', 'break').where('state', '=', 'pending').executeTakeFirst();
@@ -199,7 +199,7 @@ async function askForBreak(services: Services, driverId: number, minutes: number
 // ---------------------------------------------------------------------------------------------
 // Activation
 
-export async function requestActivation(services: Services, driverId: number, nowMs = Date.now()): Promise<RequestResult> {
+export async function requestActivation(services: DomainServices, driverId: number, nowMs = Date.now()): Promise<RequestResult> {
   const { db } = services;
   const driver = await db.selectFrom('drivers').select(['duty_status']).where('id', '=', driverId).executeTakeFirstOrThrow();
   if (driver.duty_status === DUTY.ON || driver.duty_status === DUTY.BREAK) return { ok: false, message: requestTexts.activationOnDuty };
@@ -254,7 +254,7 @@ export async function activationRuleApproves(db: DB, driverId: number): Promise<
 }
 
 /** Decides a pending activation request once; false when it was already decided. */
-async function decideActivation(services: Services, request: RequestRow, approve: boolean, reason: string, at: string): Promise<boolean> {
+async function decideActivation(services: DomainServices, request: RequestRow, approve: boolean, reason: string, at: string): Promise<boolean> {
   const updated = await services.db
     .updateTable('requests')
     .set({ state: approve ? 'approved' : 'refused', answered_at: at })
@@ -270,7 +270,7 @@ async function decideActivation(services: Services, request: RequestRow, approve
 }
 
 /** Nobody answered in time: the request ends, the driver is back off duty and told so. */
-async function expireActivation(services: Services, request: RequestRow, at: string): Promise<boolean> {
+async function expireActivation(services: DomainServices, request: RequestRow, at: string): Promise<boolean> {
   const updated = await services.db
     .updateTable('requests')
     .set({ state: 'expired', answered_at: at })
@@ -288,7 +288,7 @@ async function expireActivation(services: Services, request: RequestRow, at: str
 // Help
 
 export async function requestHelp(
-  services: Services,
+  services: DomainServices,
   driverId: number,
   orderId: number,
   reasonValue: number,
@@ -337,7 +337,7 @@ export async function requestHelp(
 export type AnswerResult = { ok: true; request: ReturnType<typeof requestRecord> } | { ok: false; message: string };
 
 /** The service answers a pending request (POST /v1/ops/requests/:id/answer). */
-export async function answerRequest(services: Services, id: number, approve: boolean, nowMs = Date.now()): Promise<AnswerResult> {
+export async function answerRequest(services: DomainServices, id: number, approve: boolean, nowMs = Date.now()): Promise<AnswerResult> {
   const { db } = services;
   const row = await db.selectFrom('requests').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) return { ok: false, message: requestTexts.notFound };
@@ -393,7 +393,7 @@ export async function answerRequest(services: Services, id: number, approve: boo
  * it is still on break), an unanswered activation request is decided by the activation rule.
  * Each one is claimed first, so several processes sharing a database act on it once.
  */
-export async function settleDueRequests(services: Services, nowMs = Date.now()): Promise<number> {
+export async function settleDueRequests(services: DomainServices, nowMs = Date.now()): Promise<number> {
   const { db } = services;
   const at = iso(nowMs);
   const due = await db
@@ -441,7 +441,7 @@ export interface RequestTimer {
 }
 
 /** Checks for due requests now and then every `everyMs`; a failed check is logged and retried next time. */
-export function startRequestTimer(services: Services, log: { error(obj: unknown, msg: string): void }, everyMs = 5000): RequestTimer {
+export function startRequestTimer(services: DomainServices, log: { error(obj: unknown, msg: string): void }, everyMs = 5000): RequestTimer {
   let running: Promise<unknown> = Promise.resolve();
   let stopped = false;
   const check = () => {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { now, type DB } from '../db/index.ts';
-import type { Services } from '../services.ts';
+import type { DomainServices } from './ports.ts';
 
 export interface SessionInfo {
   /** the push token of the installation (sent as firebase_token at sign-in); empty when none */
@@ -122,7 +122,7 @@ export async function revokeSessions(db: DB, driverId: number, sessionIds?: numb
  * Ends the driver's sessions, all of them or all but `keepSessionId` (a changed password keeps
  * the session it was changed from), and closes their realtime channels. Returns how many ended.
  */
-export async function endSessions(services: Pick<Services, 'db' | 'realtime'>, driverId: number, keepSessionId?: number): Promise<number> {
+export async function endSessions(services: Pick<DomainServices, 'db' | 'realtime'>, driverId: number, keepSessionId?: number): Promise<number> {
   const live = await services.db
     .selectFrom('sessions')
     .select('id')
@@ -151,7 +151,7 @@ export async function endOldestSessions(db: DB, driverId: number, keep: number):
 }
 
 /** Sign-out: this session ends, the driver's others stay. */
-export async function endSession(services: Pick<Services, 'db' | 'realtime'>, session: Session): Promise<void> {
+export async function endSession(services: Pick<DomainServices, 'db' | 'realtime'>, session: Session): Promise<void> {
   const ended = await revokeSessions(services.db, session.driverId, [session.id]);
   await services.realtime.sessionsEnded(ended);
   await appClosedWhenSignedOut(services.db, session.driverId);

@@ -10,6 +10,9 @@ export const STAFF_SESSION_MS = 12 * 60 * 60_000;
 
 export const STAFF_NAME = /^[A-Za-z0-9_.-]{2,64}$/;
 
+/** Who acts on the operations API: a script with the staff key, or a console's session. */
+export type Staff = { kind: 'key' } | { kind: 'session'; session: StaffSession };
+
 export interface StaffSession {
   sessionId: number;
   staffId: number;

@@ -2,7 +2,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
-import { cookieValue } from './ops.ts';
 
 /** Given at a successful sign-in (driver or staff): the sign-in throttle knows the device by it. */
 export const DEVICE_COOKIE = 'tarvelo_device';
@@ -20,13 +19,12 @@ export const secureCookies = (request: FastifyRequest, config: Pick<Config, 'pub
   config.publicUrl?.startsWith('https://') === true || request.protocol === 'https';
 
 export function setCookie(request: FastifyRequest, reply: FastifyReply, config: Pick<Config, 'publicUrl'>, name: string, value: string, maxAgeSeconds: number): void {
-  const secure = secureCookies(request, config) ? '; Secure' : '';
-  reply.header('Set-Cookie', `${name}=${value}; Path=${COOKIE_PATH}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${secure}`);
+  reply.setCookie(name, value, { path: COOKIE_PATH, maxAge: maxAgeSeconds, httpOnly: true, sameSite: 'strict', secure: secureCookies(request, config) });
 }
 
 /** The device cookie the request carries, or a new one for its answer to give. */
 export function deviceOf(request: FastifyRequest): string {
-  const carried = cookieValue(request.headers.cookie, DEVICE_COOKIE);
+  const carried = request.cookies[DEVICE_COOKIE] ?? '';
   return DEVICE_VALUE.test(carried) ? carried : randomBytes(32).toString('base64url');
 }
 

@@ -2,7 +2,7 @@
 // every subsystem adds its routes to the plugin (see opsRouteModules in routes/index.ts).
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { findStaffSession, type StaffSession } from '../domain/staff.ts';
+import { findStaffSession, type Staff } from '../domain/staff.ts';
 import type { Services } from '../services.ts';
 import { fail, texts } from './envelope.ts';
 
@@ -10,9 +10,6 @@ export const OPS_PREFIX = '/v1/ops';
 
 /** The console's session cookie: HttpOnly, SameSite=Strict, path / (the console's socket lives under /v1/realtime). */
 export const STAFF_COOKIE = 'tarvelo_staff';
-
-/** Who is acting: a script with the staff key, or a signed-in member of staff. */
-export type Staff = { kind: 'key' } | { kind: 'session'; session: StaffSession };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -29,15 +26,6 @@ const digest = (text: string) => createHash('sha256').update(text).digest();
 export function staffKeyMatches(presented: string | undefined, staffKey: string): boolean {
   const m = /^Bearer (\S+)$/.exec(presented ?? '');
   return timingSafeEqual(digest(m ? m[1] : ''), digest(staffKey)) && m !== null;
-}
-
-/** One cookie's value from a Cookie header, or ''. */
-export function cookieValue(header: string | undefined, name: string): string {
-  for (const part of (header ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return '';
 }
 
 /**
@@ -59,7 +47,7 @@ const SAFE_METHODS = new Set(['GET', 'HEAD']);
 /** The staff key in the Authorization header, or a live session in the cookie; null otherwise. */
 export async function staffOf(request: FastifyRequest, services: Services): Promise<Staff | null> {
   if (request.headers.authorization !== undefined) return staffKeyMatches(request.headers.authorization, services.staffKey) ? { kind: 'key' } : null;
-  const token = cookieValue(request.headers.cookie, STAFF_COOKIE);
+  const token = request.cookies[STAFF_COOKIE];
   if (!token) return null;
   // Changes and the live channel's upgrade must come from the console's own pages.
   const upgrade = request.headers.upgrade?.toLowerCase() === 'websocket';

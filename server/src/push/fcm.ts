@@ -1,38 +1,11 @@
 // Firebase Cloud Messaging through its HTTP v1 API: an OAuth2 access token from a signed
 // service-account assertion (RS256 with node:crypto), then one POST per message.
 import { createSign } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import type { ServiceAccount } from '../config.ts';
 import type { PushMessage } from '../realtime/protocol.ts';
 import { NEW_ORDER_CHANNEL, type PushProvider, type PushTarget, type SendOptions, type SendResult } from './types.ts';
 
-export interface ServiceAccount {
-  project_id: string;
-  client_email: string;
-  private_key: string;
-  token_uri: string;
-}
-
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
-export const GOOGLE_TOKEN_URI = 'https://oauth2.googleapis.com/token';
-export const DEFAULT_FCM_ENDPOINT = 'https://fcm.googleapis.com';
-
-/** Reads a service-account file as the Firebase console hands it out; throws with what is wrong. */
-export function readServiceAccount(file: string): ServiceAccount {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(readFileSync(file, 'utf8'));
-  } catch (err) {
-    throw new Error(`cannot read ${file} as JSON (${(err as Error).message})`);
-  }
-  const record = (parsed ?? {}) as Record<string, unknown>;
-  for (const field of ['project_id', 'client_email', 'private_key']) {
-    if (typeof record[field] !== 'string' || record[field] === '') throw new Error(`${file} has no ${field}`);
-  }
-  if (!/^[a-z0-9-]{1,100}$/i.test(record.project_id as string)) throw new Error(`${file} has a bad project_id`);
-  const tokenUri = typeof record.token_uri === 'string' && record.token_uri !== '' ? record.token_uri : GOOGLE_TOKEN_URI;
-  if (!/^https?:\/\//.test(tokenUri)) throw new Error(`${file} has a bad token_uri`);
-  return { project_id: record.project_id as string, client_email: record.client_email as string, private_key: record.private_key as string, token_uri: tokenUri };
-}
 
 const base64url = (value: string | Buffer) => Buffer.from(value).toString('base64url');
 

@@ -2,7 +2,7 @@
 // message reaches an installation once even when several processes or paths race for it.
 import type { DB } from '../db/index.ts';
 import { END_STATUSES } from '../domain/orders.ts';
-import type { PushMessage } from '../realtime/protocol.ts';
+import type { PushMessage, ReachState, UnreachedOrder } from '../domain/ports.ts';
 import type { PushTarget } from './types.ts';
 
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -125,18 +125,6 @@ export async function takeResends(db: DB, afterMs: number, at: number): Promise<
     });
   }
   return taken;
-}
-
-export type ReachState = 'no_installation' | 'waiting' | 'expired' | 'unregistered' | 'delivered' | 'resent';
-
-export interface UnreachedOrder {
-  order_id: number;
-  driver_id: number;
-  assigned_at: string | null;
-  notification_id: string | null;
-  state: ReachState;
-  delivered_at: string | null;
-  resent_at: string | null;
 }
 
 /**

@@ -1,7 +1,7 @@
 // Push for the rest of the server: one call per message; which transport carries it, keeping it
 // for an installation that is away, the acknowledgement and the one repeat are decided here.
 import type { DB } from '../db/index.ts';
-import type { PushMessage } from '../realtime/protocol.ts';
+import type { OutgoingPush, PushMessage } from '../domain/ports.ts';
 import * as queue from './queue.ts';
 import { ACK_TIMEOUT_MS, NEW_ORDER_CHANNEL, REALTIME_TOKEN_PREFIX, RESEND_SWEEP_MS, type PushProvider, type PushTarget } from './types.ts';
 
@@ -28,12 +28,6 @@ export interface PushServiceOptions {
   ackTimeoutMs?: number;
   /** 0: no sweep timer (tests call resendDue themselves) */
   sweepMs?: number;
-}
-
-export interface OutgoingPush {
-  channel?: string | null;
-  /** the order a new-order message announces */
-  orderId?: number | null;
 }
 
 export class PushService {

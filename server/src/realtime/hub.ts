@@ -2,7 +2,7 @@ import type { WebSocket } from 'ws';
 import type { DB } from '../db/index.ts';
 import { authenticateDriver } from '../domain/sessions.ts';
 import type { Bus, BusEvent } from './bus.ts';
-import { driverDocumentPath, driverOfPath, readDocument, type DocumentSnapshot } from './documents.ts';
+import { driverDocumentPath, driverOfPath, readDocument, type DocumentSnapshot } from '../domain/statusDocument.ts';
 import { Outgoing, type OutgoingLimits } from './outgoing.ts';
 import {
   CLOSE_HELLO_TIMEOUT,

@@ -32,12 +32,10 @@
 // every document it follows under the same ids (the server delivers each anew), then sends the
 // one-time reads queued while it was away. A read unanswered after READ_TIMEOUT_MS fails.
 
-export interface PushMessage {
-  notificationId: string;
-  title: string;
-  body: string;
-  data: { screenType: string; [field: string]: unknown };
-}
+import type { PushMessage } from '../domain/ports.ts';
+
+// The push message is the domain's; the channel carries it as it is.
+export type { PushMessage };
 
 export type ClientFrame =
   | { type: 'hello'; user_id: number | string; token: string; device_token?: string }

@@ -11,13 +11,11 @@
 //   empty list means "read everything again". Changes within a second arrive as one frame.
 // The client sends `ping` now and then and gets `pong` (the heartbeat rules of protocol.ts). A
 // socket whose session ended (signed out, expired) is closed with CLOSE_UNAUTHORIZED.
-import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { DB } from '../db/index.ts';
-import { staffSessionLive } from '../domain/staff.ts';
-import { staffGuard, type Staff } from '../http/ops.ts';
+import { staffSessionLive, type Staff } from '../domain/staff.ts';
 import type { Bus, BusEvent } from './bus.ts';
-import { driverOfPath } from './documents.ts';
+import { driverOfPath } from '../domain/statusDocument.ts';
 import { CLOSE_SHUTDOWN, CLOSE_UNAUTHORIZED, HEARTBEAT_MS } from './protocol.ts';
 
 export const STAFF_REALTIME_PATH = '/v1/realtime/staff';
@@ -260,9 +258,4 @@ export class StaffFeed {
     if (c.socket.bufferedAmount > MAX_BUFFERED_BYTES) return void c.socket.terminate();
     c.socket.send(JSON.stringify(frame));
   }
-}
-
-/** The console's socket; @fastify/websocket is registered by registerRealtimeChannel first. */
-export function registerStaffChannel(app: FastifyInstance, feed: StaffFeed): void {
-  app.get(STAFF_REALTIME_PATH, { websocket: true, onRequest: staffGuard(app.services) }, (socket, request) => feed.accept(socket, request.staff!));
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
 import { driverTexts, inProcessOrders, moveOrder, regularOrderRule, type StepRule } from '../domain/orders.ts';
 import { boardCard } from '../domain/customerData.ts';
-import { SessionCache } from '../domain/positions.ts';
+import { SessionCache } from '../positions/writer.ts';
 import { storeArrivalRefusal } from '../domain/storeArrival.ts';
 import { bodySchema, defineDriverEndpoint, DRIVER_API_PREFIX } from '../http/driverEndpoint.ts';
 import { fail, ok, texts } from '../http/envelope.ts';

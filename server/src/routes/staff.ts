@@ -3,11 +3,12 @@
 // keep using the staff key instead.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkStaffPassword, endStaffSession, openStaffSession, STAFF_SESSION_MS } from '../domain/staff.ts';
-import { STAFF_COOKIE } from '../http/ops.ts';
+import { STAFF_COOKIE, staffGuard } from '../http/ops.ts';
 import { deviceOf, giveDeviceCookie, setCookie } from '../http/cookies.ts';
 import { fail, ok } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
 import { accountTexts, signInLimits } from '../domain/account.ts';
+import { STAFF_REALTIME_PATH, type StaffFeed } from '../realtime/staffFeed.ts';
 
 const setSessionCookie = (request: FastifyRequest, reply: FastifyReply, token: string, maxAgeSeconds: number) =>
   setCookie(request, reply, request.server.services.config, STAFF_COOKIE, token, maxAgeSeconds);
@@ -56,4 +57,9 @@ export async function staffSessionRoutes(ops: FastifyInstance): Promise<void> {
     setSessionCookie(request, reply, '', 0);
     return ok();
   });
+}
+
+/** The console's socket; @fastify/websocket is registered by registerRealtimeChannel first. */
+export function registerStaffChannel(app: FastifyInstance, feed: StaffFeed): void {
+  app.get(STAFF_REALTIME_PATH, { websocket: true, onRequest: staffGuard(app.services) }, (socket, request) => feed.accept(socket, request.staff!));
 }

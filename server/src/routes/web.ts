@@ -5,10 +5,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { serverRoot } from '../config.ts';
 import { notFound } from '../http/envelope.ts';
 import { chooseEncoding, loadSite, type SiteFile } from '../http/staticSite.ts';
+import { uploadsDir } from '../uploads/pictures.ts';
 
 /** Our own pictures (/uploads/bg/..., /uploads/app/...); uploaded photos live in DATA_DIR/uploads. */
 export const ASSET_UPLOADS_DIR = path.join(serverRoot, 'assets', 'uploads');
-export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads');
 
 const NO_BUILD_PAGE = `<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8"><title>Tarvelo Driver</title>
 <p>The web build of the app is missing. Run <code>npm run export:web -w app</code> (or <code>npm start</code>) at the repository root.</p></html>`;

@@ -4,11 +4,12 @@
 // rest of the body left unread when it is refused. The app sends the photo before the identity,
 // so a photo may be held (in memory, within the cap) until the identity comes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Config } from '../config.ts';
 import { authenticateDriver, type Session } from '../domain/sessions.ts';
 import { DRIVER_API_PREFIX } from '../http/driverEndpoint.ts';
 import { fail, texts, type Envelope } from '../http/envelope.ts';
 import type { Services } from '../services.ts';
+import type { UploadGate } from './gate.ts';
+import type { PictureForm } from './pictures.ts';
 
 export const uploadTexts = {
   busy: 'يستقبل الخادم صوراً كثيرة الآن، يرجى المحاولة بعد قليل',
@@ -16,64 +17,6 @@ export const uploadTexts = {
 
 /** Seconds a refused upload is told to wait. */
 const RETRY_AFTER_S = 5;
-
-/** The uploads under way and the bytes they hold, within the settings' caps. */
-export class UploadGate {
-  private readonly byAddress = new Map<string, number>();
-  private open = 0;
-  private held = 0;
-
-  constructor(private readonly caps: Pick<Config, 'uploadsPerAddress' | 'uploadsAtOnce' | 'uploadBytesInFlight'>) {}
-
-  /** A place for one upload from the address, or null when either cap is reached; `leave` gives it back. */
-  enter(address: string): { leave(): void } | null {
-    const mine = this.byAddress.get(address) ?? 0;
-    if (mine >= this.caps.uploadsPerAddress || this.open >= this.caps.uploadsAtOnce) return null;
-    this.byAddress.set(address, mine + 1);
-    this.open++;
-    let left = false;
-    return {
-      leave: () => {
-        if (left) return;
-        left = true;
-        this.open--;
-        const n = (this.byAddress.get(address) ?? 1) - 1;
-        if (n > 0) this.byAddress.set(address, n);
-        else this.byAddress.delete(address);
-      },
-    };
-  }
-
-  /** Takes `bytes` of the budget; false (nothing taken) when it would go over. */
-  hold(bytes: number): boolean {
-    if (this.held + bytes > this.caps.uploadBytesInFlight) return false;
-    this.held += bytes;
-    return true;
-  }
-
-  release(bytes: number): void {
-    this.held -= bytes;
-  }
-
-  /** What is under way (for tests and the bench). */
-  get state() {
-    return { open: this.open, heldBytes: this.held };
-  }
-}
-
-export interface UploadedFile {
-  fieldname: string;
-  bytes: Buffer;
-}
-
-export interface PictureForm {
-  /** every text part by name, in the order sent (a name may come more than once) */
-  fields: Record<string, string[]>;
-  /** the one file part, if any */
-  file: UploadedFile | null;
-  /** the file was larger than the upload limit (its bytes were dropped) */
-  tooLarge: boolean;
-}
 
 export type FormOutcome =
   | { kind: 'form'; form: PictureForm; session: Session }

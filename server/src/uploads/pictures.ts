@@ -2,7 +2,23 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { uploadsDir } from '../routes/web.ts';
+
+/** Uploaded photos live in DATA_DIR/uploads. */
+export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads');
+
+export interface UploadedFile {
+  fieldname: string;
+  bytes: Buffer;
+}
+
+export interface PictureForm {
+  /** every text part by name, in the order sent (a name may come more than once) */
+  fields: Record<string, string[]>;
+  /** the one file part, if any */
+  file: UploadedFile | null;
+  /** the file was larger than the upload limit (its bytes were dropped) */
+  tooLarge: boolean;
+}
 
 /** Photos the drivers upload (profile picture, payment receipt). */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;

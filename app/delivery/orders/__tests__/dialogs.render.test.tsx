@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MainDialogs } from '../../main/MainDialogs';
 import { order, setUpRoad } from '../../../test-support/fakeRoad';
 import { OrderItemRow } from '../OrderItemRow';
-import { OrderLineRow } from '../OrderLineRow';
+import { OrderLineRow } from '../../shared/OrderLineRow';
 
 beforeEach(() => jest.useFakeTimers({ now: 0 }));
 afterEach(() => {

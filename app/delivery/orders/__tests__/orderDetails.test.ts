@@ -3,7 +3,7 @@ import { fakeApi } from '../../../test-support/fakeApi';
 import { translate } from '../../../texts';
 import { addonsOptions, cashValue, detailActions, itemAreaHeight, priceText } from '../orderDetailsModel';
 import { keepDigits } from '../../shared/outcomes';
-import { getItemInfo, type ItemInfoServices } from '../itemInfo';
+import { getItemInfo, type ItemInfoServices } from '../../shared/itemInfo';
 import { finish, order, setUpRoad, type Outcome } from '../../../test-support/fakeRoad';
 
 beforeEach(() => jest.useFakeTimers({ now: 0 }));

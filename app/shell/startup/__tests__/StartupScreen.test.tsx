@@ -6,7 +6,7 @@ import { ServicesProvider } from '../../../kit/services';
 import { createFakeServices } from '../../../test-support/fakeServices';
 import { EDColors } from '../../../kit/theme/colors';
 import { LOGIN_KEY } from '../../../api/session';
-import { createAppStore } from '../../store';
+import { createAppStore } from '../../../kit/store';
 
 const mockDispatch = jest.fn();
 jest.mock('@react-navigation/native', () => ({

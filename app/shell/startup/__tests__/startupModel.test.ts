@@ -2,7 +2,7 @@ import { StartupModel } from '../startupModel';
 import { createSessionStore, LOGIN_KEY } from '../../../api/session';
 import { orderedStore } from '../../../platform/keyValue/ordered';
 import { FakeKeyValueStore } from '../../../platform/keyValue/fake';
-import { createAppStore, saveUserDetailsInRedux } from '../../store';
+import { createAppStore, saveUserDetailsInRedux } from '../../../kit/store';
 
 // The fake store answers on timers: run them all, so no read is still under way whatever the
 // machine's speed.

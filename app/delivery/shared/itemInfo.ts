@@ -1,8 +1,8 @@
 import type { DriverApi } from '../../api/client';
 import type { AppServices } from '../../kit/services';
 import { translate } from '../../texts';
-import { text } from '../shared/outcomes';
-import type { Num } from '../shared/types';
+import { text } from './outcomes';
+import type { Num } from './types';
 
 /** What an item information request needs: any screen showing order lines can give it. */
 export interface ItemInfoServices {

@@ -1,8 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { EDColors, ETFonts } from '../../kit/theme';
-import type { Num } from '../shared/types';
 import { getItemInfo, type ItemInfoServices } from './itemInfo';
-import { ORDER_TEXTS } from './texts';
+import type { Num } from './types';
+
+/** The lines' headings, shared with the order's own list. */
+export const LINE_TEXTS = {
+  totalHeader: 'المجموع',
+  lineHeader: 'الصنــفxالكميـــةxالسعر',
+} as const;
 
 export interface OrderLineRowProps {
   /** 0: the column header stands above this row */
@@ -30,8 +35,8 @@ export function OrderLineRow({ header, total, title, price, item_id, options, ad
       {header === 0 ? (
         <>
           <View style={styles.row}>
-            <Text style={styles.head}>{ORDER_TEXTS.lineHeader}</Text>
-            <Text style={styles.head}>{ORDER_TEXTS.totalHeader}</Text>
+            <Text style={styles.head}>{LINE_TEXTS.lineHeader}</Text>
+            <Text style={styles.head}>{LINE_TEXTS.totalHeader}</Text>
           </View>
           <View style={styles.separator} />
         </>

@@ -3,7 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { whenUnlocked } from '../db/busyWait.ts';
-import { acceptedMove } from './plausibility.ts';
+import { acceptedMove } from '../domain/plausibility.ts';
 
 export interface StoreRequest {
   id: number;

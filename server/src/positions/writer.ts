@@ -1,0 +1,306 @@
+import { Worker } from 'node:worker_threads';
+import { sql } from 'kysely';
+import { now, type DB, type Dialect } from '../db/index.ts';
+import { POSITION_SLACK_KM } from '../domain/plausibility.ts';
+import { authenticateDriver, identityId, type Renewal, type Session } from '../domain/sessions.ts';
+import type { StoreAnswer, StoreRequest } from './worker.ts';
+
+/** One position as the server received it; `at` is the server's time of arrival. */
+export interface Fix {
+  sessionId: number;
+  driverId: number;
+  lat: number;
+  lng: number;
+  at: string;
+}
+
+interface Pending {
+  fix: Fix;
+  resolve(stored: boolean): void;
+  reject(err: unknown): void;
+}
+
+export interface WriterOptions {
+  /** most positions in one transaction */
+  maxBatch?: number;
+  /**
+   * batches under way at once. Two: with PostgreSQL, more made smaller batches and more commits
+   * for no more positions (measured); the SQLite thread commits one at a time, in order, and holds
+   * the next while it commits, so it never waits for the event loop's turn to be given work.
+   */
+  maxInFlight?: number;
+  /** with SQLite: store on a worker thread with its own connection to this file */
+  sqliteFile?: string | null;
+  /** a position implying more than this from the last accepted one is not accepted (domain/plausibility.ts) */
+  maxSpeedKmh?: number;
+}
+
+export const DEFAULT_MAX_SPEED_KMH = 160;
+
+/**
+ * Group commit for positions: every position received while the previous transactions were
+ * committing goes into the next one, so thousands of drivers cost tens of commits a second. A
+ * position is acknowledged only once its transaction has committed. The session is checked again
+ * inside the write, so a position of a session ended meanwhile is refused, not stored.
+ */
+export class PositionWriter {
+  private queue: Pending[] = [];
+  private scheduled = false;
+  private inFlight = 0;
+  private idleWaiters: (() => void)[] = [];
+  private readonly maxBatch: number;
+  private readonly maxInFlight: number;
+  private readonly thread: SqliteThread | null;
+  private readonly maxSpeedKmh: number;
+  private closed = false;
+
+  constructor(
+    private readonly db: DB,
+    private readonly dialect: Dialect,
+    options: WriterOptions = {},
+  ) {
+    this.maxBatch = options.maxBatch ?? 1000;
+    this.maxInFlight = options.maxInFlight ?? 2;
+    this.maxSpeedKmh = options.maxSpeedKmh ?? DEFAULT_MAX_SPEED_KMH;
+    this.thread = dialect === 'sqlite' && options.sqliteFile ? new SqliteThread(options.sqliteFile, this.maxSpeedKmh) : null;
+  }
+
+  /** Resolves true once stored and committed, false when the session is no longer live. */
+  write(fix: Fix): Promise<boolean> {
+    if (this.closed) return Promise.reject(new Error('the position writer is closed'));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ fix, resolve, reject });
+      if (this.scheduled) return;
+      this.scheduled = true;
+      // After the current round of incoming requests, so they share one commit.
+      setImmediate(() => {
+        this.scheduled = false;
+        this.pump();
+      });
+    });
+  }
+
+  /** Resolves when everything received so far is committed (or refused). */
+  idle(): Promise<void> {
+    if (this.queue.length === 0 && this.inFlight === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  /** Commits what was received, then stops the writer's thread; later writes are refused. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.idle();
+    await this.thread?.close();
+  }
+
+  private pump() {
+    while (this.queue.length > 0 && this.inFlight < this.maxInFlight) {
+      const batch = this.queue.splice(0, this.maxBatch);
+      this.inFlight++;
+      void this.commit(batch).finally(() => {
+        this.inFlight--;
+        this.pump();
+        if (this.queue.length === 0 && this.inFlight === 0) for (const wake of this.idleWaiters.splice(0)) wake();
+      });
+    }
+  }
+
+  private async commit(batch: Pending[]): Promise<void> {
+    try {
+      settle(batch, await this.store(batch.map((p) => p.fix)));
+    } catch (err) {
+      if (batch.length === 1) return batch[0].reject(err);
+      // One bad position must not fail its neighbours: try each alone.
+      for (const p of batch) {
+        try {
+          settle([p], await this.store([p.fix]));
+        } catch (one) {
+          p.reject(one);
+        }
+      }
+    }
+  }
+
+  /** Stores the positions of live sessions in one transaction; returns the indexes refused. */
+  protected store(fixes: Fix[]): Promise<number[]> {
+    if (this.dialect === 'postgres') return storePostgres(this.db, fixes, this.maxSpeedKmh);
+    if (!this.thread) return Promise.reject(new Error('the SQLite position writer needs its file (sqliteFile)'));
+    return this.thread.store(fixes);
+  }
+}
+
+/**
+ * The worker's file next to this one: .js in the compiled build; .ts when run from source (tsx),
+ * where the worker registers tsx's loader itself (Node 20 does not hand it to workers).
+ */
+function startWorker(file: string, maxSpeedKmh: number): Worker {
+  const workerData = { file, maxSpeedKmh };
+  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./worker.js', import.meta.url), { workerData });
+  const source = new URL('./worker.ts', import.meta.url).href;
+  const tsx = import.meta.resolve('tsx/esm/api');
+  const boot = `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(source)}); })`;
+  return new Worker(boot, { eval: true, workerData });
+}
+
+/** The SQLite position store running on its own thread; one batch at a time, in order. */
+class SqliteThread {
+  private readonly worker: Worker;
+  private readonly waiting = new Map<number, { resolve(refused: number[]): void; reject(err: unknown): void }>();
+  private nextId = 1;
+  private failure: Error | null = null;
+
+  constructor(file: string, maxSpeedKmh: number) {
+    this.worker = startWorker(file, maxSpeedKmh);
+    this.worker.on('message', (answer: StoreAnswer) => {
+      const waiter = this.waiting.get(answer.id);
+      this.waiting.delete(answer.id);
+      if (!waiter) return;
+      if ('refused' in answer) waiter.resolve(answer.refused);
+      else waiter.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
+    });
+    const fail = (err: Error) => {
+      this.failure = err;
+      for (const waiter of this.waiting.values()) waiter.reject(err);
+      this.waiting.clear();
+    };
+    this.worker.on('error', fail);
+    this.worker.on('exit', (code) => fail(new Error(`the position writer's thread ended (${code})`)));
+  }
+
+  store(fixes: Fix[]): Promise<number[]> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    // The numbers go over in one buffer handed to the thread, not copied element by element.
+    const numbers = new Float64Array(fixes.length * 4);
+    fixes.forEach((f, i) => {
+      numbers[i * 4] = f.sessionId;
+      numbers[i * 4 + 1] = f.driverId;
+      numbers[i * 4 + 2] = f.lat;
+      numbers[i * 4 + 3] = f.lng;
+    });
+    const request: StoreRequest = { id, numbers, times: fixes.map((f) => f.at) };
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage(request, [numbers.buffer]);
+    });
+  }
+
+  close(): Promise<void> {
+    if (this.failure) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.worker.once('exit', () => resolve());
+      this.worker.postMessage('close');
+    });
+  }
+}
+
+function settle(batch: Pending[], refused: number[]) {
+  const notStored = new Set(refused);
+  batch.forEach((p, i) => p.resolve(!notStored.has(i)));
+}
+
+/** Within reach of the new position (`excluded`) from the given columns, by the speed limit (as plausibleMove). */
+function reachable(lat: string, lng: string, at: string, maxSpeedKmh: number) {
+  const [a, b, t] = [sql.raw(lat), sql.raw(lng), sql.raw(at)];
+  const km = sql`2 * 6371.0088 * asin(least(1, sqrt(power(sin(radians(excluded.lat - ${a}) / 2), 2) + cos(radians(${a})) * cos(radians(excluded.lat)) * power(sin(radians(excluded.lng - ${b}) / 2), 2))))`;
+  const hours = sql`greatest(0, extract(epoch from (excluded.at::timestamptz - ${t}::timestamptz))) / 3600`;
+  return sql`(${km} <= ${sql.lit(maxSpeedKmh)} * ${hours} + ${sql.lit(POSITION_SLACK_KM)})`;
+}
+
+/**
+ * One statement for the whole batch: the session check, the history rows and the last positions.
+ * Its text does not depend on the batch size (arrays as parameters). It answers only the positions
+ * it refused, which are almost never any. Of several positions of one driver in a batch, the
+ * latest is judged for plausibility.
+ */
+async function storePostgres(db: DB, fixes: Fix[], maxSpeedKmh: number): Promise<number[]> {
+  const accepted = sql`(positions_last.ok_at is null or ${reachable('positions_last.ok_lat', 'positions_last.ok_lng', 'positions_last.ok_at', maxSpeedKmh)} or ${reachable('positions_last.lat', 'positions_last.lng', 'positions_last.at', maxSpeedKmh)})`;
+  const result = await sql<{ idx: number }>`
+    with input as (
+      select * from unnest(
+        ${numbers(fixes, (f) => f.sessionId)}::int[], ${numbers(fixes, (f) => f.driverId)}::int[],
+        ${numbers(fixes, (f) => f.lat)}::float8[], ${numbers(fixes, (f) => f.lng)}::float8[],
+        ${times(fixes)}::text[]
+      ) with ordinality as i(session_id, driver_id, lat, lng, at, idx)
+    ), live as (
+      select i.* from input i join sessions s on s.id = i.session_id and s.driver_id = i.driver_id
+      where s.revoked_at is null and s.expires_at > ${now()}
+    ), history as (
+      insert into positions_history (driver_id, lat, lng, at)
+      select driver_id, lat, lng, at from live order by idx
+    ), latest as (
+      insert into positions_last (driver_id, lat, lng, at, ok_lat, ok_lng, ok_at)
+      select distinct on (driver_id) driver_id, lat, lng, at, lat, lng, at from live order by driver_id, at desc, idx desc
+      on conflict (driver_id) do update set lat = excluded.lat, lng = excluded.lng, at = excluded.at,
+        ok_lat = case when ${accepted} then excluded.lat else positions_last.ok_lat end,
+        ok_lng = case when ${accepted} then excluded.lng else positions_last.ok_lng end,
+        ok_at = case when ${accepted} then excluded.at else positions_last.ok_at end
+      where positions_last.at <= excluded.at
+    )
+    select idx::int as idx from input where idx not in (select idx from live)`.execute(db);
+  return result.rows.map((r) => r.idx - 1);
+}
+
+// Array literals written directly: the driver's quoting of every element was a visible part of
+// the position route's cost. Numbers and ISO times need no quoting; anything else is refused.
+function numbers(fixes: Fix[], pick: (f: Fix) => number): string {
+  const values = fixes.map(pick);
+  if (!values.every(Number.isFinite)) throw new Error('a position with a value that is not a number');
+  return `{${values.join(',')}}`;
+}
+
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
+
+function times(fixes: Fix[]): string {
+  if (!fixes.every((f) => ISO_TIME.test(f.at))) throw new Error('a position with a time that is not an ISO time');
+  return `{${fixes.map((f) => f.at).join(',')}}`;
+}
+
+interface CachedSession {
+  session: Session;
+  expires: number;
+}
+
+/**
+ * Sessions of recent position senders, so most positions cost no lookup. An ended session is
+ * caught anyway, because the write checks the session again.
+ */
+export class SessionCache {
+  private readonly entries = new Map<string, CachedSession>();
+
+  constructor(
+    // Long enough that each of several processes, each seeing a driver every few tens of
+    // seconds, mostly hits; an ended session is refused by the write whatever the cache holds.
+    private readonly ttlMs = 10 * 60_000,
+    private readonly maxEntries = 200_000,
+  ) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  async lookup(db: DB, userId: unknown, token: unknown, renewal?: Renewal): Promise<Session | null> {
+    const key = cacheKey(userId, token);
+    if (key === null) return null;
+    const hit = this.entries.get(key);
+    const nowMs = Date.now();
+    if (hit && hit.expires > nowMs) return hit.session;
+    this.entries.delete(key);
+    const session = await authenticateDriver(db, userId, token, renewal);
+    if (!session) return null;
+    this.entries.set(key, { session, expires: nowMs + this.ttlMs });
+    // Oldest first: Map keeps insertion order.
+    if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    return session;
+  }
+
+  forget(userId: unknown, token: unknown): void {
+    const key = cacheKey(userId, token);
+    if (key !== null) this.entries.delete(key);
+  }
+}
+
+const cacheKey = (userId: unknown, token: unknown) => {
+  const driverId = identityId(userId);
+  return driverId === null || typeof token !== 'string' ? null : `${driverId}:${token}`;
+};
