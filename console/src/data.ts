@@ -51,10 +51,11 @@ export interface DriverRequest {
 /** One of the service's current alerts (GET /alerts): it lasts while its cause does. */
 export interface Alert {
   key: string;
-  kind: 'acceptance' | 'unreached' | 'stale' | 'silent';
+  kind: 'acceptance' | 'unreached' | 'stale' | 'silent' | 'queued';
   /** null for a driver's own alert (a silent phone) */
   order_id: number | null;
-  driver_id: number;
+  /** null for an order nobody holds (the automatic dispatch gave up on it) */
+  driver_id: number | null;
   since: string;
   handled_by: string | null;
   handled_at: string | null;

@@ -24,6 +24,7 @@ test('each kind of the service\'s alerts reads with the order, the driver and an
     [alert('stale', null), NOW, 'موقع سامي الخطيب قديم (منذ لا يوجد موقع) وبيده الطلب رقم 7'],
     [alert('unreached', 30_000), NOW, 'لم يصل إشعار الطلب رقم 7 إلى سامي الخطيب (منذ 30 ثانية)'],
     [{ ...alert('silent', 130_000), order_id: null }, NOW, 'لا يصل موقع سامي الخطيب منذ 2 دقيقة وهو في الخدمة والتطبيق مفتوح'],
+    [{ ...alert('queued', 65_000), driver_id: null }, NOW, 'الطلب رقم 7 ينتظر موزعاً منذ 1 دقيقة: لم يقبله أحد ممن عُرض عليهم'],
   ];
   assert.deepEqual(
     cases.map(([a, now]) => alertText(a, { drivers: [driver] }, now)),

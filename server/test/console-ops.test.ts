@@ -34,6 +34,7 @@ describe('alert rules', () => {
       },
       ['stale:23', 'silent:d5', 'silent:d4'],
     ],
+    ['an order the automatic dispatch gave up on waits for a dispatcher', { queued: [{ order_id: 40, since: ago(30_000) }] }, ['queued:40']],
     [
       'messages not reached: never sent, expired, forgotten token, re-sent, or waiting past a minute',
       { unreached: [u(1, 'no_installation', 5_000), u(2, 'expired', 70_000), u(3, 'unregistered', 4_000), u(4, 'resent', 80_000), u(5, 'waiting', 30_000), u(6, 'waiting', 90_000), u(7, 'delivered', 120_000)] },

@@ -54,7 +54,7 @@ export function Alerts({ state, nowMs }: { state: ConsoleState; nowMs: number })
       ) : (
         <ul className="queue">
           {state.alerts.map((a) => (
-            <li key={a.key} data-testid={`alert-${a.kind}-${a.order_id ?? `driver-${a.driver_id}`}`} className={a.handled_at ? 'handled' : ''}>
+            <li key={a.key} data-testid={`alert-${a.kind}-${a.order_id ?? `driver-${a.driver_id ?? ''}`}`} className={a.handled_at ? 'handled' : ''}>
               <span>{alertText(a, state, nowMs)}</span>
               <span className="actions">
                 {a.handled_at ? (

@@ -7,14 +7,15 @@ import { now, type DB } from '../db/index.ts';
 import type { UnreachedOrder } from './ports.ts';
 import { END_STATUSES, ORDER_STATUS } from './orders.ts';
 
-export type AlertKind = 'acceptance' | 'unreached' | 'stale' | 'silent';
+export type AlertKind = 'acceptance' | 'unreached' | 'stale' | 'silent' | 'queued';
 
 export interface Alert {
   key: string;
   kind: AlertKind;
   /** the order concerned; null for a driver's own alert (a silent phone) */
   order_id: number | null;
-  driver_id: number;
+  /** the driver concerned; null for an order nobody holds (waiting for a dispatcher) */
+  driver_id: number | null;
   /** when the cause began (ages count from it) */
   since: string;
   handled_by: string | null;
@@ -34,13 +35,15 @@ export interface AlertInputs {
   positions: Map<number, string>;
   /** signed-in drivers on duty whose app says it is open, holding no order: their phone must report */
   waiting?: { driver_id: number; position_at: string | null; app_open_since: string | null }[];
+  /** orders the automatic dispatch gave up on, nobody's yet: a dispatcher must assign them */
+  queued?: { order_id: number; since: string }[];
   unreached: Pick<UnreachedOrder, 'order_id' | 'driver_id' | 'assigned_at' | 'state'>[];
   acceptanceMinutes: number;
   nowMs: number;
 }
 
 /** The alerts of this moment, oldest cause first, without their marks. */
-export function alertsOf({ orders, positions, waiting = [], unreached, acceptanceMinutes, nowMs }: AlertInputs): Omit<Alert, 'handled_by' | 'handled_at'>[] {
+export function alertsOf({ orders, positions, waiting = [], queued = [], unreached, acceptanceMinutes, nowMs }: AlertInputs): Omit<Alert, 'handled_by' | 'handled_at'>[] {
   const out: Omit<Alert, 'handled_by' | 'handled_at'>[] = [];
   const stale = new Set<number>();
   for (const o of orders) {
@@ -65,6 +68,7 @@ export function alertsOf({ orders, positions, waiting = [], unreached, acceptanc
     if (since !== null && nowMs - Date.parse(since) <= STALE_AFTER_MS) continue;
     out.push({ key: `silent:${w.driver_id}:${since ?? 'none'}`, kind: 'silent', order_id: null, driver_id: w.driver_id, since: since ?? '' });
   }
+  for (const q of queued) out.push({ key: `queued:${q.order_id}:${q.since}`, kind: 'queued', order_id: q.order_id, driver_id: null, since: q.since });
   for (const u of unreached) {
     const waited = u.assigned_at ? nowMs - Date.parse(u.assigned_at) : Infinity;
     if (!NOT_REACHED.has(u.state) && !(u.state === 'waiting' && waited > REACH_WITHIN_MS)) continue;
@@ -103,7 +107,15 @@ export async function currentAlerts(db: DB, unreached: UnreachedOrder[], nowMs =
     .$if(holders.length > 0, (q) => q.where('d.id', 'not in', holders))
     .where((eb) => eb.exists(eb.selectFrom('sessions as s').select('s.id').whereRef('s.driver_id', '=', 'd.id').where('s.revoked_at', 'is', null).where('s.expires_at', '>', now())))
     .execute();
-  const alerts = alertsOf({ orders, positions, waiting, unreached, acceptanceMinutes: minutes, nowMs });
+  const queued = await db
+    .selectFrom('dispatch_offers as q')
+    .innerJoin('orders as o', 'o.id', 'q.order_id')
+    .select(['q.order_id', 'q.updated_at as since'])
+    .where('q.state', '=', 'queued')
+    .where('o.driver_id', 'is', null)
+    .where('o.order_status', 'not in', [...END_STATUSES])
+    .execute();
+  const alerts = alertsOf({ orders, positions, waiting, queued, unreached, acceptanceMinutes: minutes, nowMs });
   const marks = alerts.length
     ? await db.selectFrom('alert_marks').select(['alert_key', 'handled_by', 'handled_at']).where('alert_key', 'in', alerts.map((a) => a.key)).execute()
     : [];
