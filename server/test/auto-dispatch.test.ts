@@ -108,9 +108,12 @@ describe(`automatic offers on ${dialectName}`, () => {
     assert.deepEqual(await w.kinds(id), [`offer:${near.id}`, `timeout:${near.id}`, `taken_back:${near.id}`, `offer:${next.id}`, `timeout:${next.id}`, `taken_back:${next.id}`, 'queued']);
     const overview = await server.ops('GET', '/dispatch');
     assert.equal(overview.offers.find((o: any) => o.order_id === id).state, 'queued');
+    const queuedAlert = async () => (await server.ops('GET', '/alerts')).alerts.some((a: any) => a.kind === 'queued' && a.order_id === id);
+    assert.equal(await queuedAlert(), true, 'every console is alerted');
 
     // A dispatcher gives it by hand; the dispatch leaves it alone from then on.
     assert.equal((await server.ops('POST', `/orders/${id}/assign`, { driver_id: third.id })).status, 1);
+    assert.equal(await queuedAlert(), false, 'the alert ends with its cause');
     clock.ms += 120_000;
     await server.app.services.dispatcher.sweep();
     assert.equal(await w.holder(id), third.id);
