@@ -1,0 +1,7 @@
+export * from './envelope.ts';
+export * from './money.ts';
+export * from './orders.ts';
+export * from './realtime.ts';
+export * from './refusals.ts';
+export * from './schedule.ts';
+export * from './serviceDay.ts';
