@@ -2,21 +2,20 @@
 // endpoint up in the table, asks for connectivity, adds the driver's identity from the session
 // held in memory, sends through the endpoint's request set and reads the envelope once, so a
 // screen only says what each outcome means to it.
+import { RESPONSE_SUCCESS, type Envelope as WireEnvelope } from '@tarvelo/contract';
 import { ENDPOINTS, type Endpoint, type EndpointName } from './endpoints';
 import { identityFields } from './identity';
 import { failureText, RequestFailure, type JsonBody, type RequestLayer } from './request';
 import type { LoginRecord, SessionStore } from './session';
 
-export const RESPONSE_SUCCESS = 1;
-export const RESPONSE_FAIL = 0;
-
-/** An envelope the service sent: `status` 1 is success; further fields per endpoint. */
-export interface Envelope {
-  status?: unknown;
-  message?: unknown;
+/**
+ * The service's envelope as it arrives: read before it is checked, so every field may be missing
+ * or of another type; further fields per endpoint.
+ */
+export type Envelope = { [K in keyof WireEnvelope]?: unknown } & {
   error?: unknown;
   [field: string]: any;
-}
+};
 
 /** What a screen does with each outcome of one call. Every path ends in exactly one of them. */
 export interface CallHandlers<A extends Envelope = Envelope> {

@@ -1,4 +1,5 @@
 // Schedule screen: the week's form, its checks and the three server calls, without drawing.
+import { weekRefusal } from '@tarvelo/contract';
 import type { CallHandlers, DriverApi, Envelope } from '../api/client';
 import type { LoginRecord } from '../api/session';
 import { ScreenModel } from '../kit/screenModel';
@@ -23,8 +24,6 @@ export type ScheduleState = {
   min_days: number;
   /** the schedule answer's `set_schedule`; 0 or "0" shows the summary */
   driverScheduleActive?: unknown;
-  /** per day: 1 when the day counts towards min_days */
-  dayMarks: number[];
   /** per day: how many periods the schedule answer lists */
   registeredCounts: number[];
   /** per day: the day's switch */
@@ -38,7 +37,6 @@ export const initialScheduleState = (): ScheduleState => ({
   min_periods: 2,
   min_days: 4,
   driverScheduleActive: undefined,
-  dayMarks: DAYS.map(() => 0),
   registeredCounts: DAYS.map(() => 0),
   daySwitches: DAYS.map(() => false),
   showPeriod: false,
@@ -170,7 +168,6 @@ export class ScheduleModel extends ScreenModel<ScheduleState> {
     // Off empties the choice on every day, Sunday too, so a day switched off is neither counted nor sent.
     this.setState({
       daySwitches: replaced(this.state.daySwitches, day, on),
-      dayMarks: replaced(this.state.dayMarks, day, 0),
       [chosenField(day)]: [],
     } as Partial<ScheduleState>);
     if (on) this.loadWorkingHours(day);
@@ -179,22 +176,21 @@ export class ScheduleModel extends ScreenModel<ScheduleState> {
   /** The day's multi-choice list changed: the ids of every chosen entry, in the order chosen. */
   setChosen = (day: number, ids: (number | string)[]) => this.setState({ [chosenField(day)]: ids } as Partial<ScheduleState>);
 
-  /** The day check, run whenever the day's list opens or closes. */
+  /** The day check, run whenever the day's list opens or closes: too few periods empty the day. */
   onToggleList = (day: number) => {
     const chosen = this.state[chosenField(day)];
     const min = this.state.min_periods;
     if (chosen.length >= 1 && chosen.length < min) {
       this.services.showValidationAlert(SCHEDULE_TEXTS.tooFewPeriods(min));
-      this.setState({ [chosenField(day)]: [], dayMarks: replaced(this.state.dayMarks, day, 0) } as Partial<ScheduleState>);
-      return;
+      this.setState({ [chosenField(day)]: [] } as Partial<ScheduleState>);
     }
-    this.setState({ dayMarks: replaced(this.state.dayMarks, day, 1) });
   };
 
   onSavePress = () => {
-    const marked = this.state.dayMarks.reduce((sum, mark) => sum + mark, 0);
-    if (marked < this.state.min_days) {
-      this.services.showValidationAlert(SCHEDULE_TEXTS.tooFewDays(this.state.min_days));
+    // The server's own rule: a day counts once it holds periods, registered or chosen now.
+    const refusal = weekRefusal(this.state.registeredCounts, DAYS.map((n) => this.state[chosenField(n)]), this.state);
+    if (refusal) {
+      this.services.showValidationAlert(refusal);
       return;
     }
     this.saveDriverSchedule();
