@@ -1,6 +1,6 @@
 // Schedule screen: the week's form, its checks and the three server calls, without drawing.
-import { weekRefusal } from '@tarvelo/contract';
-import type { CallHandlers, DriverApi, Envelope } from '../api/client';
+import { weekRefusal, type WeekPeriodLists } from '@tarvelo/contract';
+import type { AnswerOf, CallHandlers, DriverApi, FieldsOf } from '../api/client';
 import type { LoginRecord } from '../api/session';
 import { ScreenModel } from '../kit/screenModel';
 import { currentWeek, weekFields } from './week';
@@ -106,7 +106,7 @@ export class ScheduleModel extends ScreenModel<ScheduleState> {
   };
 
   /** Runs one call with the overlay raised while it is in flight and the shared failure alerts. */
-  private send(name: 'getDriverSchedule' | 'getWorkingHours' | 'saveDriverSchedule', fields: Record<string, unknown>, ok: (answer: Envelope) => void) {
+  private send<N extends 'getDriverSchedule' | 'getWorkingHours' | 'saveDriverSchedule'>(name: N, fields: FieldsOf<N>, ok: (answer: AnswerOf<N>) => void) {
     const s = this.services;
     const general = () => s.t('messages.generalWebServiceError');
     let raised = false;
@@ -116,7 +116,7 @@ export class ScheduleModel extends ScreenModel<ScheduleState> {
       this.pending -= 1;
       this.setState({ isLoading: this.pending > 0 });
     };
-    const handlers: CallHandlers = {
+    const handlers: CallHandlers<AnswerOf<N>> = {
       sending: () => {
         raised = true;
         this.pending += 1;
@@ -155,7 +155,7 @@ export class ScheduleModel extends ScreenModel<ScheduleState> {
     });
   };
 
-  loadWorkingHours = (day: number) => {
+  loadWorkingHours = (day: DayNumber) => {
     this.send('getWorkingHours', { day }, (answer) => {
       this.offered = replaced(this.offered, day, offeredFrom(answer.day_working_hours));
       this.setState({ min_periods: countFrom(answer.min_periods) ?? this.state.min_periods });
@@ -163,7 +163,7 @@ export class ScheduleModel extends ScreenModel<ScheduleState> {
   };
 
   /** The day's switch; a day with registered periods cannot be switched. */
-  setDaySwitch = (day: number, on: boolean) => {
+  setDaySwitch = (day: DayNumber, on: boolean) => {
     if (this.state.registeredCounts[day] !== 0) return;
     // Off empties the choice on every day, Sunday too, so a day switched off is neither counted nor sent.
     this.setState({
@@ -198,7 +198,8 @@ export class ScheduleModel extends ScreenModel<ScheduleState> {
   };
 
   saveDriverSchedule = () => {
-    const lists = Object.fromEntries(DAYS.map((n) => [`wh${n}`, this.state[chosenField(n)]]));
+    const s = this.state;
+    const lists: WeekPeriodLists = { wh0: s.selected_wh0, wh1: s.selected_wh1, wh2: s.selected_wh2, wh3: s.selected_wh3, wh4: s.selected_wh4, wh5: s.selected_wh5, wh6: s.selected_wh6 };
     this.send('saveDriverSchedule', { ...lists, ...weekFields(this.week()) }, (answer) => {
       const message = typeof answer.message === 'string' ? answer.message : '';
       if (message !== '') this.services.showValidationAlert(message);

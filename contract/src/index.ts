@@ -1,3 +1,4 @@
+export * from './driverApi.ts';
 export * from './envelope.ts';
 export * from './money.ts';
 export * from './orders.ts';

@@ -1,6 +1,6 @@
 import { createFakeServices, type FakeServer } from '../../test-support/fakeServices';
 import { translate } from '../../texts';
-import { ScheduleModel } from '../scheduleModel';
+import { ScheduleModel, type DayNumber } from '../scheduleModel';
 import { currentWeek } from '../week';
 
 // The fakes answer on timers: run them all, so nothing is still under way whatever the machine's speed.
@@ -63,7 +63,7 @@ async function shown(model: ScheduleModel) {
   await settle();
 }
 /** Switches the day on, chooses these entries of its offer (by position), and closes the list. */
-async function pick(model: ScheduleModel, day: number, positions: number[]) {
+async function pick(model: ScheduleModel, day: DayNumber, positions: number[]) {
   model.setDaySwitch(day, true);
   await settle();
   model.onToggleList(day); // opened
@@ -172,10 +172,10 @@ describe('the day check', () => {
 });
 
 describe('switching a day off', () => {
-  it.each([0, 1, 6])('day %i: its choice is gone, so it is neither counted nor sent', async (day) => {
+  it.each<DayNumber>([0, 1, 6])('day %i: its choice is gone, so it is neither counted nor sent', async (day) => {
     const { model, alerts, sent } = await setUp();
     await shown(model);
-    for (const d of [day, ...[0, 1, 2, 3, 4].filter((d) => d !== day).slice(0, 3)]) await pick(model, d, [0, 1]);
+    for (const d of [day, ...([0, 1, 2, 3, 4] as const).filter((d) => d !== day).slice(0, 3)]) await pick(model, d, [0, 1]);
     model.setDaySwitch(day, false);
     expect(model.state[`selected_wh${day}` as 'selected_wh0']).toEqual([]);
     model.onSavePress();
@@ -188,7 +188,7 @@ describe('the save press', () => {
   it('three days with periods against min_days 4, an opened empty list besides: the alert, nothing sent, the screen stays', async () => {
     const { model, alerts, sent, opened } = await setUp();
     await shown(model);
-    for (const day of [0, 1, 2]) await pick(model, day, [0, 1]);
+    for (const day of [0, 1, 2] as const) await pick(model, day, [0, 1]);
     await pick(model, 3, []);
     model.onSavePress();
     expect(alerts()).toEqual(['يجب تسجيل 4أيام على الأقل']);
@@ -199,7 +199,7 @@ describe('the save press', () => {
   it('a day registered before counts: three chosen days make the four', async () => {
     const { model, alerts, sent, opened } = await setUp({ getDriverSchedule: { ...emptyWeek, schedule: [[], [], [], [], [], [], [{ label: 'أ' }]] } });
     await shown(model);
-    for (const day of [0, 1, 2]) await pick(model, day, [0, 1]);
+    for (const day of [0, 1, 2] as const) await pick(model, day, [0, 1]);
     model.onSavePress();
     expect(opened).toEqual(['MainContainer']);
     await settle();
@@ -229,7 +229,7 @@ describe('the save press', () => {
     const alert = 'لا يمكن تعديل جدول العمل لهذا الأسبوع';
     const { model, alerts, sent } = await setUp({ saveDriverSchedule: { status: 0, message: alert } });
     await shown(model);
-    for (const day of [0, 1, 2, 3]) await pick(model, day, [0, 1]);
+    for (const day of [0, 1, 2, 3] as const) await pick(model, day, [0, 1]);
     model.onSavePress();
     await settle();
     expect(alerts()).toEqual([alert]);
