@@ -16,6 +16,11 @@ export const APP_STATUS = { OPEN: 1, LOCATION_OFF: 10, CLOSED: 0 } as const;
 export type AppStatus = (typeof APP_STATUS)[keyof typeof APP_STATUS];
 
 export interface DriverEndpoints {
+  login: { fields: { UserName: string; Password: string; firebase_token?: string; app_version?: string; os?: string }; answer: object };
+  forgotpassword: { fields: { UserName: string }; answer: { message: string } };
+  /** VehicleType 1 or 2 */
+  registration: { fields: { FirstName: string; PhoneNumber: string; VehicleType: Num; Age?: string; app_version?: string }; answer: { message: string } };
+  changePassword: { fields: { old_password: string; password: string; confirm_password: string }; answer: { message: string } };
   updateLocation: { fields: { new_lat: number; new_lng: number }; answer: object };
   setAccountStatus: { fields: { app_status: AppStatus }; answer: object };
   /** 0 and unknown codes are answered with why nothing changed */
@@ -35,6 +40,7 @@ export interface DriverEndpoints {
   activationRequest: { fields: NoFields; answer: { message: string } };
   getBreakRequest: { fields: NoFields; answer: { break_timing: unknown[] } };
   saveBreakRequest: { fields: { requested_minutes: number }; answer: { message: string } };
+  addReview: { fields: { order_id: Num; store_id: Num; rating_softskills: number; rating_time_respect: number; review?: string }; answer: { message: string } };
   getHelpRequest: { fields: { help_type?: number }; answer: object };
   getIncomeDetail: { fields: NoFields; answer: object };
   completedOrderDetail: { fields: { date?: string }; answer: object };
