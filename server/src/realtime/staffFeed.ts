@@ -18,15 +18,9 @@ import { staffSessionLive } from '../domain/staff.ts';
 import { staffGuard, type Staff } from '../http/ops.ts';
 import type { Bus, BusEvent } from './bus.ts';
 import { driverOfPath } from './documents.ts';
-import { CLOSE_SHUTDOWN, CLOSE_UNAUTHORIZED, HEARTBEAT_MS } from './protocol.ts';
+import { CLOSE_SHUTDOWN, CLOSE_UNAUTHORIZED, HEARTBEAT_MS, type StaffFrame } from './protocol.ts';
 
 export const STAFF_REALTIME_PATH = '/v1/realtime/staff';
-
-export type StaffFrame =
-  | { type: 'ready' }
-  | { type: 'positions'; positions: { driver_id: number; lat: number; lng: number; at: string }[] }
-  | ({ type: 'changed'; driver_ids: number[] } & Record<string, unknown>)
-  | { type: 'pong' };
 
 export interface StaffFeedOptions {
   pollMs?: number;
