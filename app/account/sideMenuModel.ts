@@ -1,10 +1,8 @@
 // The drawer's side menu: greeting, entries and sign-out, without drawing.
+import { APP_STATUS } from '@tarvelo/contract';
 import type { CallHandlers, DriverApi } from '../api/client';
 import { ScreenModel } from '../kit/screenModel';
 import type { TextKey } from '../texts';
-
-/** The app status that tells the service the app is closed. */
-const APP_CLOSED = 0;
 
 export interface MenuEntry {
   /** catalogue key of the label */
@@ -96,7 +94,7 @@ export class SideMenuModel extends ScreenModel<SideMenuState> {
       };
       return { sending: settle, offline: settle, ok: settle, refused: settle, failed: settle, empty: settle, ended: settle };
     };
-    this.services.api.call('setAccountStatus', { app_status: APP_CLOSED }, sentOrNot());
+    this.services.api.call('setAccountStatus', { app_status: APP_STATUS.CLOSED }, sentOrNot());
     this.services.api.call('logout', {}, sentOrNot());
   };
 

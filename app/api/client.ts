@@ -2,21 +2,25 @@
 // endpoint up in the table, asks for connectivity, adds the driver's identity from the session
 // held in memory, sends through the endpoint's request set and reads the envelope once, so a
 // screen only says what each outcome means to it.
+import { RESPONSE_SUCCESS, type DriverEndpoints, type Envelope as WireEnvelope } from '@tarvelo/contract';
 import { ENDPOINTS, type Endpoint, type EndpointName } from './endpoints';
 import { identityFields } from './identity';
 import { failureText, RequestFailure, type JsonBody, type RequestLayer } from './request';
 import type { LoginRecord, SessionStore } from './session';
 
-export const RESPONSE_SUCCESS = 1;
-export const RESPONSE_FAIL = 0;
-
-/** An envelope the service sent: `status` 1 is success; further fields per endpoint. */
-export interface Envelope {
-  status?: unknown;
-  message?: unknown;
+/**
+ * The service's envelope as it arrives: read before it is checked, so every field may be missing
+ * or of another type; further fields per endpoint.
+ */
+export type Envelope = { [K in keyof WireEnvelope]?: unknown } & {
   error?: unknown;
   [field: string]: any;
-}
+};
+
+/** The fields a screen sends to the endpoint: the contract's where it lists them. */
+export type FieldsOf<N extends EndpointName> = N extends keyof DriverEndpoints ? DriverEndpoints[N]['fields'] : JsonBody | FormData;
+/** A success answer of the endpoint, as it arrives. */
+export type AnswerOf<N extends EndpointName> = N extends keyof DriverEndpoints ? Envelope & Partial<DriverEndpoints[N]['answer']> : Envelope;
 
 /** What a screen does with each outcome of one call. Every path ends in exactly one of them. */
 export interface CallHandlers<A extends Envelope = Envelope> {
@@ -37,7 +41,7 @@ export interface CallHandlers<A extends Envelope = Envelope> {
 }
 
 export interface DriverApi {
-  call<A extends Envelope = Envelope>(name: EndpointName, fields: JsonBody | FormData, handlers: CallHandlers<A>): void;
+  call<N extends EndpointName>(name: N, fields: FieldsOf<N>, handlers: CallHandlers<AnswerOf<N>>): void;
   /** The identity as the client would send it now (the realtime channel's hello uses the same). */
   identity(): { user_id: number | string; token: string } | null;
 }
@@ -124,7 +128,7 @@ export function createDriverApi(options: DriverApiOptions): DriverApi {
     return { [endpoint.identity]: user, token, ...(fields as JsonBody) };
   }
 
-  function call<A extends Envelope>(name: EndpointName, fields: JsonBody | FormData, handlers: CallHandlers<A>): void {
+  function call<N extends EndpointName>(name: N, fields: FieldsOf<N>, handlers: CallHandlers<AnswerOf<N>>): void {
     const endpoint = table[name];
     requests.netStatus((connected) => {
       if (!connected) {

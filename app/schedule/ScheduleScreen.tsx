@@ -1,4 +1,5 @@
 import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { WEEKDAY_NAMES } from '@tarvelo/contract';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, TouchableOpacity, View } from 'react-native';
 import { ModalDialog, MultiChoiceList, ScreenFrame } from '../kit/controls';
@@ -7,9 +8,8 @@ import { useServices, type AppServices } from '../kit/services';
 import { EDColors } from '../kit/theme/colors';
 import { ETFonts } from '../kit/theme/fonts';
 import { ScheduleDayRow } from './ScheduleDayRow';
-import { chosenField, DAYS, ScheduleModel, type ScheduleServices, type ScheduleState } from './scheduleModel';
+import { chosenField, DAYS, ScheduleModel, type DayNumber, type ScheduleServices, type ScheduleState } from './scheduleModel';
 import { SCHEDULE_TEXTS } from './texts';
-import { WEEKDAY_TEXTS } from './week';
 import type { TextKey } from '../texts';
 
 type Navigation = Pick<NavigationProp<ParamListBase>, 'navigate' | 'dispatch'>;
@@ -27,13 +27,13 @@ export function scheduleServicesFrom(app: AppServices, navigation: Navigation): 
   };
 }
 
-function DayBox({ model, state, day, date }: { model: ScheduleModel; state: ScheduleState; day: number; date: string }) {
+function DayBox({ model, state, day, date }: { model: ScheduleModel; state: ScheduleState; day: DayNumber; date: string }) {
   const registered = state.registeredCounts[day];
   const switchOn = state.daySwitches[day];
   return (
     <View style={styles.box} testID={`schedule-day-${day}`}>
       <View style={styles.dayLine}>
-        <Text style={styles.dayText} testID={`schedule-day-${day}-text`}>{`${date} ${WEEKDAY_TEXTS[day]}`}</Text>
+        <Text style={styles.dayText} testID={`schedule-day-${day}-text`}>{`${date} ${WEEKDAY_NAMES[day]}`}</Text>
         <Switch
           value={switchOn}
           onValueChange={(on) => model.setDaySwitch(day, on)}

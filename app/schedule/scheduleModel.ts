@@ -1,5 +1,6 @@
 // Schedule screen: the week's form, its checks and the three server calls, without drawing.
-import type { CallHandlers, DriverApi, Envelope } from '../api/client';
+import { weekRefusal, type WeekPeriodLists } from '@tarvelo/contract';
+import type { AnswerOf, CallHandlers, DriverApi, FieldsOf } from '../api/client';
 import type { LoginRecord } from '../api/session';
 import { ScreenModel } from '../kit/screenModel';
 import { currentWeek, weekFields } from './week';
@@ -23,8 +24,6 @@ export type ScheduleState = {
   min_days: number;
   /** the schedule answer's `set_schedule`; 0 or "0" shows the summary */
   driverScheduleActive?: unknown;
-  /** per day: 1 when the day counts towards min_days */
-  dayMarks: number[];
   /** per day: how many periods the schedule answer lists */
   registeredCounts: number[];
   /** per day: the day's switch */
@@ -38,7 +37,6 @@ export const initialScheduleState = (): ScheduleState => ({
   min_periods: 2,
   min_days: 4,
   driverScheduleActive: undefined,
-  dayMarks: DAYS.map(() => 0),
   registeredCounts: DAYS.map(() => 0),
   daySwitches: DAYS.map(() => false),
   showPeriod: false,
@@ -108,7 +106,7 @@ export class ScheduleModel extends ScreenModel<ScheduleState> {
   };
 
   /** Runs one call with the overlay raised while it is in flight and the shared failure alerts. */
-  private send(name: 'getDriverSchedule' | 'getWorkingHours' | 'saveDriverSchedule', fields: Record<string, unknown>, ok: (answer: Envelope) => void) {
+  private send<N extends 'getDriverSchedule' | 'getWorkingHours' | 'saveDriverSchedule'>(name: N, fields: FieldsOf<N>, ok: (answer: AnswerOf<N>) => void) {
     const s = this.services;
     const general = () => s.t('messages.generalWebServiceError');
     let raised = false;
@@ -118,7 +116,7 @@ export class ScheduleModel extends ScreenModel<ScheduleState> {
       this.pending -= 1;
       this.setState({ isLoading: this.pending > 0 });
     };
-    const handlers: CallHandlers = {
+    const handlers: CallHandlers<AnswerOf<N>> = {
       sending: () => {
         raised = true;
         this.pending += 1;
@@ -157,7 +155,7 @@ export class ScheduleModel extends ScreenModel<ScheduleState> {
     });
   };
 
-  loadWorkingHours = (day: number) => {
+  loadWorkingHours = (day: DayNumber) => {
     this.send('getWorkingHours', { day }, (answer) => {
       this.offered = replaced(this.offered, day, offeredFrom(answer.day_working_hours));
       this.setState({ min_periods: countFrom(answer.min_periods) ?? this.state.min_periods });
@@ -165,12 +163,11 @@ export class ScheduleModel extends ScreenModel<ScheduleState> {
   };
 
   /** The day's switch; a day with registered periods cannot be switched. */
-  setDaySwitch = (day: number, on: boolean) => {
+  setDaySwitch = (day: DayNumber, on: boolean) => {
     if (this.state.registeredCounts[day] !== 0) return;
     // Off empties the choice on every day, Sunday too, so a day switched off is neither counted nor sent.
     this.setState({
       daySwitches: replaced(this.state.daySwitches, day, on),
-      dayMarks: replaced(this.state.dayMarks, day, 0),
       [chosenField(day)]: [],
     } as Partial<ScheduleState>);
     if (on) this.loadWorkingHours(day);
@@ -179,22 +176,21 @@ export class ScheduleModel extends ScreenModel<ScheduleState> {
   /** The day's multi-choice list changed: the ids of every chosen entry, in the order chosen. */
   setChosen = (day: number, ids: (number | string)[]) => this.setState({ [chosenField(day)]: ids } as Partial<ScheduleState>);
 
-  /** The day check, run whenever the day's list opens or closes. */
+  /** The day check, run whenever the day's list opens or closes: too few periods empty the day. */
   onToggleList = (day: number) => {
     const chosen = this.state[chosenField(day)];
     const min = this.state.min_periods;
     if (chosen.length >= 1 && chosen.length < min) {
       this.services.showValidationAlert(SCHEDULE_TEXTS.tooFewPeriods(min));
-      this.setState({ [chosenField(day)]: [], dayMarks: replaced(this.state.dayMarks, day, 0) } as Partial<ScheduleState>);
-      return;
+      this.setState({ [chosenField(day)]: [] } as Partial<ScheduleState>);
     }
-    this.setState({ dayMarks: replaced(this.state.dayMarks, day, 1) });
   };
 
   onSavePress = () => {
-    const marked = this.state.dayMarks.reduce((sum, mark) => sum + mark, 0);
-    if (marked < this.state.min_days) {
-      this.services.showValidationAlert(SCHEDULE_TEXTS.tooFewDays(this.state.min_days));
+    // The server's own rule: a day counts once it holds periods, registered or chosen now.
+    const refusal = weekRefusal(this.state.registeredCounts, DAYS.map((n) => this.state[chosenField(n)]), this.state);
+    if (refusal) {
+      this.services.showValidationAlert(refusal);
       return;
     }
     this.saveDriverSchedule();
@@ -202,7 +198,8 @@ export class ScheduleModel extends ScreenModel<ScheduleState> {
   };
 
   saveDriverSchedule = () => {
-    const lists = Object.fromEntries(DAYS.map((n) => [`wh${n}`, this.state[chosenField(n)]]));
+    const s = this.state;
+    const lists: WeekPeriodLists = { wh0: s.selected_wh0, wh1: s.selected_wh1, wh2: s.selected_wh2, wh3: s.selected_wh3, wh4: s.selected_wh4, wh5: s.selected_wh5, wh6: s.selected_wh6 };
     this.send('saveDriverSchedule', { ...lists, ...weekFields(this.week()) }, (answer) => {
       const message = typeof answer.message === 'string' ? answer.message : '';
       if (message !== '') this.services.showValidationAlert(message);

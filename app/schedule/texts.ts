@@ -6,6 +6,4 @@ export const SCHEDULE_TEXTS = {
   save: 'تثبيــت الجدول',
   summaryTitle: 'السبت - الجمعة',
   tooFewPeriods: (min: number) => `تأكد من تسجيل العدد المحدد من الفترات. ${min} فترات لهذا اليوم`,
-  // the number runs into the next word, as the service has always shown it
-  tooFewDays: (min: number) => `يجب تسجيل ${min}أيام على الأقل`,
 } as const;

@@ -1,7 +1,5 @@
 // The current week on the phone's own clock, Sunday to Saturday, as the service's dates.
-
-/** The weekday texts, index = day number (0 Sunday). */
-export const WEEKDAY_TEXTS = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'] as const;
+import type { WeekDates } from '@tarvelo/contract';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -15,4 +13,4 @@ export function currentWeek(now: Date = new Date()): string[] {
 }
 
 /** d0..d6 as the service's fields. */
-export const weekFields = (dates: string[]): Record<string, string> => Object.fromEntries(dates.map((date, n) => [`d${n}`, date]));
+export const weekFields = (dates: string[]) => Object.fromEntries(dates.map((date, n) => [`d${n}`, date])) as WeekDates;

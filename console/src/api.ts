@@ -1,3 +1,4 @@
+import { RESPONSE_SUCCESS, type Envelope } from '@tarvelo/contract';
 import { t } from './texts.ts';
 
 // Every call of the console goes to the operations API, /v1/ops/, with the session cookie. One
@@ -25,16 +26,17 @@ export async function call<T = Fields>(method: 'GET' | 'POST', path: string, bod
   } catch {
     return { ok: false, message: t('common.offline') };
   }
-  const answer = (await res.json().catch(() => null)) as ({ status?: unknown; message?: unknown } & Fields) | null;
+  // read as it arrives: any field may be missing or of another type
+  const answer = (await res.json().catch(() => null)) as { [K in keyof Envelope]?: unknown } | null;
   if (res.status === 401 && path !== 'session') {
     // The session check decides whether this means signing in again (a call added behind an
     // older, key-only check answers 401 too).
     onSignedOut();
     return { ok: false, message: typeof answer?.message === 'string' && answer.message ? answer.message : t('signIn.ended'), signedOut: true };
   }
-  if (res.status === 404 && (!answer || answer.status !== 1)) return { ok: false, message: t('common.notAvailable'), missing: true };
+  if (res.status === 404 && (!answer || answer.status !== RESPONSE_SUCCESS)) return { ok: false, message: t('common.notAvailable'), missing: true };
   if (!answer) return { ok: false, message: t('common.serverError') };
-  if (answer.status !== 1) return { ok: false, message: typeof answer.message === 'string' && answer.message ? answer.message : t('common.serverError'), signedOut: res.status === 401, fields: answer };
+  if (answer.status !== RESPONSE_SUCCESS) return { ok: false, message: typeof answer.message === 'string' && answer.message ? answer.message : t('common.serverError'), signedOut: res.status === 401, fields: answer };
   return { ok: true, data: answer as T };
 }
 

@@ -1,5 +1,6 @@
 import { get, post, whenSignedOut, type Outcome } from './api.ts';
-import { LiveFeed, type ChangedData, type FeedState, type Position } from './feed.ts';
+import type { StaffPosition } from '@tarvelo/contract/realtime';
+import { LiveFeed, type ChangedData, type FeedState } from './feed.ts';
 import { serviceDayStart, setTimeZone } from './format.ts';
 
 // The console's state: who is signed in, the lists read from the operations API and kept live
@@ -267,7 +268,7 @@ export class ConsoleModel {
     if (res.ok && this.state.staff) this.set({ alerts: res.data.alerts, acceptanceMinutes: res.data.acceptance_minutes });
   }
 
-  private applyPositions(positions: Position[]) {
+  private applyPositions(positions: StaffPosition[]) {
     const byDriver = new Map(positions.map((p) => [p.driver_id, p]));
     const drivers = this.state.drivers.map((d) => {
       const p = byDriver.get(d.UserID);

@@ -1,13 +1,7 @@
-// The console's side of /v1/realtime/staff (its frames are described in server/src/realtime/staffFeed.ts):
-// a ping every 25 s, a socket silent 10 s after its ping is closed, and reconnects from 1 s doubling
-// up to 30 s, reset by `ready`.
-
-export interface Position {
-  driver_id: number;
-  lat: number;
-  lng: number;
-  at: string;
-}
+// The console's side of /v1/realtime/staff: a ping every CLIENT_PING_MS, a socket silent for
+// PONG_TIMEOUT_MS after its ping is closed, and reconnects from RECONNECT_MIN_MS doubling up to
+// RECONNECT_MAX_MS, reset by `ready`.
+import { CLIENT_PING_MS, CLOSE_UNAUTHORIZED, PONG_TIMEOUT_MS, RECONNECT_MAX_MS, RECONNECT_MIN_MS, type StaffPosition } from '@tarvelo/contract/realtime';
 
 /** What a `changed` frame naming drivers carries: their records and orders, the alerts and pending requests. */
 export interface ChangedData {
@@ -20,7 +14,7 @@ export interface ChangedData {
 export type FeedState = 'connecting' | 'live' | 'lost';
 
 export interface FeedHandlers {
-  positions(positions: Position[]): void;
+  positions(positions: StaffPosition[]): void;
   /** driver ids concerned, with what changed for them when the server sends it; empty: anything may have changed */
   changed(driverIds: number[], data: ChangedData): void;
   /** every `ready`: read everything again, changes may have been missed meanwhile */
@@ -30,11 +24,6 @@ export interface FeedHandlers {
   refused(): void;
 }
 
-const PING_MS = 25_000;
-const PONG_TIMEOUT_MS = 10_000;
-const RECONNECT_MIN_MS = 1_000;
-const RECONNECT_MAX_MS = 30_000;
-const CLOSE_UNAUTHORIZED = 4401;
 
 export class LiveFeed {
   private socket: WebSocket | null = null;
@@ -64,7 +53,7 @@ export class LiveFeed {
     this.socket = socket;
     let ready = false;
     socket.onmessage = (event) => {
-      let frame: { type?: string; positions?: Position[]; driver_ids?: number[] } & ChangedData;
+      let frame: { type?: string; positions?: StaffPosition[]; driver_ids?: number[] } & ChangedData;
       try {
         frame = JSON.parse(String(event.data));
       } catch {
@@ -104,7 +93,7 @@ export class LiveFeed {
         socket.send(JSON.stringify({ type: 'ping' }));
         this.pongDue = window.setTimeout(() => socket.close(), PONG_TIMEOUT_MS);
         this.schedulePing(socket);
-      }, PING_MS),
+      }, CLIENT_PING_MS),
     );
   }
 

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { dayIn, dayStart } from '@tarvelo/contract';
 import type { Driver } from './data.ts';
 import { t } from './texts.ts';
 
@@ -38,12 +39,7 @@ export function dateTime(iso: string): string {
 }
 
 /** Midnight of today in the service's zone, as an instant. */
-export function serviceDayStart(nowMs: number): string {
-  const [h, m] = clockTime(new Date(nowMs).toISOString()).split(':').map(Number);
-  // Zones are offset by whole minutes: step back the time of day shown there.
-  const minuteStart = nowMs - (nowMs % 60_000);
-  return new Date(minuteStart - (h * 60 + m) * 60_000).toISOString();
-}
+export const serviceDayStart = (nowMs: number): string => dayStart(zone, dayIn(zone, nowMs)).toISOString();
 
 export const isStale = (d: Driver, nowMs: number) => !d.last_position || nowMs - Date.parse(d.last_position.at) > STALE_AFTER_MS;
 
@@ -65,17 +61,4 @@ export function useNow(): number {
     return () => clearInterval(id);
   }, []);
   return now;
-}
-
-/** Whole fils from a JD amount typed by staff ("1.5", "12.250"); null when it is not one. */
-export function jdToFils(text: string): number | null {
-  const m = /^(\d{1,7})(?:[.٫](\d{1,3}))?$/.exec(text.trim());
-  return m ? Number(m[1]) * 1000 + Number((m[2] ?? '').padEnd(3, '0')) : null;
-}
-
-/** "1.500", "-0.250": the ops API's whole fils as JD text. */
-export function filsToJd(fils: number): string {
-  const sign = fils < 0 ? '-' : '';
-  const abs = Math.abs(Math.trunc(fils));
-  return `${sign}${Math.floor(abs / 1000)}.${String(abs % 1000).padStart(3, '0')}`;
 }

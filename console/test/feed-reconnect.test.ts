@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, mock, test } from 'node:test';
-import { LiveFeed, type FeedHandlers, type FeedState, type Position } from '../src/feed.ts';
+import type { StaffPosition } from '@tarvelo/contract/realtime';
+import { LiveFeed, type FeedHandlers, type FeedState } from '../src/feed.ts';
 
 // The browser's side of the feed, faked: sockets the test drives, and timers it moves on by hand.
 
@@ -36,7 +37,7 @@ const saved = { WebSocket: globals.WebSocket, window: globals.window, location: 
 function setUp() {
   const seen: string[] = [];
   const states: FeedState[] = [];
-  const positions: Position[][] = [];
+  const positions: StaffPosition[][] = [];
   const handlers: FeedHandlers = {
     positions: (p) => positions.push(p),
     changed: (ids) => seen.push(`changed ${ids.join(',')}`),

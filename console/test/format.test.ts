@@ -1,28 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { age, appText, clockTime, dateTime, filsToJd, jdToFils, serviceDayStart, setTimeZone } from '../src/format.ts';
+import { age, appText, clockTime, dateTime, serviceDayStart, setTimeZone } from '../src/format.ts';
 import { invoiceFils } from '../src/views/OrderForm.tsx';
 import { groupPoints } from '../src/cluster.ts';
-
-test('JD typed by staff becomes whole fils; anything else is refused', () => {
-  const cases: [string, number | null][] = [
-    ['1.5', 1500],
-    ['12.250', 12250],
-    ['0', 0],
-    [' 3 ', 3000],
-    ['2٫75', 2750],
-    ['1.2345', null],
-    ['-1', null],
-    ['1e3', null],
-    ['abc', null],
-    ['', null],
-  ];
-  assert.deepEqual(cases.map(([text]) => [text, jdToFils(text)]), cases);
-});
-
-test('fils read as JD text with three decimals and the sign', () => {
-  assert.deepEqual([filsToJd(1500), filsToJd(-250), filsToJd(0), filsToJd(-6500)], ['1.500', '-0.250', '0.000', '-6.500']);
-});
 
 test('the app column: signed out whatever the app last reported, else its last report', () => {
   const cases: [boolean, number | null, string][] = [

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { RESPONSE_SUCCESS, type Envelope as WireEnvelope } from '@tarvelo/contract';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -129,9 +130,7 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-export interface Envelope {
-  status: number;
-  message?: string;
+export interface Envelope extends WireEnvelope {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the journeys read the ops answers loosely
   [field: string]: any;
 }
@@ -148,7 +147,7 @@ export function ops(system: RunningSystem) {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const json = (await res.json()) as Envelope;
-    if (json.status !== 1) throw new Error(`ops ${method} ${route} failed: ${JSON.stringify(json)}`);
+    if (json.status !== RESPONSE_SUCCESS) throw new Error(`ops ${method} ${route} failed: ${JSON.stringify(json)}`);
     return json;
   };
   return {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { DB } from '../src/db/index.ts';
 import { appendMovement } from '../src/domain/ledger.ts';
-import { calendarTexts, checkDay, dayIn, dayRange, dayStart } from '../src/domain/serviceCalendar.ts';
+import { calendarTexts, checkDay, dayIn } from '../src/domain/serviceCalendar.ts';
 import { reportTexts } from '../src/domain/dayReports.ts';
 import { makeWorld, type Driver, type World } from './orderroad.fixtures.ts';
 import { dialectName, startTestServer, type TestServer } from './helpers.ts';
@@ -10,24 +10,6 @@ import { dialectName, startTestServer, type TestServer } from './helpers.ts';
 const MINUTE = 60_000;
 
 describe('the service calendar', () => {
-  test('a day starts at its first local minute, also where a clock change skips or repeats midnight', () => {
-    // Amman is UTC+3; Santiago and Havana move their clocks at midnight
-    assert.deepEqual(dayRange('Asia/Amman', '2026-03-11'), { start: '2026-03-10T21:00:00.000Z', end: '2026-03-11T21:00:00.000Z' });
-    const days: [string, string][] = [
-      ['America/Santiago', '2022-09-11'],
-      ['America/Santiago', '2022-04-03'],
-      ['America/Havana', '2023-03-12'],
-      ['Asia/Amman', '2021-03-26'],
-      ['Asia/Amman', '2021-10-29'],
-      ['UTC', '2024-02-29'],
-    ];
-    for (const [zone, day] of days) {
-      const start = dayStart(zone, day).getTime();
-      assert.equal(dayIn(zone, start), day, `${zone} ${day}`);
-      assert.ok(dayIn(zone, start - MINUTE) < day, `${zone} ${day}: the minute before is the day before`);
-    }
-  });
-
   test('days are checked: a real YYYY-MM-DD, not before the earliest, not after today', () => {
     // 22:30 UTC on the 23rd is already the 24th in Amman
     const now = new Date('2026-12-23T22:30:00.000Z');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Kysely } from 'kysely';
 import { migrator, openDatabase, withRetries, type DB } from '../src/db/index.ts';
-import { appendMovement, balanceAtEndOf, balanceOf, formatFils, isStaffKind, lastMovementOf, movementGroup, movementsOf, parseAmount, serviceDay, setServiceTimeZone, totalsOf } from '../src/domain/ledger.ts';
+import { appendMovement, balanceAtEndOf, balanceOf, formatFils, isStaffKind, lastMovementOf, movementGroup, movementsOf, serviceDay, setServiceTimeZone, totalsOf } from '../src/domain/ledger.ts';
 import { dialectName, freshDatabase, startTestServer, type TestServer } from './helpers.ts';
 import { makeWorld } from './orderroad.fixtures.ts';
 
@@ -35,39 +35,7 @@ async function assertTotalsMatch(db: DB, driverId: number) {
   );
 }
 
-describe('amounts as text', () => {
-  test('fils are written as JD with three decimals', () => {
-    const cases: [number, string][] = [
-      [12250, '12.250'],
-      [-1500, '-1.500'],
-      [0, '0.000'],
-      [5, '0.005'],
-      [-5, '-0.005'],
-      [1000, '1.000'],
-      [999_999_999_999, '999999999.999'],
-    ];
-    for (const [fils, text] of cases) assert.equal(formatFils(fils), text, String(fils));
-    assert.throws(() => formatFils(1.5));
-  });
-
-  test('typed amounts are read strictly', () => {
-    const good: [string, number][] = [
-      ['5', 5000],
-      ['5.2', 5200],
-      ['5.25', 5250],
-      ['12.250', 12250],
-      ['0', 0],
-      ['007', 7000],
-      ['٥', 5000],
-      ['١٢٫٥', 12500],
-      ['١٢.٥', 12500],
-      ['999999999.999', 999_999_999_999],
-    ];
-    for (const [text, fils] of good) assert.equal(parseAmount(text), fils, text);
-    const bad: unknown[] = ['', ' 5', '5 ', '5.2500', '-5', '+5', '5e3', '1,000', '5.', '.5', 'abc', '5..2', '0x10', '1000000000', '５', 5, null, undefined, {}];
-    for (const input of bad) assert.equal(parseAmount(input), null, JSON.stringify(input));
-  });
-
+describe('the service day and the kinds of movements', () => {
   test('the service day follows the Jordan calendar, not UTC', () => {
     assert.equal(serviceDay('2026-03-10T21:30:00.000Z'), '2026-03-11');
     assert.equal(serviceDay('2026-03-10T20:30:00.000Z'), '2026-03-10');

@@ -1,3 +1,4 @@
+import { DRIVER_STEPS, ORDER_STATUS } from '@tarvelo/contract';
 import { BOARD_TEXTS } from './texts';
 import { num, type InProcessOrder } from '../shared/types';
 
@@ -6,17 +7,24 @@ export interface StatusStep {
   next: number;
 }
 
-/** Button label and next status by the order's status. */
-export const PROGRESSION: Record<number, StatusStep> = {
-  20: { label: BOARD_TEXTS.awaitingConfirmation, next: 0 },
-  22: { label: BOARD_TEXTS.awaitingConfirmation, next: 0 },
-  21: { label: BOARD_TEXTS.accept, next: 24 },
-  24: { label: BOARD_TEXTS.waitingStore, next: 23 },
-  25: { label: BOARD_TEXTS.waitingStore, next: 23 },
-  23: { label: BOARD_TEXTS.startDelivery, next: 30 },
-  30: { label: BOARD_TEXTS.waitingCustomer, next: 32 },
-  32: { label: BOARD_TEXTS.deliver, next: 35 },
+const S = ORDER_STATUS;
+
+/** The button's label by the order's status; the store's statuses have none to press. */
+const LABELS: Record<number, string> = {
+  [S.NEW_STORE]: BOARD_TEXTS.awaitingConfirmation,
+  [S.CHECK_STORE]: BOARD_TEXTS.awaitingConfirmation,
+  [S.ACCEPTED_STORE]: BOARD_TEXTS.accept,
+  [S.ONWAY_STORE]: BOARD_TEXTS.waitingStore,
+  [S.READY]: BOARD_TEXTS.waitingStore,
+  [S.WAITING_STORE]: BOARD_TEXTS.startDelivery,
+  [S.ONWAY]: BOARD_TEXTS.waitingCustomer,
+  [S.WAITING_CUSTOMER]: BOARD_TEXTS.deliver,
 };
+
+/** Button label and next status by the order's status: the driver's first step, 0 for none. */
+export const PROGRESSION: Record<number, StatusStep> = Object.fromEntries(
+  Object.entries(LABELS).map(([status, label]) => [status, { label, next: DRIVER_STEPS[Number(status)]?.[0] ?? 0 }]),
+);
 
 export function statusStep(orderStatus: unknown): StatusStep {
   return PROGRESSION[num(orderStatus)] ?? { label: '', next: 0 };

@@ -1,4 +1,6 @@
 // The board's own fixed texts.
+import { refusalTexts } from '@tarvelo/contract';
+
 export const BOARD_TEXTS = {
   awaitingConfirmation: 'بانتظار التأكيد',
   accept: 'قبول، والتوجه للمطعم',
@@ -9,6 +11,6 @@ export const BOARD_TEXTS = {
   helpInProgress: 'جاري حل المشكلة',
   delivery: 'التوصيل ',
   distance: 'المسافة ',
-  storeTooFar: 'لا يمكن تأكيد حالة الطلب. يجب أن تصل للمطعم أولا!',
+  storeTooFar: refusalTexts.notAtStore,
   positionFailed: 'حصل خطأ! حاول مجددا.',
 } as const;

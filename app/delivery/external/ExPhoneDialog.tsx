@@ -1,8 +1,9 @@
+import { CUSTOMER_PHONE_LENGTH } from '@tarvelo/contract';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { ModalDialog } from '../../kit/controls';
 import { EDColors } from '../../kit/theme';
 import { Line, PillButton, dialogStyles } from '../shared/parts';
-import { CUSTOMER_PHONE_LENGTH, type ExternalModel, type ExternalState } from './externalModel';
+import type { ExternalModel, ExternalState } from './externalModel';
 import { EXTERNAL_TEXTS } from './texts';
 
 /** The customer phone dialog of an external order (`addExOrderNumber`). */

@@ -1,19 +1,12 @@
 // External orders: their status steps with the customer's phone, the phone dialog and the order
 // dialog of the arrival.
+import { CUSTOMER_PHONE_LENGTH, validCustomerPhone } from '@tarvelo/contract';
 import { ScreenModel } from '../../kit/screenModel';
 import { telUrl } from '../../platform/dialer/types';
 import { dialIfPossible, keepDigits, refreshOutcomes, text } from '../shared/outcomes';
 import type { BoardPort, CardPort, MainAlerts, MainApi, MainLinking, NetStatus, ScreenPort } from '../shared/ports';
 import { num, type InProcessOrder, type Num } from '../shared/types';
 import { EXTERNAL_TEXTS } from './texts';
-
-export const CUSTOMER_PHONE_LENGTH = 10;
-
-/** A Jordanian mobile number as the driver types it: 07 and ten digits in all. */
-export function validCustomerPhone(phone: string): boolean {
-  const p = phone.trim();
-  return p.charAt(0) === '0' && p.charAt(1) === '7' && p.length >= CUSTOMER_PHONE_LENGTH;
-}
 
 /** The amounts of the external order dialog, with two decimals. */
 export function externalAmounts(order: Pick<InProcessOrder, 'delivery_charge' | 'total_discounts'>) {

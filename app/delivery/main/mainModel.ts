@@ -1,6 +1,7 @@
 // The main screen: duty status, live location, the refresh dialog; it composes the board and the
 // areas of the order's road (details, addresses, external orders, requests and review) and hands
 // each only the ports it uses.
+import { APP_STATUS, type AppStatus } from '@tarvelo/contract';
 import { ScreenModel } from '../../kit/screenModel';
 import type { LoginRecord } from '../../api/session';
 import { APP_VERSION } from '../../kit/constants';
@@ -25,9 +26,6 @@ export const DRIVERS_COLLECTION = 'drivers';
 export const LOCATION_TASK_ID = 'loc';
 export const LOCATION_TASK_DELAY_MS = 10000;
 export const LOGIN_ROUTE = 'LoginContainer';
-
-/** App status values reported to the service. */
-export const APP_STATUS = { OPEN: 1, LOCATION_OFF: 10, CLOSED: 0 } as const;
 
 export interface MainSession {
   getUserToken(onSuccess: (record: LoginRecord) => void, onFailure: (error: unknown) => void): void;
@@ -411,7 +409,7 @@ export class MainScreenModel extends ScreenModel<MainState> {
     });
   }
 
-  setAccountStatus(app_status: number): void {
+  setAccountStatus(app_status: AppStatus): void {
     const { api, alerts } = this.deps;
     const hide = () => this.setState({ isLoading: false });
     this.setState({ isLoading: true });
@@ -426,7 +424,7 @@ export class MainScreenModel extends ScreenModel<MainState> {
   }
 
   /** Sent on closing: nothing waits for it and its outcome is not shown. */
-  private sendAccountStatusQuietly(app_status: number): void {
+  private sendAccountStatusQuietly(app_status: AppStatus): void {
     const quiet = () => undefined;
     this.deps.api.call('setAccountStatus', { app_status }, { ok: quiet, refused: quiet, failed: quiet, offline: quiet, empty: quiet, ended: quiet });
   }

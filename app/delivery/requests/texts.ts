@@ -1,7 +1,9 @@
 // The requests' and review's own fixed texts.
+import { refusalTexts } from '@tarvelo/contract';
+
 export const REQUEST_TEXTS = {
   send: 'إرســـال',
-  ordersWaiting: 'هناك طلب بالانتظار..لا يمكنك تقديم طلب استراحة',
+  ordersWaiting: refusalTexts.breakHasOrders,
   conduct: 'التعامل',
   punctuality: 'التنظيم ودقة المواعيد',
   noteHint: 'ملاحظة اضافية',

@@ -1,20 +1,4 @@
-/** Order status codes the card compares with (24 listed before 23 on purpose: the road order). */
-export const ORDER_STATUS = {
-  NEW_DRIVER: 10,
-  NEW_STORE: 20,
-  ACCEPTED_STORE: 21,
-  CHECK_STORE: 22,
-  ONWAY_STORE: 24,
-  WAITING_STORE: 23,
-  READY: 25,
-  ONWAY: 30,
-  WAITING_CUSTOMER: 32,
-  DELIVERED: 35,
-  REJECTED_DRIVER: 40,
-  REJECTED_STORE: 41,
-  FAILED_DRIVER: 42,
-  FAILED_STORE: 43,
-} as const;
+export { ORDER_STATUS } from '@tarvelo/contract';
 
 /** Numbers may arrive as numeric text. */
 export type Num = number | string;

@@ -1,21 +1,12 @@
 // The app's end of the realtime channel (/v1/realtime). The exchange, the heartbeat and the
-// reconnect rules are described at the top of server/src/realtime/protocol.ts; the timings
-// below are the client's half of them and must stay in step with it.
+// reconnect rules, with their timings and close codes, are the contract's.
+import { CLIENT_PING_MS, CLOSE_SESSION_ENDED, CLOSE_UNAUTHORIZED, PONG_TIMEOUT_MS, READ_TIMEOUT_MS, RECONNECT_MAX_MS, RECONNECT_MIN_MS } from '@tarvelo/contract/realtime';
 import { platformAddresses } from '../addresses';
 import type { PushMessage, RealtimeClient, RealtimeIdentity, StatusDocumentSnapshot } from './types';
 
-export const CLIENT_PING_MS = 25_000;
-export const PONG_TIMEOUT_MS = 10_000;
-export const RECONNECT_MIN_MS = 1_000;
-export const RECONNECT_MAX_MS = 30_000;
-export const READ_TIMEOUT_MS = 15_000;
-
-/**
- * Close codes after which only a new identity reconnects. Every other close (the server stopping,
- * a newer connection of the same sign-in, reading too slowly, sending too much) reconnects.
- */
-export const CLOSE_UNAUTHORIZED = 4401;
-export const CLOSE_SESSION_ENDED = 4409;
+// Only CLOSE_UNAUTHORIZED and CLOSE_SESSION_ENDED wait for a new identity. Every other close (the
+// server stopping, a newer connection of the same sign-in, reading too slowly, sending too much)
+// reconnects.
 const CLOSE_NORMAL = 1000;
 const OPEN = 1;
 

@@ -1,6 +1,6 @@
 import { createFakeServices, type FakeServer } from '../../test-support/fakeServices';
 import { translate } from '../../texts';
-import { ScheduleModel } from '../scheduleModel';
+import { ScheduleModel, type DayNumber } from '../scheduleModel';
 import { currentWeek } from '../week';
 
 // The fakes answer on timers: run them all, so nothing is still under way whatever the machine's speed.
@@ -63,7 +63,7 @@ async function shown(model: ScheduleModel) {
   await settle();
 }
 /** Switches the day on, chooses these entries of its offer (by position), and closes the list. */
-async function pick(model: ScheduleModel, day: number, positions: number[]) {
+async function pick(model: ScheduleModel, day: DayNumber, positions: number[]) {
   model.setDaySwitch(day, true);
   await settle();
   model.onToggleList(day); // opened
@@ -140,22 +140,20 @@ describe('the schedule answer', () => {
 });
 
 describe('the day check', () => {
-  it.each<[string, number, number[], number, string[]]>([
-    ['min_periods 2 with one choice empties the day and leaves it unmarked', 2, [0], 0, ['تأكد من تسجيل العدد المحدد من الفترات. 2 فترات لهذا اليوم']],
-    ['min_periods 2 with two choices marks the day', 2, [1, 0], 1, []],
-    ['an empty list marks the day', 2, [], 1, []],
-    ['min_periods 3 with two choices', 3, [0, 1], 0, ['تأكد من تسجيل العدد المحدد من الفترات. 3 فترات لهذا اليوم']],
-  ])('%s', async (_case, minPeriods, positions, mark, expectedAlerts) => {
+  it.each<[string, number, number[], boolean, string[]]>([
+    ['min_periods 2 with one choice empties the day', 2, [0], false, ['تأكد من تسجيل العدد المحدد من الفترات. 2 فترات لهذا اليوم']],
+    ['min_periods 2 with two choices keeps them', 2, [1, 0], true, []],
+    ['an empty list is no fault', 2, [], true, []],
+    ['min_periods 3 with two choices', 3, [0, 1], false, ['تأكد من تسجيل العدد المحدد من الفترات. 3 فترات لهذا اليوم']],
+  ])('%s', async (_case, minPeriods, positions, kept, expectedAlerts) => {
     const { model, alerts } = await setUp({ getWorkingHours: (body) => ({ status: 1, day_working_hours: periods(Number(body.day)), min_periods: minPeriods }) });
     await shown(model);
     await pick(model, 2, positions);
-    expect(model.state.dayMarks[2]).toBe(mark);
     expect(alerts()).toEqual(expectedAlerts);
-    if (mark === 0) expect(model.state.selected_wh2).toEqual([]);
-    else expect(model.state.selected_wh2).toEqual(positions.map((p) => model.offered[2][p].id));
+    expect(model.state.selected_wh2).toEqual(kept ? positions.map((p) => model.offered[2][p].id) : []);
   });
 
-  it('a second working-hours answer changes the rule for the next check of every day; earlier marks stay', async () => {
+  it('a second working-hours answer changes the rule for the next check of every day; earlier choices stay', async () => {
     const { model, alerts } = await setUp({
       getWorkingHours: (body) => ({ status: 1, day_working_hours: periods(Number(body.day)), min_periods: Number(body.day) === 4 ? 3 : 2 }),
     });
@@ -165,21 +163,20 @@ describe('the day check', () => {
     model.setDaySwitch(4, true);
     await settle();
     expect(model.state.min_periods).toBe(3);
-    expect(model.state.dayMarks[1]).toBe(1);
+    expect(model.state.selected_wh1).toHaveLength(2);
     // Monday's next check follows the new rule
     model.onToggleList(1);
     expect(alerts()).toEqual(['تأكد من تسجيل العدد المحدد من الفترات. 3 فترات لهذا اليوم']);
-    expect(model.state.dayMarks[1]).toBe(0);
+    expect(model.state.selected_wh1).toEqual([]);
   });
 });
 
 describe('switching a day off', () => {
-  it.each([0, 1, 6])('day %i: its choice and mark are gone, so it is neither counted nor sent', async (day) => {
+  it.each<DayNumber>([0, 1, 6])('day %i: its choice is gone, so it is neither counted nor sent', async (day) => {
     const { model, alerts, sent } = await setUp();
     await shown(model);
-    for (const d of [day, ...[0, 1, 2, 3, 4].filter((d) => d !== day).slice(0, 3)]) await pick(model, d, [0, 1]);
+    for (const d of [day, ...([0, 1, 2, 3, 4] as const).filter((d) => d !== day).slice(0, 3)]) await pick(model, d, [0, 1]);
     model.setDaySwitch(day, false);
-    expect(model.state.dayMarks[day]).toBe(0);
     expect(model.state[`selected_wh${day}` as 'selected_wh0']).toEqual([]);
     model.onSavePress();
     expect(alerts()).toEqual(['يجب تسجيل 4أيام على الأقل']);
@@ -188,29 +185,41 @@ describe('switching a day off', () => {
 });
 
 describe('the save press', () => {
-  it('three marked days against min_days 4: the alert, nothing sent, the screen stays', async () => {
+  it('three days with periods against min_days 4, an opened empty list besides: the alert, nothing sent, the screen stays', async () => {
     const { model, alerts, sent, opened } = await setUp();
     await shown(model);
-    for (const day of [0, 1, 2]) await pick(model, day, [0, 1]);
+    for (const day of [0, 1, 2] as const) await pick(model, day, [0, 1]);
+    await pick(model, 3, []);
     model.onSavePress();
     expect(alerts()).toEqual(['يجب تسجيل 4أيام على الأقل']);
     expect(sent('saveDriverSchedule')).toEqual([]);
     expect(opened).toEqual([]);
   });
 
-  it('four marked days: sends every day in order, opens the main screen, then alerts the answer and asks again', async () => {
+  it('a day registered before counts: three chosen days make the four', async () => {
+    const { model, alerts, sent, opened } = await setUp({ getDriverSchedule: { ...emptyWeek, schedule: [[], [], [], [], [], [], [{ label: 'أ' }]] } });
+    await shown(model);
+    for (const day of [0, 1, 2] as const) await pick(model, day, [0, 1]);
+    model.onSavePress();
+    expect(opened).toEqual(['MainContainer']);
+    await settle();
+    expect(sent('saveDriverSchedule')).toHaveLength(1);
+    expect(alerts()).toEqual(['تم تثبيت جدول العمل']);
+  });
+
+  it('four days with periods: sends every day in order, opens the main screen, then alerts the answer and asks again', async () => {
     const { model, alerts, sent, opened } = await setUp();
     await shown(model);
     await pick(model, 0, [2, 0]);
     await pick(model, 1, [0, 1]);
-    await pick(model, 3, []); // an empty list marks the day too
+    await pick(model, 3, [0, 1]);
     await pick(model, 5, [1, 2, 0]);
     model.onSavePress();
     expect(opened).toEqual(['MainContainer']);
     await settle();
     const [body] = sent('saveDriverSchedule');
     expect(Object.keys(body)).toEqual(['user_id', 'token', 'wh0', 'wh1', 'wh2', 'wh3', 'wh4', 'wh5', 'wh6', 'd0', 'd1', 'd2', 'd3', 'd4', 'd5', 'd6']);
-    expect(body).toMatchObject({ wh0: [3, 1], wh1: [11, 12], wh2: [], wh3: [], wh4: [], wh5: [52, 53, 51], wh6: [], d0: WEEK[0], d6: WEEK[6] });
+    expect(body).toMatchObject({ wh0: [3, 1], wh1: [11, 12], wh2: [], wh3: [31, 32], wh4: [], wh5: [52, 53, 51], wh6: [], d0: WEEK[0], d6: WEEK[6] });
     expect(alerts()).toEqual(['تم تثبيت جدول العمل']);
     expect(sent('getDriverSchedule')).toHaveLength(2);
     expect(model.state.isLoading).toBe(false);
@@ -220,7 +229,7 @@ describe('the save press', () => {
     const alert = 'لا يمكن تعديل جدول العمل لهذا الأسبوع';
     const { model, alerts, sent } = await setUp({ saveDriverSchedule: { status: 0, message: alert } });
     await shown(model);
-    for (const day of [0, 1, 2, 3]) await pick(model, day, [0, 1]);
+    for (const day of [0, 1, 2, 3] as const) await pick(model, day, [0, 1]);
     model.onSavePress();
     await settle();
     expect(alerts()).toEqual([alert]);

@@ -1,7 +1,8 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { get, post, type Outcome } from '../api.ts';
 import { model, type ConsoleState, type Driver } from '../data.ts';
-import { age, driverName, filsToJd, jdToFils } from '../format.ts';
+import { formatFils, parseAmount } from '@tarvelo/contract';
+import { age, driverName } from '../format.ts';
 import { t } from '../texts.ts';
 import { Dialog, Notice } from './Dialog.tsx';
 
@@ -75,7 +76,7 @@ export function Dispatch({ state, overview, reload, nowMs }: { state: ConsoleSta
   function saveLimit(e: FormEvent) {
     e.preventDefault();
     if (limit === null) return;
-    if (jdToFils(limit) === null) return setNotice({ ok: false, text: t('dispatch.badLimit') });
+    if (parseAmount(limit.trim()) === null) return setNotice({ ok: false, text: t('dispatch.badLimit') });
     void save({ cash_limit: limit.trim().replace('٫', '.') });
   }
   const queued = overview.offers.filter((o) => o.state === 'queued');
@@ -106,7 +107,7 @@ export function Dispatch({ state, overview, reload, nowMs }: { state: ConsoleSta
         <form className="row inline" onSubmit={saveLimit}>
           <label className="inline">
             {t('dispatch.cashLimit')}
-            <input className="narrow" inputMode="decimal" value={limit ?? filsToJd(settings.cashLimitFils)} onChange={(e) => setLimit(e.target.value)} data-testid="dispatch-cash-limit" />
+            <input className="narrow" inputMode="decimal" value={limit ?? formatFils(settings.cashLimitFils)} onChange={(e) => setLimit(e.target.value)} data-testid="dispatch-cash-limit" />
           </label>
           <button type="submit" className="small" disabled={busy || limit === null}>
             {t('dispatch.saveLimit')}
@@ -156,7 +157,7 @@ export function Dispatch({ state, overview, reload, nowMs }: { state: ConsoleSta
         ) : (
           <ul className="queue" data-testid="dispatch-blocked">
             {overview.blocked.map((b) => (
-              <li key={b.driver_id}>{t('dispatch.blocked', { name: b.name, owed: filsToJd(b.owed_fils), since: age(b.since, nowMs) })}</li>
+              <li key={b.driver_id}>{t('dispatch.blocked', { name: b.name, owed: formatFils(b.owed_fils), since: age(b.since, nowMs) })}</li>
             ))}
           </ul>
         )}

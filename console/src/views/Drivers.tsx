@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import { get } from '../api.ts';
 import { model, type ConsoleState, type Driver } from '../data.ts';
-import { age, appText, driverName, dutyText, filsToJd, isStale } from '../format.ts';
+import { formatFils } from '@tarvelo/contract';
+import { age, appText, driverName, dutyText, isStale } from '../format.ts';
 import { t } from '../texts.ts';
 import { Dialog, Notice, useNotice } from './Dialog.tsx';
 import { DriverMap } from './DriverMap.tsx';
@@ -27,7 +28,7 @@ function useBalances(driverIds: number[]): Map<number, string> | null {
         const res = await get<{ balance: number }>(`drivers/${id}/ledger`);
         if (!live) return;
         if (!res.ok && res.missing) return setBalances(null);
-        const text = res.ok ? t('common.jd', { amount: filsToJd(res.data.balance) }) : t('common.none');
+        const text = res.ok ? t('common.jd', { amount: formatFils(res.data.balance) }) : t('common.none');
         setBalances((old) => (old ? new Map(old).set(id, text) : old));
       }
     };
@@ -138,7 +139,7 @@ export function Drivers({ state, nowMs }: { state: ConsoleState; nowMs: number }
                         {d.last_position ? age(d.last_position.at, nowMs) : t('drivers.noPosition')}
                         {d.last_position && stale ? ` · ${t('common.stale')}` : ''}
                       </td>
-                      <td>{t('common.jd', { amount: filsToJd(Number(d.cash_in_hand)) })}</td>
+                      <td>{t('common.jd', { amount: formatFils(Number(d.cash_in_hand)) })}</td>
                       <td className="muted" data-testid={`driver-balance-${d.UserID}`}>
                         {balances ? (balances.get(d.UserID) ?? t('common.loading')) : t('drivers.balanceMissing')}
                       </td>

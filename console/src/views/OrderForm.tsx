@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { model, type ConsoleState } from '../data.ts';
-import { driverName, filsToJd, jdToFils } from '../format.ts';
+import { formatFils, ORDER_STATUS, parseAmount } from '@tarvelo/contract';
+import { driverName } from '../format.ts';
 import { t } from '../texts.ts';
 import { Dialog } from './Dialog.tsx';
 
@@ -11,10 +12,10 @@ interface Item {
 }
 /** The invoice as the service builds it from the lines and the delivery charge; null while a price is not an amount. */
 export function invoiceFils(items: { name: string; itemTotal: string }[], deliveryCharge: string): number | null {
-  let total = deliveryCharge.trim() ? jdToFils(deliveryCharge) : 0;
+  let total = deliveryCharge.trim() ? parseAmount(deliveryCharge.trim()) : 0;
   for (const item of items) {
     if (!item.name.trim()) continue;
-    const fils = jdToFils(item.itemTotal);
+    const fils = parseAmount(item.itemTotal.trim());
     if (fils === null || total === null) return null;
     total += fils;
   }
@@ -34,7 +35,7 @@ export function OrderForm({ state, onClose, onDone }: { state: ConsoleState; onC
   const [deliveryCharge, setDeliveryCharge] = useState('');
   const [cash, setCash] = useState<string | null>(null);
   const [cashReason, setCashReason] = useState('');
-  const [status, setStatus] = useState(21);
+  const [status, setStatus] = useState<number>(ORDER_STATUS.ACCEPTED_STORE);
   const [note, setNote] = useState('');
   const [driverId, setDriverId] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -43,8 +44,8 @@ export function OrderForm({ state, onClose, onDone }: { state: ConsoleState; onC
   const onDuty = state.drivers.filter((d) => d.status === 1);
   const invoice = invoiceFils(items, deliveryCharge);
   // Cash to collect follows the invoice until typed over.
-  const cashText = cash ?? (invoice === null ? '' : filsToJd(invoice));
-  const cashFils = jdToFils(cashText);
+  const cashText = cash ?? (invoice === null ? '' : formatFils(invoice));
+  const cashFils = parseAmount(cashText.trim());
   const differs = invoice !== null && cashFils !== null && cashFils !== invoice;
 
   async function submit(event: FormEvent) {
@@ -54,13 +55,13 @@ export function OrderForm({ state, onClose, onDone }: { state: ConsoleState; onC
     const amounts: Record<string, number | undefined> = {};
     const named = items.filter((i) => i.name.trim());
     if (named.length === 0) return setError(t('orderForm.noItems'));
-    for (const item of named) if (jdToFils(item.itemTotal) === null) return setError(t('orderForm.badNumber', { field: item.name.trim() }));
+    for (const item of named) if (parseAmount(item.itemTotal.trim()) === null) return setError(t('orderForm.badNumber', { field: item.name.trim() }));
     for (const [key, value, field] of [
       ['delivery_charge', deliveryCharge, t('orderForm.deliveryCharge')],
       ['cash_to_collect', cashText, t('orderForm.cashToCollect')],
     ]) {
       if (value.trim() === '') continue;
-      const fils = jdToFils(value);
+      const fils = parseAmount(value.trim());
       if (fils === null) return setError(t('orderForm.badNumber', { field }));
       amounts[key] = fils;
     }
@@ -68,7 +69,7 @@ export function OrderForm({ state, onClose, onDone }: { state: ConsoleState; onC
       order_type: type,
       store_id: Number(storeId),
       order_status: status,
-      items: named.map((i) => ({ name: i.name.trim(), quantity: Number(i.quantity) || 1, itemTotal: filsToJd(jdToFils(i.itemTotal)!) })),
+      items: named.map((i) => ({ name: i.name.trim(), quantity: Number(i.quantity) || 1, itemTotal: formatFils(parseAmount(i.itemTotal.trim())!) })),
       ...amounts,
       cash_reason: differs ? cashReason.trim() : undefined,
       order_note: note.trim() || undefined,
@@ -81,7 +82,7 @@ export function OrderForm({ state, onClose, onDone }: { state: ConsoleState; onC
       fields.customer_number = customerNumber.trim() || undefined;
       fields.neighborhood_name = neighborhood.trim() || undefined;
     }
-    if (differs && !cashReason.trim()) return setError(t('orderForm.cashReasonNeeded', { invoice: filsToJd(invoice ?? 0) }));
+    if (differs && !cashReason.trim()) return setError(t('orderForm.cashReasonNeeded', { invoice: formatFils(invoice ?? 0) }));
     setBusy(true);
     setError(null);
     const res = await model.createOrder(fields);
@@ -115,8 +116,11 @@ export function OrderForm({ state, onClose, onDone }: { state: ConsoleState; onC
           <label>
             {t('orderForm.startStatus')}
             <select value={status} onChange={(e) => setStatus(Number(e.target.value))} data-testid="order-start-status">
-              <option value={20}>20 · {t('orders.steps.20')}</option>
-              <option value={21}>21 · {t('orders.steps.21')}</option>
+              {[ORDER_STATUS.NEW_STORE, ORDER_STATUS.ACCEPTED_STORE].map((s) => (
+                <option key={s} value={s}>
+                  {s} · {t(`orders.steps.${s}`)}
+                </option>
+              ))}
             </select>
           </label>
         </div>
@@ -180,7 +184,7 @@ export function OrderForm({ state, onClose, onDone }: { state: ConsoleState; onC
             {t('orderForm.addItem')}
           </button>
         </fieldset>
-        <p data-testid="order-invoice">{invoice === null ? t('orderForm.invoiceUnknown') : t('orderForm.invoice', { amount: filsToJd(invoice) })}</p>
+        <p data-testid="order-invoice">{invoice === null ? t('orderForm.invoiceUnknown') : t('orderForm.invoice', { amount: formatFils(invoice) })}</p>
         <div className="row">
           <label>
             {t('orderForm.deliveryCharge')}

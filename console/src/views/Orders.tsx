@@ -1,4 +1,5 @@
 import { useEffect, useState, type FormEvent } from 'react';
+import { END_STATUSES, ORDER_STATUS, STORE_STEPS } from '@tarvelo/contract';
 import { get } from '../api.ts';
 import { model, type ConsoleState, type Order } from '../data.ts';
 import { age, clockTime, distanceText, driverName } from '../format.ts';
@@ -7,17 +8,6 @@ import { Dialog, Notice, useNotice } from './Dialog.tsx';
 import { AssignButton, DispatchEvents } from './Dispatch.tsx';
 import { OrderForm } from './OrderForm.tsx';
 
-
-/** The store's steps the server accepts from each status (the server checks them again). */
-const STORE_STEPS: Record<number, number[]> = {
-  20: [21, 22, 41, 43],
-  22: [20, 21, 41, 43],
-  21: [25, 43],
-  24: [25, 43],
-  23: [25, 43],
-  25: [43],
-};
-const ENDED = new Set([35, 40, 41, 42, 43]);
 
 export function Orders({ state, nowMs }: { state: ConsoleState; nowMs: number }) {
   const [notice, setNotice] = useNotice();
@@ -58,7 +48,7 @@ export function Orders({ state, nowMs }: { state: ConsoleState; nowMs: number })
           </thead>
           <tbody>
             {state.orders.map((o) => (
-              <tr key={o.order_id} data-testid={`order-row-${o.order_id}`} className={ENDED.has(o.order_status) ? 'ended' : ''}>
+              <tr key={o.order_id} data-testid={`order-row-${o.order_id}`} className={END_STATUSES.has(o.order_status) ? 'ended' : ''}>
                 <td>{o.order_id}</td>
                 <td>{o.store_name}</td>
                 <td>{o.customer_name ?? t('common.none')}</td>
@@ -68,17 +58,17 @@ export function Orders({ state, nowMs }: { state: ConsoleState; nowMs: number })
                 <td>{age(o.status_since, nowMs)}</td>
                 <td data-testid={`order-driver-${o.order_id}`}>{o.driver_id ? driverName(drivers.get(o.driver_id)) : <span className="muted">{t('orders.noDriver')}</span>}</td>
                 <td className="actions">
-                  {!ENDED.has(o.order_status) && (
+                  {!END_STATUSES.has(o.order_status) && (
                     <button type="button" className="small" onClick={() => setAssigning(o)} data-testid={`order-assign-${o.order_id}`}>
                       {o.driver_id ? t('orders.reassign') : t('orders.assign')}
                     </button>
                   )}
                   {(STORE_STEPS[o.order_status] ?? []).map((to) => (
-                    <button type="button" key={to} className={`small ${to === 41 || to === 43 ? 'danger' : 'quiet'}`} onClick={() => void move(o, to)}>
+                    <button type="button" key={to} className={`small ${to === ORDER_STATUS.REJECTED_STORE || to === ORDER_STATUS.FAILED_STORE ? 'danger' : 'quiet'}`} onClick={() => void move(o, to)}>
                       {t(`orders.steps.${to}`)}
                     </button>
                   ))}
-                  {!ENDED.has(o.order_status) && (
+                  {!END_STATUSES.has(o.order_status) && (
                     <button type="button" className="small danger" onClick={() => setCancelling(o)} data-testid={`order-cancel-${o.order_id}`}>
                       {t('orders.cancel')}
                     </button>

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { get, post } from '../api.ts';
 import { model, type ConsoleState, type DriverRequest } from '../data.ts';
-import { age, driverName, jdToFils } from '../format.ts';
+import { parseAmount } from '@tarvelo/contract';
+import { age, driverName } from '../format.ts';
 import { t } from '../texts.ts';
 import { Notice, useNotice } from './Dialog.tsx';
 
@@ -129,7 +130,7 @@ function Receipts({ nowMs, names }: { nowMs: number; names(driverId: number): st
 
   async function answer(r: Receipt, approve: boolean) {
     // Typed in JD, sent as fils.
-    const amount = jdToFils(amounts[r.id] ?? '');
+    const amount = parseAmount((amounts[r.id] ?? '').trim());
     if (approve && !(amount !== null && amount > 0)) return setNotice({ ok: false, text: t('requests.amountNeeded') });
     const res = await post(`receipts/${r.id}/answer`, approve ? { approve, amount } : { approve });
     setNotice(res.ok ? { ok: true, text: t('requests.receiptAnswered') } : { ok: false, text: res.message });

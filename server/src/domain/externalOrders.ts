@@ -1,3 +1,4 @@
+import { refusalTexts, validCustomerPhone } from '@tarvelo/contract';
 import type { DB } from '../db/index.ts';
 import { deliveryChargeFor, distanceKm, roundedKm } from './deliveryCharge.ts';
 import { asciiDigits } from './driverOrders.ts';
@@ -10,15 +11,13 @@ const S = ORDER_STATUS;
 
 export const externalTexts = {
   notExternal: 'هذا الطلب ليس طلباً خارجياً',
-  badPhone: 'يجب ادخال رقم الزبون بشكل صحيح!',
+  badPhone: refusalTexts.badCustomerPhone,
   arrivalNeedsPosition: 'يتم تأكيد الوصول إلى الزبون مع موقعك الحالي',
   noPosition: 'لم يصل موقعك الحالي بعد، تأكد من تشغيل الموقع ثم حاول مرة أخرى',
   positionMismatch: 'الموقع المرسل لا يطابق موقعك الحالي، لا يمكن حساب أجرة التوصيل',
   chargeSet: (fils: number) => `أجرة التوصيل ${formatFils(fils)}JD`,
 };
 
-/** A customer phone as the service accepts it: 07 and eight more digits. */
-export const validCustomerPhone = (text: string) => /^07\d{8}$/.test(text);
 
 /**
  * The driver's steps of regular orders, for external orders only; arrival at the customer only with

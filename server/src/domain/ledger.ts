@@ -22,8 +22,11 @@
 // Amounts travel to the app as decimal text of JD ("12.250", "-1.500"), made only by formatFils,
 // and come from the app only through parseAmount.
 import { sql } from 'kysely';
+import { dayIn } from '@tarvelo/contract';
 import { now, type DB } from '../db/index.ts';
 import type { Row } from '../db/schema.ts';
+
+export { formatFils, isDay, parseAmount } from '@tarvelo/contract';
 
 export const MOVEMENT_KINDS = {
   DELIVERY_EARNING: 'delivery_earning',
@@ -54,24 +57,15 @@ export const movementGroup = (kind: string): MovementGroup =>
  * any movement is written, so the stored days and the day screens count the same days.
  */
 let serviceTimeZone = 'Asia/Amman';
-let dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone: serviceTimeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
 
 export function setServiceTimeZone(timeZone: string): void {
   serviceTimeZone = timeZone;
-  dayFormat = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
 }
 
 export const currentServiceTimeZone = (): string => serviceTimeZone;
 
 /** "YYYY-MM-DD" of an instant on the service's calendar. */
-export const serviceDay = (at: Date | string): string => dayFormat.format(typeof at === 'string' ? new Date(at) : at);
-
-/** A strict "YYYY-MM-DD" of a real date. */
-export function isDay(text: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
-  const d = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
-}
+export const serviceDay = (at: Date | string): string => dayIn(serviceTimeZone, at);
 
 /** One movement as stored; `amount` in fils, signed. */
 export type Movement = Row<'ledger_movements'>;
@@ -235,34 +229,4 @@ export async function movementsOf(db: DB, driverId: number, period: { from?: str
 export async function lastMovementOf(db: DB, driverId: number): Promise<Movement | null> {
   const row = await db.selectFrom('ledger_movements').selectAll().where('driver_id', '=', driverId).orderBy('at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
   return row ?? null;
-}
-
-/** Fils as the app shows JD: "12.250", "-1.500", "0.000". */
-export function formatFils(fils: number): string {
-  if (!Number.isSafeInteger(fils)) throw new RangeError(`fils must be a whole number, got ${fils}`);
-  const abs = Math.abs(fils);
-  const text = `${Math.floor(abs / 1000)}.${String(abs % 1000).padStart(3, '0')}`;
-  return fils < 0 ? `-${text}` : text;
-}
-
-const ARABIC_INDIC_ZERO = 0x0660;
-
-/**
- * An amount of JD as a driver types it, in fils; null for anything else. Digits are ASCII or
- * Arabic-Indic (٠–٩), the point is "." or "٫", at most 3 decimals; no sign, exponent, grouping or
- * blanks, and digits on both sides of a point.
- */
-export function parseAmount(input: unknown): number | null {
-  if (typeof input !== 'string') return null;
-  let text = '';
-  for (const ch of input) {
-    const code = ch.codePointAt(0)!;
-    if (code >= ARABIC_INDIC_ZERO && code <= ARABIC_INDIC_ZERO + 9) text += String(code - ARABIC_INDIC_ZERO);
-    else if (ch === '٫') text += '.';
-    else text += ch;
-  }
-  // up to 9 digits before the point keeps every amount exact in fils
-  const m = /^(\d{1,9})(?:\.(\d{1,3}))?$/.exec(text);
-  if (!m) return null;
-  return Number(m[1]) * 1000 + Number((m[2] ?? '').padEnd(3, '0'));
 }

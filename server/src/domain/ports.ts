@@ -4,14 +4,10 @@
 import type { Config } from '../config.ts';
 import type { DB, Dialect } from '../db/index.ts';
 import type { WalletProvider } from './wallet.ts';
+import type { PushMessage } from '@tarvelo/contract/realtime';
 
 /** A push message as the driver's installation receives it, whichever transport carries it. */
-export interface PushMessage {
-  notificationId: string;
-  title: string;
-  body: string;
-  data: { screenType: string; [field: string]: unknown };
-}
+export type { PushMessage };
 
 export interface OutgoingPush {
   channel?: string | null;

@@ -1,3 +1,4 @@
+import { refusalTexts } from '@tarvelo/contract';
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 import type { Row } from '../db/schema.ts';
@@ -31,7 +32,7 @@ const MIN_CASH_TO_START_FILS = MIN_CASH_TO_START * 1000;
 export const requestTexts = {
   notFound: 'الطلب غير موجود',
   answered: 'تمت الإجابة على هذا الطلب مسبقاً',
-  breakHasOrders: 'هناك طلب بالانتظار..لا يمكنك تقديم طلب استراحة',
+  breakHasOrders: refusalTexts.breakHasOrders,
   breakNotOnDuty: 'لا يمكنك طلب استراحة إلا أثناء الدوام',
   breakAlready: 'أنت في استراحة حالياً',
   breakUnknownLength: 'مدة الاستراحة المطلوبة غير متاحة',

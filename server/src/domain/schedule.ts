@@ -1,17 +1,16 @@
 // The weekly working schedule: the periods offered per weekday, the schedule's rules and each
 // driver's registered periods. A week is Sunday to Saturday; dates are "YYYY-MM-DD".
+import { dayRefusal, daysRefusal, scheduleRuleTexts, WEEKDAY_NAMES } from '@tarvelo/contract';
 import { now, type DB, type Dialect } from '../db/index.ts';
 
-export const WEEKDAY_NAMES = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'] as const;
+export { WEEKDAY_NAMES } from '@tarvelo/contract';
 
 export const scheduleTexts = {
   badWeek: 'تواريخ الأسبوع غير صحيحة: يجب إرسال أيام الأسبوع الحالي من الأحد إلى السبت بالترتيب',
   locked: 'لا يمكن تعديل جدول العمل لهذا الأسبوع',
   notOffered: (day: number) => `إحدى الفترات المختارة غير متاحة يوم ${WEEKDAY_NAMES[day]}`,
   duplicate: (day: number) => `إحدى الفترات مكررة في يوم ${WEEKDAY_NAMES[day]}`,
-  tooFewPeriods: (day: number, min: number) => `يجب اختيار ${min} فترات على الأقل ليوم ${WEEKDAY_NAMES[day]}`,
-  // the number runs straight into the word, as the app's own check writes it
-  tooFewDays: (min: number) => `يجب تسجيل ${min}أيام على الأقل`,
+  ...scheduleRuleTexts,
   saved: 'تم تثبيت جدول العمل',
   unchanged: 'جدول العمل مسجل من قبل، لم يتغير شيء',
   duplicateName: 'اسم الفترة مكرر',
@@ -176,11 +175,13 @@ export async function saveWeek(db: DB, dialect: Dialect, driverId: number, dates
       if (new Set(ids).size !== ids.length) return { ok: false, message: scheduleTexts.duplicate(n) };
       const offered = new Set((await offeredPeriods(tx, n)).map((p) => p.id));
       if (!ids.every((id) => offered.has(id))) return { ok: false, message: scheduleTexts.notOffered(n) };
-      if (ids.length < settings.min_periods) return { ok: false, message: scheduleTexts.tooFewPeriods(n, settings.min_periods) };
+      const tooFew = dayRefusal(n, ids.length, settings);
+      if (tooFew) return { ok: false, message: tooFew };
       added.push({ day, ids });
     }
     const registeredDays = [...week.values()].filter((periods) => periods.length > 0).length;
-    if (registeredDays + added.length < settings.min_days) return { ok: false, message: scheduleTexts.tooFewDays(settings.min_days) };
+    const tooFewDays = daysRefusal(registeredDays + added.length, settings);
+    if (tooFewDays) return { ok: false, message: tooFewDays };
     if (added.length === 0) return { ok: true, message: scheduleTexts.unchanged };
 
     const at = now();

@@ -1,3 +1,4 @@
+import { refusalTexts } from '@tarvelo/contract';
 import type { DB } from '../db/index.ts';
 import { ORDER_STATUS } from './orders.ts';
 import { distanceM, freshPosition, positionTexts } from './positions.ts';
@@ -9,7 +10,7 @@ import { distanceM, freshPosition, positionTexts } from './positions.ts';
 export const STORE_ARRIVAL_SLACK_M = 50;
 
 export const storeArrivalTexts = {
-  notAtStore: 'لا يمكن تأكيد حالة الطلب. يجب أن تصل للمطعم أولا!',
+  notAtStore: refusalTexts.notAtStore,
   noPosition: 'لم يصل موقعك الحالي بعد، تأكد من تشغيل الموقع ثم حاول مرة أخرى',
 };
 

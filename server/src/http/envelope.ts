@@ -1,11 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from '@tarvelo/contract';
 
-/** Every answer of the driver and operations APIs: status 1 success, 0 failure with a message. */
-export interface Envelope {
-  status: number;
-  message?: string;
-  [field: string]: unknown;
-}
+export { fail, ok, type Envelope } from '@tarvelo/contract';
 
 export const texts = {
   signInAgain: 'انتهت الجلسة، يرجى تسجيل الدخول مرة أخرى',
@@ -21,8 +17,6 @@ export const texts = {
   badStaffKey: 'مفتاح الموظفين غير صحيح',
 } as const;
 
-export const fail = (message: string, fields: Record<string, unknown> = {}): Envelope => ({ status: 0, message, ...fields });
-export const ok = (fields: Record<string, unknown> = {}): Envelope => ({ status: 1, ...fields });
 
 interface AjvError {
   keyword: string;

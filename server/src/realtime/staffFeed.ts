@@ -16,15 +16,9 @@ import type { DB } from '../db/index.ts';
 import { staffSessionLive, type Staff } from '../domain/staff.ts';
 import type { Bus, BusEvent } from './bus.ts';
 import { driverOfPath } from '../domain/statusDocument.ts';
-import { CLOSE_SHUTDOWN, CLOSE_UNAUTHORIZED, HEARTBEAT_MS } from './protocol.ts';
+import { CLOSE_SHUTDOWN, CLOSE_UNAUTHORIZED, HEARTBEAT_MS, type StaffFrame } from './protocol.ts';
 
 export const STAFF_REALTIME_PATH = '/v1/realtime/staff';
-
-export type StaffFrame =
-  | { type: 'ready' }
-  | { type: 'positions'; positions: { driver_id: number; lat: number; lng: number; at: string }[] }
-  | ({ type: 'changed'; driver_ids: number[] } & Record<string, unknown>)
-  | { type: 'pong' };
 
 export interface StaffFeedOptions {
   pollMs?: number;

@@ -1,3 +1,4 @@
+import { APP_STATUS } from '@tarvelo/contract';
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
 import { driverTexts, inProcessOrders, moveOrder, regularOrderRule, type StepRule } from '../domain/orders.ts';
@@ -8,8 +9,7 @@ import { bodySchema, defineDriverEndpoint, DRIVER_API_PREFIX } from '../http/dri
 import { fail, ok, texts } from '../http/envelope.ts';
 import { t } from '../http/schema.ts';
 
-/** What the app reports about itself: 1 screen open, 10 location off, 0 screen closed. */
-export const APP_STATUSES = [0, 1, 10] as const;
+export const APP_STATUSES = [APP_STATUS.CLOSED, APP_STATUS.OPEN, APP_STATUS.LOCATION_OFF] as const;
 
 export const updateLocationEndpoint = {
   name: 'updateLocation',

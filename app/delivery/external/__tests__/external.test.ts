@@ -1,6 +1,6 @@
 import { screenState } from '../../../test-support/screenState';
 import { finish, order, setUpRoad, type Outcome } from '../../../test-support/fakeRoad';
-import { externalAmounts, validCustomerPhone } from '../externalModel';
+import { externalAmounts } from '../externalModel';
 
 beforeEach(() => jest.useFakeTimers({ now: 0 }));
 afterEach(() => {
@@ -9,18 +9,6 @@ afterEach(() => {
 });
 
 const external = (fields = {}) => order({ order_type: 2, order_status: 23, ...fields });
-
-describe('the customer phone check', () => {
-  test.each([
-    ['0791234567', true],
-    ['0771234567', true],
-    [' 0781234567 ', true],
-    ['079123456', false],
-    ['0891234567', false],
-    ['7912345678', false],
-    ['', false],
-  ])('%p passes: %p', (phone, ok) => expect(validCustomerPhone(phone)).toBe(ok));
-});
 
 describe('the amounts of the external order dialog', () => {
   test.each([

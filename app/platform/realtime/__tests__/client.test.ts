@@ -1,13 +1,5 @@
-import {
-  CLIENT_PING_MS,
-  CLOSE_UNAUTHORIZED,
-  PONG_TIMEOUT_MS,
-  READ_TIMEOUT_MS,
-  RECONNECT_MAX_MS,
-  RECONNECT_MIN_MS,
-  WebSocketRealtimeClient,
-  type SocketLike,
-} from '../client';
+import { CLIENT_PING_MS, CLOSE_UNAUTHORIZED, PONG_TIMEOUT_MS, READ_TIMEOUT_MS, RECONNECT_MAX_MS, RECONNECT_MIN_MS } from '@tarvelo/contract/realtime';
+import { WebSocketRealtimeClient, type SocketLike } from '../client';
 import { FakeRealtime } from '../fake';
 import { RealtimeStatusDocument } from '../../statusDocument/statusDocument';
 

@@ -1,6 +1,7 @@
 // The realtime contract on the fake the tests use and on the WebSocket client, over a socket
 // whose other end plays the server.
-import { RECONNECT_MAX_MS, WebSocketRealtimeClient, type SocketLike } from '../client';
+import { RECONNECT_MAX_MS } from '@tarvelo/contract/realtime';
+import { WebSocketRealtimeClient, type SocketLike } from '../client';
 import { describeRealtime, type RealtimeSubject } from '../contract';
 import { FakeRealtime } from '../fake';
 import type { RealtimeIdentity, StatusDocumentSnapshot } from '../types';
