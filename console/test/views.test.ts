@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, describe, test } from 'node:test';
+import { after, afterEach, beforeEach, describe, mock, test } from 'node:test';
 import { JSDOM } from 'jsdom';
 import { act, createElement as h, type ReactElement } from 'react';
 import type { ConsoleState, Driver, Order } from '../src/data.ts';
@@ -157,6 +157,10 @@ const state = (patch: Partial<ConsoleState> = {}): ConsoleState => ({
 
 const week = { week: '2026-12-20', dates: ['2026-12-20', '2026-12-21', '2026-12-22', '2026-12-23', '2026-12-24', '2026-12-25', '2026-12-26'], drivers: [] };
 const scheduleRead = { 'schedule-settings': { settings: { min_days: 3, min_periods: 1, editable: true } }, 'working-hours': { day_working_hours: [] }, schedules: week };
+const readOutboxAgain: Step = () => {
+  answers = { outbox: { messages: [] } };
+  mock.timers.tick(10_000);
+};
 const showDay = [choose('[data-testid="day-driver"]', '3'), press('[data-testid="day-show"]')];
 
 interface Case {
@@ -273,9 +277,21 @@ const cases: Case[] = [
   },
   { view: 'Outbox', when: 'no messages', render: () => h(Outbox), answers: { outbox: { messages: [] } }, sees: ['outbox.empty'] },
   { view: 'Outbox', when: 'read failed', render: () => h(Outbox), answers: { outbox: 'offline' }, sees: ['common.offline'], notSees: ['outbox.empty'] },
+  {
+    view: 'Outbox',
+    when: 'read again after a failed read',
+    render: () => h(Outbox),
+    answers: { outbox: 'offline' },
+    steps: [readOutboxAgain],
+    sees: ['outbox.empty'],
+    notSees: ['common.offline'],
+  },
 ];
 
 describe('each view with nothing to show and with a failed read', () => {
+  // The DOM's timers run on Node's setTimeout: views that read again are moved on by hand.
+  beforeEach(() => mock.timers.enable({ apis: ['setTimeout'] }));
+  afterEach(() => mock.timers.reset());
   for (const c of cases) {
     test(`${c.view}: ${c.when}`, async () => {
       answers = c.answers ?? {};
