@@ -16,16 +16,13 @@ const { window } = dom;
 const fakeMap = () => ({ setView: () => fakeMap(), on() {}, getZoom: () => 13, fitBounds() {}, remove() {} });
 const fakeLeaflet = { map: fakeMap, layerGroup: () => ({ addTo: () => ({ clearLayers() {} }) }) };
 
+/** The staff channel: the test says when it is ready. */
 class FakeSocket {
   static last: FakeSocket | null = null;
-  static readonly OPEN = 1;
-  readyState = FakeSocket.OPEN;
   onmessage: ((e: { data: string }) => void) | null = null;
-  onclose: ((e: { code: number }) => void) | null = null;
   constructor() {
     FakeSocket.last = this;
   }
-  send() {}
   close() {}
 }
 
@@ -106,13 +103,24 @@ const choose =
     select.dispatchEvent(new window.Event('change', { bubbles: true }));
   };
 
-/** The view's text after its calls were answered and the steps taken. */
-async function shown(element: ReactElement, steps: Step[] = []): Promise<string> {
+function mount(element: ReactElement) {
   const screen = window.document.createElement('div');
   window.document.body.append(screen);
   const root = createRoot(screen);
+  act(() => root.render(element));
+  return {
+    screen,
+    unmount() {
+      act(() => root.unmount());
+      screen.remove();
+    },
+  };
+}
+
+/** The view's text after its calls were answered and the steps taken. */
+async function shown(element: ReactElement, steps: Step[] = []): Promise<string> {
+  const { screen, unmount } = mount(element);
   try {
-    act(() => root.render(element));
     await settle();
     for (const step of steps) {
       act(() => step(screen));
@@ -120,8 +128,7 @@ async function shown(element: ReactElement, steps: Step[] = []): Promise<string>
     }
     return screen.textContent ?? '';
   } finally {
-    act(() => root.unmount());
-    screen.remove();
+    unmount();
   }
 }
 
@@ -305,9 +312,8 @@ describe('each view with nothing to show and with a failed read', () => {
 test('a failed read of the drivers, orders or requests is shown over their tab, and goes with the next good read', async () => {
   const lists = { drivers: { drivers: [] }, orders: { orders: [] }, requests: { requests: [] } };
   const read: Answers = { session: { staff: { user_name: 'mona' } }, ...lists, alerts: { alerts: [], acceptance_minutes: 2 }, registrations: { registrations: [] }, stores: { stores: [] }, customers: { customers: [] } };
-  const screen = window.document.createElement('div');
-  window.document.body.append(screen);
-  const root = createRoot(screen);
+  answers = read;
+  const { screen, unmount } = mount(h(App));
   const notice = () => screen.querySelector('.notice.error')?.textContent ?? null;
   // Every ready of the channel reads the lists again.
   const ready = async () => {
@@ -320,22 +326,20 @@ test('a failed read of the drivers, orders or requests is shown over their tab, 
       window.dispatchEvent(new window.HashChangeEvent('hashchange'));
     });
   try {
-    answers = read;
-    act(() => root.render(h(App)));
     await settle();
     assert.ok(FakeSocket.last, 'signed in, the console opens the live channel');
     for (const list of Object.keys(lists)) {
       answers = { ...read, [list]: 'offline' };
       await ready();
       openTab(list);
+      assert.equal(screen.querySelector('nav .active')?.getAttribute('href'), `#${list}`);
       assert.equal(notice(), text('common.offline'), `${list} failed`);
     }
     answers = read;
     await ready();
     assert.equal(notice(), null);
   } finally {
-    act(() => root.unmount());
-    screen.remove();
+    unmount();
     await model.signOut();
   }
 });
