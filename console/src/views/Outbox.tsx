@@ -25,8 +25,10 @@ export function Outbox() {
     const read = () =>
       void get<{ messages: Message[] }>('outbox').then((res) => {
         if (!live) return;
-        if (res.ok) setMessages([...res.data.messages].reverse());
-        else setError(res.message);
+        if (res.ok) {
+          setMessages([...res.data.messages].reverse());
+          setError(null);
+        } else setError(res.message);
       });
     read();
     const id = window.setInterval(read, READ_EVERY_MS);
