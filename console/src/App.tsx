@@ -68,7 +68,7 @@ function Shell({ state }: { state: ConsoleState }) {
         {tab === 'drivers' && <Drivers state={state} nowMs={nowMs} />}
         {tab === 'orders' && <Orders state={state} nowMs={nowMs} />}
         {tab === 'requests' && <Requests state={state} nowMs={nowMs} />}
-        {tab === 'dispatch' && <Dispatch state={state} overview={dispatch.overview} reload={dispatch.reload} nowMs={nowMs} />}
+        {tab === 'dispatch' && <Dispatch state={state} overview={dispatch.overview} error={dispatch.error} reload={dispatch.reload} nowMs={nowMs} />}
         {tab === 'alerts' && <Alerts state={state} nowMs={nowMs} />}
         {tab === 'day' && <DriverDay state={state} />}
         {tab === 'schedule' && <Schedule state={state} />}

@@ -230,6 +230,7 @@ export class ConsoleModel {
     if (orders.ok) patch.orders = orders.data.orders;
     if (requests.ok) patch.requests = requests.data.requests;
     if (alerts.ok) Object.assign(patch, { alerts: alerts.data.alerts, acceptanceMinutes: alerts.data.acceptance_minutes });
+    const extra: Outcome<unknown>[] = [];
     if (everything) {
       const [registrations, stores, customers] = await Promise.all([
         get<{ registrations: Registration[] }>('registrations'),
@@ -239,8 +240,10 @@ export class ConsoleModel {
       if (registrations.ok) patch.registrations = registrations.data.registrations;
       if (stores.ok) patch.stores = stores.data.stores;
       if (customers.ok) patch.customers = customers.data.customers;
+      extra.push(registrations, stores, customers);
     }
-    const failed = [drivers, orders, requests].find((r) => !r.ok);
+    // Any list that could not be read is said, so no tab claims to be empty when it was not read.
+    const failed = [drivers, orders, requests, alerts, ...extra].find((r) => !r.ok);
     if (failed && !failed.ok && !failed.signedOut) patch.loadError = failed.message;
     if (this.state.staff) this.set(patch);
   }

@@ -309,7 +309,7 @@ describe('each view with nothing to show and with a failed read', () => {
   }
 });
 
-test('a failed read of the drivers, orders or requests is shown over their tab, and goes with the next good read', async () => {
+test('a failed read of the drivers, orders, requests or alerts is shown over their tab without an empty claim, the dispatch tab says its own, and both go with the next good read', async () => {
   const lists = { drivers: { drivers: [] }, orders: { orders: [] }, requests: { requests: [] } };
   const read: Answers = { session: { staff: { user_name: 'mona' } }, ...lists, alerts: { alerts: [], acceptance_minutes: 2 }, registrations: { registrations: [] }, stores: { stores: [] }, customers: { customers: [] } };
   answers = read;
@@ -328,13 +328,20 @@ test('a failed read of the drivers, orders or requests is shown over their tab, 
   try {
     await settle();
     assert.ok(FakeSocket.last, 'signed in, the console opens the live channel');
-    for (const list of Object.keys(lists)) {
+    for (const list of [...Object.keys(lists), 'alerts']) {
       answers = { ...read, [list]: 'offline' };
       await ready();
       openTab(list);
       assert.equal(screen.querySelector('nav .active')?.getAttribute('href'), `#${list}`);
       assert.equal(notice(), text('common.offline'), `${list} failed`);
+      // the tab does not claim to be empty when it was not read
+      assert.ok(!screen.textContent!.includes(text(`${list}.empty`)), `${list} claims to be empty`);
     }
+    // the dispatch tab says its read failed instead of loading for ever
+    answers = { ...read, dispatch: 'offline' };
+    openTab('dispatch');
+    await settle();
+    assert.ok(screen.textContent!.includes(text('common.offline')) && !screen.textContent!.includes(text('common.loading')), 'dispatch failed');
     answers = read;
     await ready();
     assert.equal(notice(), null);

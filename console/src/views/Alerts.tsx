@@ -50,7 +50,7 @@ export function Alerts({ state, nowMs }: { state: ConsoleState; nowMs: number })
       </header>
       <Notice notice={notice} />
       {state.alerts.length === 0 ? (
-        <p className="empty">{t('alerts.empty')}</p>
+        !state.loadError && <p className="empty">{t('alerts.empty')}</p>
       ) : (
         <ul className="queue">
           {state.alerts.map((a) => (

@@ -39,28 +39,34 @@ export interface Overview {
  * The dispatch's state, read again whenever the console read its orders (the live channel said
  * something changed); positions alone, which arrive every second, do not read it.
  */
-export function useDispatch(state: ConsoleState): { overview: Overview | null; reload(): void } {
+export function useDispatch(state: ConsoleState): { overview: Overview | null; error: string | null; reload(): void } {
   const [overview, setOverview] = useState<Overview | null>(null);
+  const [error, setError] = useState<string | null>(null);
   const [tick, setTick] = useState(0);
   useEffect(() => {
     let live = true;
-    void get<Overview>('dispatch').then((res) => live && res.ok && setOverview({ settings: res.data.settings, offers: res.data.offers, blocked: res.data.blocked }));
+    void get<Overview>('dispatch').then((res) => {
+      if (!live) return;
+      if (!res.ok) return setError(res.message);
+      setError(null);
+      setOverview({ settings: res.data.settings, offers: res.data.offers, blocked: res.data.blocked });
+    });
     return () => {
       live = false;
     };
   }, [state.orders, tick]);
-  return { overview, reload: () => setTick((n) => n + 1) };
+  return { overview, error, reload: () => setTick((n) => n + 1) };
 }
 
 export const queuedCount = (overview: Overview | null) => overview?.offers.filter((o) => o.state === 'queued').length ?? 0;
 
-export function Dispatch({ state, overview, reload, nowMs }: { state: ConsoleState; overview: Overview | null; reload(): void; nowMs: number }) {
+export function Dispatch({ state, overview, error = null, reload, nowMs }: { state: ConsoleState; overview: Overview | null; error?: string | null; reload(): void; nowMs: number }) {
   const [notice, setNotice] = useState<{ ok: boolean; text: string } | null>(null);
   const [limit, setLimit] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [explaining, setExplaining] = useState<number | null>(null);
   const drivers = new Map(state.drivers.map((d) => [d.UserID, d]));
-  if (!overview) return <p className="muted">{t('common.loading')}</p>;
+  if (!overview) return error ? <p className="error">{error}</p> : <p className="muted">{t('common.loading')}</p>;
   const { settings } = overview;
 
   async function save(body: Record<string, string>) {

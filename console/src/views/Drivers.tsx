@@ -102,7 +102,7 @@ export function Drivers({ state, nowMs }: { state: ConsoleState; nowMs: number }
         </header>
         <Notice notice={notice} />
         {state.drivers.length === 0 ? (
-          <p className="empty">{t('drivers.empty')}</p>
+          !state.loadError && <p className="empty">{t('drivers.empty')}</p>
         ) : (
           <div className="rows" style={{ maxHeight: LIST_PX }} onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)} data-testid="drivers-scroll">
             <table data-testid="drivers-table">

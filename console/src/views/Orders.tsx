@@ -32,7 +32,7 @@ export function Orders({ state, nowMs }: { state: ConsoleState; nowMs: number })
       </header>
       <Notice notice={notice} />
       {state.orders.length === 0 ? (
-        <p className="empty">{t('orders.empty')}</p>
+        !state.loadError && <p className="empty">{t('orders.empty')}</p>
       ) : (
         <table data-testid="orders-table">
           <thead>

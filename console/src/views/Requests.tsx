@@ -32,7 +32,7 @@ export function Requests({ state, nowMs }: { state: ConsoleState; nowMs: number 
         <h2>{t('requests.title')}</h2>
         <Notice notice={notice} />
         {queue.length === 0 ? (
-          <p className="empty">{t('requests.empty')}</p>
+          !state.loadError && <p className="empty">{t('requests.empty')}</p>
         ) : (
           <ul className="queue" data-testid="requests-queue">
             {queue.map((r) => (
@@ -77,7 +77,7 @@ function Registrations({ state, nowMs }: { state: ConsoleState; nowMs: number })
       <h2>{t('requests.registrations')}</h2>
       <Notice notice={notice} />
       {pending.length === 0 ? (
-        <p className="empty">{t('requests.registrationsEmpty')}</p>
+        !state.loadError && <p className="empty">{t('requests.registrationsEmpty')}</p>
       ) : (
         <table>
           <tbody>
