@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { sql, type SqlBool } from 'kysely';
 import { now, type DB } from '../db/index.ts';
+import { liveSessionBefore } from './liveSession.ts';
 import type { DomainServices } from './ports.ts';
 
 export interface SessionInfo {
@@ -61,6 +63,9 @@ export function identityId(value: unknown): number | null {
   return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 2147483647 ? n : null;
 }
 
+/** A live session of the table (or alias) given: `where(isLiveSession('s'))`. */
+export const isLiveSession = (table = 'sessions', at = now()) => sql<SqlBool>`(${sql.raw(liveSessionBefore(table))} ${at})`;
+
 /**
  * The one check of a driver's identity, for every way in (driver API, position route, realtime
  * hello): the pair as it arrived, untrusted. A missing, malformed or wrong pair is refused alike.
@@ -96,8 +101,7 @@ async function liveSession(db: DB, driverId: number, token: string): Promise<{ s
     .selectFrom('sessions')
     .select(['id', 'driver_id', 'device_token', 'expires_at'])
     .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now())
+    .where(isLiveSession())
     .executeTakeFirst();
   if (!row || row.driver_id !== driverId) return null;
   return { session: { id: row.id, driverId: row.driver_id, deviceToken: row.device_token }, expiresAt: String(row.expires_at) };
@@ -142,8 +146,7 @@ export async function endOldestSessions(db: DB, driverId: number, keep: number):
     .selectFrom('sessions')
     .select('id')
     .where('driver_id', '=', driverId)
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now())
+    .where(isLiveSession())
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
@@ -163,8 +166,7 @@ export const hasLiveSession = (db: DB, driverId: number) =>
     .selectFrom('sessions')
     .select('id')
     .where('driver_id', '=', driverId)
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now())
+    .where(isLiveSession())
     .limit(1)
     .executeTakeFirst()
     .then((row) => row !== undefined);
