@@ -21,11 +21,6 @@ export const DEFAULT_SESSIONS_PER_DRIVER = 3;
 /** A session's end is moved forward at most this often, so a busy session costs no write per request. */
 const RENEW_EVERY_MS = 60 * 60_000;
 
-/** How a use of the session moves its end forward. */
-export interface Renewal {
-  idleMs: number;
-}
-
 export interface Session {
   id: number;
   driverId: number;
@@ -67,19 +62,21 @@ export function identityId(value: unknown): number | null {
 export const isLiveSession = (table = 'sessions', at = now()) => sql<SqlBool>`(${sql.raw(liveSessionBefore(table))} ${at})`;
 
 /**
- * The one check of a driver's identity, for every way in (driver API, position route, realtime
- * hello): the pair as it arrived, untrusted. A missing, malformed or wrong pair is refused alike.
+ * The one check of a driver's identity, for every way in (driver API, photo forms, position
+ * route, realtime hello): the pair as it arrived, untrusted. A missing, malformed or wrong pair is
+ * refused alike; a live session is a use, which moves its end to `idleMs` from now.
  */
-export async function authenticateDriver(db: DB, userId: unknown, token: unknown, renewal?: Renewal): Promise<Session | null> {
+export async function authenticateDriver(db: DB, userId: unknown, token: unknown, idleMs: number): Promise<Session | null> {
   const driverId = identityId(userId);
   if (driverId === null || typeof token !== 'string' || token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null;
   const found = await liveSession(db, driverId, token);
-  if (found && renewal) await renew(db, found.session.id, found.expiresAt, renewal);
-  return found?.session ?? null;
+  if (!found) return null;
+  await renew(db, found.session.id, found.expiresAt, idleMs);
+  return found.session;
 }
 
 /** A use of the session: its end moves to a full idle time from now (at most once an hour). */
-async function renew(db: DB, sessionId: number, expiresAt: string, { idleMs }: Renewal): Promise<void> {
+async function renew(db: DB, sessionId: number, expiresAt: string, idleMs: number): Promise<void> {
   const nowMs = Date.now();
   if (Date.parse(expiresAt) > nowMs + idleMs - RENEW_EVERY_MS) return;
   await db
@@ -88,11 +85,6 @@ async function renew(db: DB, sessionId: number, expiresAt: string, { idleMs }: R
     .where('id', '=', sessionId)
     .where('revoked_at', 'is', null)
     .execute();
-}
-
-/** The live session of this driver and token, or null: not ended, and used within its idle time. */
-export async function findSession(db: DB, driverId: number, token: string): Promise<Session | null> {
-  return (await liveSession(db, driverId, token))?.session ?? null;
 }
 
 async function liveSession(db: DB, driverId: number, token: string): Promise<{ session: Session; expiresAt: string } | null> {

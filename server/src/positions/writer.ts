@@ -2,7 +2,7 @@ import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import type { DB, Dialect } from '../db/index.ts';
 import { POSITION_SLACK_KM } from '../domain/plausibility.ts';
-import { authenticateDriver, identityId, isLiveSession, type Renewal, type Session } from '../domain/sessions.ts';
+import { authenticateDriver, identityId, isLiveSession, type Session } from '../domain/sessions.ts';
 import type { StoreAnswer, StoreRequest } from './worker.ts';
 
 /** One position as the server received it; `at` is the server's time of arrival. */
@@ -279,14 +279,14 @@ export class SessionCache {
     return this.entries.size;
   }
 
-  async lookup(db: DB, userId: unknown, token: unknown, renewal?: Renewal): Promise<Session | null> {
+  async lookup(db: DB, userId: unknown, token: unknown, idleMs: number): Promise<Session | null> {
     const key = cacheKey(userId, token);
     if (key === null) return null;
     const hit = this.entries.get(key);
     const nowMs = Date.now();
     if (hit && hit.expires > nowMs) return hit.session;
     this.entries.delete(key);
-    const session = await authenticateDriver(db, userId, token, renewal);
+    const session = await authenticateDriver(db, userId, token, idleMs);
     if (!session) return null;
     this.entries.set(key, { session, expires: nowMs + this.ttlMs });
     // Oldest first: Map keeps insertion order.
