@@ -113,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bus.listen((event) => staffFeed.onEvent(event));
     const realtime = new RealtimeHub(database.db, bus, app.log, {
       sessionConnections: config.realtimeSessionConnections,
+      sessionIdleMs: config.sessionIdleMs,
       framesPerSecond: config.realtimeFramesPerSecond,
       ...options.hub,
     });

@@ -217,27 +217,28 @@ describe('SessionCache', () => {
     const db = {
       selectFrom: () => {
         calls++;
-        const q = { select: () => q, where: () => q, executeTakeFirst: async () => ({ id: 7, driver_id: 3, device_token: '' }) };
+        const q = { select: () => q, where: () => q, executeTakeFirst: async () => ({ id: 7, driver_id: 3, device_token: '', expires_at: '9999-12-31T00:00:00.000Z' }) };
         return q;
       },
     };
     const cache = new SessionCache(50, 2);
-    for (let i = 0; i < 3; i++) assert.deepEqual(await cache.lookup(db as never, '3', 'tok'), { id: 7, driverId: 3, deviceToken: '' });
+    const DAY = 24 * 60 * 60_000;
+    for (let i = 0; i < 3; i++) assert.deepEqual(await cache.lookup(db as never, '3', 'tok', DAY), { id: 7, driverId: 3, deviceToken: '' });
     assert.equal(calls, 1);
-    assert.equal(await cache.lookup(db as never, 4, 'tok'), null, 'the session belongs to driver 3');
-    assert.equal(await cache.lookup(db as never, 'x', 'tok'), null);
+    assert.equal(await cache.lookup(db as never, 4, 'tok', DAY), null, 'the session belongs to driver 3');
+    assert.equal(await cache.lookup(db as never, 'x', 'tok', DAY), null);
     assert.equal(calls, 2);
     mock.timers.tick(49);
-    await cache.lookup(db as never, 3, 'tok');
+    await cache.lookup(db as never, 3, 'tok', DAY);
     assert.equal(calls, 2, 'still within its lifetime');
     mock.timers.tick(2);
-    await cache.lookup(db as never, 3, 'tok');
+    await cache.lookup(db as never, 3, 'tok', DAY);
     assert.equal(calls, 3);
     cache.forget(3, 'tok');
-    await cache.lookup(db as never, 3, 'tok');
+    await cache.lookup(db as never, 3, 'tok', DAY);
     assert.equal(calls, 4);
-    await cache.lookup(db as never, 3, 'a');
-    await cache.lookup(db as never, 3, 'b');
+    await cache.lookup(db as never, 3, 'a', DAY);
+    await cache.lookup(db as never, 3, 'b', DAY);
     assert.equal(cache.size, 2, 'the oldest entry makes room');
   });
 });

@@ -87,7 +87,7 @@ describe(`photo forms on ${dialectName}`, () => {
       extraPhotoRoutes: [
         (app) =>
           void app.post('/form', (request, reply) =>
-            withPictureForm(request, reply, app.services.uploads, app.services.db, async (o) =>
+            withPictureForm(request, reply, app.services.uploads, app.services, async (o) =>
               o.kind === 'form' ? { fields: o.form.fields, file: o.form.file && { fieldname: o.form.file.fieldname, size: o.form.file.bytes.length }, tooLarge: o.form.tooLarge } : o,
             ),
           ),

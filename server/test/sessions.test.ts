@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import { after, before, describe, test } from 'node:test';
-import { authenticateDriver, createSession, endSessions, hashToken } from '../src/domain/sessions.ts';
+import WebSocket from 'ws';
+import { createSession, endSessions, hashToken } from '../src/domain/sessions.ts';
 import { dialectName, startTestServer, type TestServer } from './helpers.ts';
+import { multipartForm } from './pictures.fixtures.ts';
+
+type Driver = Awaited<ReturnType<TestServer['driver']>>;
 
 describe(`sessions on ${dialectName}`, () => {
   let server: TestServer;
@@ -38,21 +43,62 @@ describe(`sessions on ${dialectName}`, () => {
 
   const expiresAt = async (token: string) =>
     (await server.app.services.db.selectFrom('sessions').select('expires_at').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()).expires_at!;
-  const setExpiry = (token: string, at: number) =>
-    server.app.services.db.updateTable('sessions').set({ expires_at: new Date(at).toISOString() }).where('token_hash', '=', hashToken(token)).execute();
+  const sessionsOf = (token: string) => server.app.services.db.updateTable('sessions').where('token_hash', '=', hashToken(token));
+  const setExpiry = (token: string, at: number) => sessionsOf(token).set({ expires_at: new Date(at).toISOString() }).execute();
   const DAY = 24 * 60 * 60_000;
 
-  test('a session unused for its idle time is refused on every way in', async () => {
-    const d = await server.driver();
-    await setExpiry(d.token, Date.now() - 1000);
-    const ways: [string, () => Promise<number>][] = [
-      ['driver API', async () => (await getOrders(d.id, d.token)).statusCode],
-      ['position', async () => (await server.post('/v1/apidriver/updateLocation', { user_id: d.id, token: d.token, new_lat: 31, new_lng: 35 })).statusCode],
-      ['sign-out', async () => (await server.post('/v1/apidriver/logout', { user_id: d.id, token: d.token })).statusCode],
-    ];
-    for (const [way, call] of ways) assert.equal(await call(), 401, way);
-    assert.equal(await authenticateDriver(server.app.services.db, d.id, d.token), null, 'the realtime hello uses the same check');
-  });
+  // Every way in checks the pair through the same function: each identity case on each path.
+  const identities: [name: string, live: boolean, arrange: (d: Driver, other: Driver) => Promise<{ userId: number; token: string }>][] = [
+    ['live', true, async (d) => ({ userId: d.id, token: d.token })],
+    ['revoked', false, async (d) => {
+      await sessionsOf(d.token).set({ revoked_at: new Date().toISOString() }).execute();
+      return { userId: d.id, token: d.token };
+    }],
+    ['expired', false, async (d) => {
+      await sessionsOf(d.token).set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute();
+      return { userId: d.id, token: d.token };
+    }],
+    ['idle past the limit', false, async (d) => {
+      const lastUse = Date.now() - 30 * DAY - 60_000;
+      await sessionsOf(d.token).set({ last_seen_at: new Date(lastUse).toISOString(), expires_at: new Date(lastUse + 30 * DAY).toISOString() }).execute();
+      return { userId: d.id, token: d.token };
+    }],
+    ['wrong token', false, async (d) => ({ userId: d.id, token: `${d.token}x` })],
+    ["another driver's id", false, async (d, other) => ({ userId: other.id, token: d.token })],
+  ];
+  const ways: [name: string, accepted: (userId: number, token: string) => Promise<boolean>][] = [
+    ['a driver endpoint', async (userId, token) => (await getOrders(userId, token)).statusCode === 200],
+    ['the notifications route', async (userId, token) => (await server.post('/v1/apidriver/getNotifications', { user_id: userId, token })).statusCode === 200],
+    ['updateLocation', async (userId, token) => (await server.post('/v1/apidriver/updateLocation', { user_id: userId, token, new_lat: 31, new_lng: 35 })).statusCode === 200],
+    ['a photo form', async (userId, token) => {
+      const form = multipartForm([{ name: 'user_id', value: String(userId) }, { name: 'token', value: token }]);
+      const res = await server.app.inject({ method: 'POST', url: '/v1/apidriver/editProfile', ...form });
+      return res.statusCode !== 401;
+    }],
+    ['the realtime hello', async (userId, token) => {
+      const socket = new WebSocket(`${(await server.listen()).replace(/^http/, 'ws')}/v1/realtime`);
+      await once(socket, 'open');
+      socket.send(JSON.stringify({ type: 'hello', user_id: userId, token }));
+      const [raw] = await once(socket, 'message');
+      socket.close();
+      return JSON.parse(String(raw)).type === 'ready';
+    }],
+  ];
+  for (const [way, accepted] of ways) {
+    test(`${way}: a live session is let in and used, any other pair refused and nothing moved`, async () => {
+      for (const [identity, live, arrange] of identities) {
+        const [d, other] = [await server.driver(), await server.driver()];
+        await setExpiry(d.token, Date.now() + 2 * DAY);
+        const { userId, token } = await arrange(d, other);
+        const endBefore = await expiresAt(d.token);
+        const before = Date.now();
+        assert.equal(await accepted(userId, token), live, identity);
+        const end = Date.parse(await expiresAt(d.token));
+        if (live) assert.ok(end >= before + 30 * DAY && end <= Date.now() + 30 * DAY, `${identity}: ${new Date(end).toISOString()}`);
+        else assert.equal(end, Date.parse(endBefore), `${identity}: the end stays`);
+      }
+    });
+  }
 
   test('each use moves the end a full idle time forward, at most once an hour', async () => {
     const d = await server.driver();

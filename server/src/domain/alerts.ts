@@ -6,6 +6,7 @@
 import { now, type DB } from '../db/index.ts';
 import type { UnreachedOrder } from './ports.ts';
 import { END_STATUSES, ORDER_STATUS } from './orders.ts';
+import { isLiveSession } from './sessions.ts';
 
 export type AlertKind = 'acceptance' | 'unreached' | 'stale' | 'silent' | 'queued';
 
@@ -105,7 +106,7 @@ export async function currentAlerts(db: DB, unreached: UnreachedOrder[], nowMs =
     .where('d.duty_status', '=', 1)
     .where('d.app_status', '=', 1)
     .$if(holders.length > 0, (q) => q.where('d.id', 'not in', holders))
-    .where((eb) => eb.exists(eb.selectFrom('sessions as s').select('s.id').whereRef('s.driver_id', '=', 'd.id').where('s.revoked_at', 'is', null).where('s.expires_at', '>', now())))
+    .where((eb) => eb.exists(eb.selectFrom('sessions as s').select('s.id').whereRef('s.driver_id', '=', 'd.id').where(isLiveSession('s'))))
     .execute();
   const queued = await db
     .selectFrom('dispatch_offers as q')

@@ -1,6 +1,7 @@
 import { now, type DB } from '../db/index.ts';
 import { distanceKm } from './deliveryCharge.ts';
 import { END_STATUSES, statusLabel } from './orders.ts';
+import { isLiveSession } from './sessions.ts';
 
 // What the console reads to run the day: every driver with the last position, the day's orders
 // with the time each entered its current status, and who to give an order to.
@@ -44,7 +45,7 @@ export async function listDrivers(db: DB, ids?: number[]) {
         'p.at',
         (eb) =>
           eb
-            .exists(eb.selectFrom('sessions as s').select('s.id').whereRef('s.driver_id', '=', 'd.id').where('s.revoked_at', 'is', null).where('s.expires_at', '>', at))
+            .exists(eb.selectFrom('sessions as s').select('s.id').whereRef('s.driver_id', '=', 'd.id').where(isLiveSession('s', at)))
             .as('signed_in'),
       ])
       .$if(ids !== undefined, (q) => q.where('d.id', 'in', ids!))

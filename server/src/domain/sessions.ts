@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { sql, type SqlBool } from 'kysely';
 import { now, type DB } from '../db/index.ts';
+import { liveSessionBefore } from './liveSession.ts';
 import type { DomainServices } from './ports.ts';
 
 export interface SessionInfo {
@@ -18,11 +20,6 @@ export const DEFAULT_SESSION_IDLE_MS = 30 * 24 * 60 * 60_000;
 export const DEFAULT_SESSIONS_PER_DRIVER = 3;
 /** A session's end is moved forward at most this often, so a busy session costs no write per request. */
 const RENEW_EVERY_MS = 60 * 60_000;
-
-/** How a use of the session moves its end forward. */
-export interface Renewal {
-  idleMs: number;
-}
 
 export interface Session {
   id: number;
@@ -61,20 +58,25 @@ export function identityId(value: unknown): number | null {
   return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 2147483647 ? n : null;
 }
 
+/** A live session of the table (or alias) given: `where(isLiveSession('s'))`. */
+export const isLiveSession = (table = 'sessions', at = now()) => sql<SqlBool>`(${sql.raw(liveSessionBefore(table))} ${at})`;
+
 /**
- * The one check of a driver's identity, for every way in (driver API, position route, realtime
- * hello): the pair as it arrived, untrusted. A missing, malformed or wrong pair is refused alike.
+ * The one check of a driver's identity, for every way in (driver API, photo forms, position
+ * route, realtime hello): the pair as it arrived, untrusted. A missing, malformed or wrong pair is
+ * refused alike; a live session is a use, which moves its end to `idleMs` from now.
  */
-export async function authenticateDriver(db: DB, userId: unknown, token: unknown, renewal?: Renewal): Promise<Session | null> {
+export async function authenticateDriver(db: DB, userId: unknown, token: unknown, idleMs: number): Promise<Session | null> {
   const driverId = identityId(userId);
   if (driverId === null || typeof token !== 'string' || token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null;
   const found = await liveSession(db, driverId, token);
-  if (found && renewal) await renew(db, found.session.id, found.expiresAt, renewal);
-  return found?.session ?? null;
+  if (!found) return null;
+  await renew(db, found.session.id, found.expiresAt, idleMs);
+  return found.session;
 }
 
 /** A use of the session: its end moves to a full idle time from now (at most once an hour). */
-async function renew(db: DB, sessionId: number, expiresAt: string, { idleMs }: Renewal): Promise<void> {
+async function renew(db: DB, sessionId: number, expiresAt: string, idleMs: number): Promise<void> {
   const nowMs = Date.now();
   if (Date.parse(expiresAt) > nowMs + idleMs - RENEW_EVERY_MS) return;
   await db
@@ -85,19 +87,13 @@ async function renew(db: DB, sessionId: number, expiresAt: string, { idleMs }: R
     .execute();
 }
 
-/** The live session of this driver and token, or null: not ended, and used within its idle time. */
-export async function findSession(db: DB, driverId: number, token: string): Promise<Session | null> {
-  return (await liveSession(db, driverId, token))?.session ?? null;
-}
-
 async function liveSession(db: DB, driverId: number, token: string): Promise<{ session: Session; expiresAt: string } | null> {
   if (!token) return null;
   const row = await db
     .selectFrom('sessions')
     .select(['id', 'driver_id', 'device_token', 'expires_at'])
     .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now())
+    .where(isLiveSession())
     .executeTakeFirst();
   if (!row || row.driver_id !== driverId) return null;
   return { session: { id: row.id, driverId: row.driver_id, deviceToken: row.device_token }, expiresAt: String(row.expires_at) };
@@ -142,8 +138,7 @@ export async function endOldestSessions(db: DB, driverId: number, keep: number):
     .selectFrom('sessions')
     .select('id')
     .where('driver_id', '=', driverId)
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now())
+    .where(isLiveSession())
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
@@ -163,8 +158,7 @@ export const hasLiveSession = (db: DB, driverId: number) =>
     .selectFrom('sessions')
     .select('id')
     .where('driver_id', '=', driverId)
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', now())
+    .where(isLiveSession())
     .limit(1)
     .executeTakeFirst()
     .then((row) => row !== undefined);

@@ -61,7 +61,7 @@ export function defineDriverEndpoint(app: FastifyInstance, endpoint: DriverEndpo
     const body = request.body as Record<string, unknown>;
     let session: Session | null = null;
     if (endpoint.identity !== 'none') {
-      session = await authenticateDriver(services.db, body[endpoint.identity], body.token, { idleMs: services.config.sessionIdleMs });
+      session = await authenticateDriver(services.db, body[endpoint.identity], body.token, services.config.sessionIdleMs);
       if (!session) return reply.code(401).send(fail(texts.signInAgain));
       body[endpoint.identity] = session.driverId;
     }

@@ -3,6 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { whenUnlocked } from '../db/busyWait.ts';
+import { liveSessionBefore } from '../domain/liveSession.ts';
 import { acceptedMove } from '../domain/plausibility.ts';
 
 export interface StoreRequest {
@@ -24,7 +25,7 @@ file.pragma('synchronous = FULL');
 file.pragma('busy_timeout = 0');
 
 const liveSession = file.prepare<[number, string], { driver_id: number }>(
-  'select driver_id from sessions where id = ? and revoked_at is null and expires_at > ?',
+  `select driver_id from sessions where id = ? and ${liveSessionBefore('sessions')} ?`,
 );
 const addHistory = file.prepare('insert into positions_history (driver_id, lat, lng, at) values (?, ?, ?, ?)');
 type LastRow = { lat: number; lng: number; at: string; ok_lat: number | null; ok_lng: number | null; ok_at: string | null };

@@ -1,8 +1,8 @@
 import { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
-import { now, type DB, type Dialect } from '../db/index.ts';
+import type { DB, Dialect } from '../db/index.ts';
 import { POSITION_SLACK_KM } from '../domain/plausibility.ts';
-import { authenticateDriver, identityId, type Renewal, type Session } from '../domain/sessions.ts';
+import { authenticateDriver, identityId, isLiveSession, type Session } from '../domain/sessions.ts';
 import type { StoreAnswer, StoreRequest } from './worker.ts';
 
 /** One position as the server received it; `at` is the server's time of arrival. */
@@ -224,7 +224,7 @@ async function storePostgres(db: DB, fixes: Fix[], maxSpeedKmh: number): Promise
       ) with ordinality as i(session_id, driver_id, lat, lng, at, idx)
     ), live as (
       select i.* from input i join sessions s on s.id = i.session_id and s.driver_id = i.driver_id
-      where s.revoked_at is null and s.expires_at > ${now()}
+      where ${isLiveSession('s')}
     ), history as (
       insert into positions_history (driver_id, lat, lng, at)
       select driver_id, lat, lng, at from live order by idx
@@ -279,14 +279,14 @@ export class SessionCache {
     return this.entries.size;
   }
 
-  async lookup(db: DB, userId: unknown, token: unknown, renewal?: Renewal): Promise<Session | null> {
+  async lookup(db: DB, userId: unknown, token: unknown, idleMs: number): Promise<Session | null> {
     const key = cacheKey(userId, token);
     if (key === null) return null;
     const hit = this.entries.get(key);
     const nowMs = Date.now();
     if (hit && hit.expires > nowMs) return hit.session;
     this.entries.delete(key);
-    const session = await authenticateDriver(db, userId, token, renewal);
+    const session = await authenticateDriver(db, userId, token, idleMs);
     if (!session) return null;
     this.entries.set(key, { session, expires: nowMs + this.ttlMs });
     // Oldest first: Map keeps insertion order.

@@ -64,6 +64,8 @@ export interface HubOptions {
   helloTimeoutMs?: number;
   /** connections one session keeps in this process; a new hello beyond them closes the oldest */
   sessionConnections: number;
+  /** how long a session lives unused: a hello is a use */
+  sessionIdleMs: number;
   /** frames a connection may send in one second */
   framesPerSecond: number;
   sending?: Partial<OutgoingLimits>;
@@ -91,6 +93,7 @@ export class RealtimeHub {
   private readonly heartbeatMs: number;
   private readonly helloTimeoutMs: number;
   private readonly sessionConnections: number;
+  private readonly sessionIdleMs: number;
   private readonly framesPerSecond: number;
   private readonly sending: OutgoingLimits;
   private readonly documentIntervalMs: number;
@@ -104,6 +107,7 @@ export class RealtimeHub {
   ) {
     this.helloTimeoutMs = options.helloTimeoutMs ?? HELLO_TIMEOUT_MS;
     this.sessionConnections = options.sessionConnections;
+    this.sessionIdleMs = options.sessionIdleMs;
     this.framesPerSecond = options.framesPerSecond;
     this.sending = { windowBytes: SEND_WINDOW_BYTES, maxQueued: MAX_QUEUED_FRAMES, behindMs: SLOW_CLIENT_MS, ...options.sending };
     this.documentIntervalMs = options.documentIntervalMs ?? DOCUMENT_INTERVAL_MS;
@@ -250,7 +254,7 @@ export class RealtimeHub {
   }
 
   private async hello(socket: WebSocket, out: Outgoing, frame: Record<string, unknown>): Promise<Connection | null> {
-    const session = await authenticateDriver(this.db, frame.user_id, frame.token);
+    const session = await authenticateDriver(this.db, frame.user_id, frame.token, this.sessionIdleMs);
     if (!session) {
       this.send(out, { type: 'error', code: 'unauthorized', message: texts.signIn });
       socket.close(CLOSE_UNAUTHORIZED, 'sign in again');

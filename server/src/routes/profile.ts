@@ -66,7 +66,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const body = typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {};
-      const session = await authenticateDriver(services.db, body.user_id, body.token);
+      const session = await authenticateDriver(services.db, body.user_id, body.token, services.config.sessionIdleMs);
       if (!session) return reply.code(401).send(fail(texts.signInAgain));
       const count = body.count === undefined ? 20 : wholeNumber(body.count);
       const pageNo = body.page_no === undefined ? 1 : wholeNumber(body.page_no);

@@ -39,7 +39,7 @@ export async function withPictureForm<T>(
   request: FastifyRequest,
   reply: FastifyReply,
   gate: UploadGate,
-  db: Services['db'],
+  services: Pick<Services, 'db' | 'config'>,
   use: (outcome: FormOutcome) => Promise<T>,
 ): Promise<T> {
   // Refused before its end: the rest of the body is never read, the connection ends with the answer.
@@ -81,7 +81,7 @@ export async function withPictureForm<T>(
         }
         (form.fields[part.fieldname] ??= []).push(typeof part.value === 'string' ? part.value : String(part.value));
         if (session === null && form.fields.user_id && form.fields.token) {
-          session = await authenticateDriver(db, form.fields.user_id.at(-1), form.fields.token.at(-1)).catch((err: unknown) => {
+          session = await authenticateDriver(services.db, form.fields.user_id.at(-1), form.fields.token.at(-1), services.config.sessionIdleMs).catch((err: unknown) => {
             failure = err;
             return null;
           });
@@ -117,7 +117,7 @@ export function definePictureEndpoint(
   const { services } = app;
   app.post(`${DRIVER_API_PREFIX}${name}`, async (request, reply) => {
     noSniff(reply);
-    return withPictureForm(request, reply, services.uploads, services.db, async (outcome) => {
+    return withPictureForm(request, reply, services.uploads, services, async (outcome) => {
       // A refusal the app shows like any other (HTTP 200, status 0), with when to try again.
       if (outcome.kind === 'busy') return reply.header('Retry-After', String(RETRY_AFTER_S)).send(fail(uploadTexts.busy));
       if (outcome.kind === 'unknown') return reply.code(401).send(fail(texts.signInAgain));
