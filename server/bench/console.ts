@@ -32,6 +32,7 @@ const heapEveryS = quick ? 10 : 30;
 /** the heap's allowed growth, last third of the samples against the first */
 const HEAP_GROWTH_PERCENT = 10;
 const suggestSeconds = quick ? 10 : 30;
+/** as eight dispatchers asking at once without a pause */
 const SUGGEST_CONCURRENCY = 8;
 /** changes made through each process in the two-process round */
 const crossChanges = quick ? 10 : 30;
@@ -312,8 +313,8 @@ export async function measureConsole(): Promise<ConsoleMeasured> {
     lines.push(`  server CPU: ${(quietCpu * 100).toFixed(1)} % of a core under the load alone, ${(busyCpu * 100).toFixed(1)} % with ${consoles} console(s)`);
 
     // From here on the first console's heap is sampled after a collection (its busy time is read already).
-    const heap: { at: number; mib: number }[] = [];
-    const sampleHeap = async () => heap.push({ at: Date.now(), mib: (await pages[0].probe.heapAfterGc()) / 1048576 });
+    const heap: number[] = [];
+    const sampleHeap = async () => heap.push((await pages[0].probe.heapAfterGc()) / 1048576);
     await sampleHeap();
     const heapEnds = Date.now() + heapWindowS * 1000;
     const heapTimer = setInterval(() => void sampleHeap(), heapEveryS * 1000);
@@ -343,12 +344,12 @@ export async function measureConsole(): Promise<ConsoleMeasured> {
     await sampleHeap();
     load.stop();
     const third = Math.max(1, Math.floor(heap.length / 3));
-    const mean = (xs: { mib: number }[]) => xs.reduce((a, x) => a + x.mib, 0) / xs.length;
+    const mean = (xs: number[]) => xs.reduce((a, x) => a + x, 0) / xs.length;
     const first = mean(heap.slice(0, third));
     const last = mean(heap.slice(-third));
     const growth = ((last - first) / first) * 100;
     const window = quick ? `${heapWindowS} s (BENCH_QUICK; the goal is over 10 minutes)` : `${heapWindowS / 60} minutes`;
-    lines.push(`  console 1 heap after a collection, every ${heapEveryS} s over ${window}: ${heap.map((h) => h.mib.toFixed(1)).join(', ')} MiB`);
+    lines.push(`  console 1 heap after a collection, every ${heapEveryS} s over ${window}: ${heap.map((mib) => mib.toFixed(1)).join(', ')} MiB`);
     verdicts.push(
       `Console 1 heap over ${window}: the last third's mean ${last.toFixed(1)} MiB against the first third's ${first.toFixed(1)} MiB, ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} % ` +
         `(flat: under +${HEAP_GROWTH_PERCENT} %): ${verdict(growth < HEAP_GROWTH_PERCENT)}`,
