@@ -21,7 +21,9 @@
 //      without its credit and balances equal to their sums (see payments.ts)
 //   9. automatic dispatch simulated on SQLite and PostgreSQL: 2,000 drivers, 100 orders a minute
 //      (see dispatch.ts) — goals: a decision's p99 < 20 ms, ≥ 99 % accepted within 2 minutes
-//  10. console: 2,000 drivers reporting and an order step a second beside headless consoles (see console.ts)
+//  10. console: 2,000 drivers reporting and an order step a second beside headless consoles, 20
+//      consoles' cost to the server, a console's heap over 10 minutes, the suggestions' p99; on
+//      PostgreSQL two processes with a console on each seeing every change (see console.ts)
 // BENCH_ONLY=location, realtime, days, slow, web, money, dispatch or console runs one part (a comma list of all is the default).
 // PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL (a fresh schema, dropped afterwards), else a
 // throwaway cluster from /usr/lib/postgresql/*/bin. Settings: BENCH_SECONDS (10), BENCH_ROUNDS (3), BENCH_QUICK=1, BENCH_CONNECTIONS
@@ -41,7 +43,7 @@ import { greedySessions, measureSlowRound, slowHealthy, slowSockets, type SlowMe
 import { paymentsCrashRounds } from './payments.ts';
 import { measureWeb } from './web.ts';
 import { measureCadence } from './webCadence.ts';
-import { measureConsole } from './console.ts';
+import { measureConsole, measureConsoleProcesses, type ConsoleMeasured } from './console.ts';
 import { crashRound, hookCosts, locationRounds, median, postgresSetup, quick, spread, sqliteSetup, type LocationOutcome } from './location.ts';
 
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
@@ -228,6 +230,7 @@ if (parts.has('location')) {
 if (parts.has('money')) recordMoney(await withDataDir((dataDir) => paymentsCrashRounds(sqliteSetup(dataDir, connections, sqliteLoaders), staffKey)));
 if (parts.has('realtime')) realtime.push(await sqliteRealtimeRun());
 const dispatchRuns: DispatchMeasured[] = [];
+const consoleRuns: ConsoleMeasured[] = [];
 if (parts.has('dispatch')) dispatchRuns.push(await measureDispatch('SQLite', null));
 if (parts.has('slow')) slow = await sqliteSlowRun();
 
@@ -261,6 +264,15 @@ if (withPostgres) {
         await adminQuery(url, `drop schema ${own} cascade`);
       }
     }
+    if (parts.has('console')) {
+      const own = `console_${randomBytes(4).toString('hex')}`;
+      await adminQuery(url, `create schema ${own}`);
+      try {
+        consoleRuns.push(await measureConsoleProcesses(url, own));
+      } finally {
+        await adminQuery(url, `drop schema ${own} cascade`);
+      }
+    }
   });
 }
 
@@ -282,8 +294,8 @@ if (parts.has('web')) {
     verdicts.push(...measured.verdicts);
   }
 }
-if (parts.has('console')) {
-  const measured = await measureConsole();
+if (parts.has('console')) consoleRuns.unshift(await measureConsole());
+for (const measured of consoleRuns) {
   webLines.push(...measured.lines);
   verdicts.push(...measured.verdicts);
 }
