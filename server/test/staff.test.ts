@@ -143,7 +143,9 @@ describe(`staff accounts and console sessions on ${dialectName}`, () => {
 
     frames.length = 0;
     await server.ops('POST', `/drivers/${driver.id}/status`, { status: 2 });
-    await until((f) => f.type === 'changed' && (f.driver_ids.length === 0 || f.driver_ids.includes(driver.id)));
+    const statusChanged = await until((f) => f.type === 'changed' && f.driver_ids.includes(driver.id));
+    // a dispatcher's change comes as the driver's delta, not as a read of everything
+    assert.deepEqual(statusChanged.drivers.map((d: any) => [d.UserID, d.status]), [[driver.id, 2]]);
     frames.length = 0;
     await server.post('/v1/apidriver/setAccountStatus', { user_id: driver.id, token: driver.token, app_status: 10 });
     const changed = await until((f) => f.type === 'changed' && f.driver_ids.includes(driver.id));

@@ -14,6 +14,8 @@ export const STAFF_COOKIE = 'tarvelo_staff';
 declare module 'fastify' {
   interface FastifyRequest {
     staff: Staff | null;
+    /** the drivers a change of the operations API was about: the consoles get those as a delta, not a full read */
+    feedNames: number[] | null;
   }
 }
 
@@ -69,11 +71,13 @@ export function staffGuard(services: Services) {
 
 /**
  * Registers the operations API: `open` routes (signing in) without the staff check, `modules`
- * behind it. A change made through the API tells the consoles to read again.
+ * behind it. A change made through the API tells the consoles: what changed for the drivers a
+ * route names (`request.feedNames`), or to read everything again.
  */
 export async function registerOps(app: FastifyInstance, modules: OpsRoutes[], open: OpsRoutes[] = []): Promise<void> {
   const { services } = app;
   app.decorateRequest('staff', null);
+  app.decorateRequest('feedNames', null);
   await app.register(
     async (ops) => {
       for (const module of open) await module(ops);
@@ -84,7 +88,8 @@ export async function registerOps(app: FastifyInstance, modules: OpsRoutes[], op
     async (ops) => {
       ops.addHook('onRequest', staffGuard(services));
       ops.addHook('onResponse', async (request, reply) => {
-        if (!SAFE_METHODS.has(request.method) && reply.statusCode === 200) await services.staffFeed.changed();
+        // A route that names the drivers it changed sends their delta; any other change, a full read.
+        if (!SAFE_METHODS.has(request.method) && reply.statusCode === 200) await services.staffFeed.changed(request.feedNames ?? []);
       });
       for (const module of modules) await module(ops);
     },

@@ -110,6 +110,7 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
   app.post('/drivers/:id/status', { schema: { params: idParams, body: schemas.dutyStatus } }, async (request) => {
     const { id } = request.params as Id;
     if (!(await setDutyStatus(services, id, (request.body as { status: number }).status))) return fail(opsTexts.noDriver);
+    request.feedNames = [id];
     return ok({ driver: await driverRecord(db, id) });
   });
 
@@ -180,9 +181,12 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
   app.post('/orders/:id/assign', { schema: { params: idParams, body: schemas.assign } }, async (request) => {
     const { id } = request.params as Id;
     const { driver_id, override } = request.body as { driver_id: number; override?: boolean };
+    const before = await db.selectFrom('orders').select('driver_id').where('id', '=', id).executeTakeFirst();
     // Above the cash limit the refusal says so with the amounts; `override` gives it anyway, recorded.
     const result = await services.dispatcher.assignByHand(id, driver_id, { override, by: staffName(request.staff) });
     if (!result.ok) return fail(result.message, { owed_fils: result.owed_fils, limit_fils: result.limit_fils });
+    // the order leaves the list of the driver who had it and joins the new one's
+    request.feedNames = [...new Set([driver_id, ...(before?.driver_id ? [before.driver_id] : [])])];
     return ok({ order: await orderRecord(db, id) });
   });
 
@@ -192,8 +196,10 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
     if (!result.ok) return fail(result.message);
     const order = await orderRecord(db, id);
     // The driver's board follows the status document: deliver it again so the board reloads.
-    if (order?.driver_id) await refreshDriverDocument(services, order.driver_id);
-    else await services.dispatcher.orderReady(id);
+    if (order?.driver_id) {
+      await refreshDriverDocument(services, order.driver_id);
+      request.feedNames = [order.driver_id];
+    } else await services.dispatcher.orderReady(id);
     return ok({ order });
   });
 
