@@ -104,7 +104,8 @@ export interface ConsoleState {
   loadError: string | null;
 }
 
-const EMPTY: ConsoleState = {
+/** The console before the sign-in and the first reads. */
+export const EMPTY: ConsoleState = {
   staff: undefined,
   endedMessage: null,
   feed: 'connecting',

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, beforeEach, describe, mock, test } from 'node:test';
 import { JSDOM } from 'jsdom';
 import { act, createElement as h, type ReactElement } from 'react';
-import type { ConsoleState, Driver, Order } from '../src/data.ts';
+import { EMPTY, type ConsoleState, type Driver, type Order } from '../src/data.ts';
 import type { Overview } from '../src/views/Dispatch.tsx';
 import { t } from '../src/texts.ts';
 
@@ -146,21 +146,7 @@ const settings = { mode: 'auto', offerSeconds: 30, offerRounds: 3, cashLimitFils
 const nothingToDispatch: Overview = { settings, offers: [], blocked: [] };
 const oneQueued: Overview = { ...nothingToDispatch, offers: [{ order_id: 10, state: 'queued', round: 3, driver_id: null, expires_at: null, order_status: 20, store_name: 'مطعم الجبل' }] };
 
-const state = (patch: Partial<ConsoleState> = {}): ConsoleState => ({
-  staff: { user_name: 'mona' },
-  endedMessage: null,
-  feed: 'live',
-  drivers: [],
-  orders: [],
-  requests: [],
-  registrations: [],
-  stores: [],
-  customers: [],
-  alerts: [],
-  acceptanceMinutes: 2,
-  loadError: null,
-  ...patch,
-});
+const state = (patch: Partial<ConsoleState> = {}): ConsoleState => ({ ...EMPTY, staff: { user_name: 'mona' }, feed: 'live', ...patch });
 
 const week = { week: '2026-12-20', dates: ['2026-12-20', '2026-12-21', '2026-12-22', '2026-12-23', '2026-12-24', '2026-12-25', '2026-12-26'], drivers: [] };
 const scheduleRead = { 'schedule-settings': { settings: { min_days: 3, min_periods: 1, editable: true } }, 'working-hours': { day_working_hours: [] }, schedules: week };
