@@ -11,7 +11,7 @@ import { localWalletProvider, type WalletProvider } from './domain/wallet.ts';
 import { PositionWriter } from './positions/writer.ts';
 import { Dispatcher, type DispatcherOptions } from './domain/autoDispatch.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
-import { coerce, TEXT_KEYWORDS, type Schema } from './http/schema.ts';
+import { coerce, TEXT_KEYWORDS, type Schema } from '@tarvelo/contract/schema';
 import { lazyChildLogger, loggerOptions, scrubbingStream } from './log.ts';
 import { FcmProvider } from './push/fcm.ts';
 import { RealtimeProvider } from './push/realtimeProvider.ts';

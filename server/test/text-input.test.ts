@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Schema } from '../src/http/schema.ts';
+import type { Schema } from '@tarvelo/contract/schema';
 import { dialectName, startTestServer, type TestServer } from './helpers.ts';
 import { makeWorld, type World } from './orderroad.fixtures.ts';
 

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import { authenticateDriver, type Session } from '../domain/sessions.ts';
 import type { Services } from '../services.ts';
 import { fail, texts, type Envelope } from './envelope.ts';
-import type { Schema, Static } from './schema.ts';
+import type { Schema, Static } from '@tarvelo/contract/schema';
 
 export const DRIVER_API_PREFIX = '/v1/apidriver/';
 

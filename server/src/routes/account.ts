@@ -6,7 +6,7 @@ import { endSession } from '../domain/sessions.ts';
 import { deviceOf, giveDeviceCookie } from '../http/cookies.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { ok } from '../http/envelope.ts';
-import { t } from '../http/schema.ts';
+import { t } from '@tarvelo/contract/schema';
 import { publicOrigin } from '../uploads/addresses.ts';
 
 const schemas = {

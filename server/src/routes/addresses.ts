@@ -5,7 +5,7 @@ import { ownOrder, ownOrderTexts } from '../domain/driverOrders.ts';
 import { deliveredAt, END_STATUSES, ORDER_STATUS } from '../domain/orders.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { fail, ok } from '../http/envelope.ts';
-import { t } from '../http/schema.ts';
+import { t } from '@tarvelo/contract/schema';
 
 export const addressTexts = {
   wrongCustomer: 'العنوان لا يخص هذا الطلب',

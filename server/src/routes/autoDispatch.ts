@@ -5,7 +5,7 @@ import { parseAmount } from '../domain/ledger.ts';
 import { checkDay, dayRange } from '../domain/serviceCalendar.ts';
 import { fail, ok } from '../http/envelope.ts';
 import { staffName } from '../http/ops.ts';
-import { t } from '../http/schema.ts';
+import { t } from '@tarvelo/contract/schema';
 
 const texts = {
   noOrder: 'الطلب غير موجود',

@@ -5,7 +5,7 @@ import { ORDER_STATUS } from '../domain/orders.ts';
 import { checkDay, dayRange, daysCounted } from '../domain/serviceCalendar.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { fail, ok } from '../http/envelope.ts';
-import { t } from '../http/schema.ts';
+import { t } from '@tarvelo/contract/schema';
 
 const dateField = () => t.text(40);
 

@@ -7,7 +7,7 @@ import { SessionCache } from '../positions/writer.ts';
 import { storeArrivalRefusal } from '../domain/storeArrival.ts';
 import { bodySchema, defineDriverEndpoint, DRIVER_API_PREFIX } from '../http/driverEndpoint.ts';
 import { fail, ok, texts } from '../http/envelope.ts';
-import { t } from '../http/schema.ts';
+import { t } from '@tarvelo/contract/schema';
 
 export const APP_STATUSES = [APP_STATUS.CLOSED, APP_STATUS.OPEN, APP_STATUS.LOCATION_OFF] as const;
 

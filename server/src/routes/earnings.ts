@@ -4,7 +4,7 @@ import { formatFils } from '../domain/ledger.ts';
 import { confirmWalletPayment, saveReceipt, startWalletPayment, type PaymentResult } from '../domain/payments.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { fail, ok } from '../http/envelope.ts';
-import { t } from '../http/schema.ts';
+import { t } from '@tarvelo/contract/schema';
 import { definePictureEndpoint } from '../uploads/form.ts';
 
 /** Any JSON value: payOM reads its fields itself, so that every refusal is an HTTP 200 with a message. */

@@ -4,7 +4,7 @@ import { formatFils } from '../domain/ledger.ts';
 import { driverTexts } from '../domain/orders.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { fail, ok } from '../http/envelope.ts';
-import { t } from '../http/schema.ts';
+import { t } from '@tarvelo/contract/schema';
 
 export async function externalRoutes(app: FastifyInstance): Promise<void> {
   defineDriverEndpoint(

@@ -8,7 +8,7 @@ import { endSessions } from '../domain/sessions.ts';
 import { createOrder, moveOrder, orderRecord, storeRule, STORE_SETTABLE, type NewOrder } from '../domain/orders.ts';
 import { fail, ok } from '../http/envelope.ts';
 import { staffName } from '../http/ops.ts';
-import { t, type Static } from '../http/schema.ts';
+import { t, type Static } from '@tarvelo/contract/schema';
 import { opsEarningsRoutes } from './opsEarnings.ts';
 
 // The staff check lives in http/ops.ts; these stay importable from here.

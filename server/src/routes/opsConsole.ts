@@ -9,7 +9,7 @@ import { dayIn, dayStart } from '../domain/serviceCalendar.ts';
 import type { Services } from '../services.ts';
 import { dateValue, localSunday, offeredPeriods, scheduleSettings, scheduleTexts, weekDates } from '../domain/schedule.ts';
 import { fail, ok } from '../http/envelope.ts';
-import { t } from '../http/schema.ts';
+import { t } from '@tarvelo/contract/schema';
 
 const consoleTexts = {
   alertEnded: 'انتهى سبب هذا التنبيه، لم يعد قائماً',

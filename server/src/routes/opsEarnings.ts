@@ -5,7 +5,7 @@ import { driverRecord } from '../domain/drivers.ts';
 import { appendMovement, balanceOf, isDay, isStaffKind, MAX_MOVEMENT_FILS, movementsOf, type Movement } from '../domain/ledger.ts';
 import { answerReceipt, receiptRecord, receiptsDir, transferRecord } from '../domain/payments.ts';
 import { fail, ok } from '../http/envelope.ts';
-import { t } from '../http/schema.ts';
+import { t } from '@tarvelo/contract/schema';
 
 const texts = {
   noDriver: 'السائق غير موجود',

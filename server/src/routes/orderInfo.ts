@@ -5,7 +5,7 @@ import { ownOrder, ownOrderTexts } from '../domain/driverOrders.ts';
 import { parseAmount } from '../domain/ledger.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { fail, ok, texts } from '../http/envelope.ts';
-import { t } from '../http/schema.ts';
+import { t } from '@tarvelo/contract/schema';
 
 export const orderInfoTexts = {
   noItemId: 'يرجى تحديد الصنف لعرض معلوماته',

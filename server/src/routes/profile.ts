@@ -14,7 +14,7 @@ import {
 import { authenticateDriver, identityId } from '../domain/sessions.ts';
 import { DRIVER_API_PREFIX, defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { fail, ok, texts } from '../http/envelope.ts';
-import { t } from '../http/schema.ts';
+import { t } from '@tarvelo/contract/schema';
 import { publicOrigin } from '../uploads/addresses.ts';
 import { definePictureEndpoint } from '../uploads/form.ts';
 

@@ -14,7 +14,7 @@ import {
 } from '../domain/requests.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { fail, ok } from '../http/envelope.ts';
-import { t } from '../http/schema.ts';
+import { t } from '@tarvelo/contract/schema';
 
 export const reviewTexts = {
   wrongStore: 'المحل لا يخص هذا الطلب',

@@ -17,7 +17,7 @@ import {
 } from '../domain/schedule.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { fail, ok, texts } from '../http/envelope.ts';
-import { t, type Schema } from '../http/schema.ts';
+import { t, type Schema } from '@tarvelo/contract/schema';
 
 // The app reads these three through the request set that takes only HTTP 200, so every field is
 // checked here and refused in the envelope rather than by body validation (a 400).

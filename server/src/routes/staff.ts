@@ -6,7 +6,7 @@ import { checkStaffPassword, endStaffSession, openStaffSession, STAFF_SESSION_MS
 import { STAFF_COOKIE, staffGuard } from '../http/ops.ts';
 import { deviceOf, giveDeviceCookie, setCookie } from '../http/cookies.ts';
 import { fail, ok } from '../http/envelope.ts';
-import { t } from '../http/schema.ts';
+import { t } from '@tarvelo/contract/schema';
 import { accountTexts, signInLimits } from '../domain/account.ts';
 import { STAFF_REALTIME_PATH, type StaffFeed } from '../realtime/staffFeed.ts';
 
