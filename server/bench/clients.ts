@@ -14,8 +14,8 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import WebSocket from 'ws';
 import { DUTY_STATUSES } from '../src/domain/drivers.ts';
-import type { ClientFrame, ServerFrame } from '../src/realtime/protocol.ts';
 import { STATUS_CHANGE_PATH, type BenchDriver, type GreedyAccount } from './shared.ts';
+import type { ClientFrame, ServerFrame } from '@tarvelo/contract/realtime';
 
 export interface ConnectTask {
   port: number;

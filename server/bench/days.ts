@@ -12,8 +12,8 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { balanceOf, rebuildLedgerTotals } from '../src/domain/ledger.ts';
 import { createSession } from '../src/domain/sessions.ts';
-import { dayIn } from '../src/domain/serviceCalendar.ts';
 import { percentile, type Measured } from './harness.ts';
+import { dayIn } from '@tarvelo/contract';
 
 const quick = process.env.BENCH_QUICK === '1';
 const MOVEMENTS = Number(process.env.BENCH_DAY_MOVEMENTS ?? 20_000);

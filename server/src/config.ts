@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseAmount } from './domain/ledger.ts';
+import { parseAmount } from '@tarvelo/contract';
 
 // Firebase's service account is read with the settings, so a bad file stops the start.
 export interface ServiceAccount {

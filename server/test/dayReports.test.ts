@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { DB } from '../src/db/index.ts';
 import { appendMovement } from '../src/domain/ledger.ts';
-import { calendarTexts, checkDay, dayIn } from '../src/domain/serviceCalendar.ts';
+import { calendarTexts, checkDay } from '../src/domain/serviceCalendar.ts';
 import { reportTexts } from '../src/domain/dayReports.ts';
 import { makeWorld, type Driver, type World } from './orderroad.fixtures.ts';
 import { dialectName, startTestServer, type TestServer } from './helpers.ts';
+import { dayIn } from '@tarvelo/contract';
 
 const MINUTE = 60_000;
 

@@ -9,9 +9,9 @@ import { withRetries } from '../src/db/index.ts';
 import { hashPassword, verifyPassword } from '../src/domain/passwords.ts';
 import { createSession, hashToken, revokeSessions } from '../src/domain/sessions.ts';
 import { defineDriverEndpoint } from '../src/http/driverEndpoint.ts';
-import { ok } from '../src/http/envelope.ts';
 import { t, type Schema } from '@tarvelo/contract/schema';
 import { dialectName, startTestServer, type TestServer } from './helpers.ts';
+import { ok } from '@tarvelo/contract';
 
 const ARABIC = /[\u0600-\u06FF]/;
 

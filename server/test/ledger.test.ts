@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Kysely } from 'kysely';
 import { migrator, openDatabase, withRetries, type DB } from '../src/db/index.ts';
-import { appendMovement, balanceAtEndOf, balanceOf, formatFils, isStaffKind, lastMovementOf, movementGroup, movementsOf, serviceDay, setServiceTimeZone, totalsOf } from '../src/domain/ledger.ts';
+import { appendMovement, balanceAtEndOf, balanceOf, isStaffKind, lastMovementOf, movementGroup, movementsOf, serviceDay, setServiceTimeZone, totalsOf } from '../src/domain/ledger.ts';
 import { dialectName, freshDatabase, startTestServer, type TestServer } from './helpers.ts';
 import { makeWorld } from './orderroad.fixtures.ts';
+import { formatFils } from '@tarvelo/contract';
 
 /**
  * What the ledger keeps beside the movements, against the movements themselves: the balance, and

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CHARGE_RULE, deliveryChargeFor, distanceKm, roundedKm } from '../src/domain/deliveryCharge.ts';
 import { externalRule, externalTexts } from '../src/domain/externalOrders.ts';
-import { formatFils } from '../src/domain/ledger.ts';
 import { driverTexts, moveOrder } from '../src/domain/orders.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 import { makeWorld, STORE, type Driver, type World } from './orderroad.fixtures.ts';
+import { formatFils } from '@tarvelo/contract';
 
 describe('the delivery charge rule', () => {
   const cases: [number, number][] = [

@@ -9,16 +9,8 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { createSession, hashToken, revokeSessions } from '../src/domain/sessions.ts';
-import {
-  CLOSE_HELLO_TIMEOUT,
-  CLOSE_REPLACED,
-  CLOSE_SESSION_ENDED,
-  CLOSE_SHUTDOWN,
-  CLOSE_TOO_MANY_FRAMES,
-  CLOSE_TOO_SLOW,
-  CLOSE_UNAUTHORIZED,
-} from '../src/realtime/protocol.ts';
 import { dialectName, freshDatabase, startTestServer, testDatabaseUrl, type TestServer } from './helpers.ts';
+import { CLOSE_HELLO_TIMEOUT, CLOSE_REPLACED, CLOSE_SESSION_ENDED, CLOSE_SHUTDOWN, CLOSE_TOO_MANY_FRAMES, CLOSE_TOO_SLOW, CLOSE_UNAUTHORIZED } from '@tarvelo/contract/realtime';
 
 interface Peer {
   frames: any[];

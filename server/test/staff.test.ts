@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { createStaff, STAFF_SESSION_MS } from '../src/domain/staff.ts';
-import { CLOSE_UNAUTHORIZED } from '../src/realtime/protocol.ts';
 import { dialectName, startTestServer, type TestServer } from './helpers.ts';
+import { CLOSE_UNAUTHORIZED } from '@tarvelo/contract/realtime';
 
 const SESSION_COOKIE = /^tarvelo_staff=([^;]+);/;
 

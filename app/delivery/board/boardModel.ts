@@ -6,9 +6,10 @@ import type { SoundService } from '../../platform/sound/types';
 import { ALARM_PATTERN, type VibrationService } from '../../platform/vibration/types';
 import { refreshOutcomes } from '../shared/outcomes';
 import type { CardPort, CardState, MainAlerts, MainApi, ScreenPort } from '../shared/ports';
-import { num, ORDER_STATUS, type InProcessOrder, type Num, type OrderGroup } from '../shared/types';
+import { num, type InProcessOrder, type Num, type OrderGroup } from '../shared/types';
 import { isRegular, statusStep, stepAction } from './progression';
 import { BOARD_TEXTS } from './texts';
+import { ORDER_STATUS } from '@tarvelo/contract';
 
 export const POSITION_TIMEOUT_MS = 10000;
 

@@ -1,5 +1,3 @@
-export { ORDER_STATUS } from '@tarvelo/contract';
-
 /** Numbers may arrive as numeric text. */
 export type Num = number | string;
 

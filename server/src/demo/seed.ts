@@ -6,11 +6,12 @@ import { createDriver } from '../domain/drivers.ts';
 import { sendNotification } from '../domain/notifications.ts';
 import { verifyPassword } from '../domain/passwords.ts';
 import { checkStaffPassword, createStaff } from '../domain/staff.ts';
-import { assignOrder, createOrder, ORDER_STATUS, type NewOrder } from '../domain/orders.ts';
+import { assignOrder, createOrder, type NewOrder } from '../domain/orders.ts';
 import { setOfferedPeriods } from '../domain/schedule.ts';
 import { appendMovement, MOVEMENT_KINDS, recordDelivery } from '../domain/ledger.ts';
 import { DEFAULT_DEMO_POSITION, type Position } from '../config.ts';
 import type { Services } from '../services.ts';
+import { ORDER_STATUS } from '@tarvelo/contract';
 
 export interface DemoAccount {
   role: string;

@@ -5,8 +5,8 @@
 // shared by every console.
 import { now, type DB } from '../db/index.ts';
 import type { UnreachedOrder } from './ports.ts';
-import { END_STATUSES, ORDER_STATUS } from './orders.ts';
 import { isLiveSession } from './sessions.ts';
+import { END_STATUSES, ORDER_STATUS } from '@tarvelo/contract';
 
 export type AlertKind = 'acceptance' | 'unreached' | 'stale' | 'silent' | 'queued';
 

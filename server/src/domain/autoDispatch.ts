@@ -20,10 +20,11 @@ import { touchDriverDocument } from './statusDocument.ts';
 import type { DomainServices } from './ports.ts';
 import { distanceKm } from './deliveryCharge.ts';
 import { orderStore } from './dispatch.ts';
-import { balanceOf, formatFils } from './ledger.ts';
+import { balanceOf } from './ledger.ts';
 import { sendNotification } from './notifications.ts';
-import { assignOrder, END_STATUSES, ORDER_STATUS } from './orders.ts';
+import { assignOrder } from './orders.ts';
 import { FRESH_POSITION_MS, type Point } from './positions.ts';
+import { END_STATUSES, formatFils, ORDER_STATUS } from '@tarvelo/contract';
 
 export type DispatchMode = 'manual' | 'auto';
 

@@ -1,4 +1,5 @@
-import { END_STATUSES, ORDER_STATUS, type InProcessOrder } from './orders.ts';
+import { type InProcessOrder } from './orders.ts';
+import { END_STATUSES, ORDER_STATUS } from '@tarvelo/contract';
 
 // What the driver may see of an order's customer, by the order's status: only what the app shows
 // at that step. Offered (before acceptance): the area (neighbourhood, main landmark, floor). From

@@ -4,8 +4,8 @@
 // from the ledger's day rows, a year of them at most.
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
-import { balanceAtEndOf, formatFils, MOVEMENT_KINDS, totalsOf } from './ledger.ts';
-import { ORDER_STATUS } from './orders.ts';
+import { balanceAtEndOf, MOVEMENT_KINDS, totalsOf } from './ledger.ts';
+import { formatFils, ORDER_STATUS } from '@tarvelo/contract';
 
 /** The first day each screen offers. */
 export const EARLIEST_DAY = { completedOrders: '2021-01-01', incomeReport: '2021-04-07', transactions: '2021-01-01' } as const;

@@ -1,7 +1,8 @@
 import { now, type DB } from '../db/index.ts';
 import { distanceKm } from './deliveryCharge.ts';
-import { END_STATUSES, statusLabel } from './orders.ts';
+import { statusLabel } from './orders.ts';
 import { isLiveSession } from './sessions.ts';
+import { END_STATUSES } from '@tarvelo/contract';
 
 // What the console reads to run the day: every driver with the last position, the day's orders
 // with the time each entered its current status, and who to give an order to.

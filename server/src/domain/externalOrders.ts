@@ -1,11 +1,10 @@
-import { refusalTexts, validCustomerPhone } from '@tarvelo/contract';
+import { formatFils, ORDER_STATUS, refusalTexts, validCustomerPhone } from '@tarvelo/contract';
 import type { DB } from '../db/index.ts';
 import { deliveryChargeFor, distanceKm, roundedKm } from './deliveryCharge.ts';
 import { asciiDigits } from './driverOrders.ts';
-import { formatFils } from './ledger.ts';
 import { distanceM, freshPosition, positionTexts } from './positions.ts';
 import { storeArrivalRefusal } from './storeArrival.ts';
-import { driverRule, driverTexts, moveOrder, ORDER_STATUS, type MoveResult, type StepRule } from './orders.ts';
+import { driverRule, driverTexts, moveOrder, type MoveResult, type StepRule } from './orders.ts';
 
 const S = ORDER_STATUS;
 

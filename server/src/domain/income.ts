@@ -6,9 +6,9 @@
 // - "النقد المحصّل": the cash taken from customers today (shown without its minus sign);
 // - "الدفعات": what the driver paid in today, by wallet and by approved receipts;
 // - "تعديلات الإدارة": staff adjustments of today, signed, only on a day that has some.
-import { ORDER_STATUS } from './orders.ts';
-import { balanceOf, formatFils, lastMovementOf, movementGroup, MOVEMENT_KINDS, currentServiceTimeZone, serviceDay, totalsOf, type Movement } from './ledger.ts';
+import { balanceOf, lastMovementOf, movementGroup, MOVEMENT_KINDS, currentServiceTimeZone, serviceDay, totalsOf, type Movement } from './ledger.ts';
 import type { DB } from '../db/index.ts';
+import { formatFils, ORDER_STATUS } from '@tarvelo/contract';
 
 export const incomeTexts = {
   delivered: 'الطلبات المسلّمة اليوم',

@@ -26,8 +26,6 @@ import { dayIn } from '@tarvelo/contract';
 import { now, type DB } from '../db/index.ts';
 import type { Row } from '../db/schema.ts';
 
-export { formatFils, isDay, parseAmount } from '@tarvelo/contract';
-
 export const MOVEMENT_KINDS = {
   DELIVERY_EARNING: 'delivery_earning',
   CASH_COLLECTED: 'cash_collected',

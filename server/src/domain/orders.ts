@@ -1,13 +1,11 @@
 import { sql } from 'kysely';
-import { DRIVER_STEPS, END_STATUSES, ORDER_STATUS, STORE_STEPS } from '@tarvelo/contract';
+import { DRIVER_STEPS, END_STATUSES, formatFils, ORDER_STATUS, parseAmount, STORE_STEPS } from '@tarvelo/contract';
 import { now, type DB } from '../db/index.ts';
 import { touchDriverDocument } from './statusDocument.ts';
 import type { DomainServices } from './ports.ts';
 import { distanceKm, roundedKm } from './deliveryCharge.ts';
-import { formatFils, parseAmount, recordDelivery } from './ledger.ts';
+import { recordDelivery } from './ledger.ts';
 import { sendNotification } from './notifications.ts';
-
-export { DRIVER_STEPS, END_STATUSES, ORDER_STATUS, STORE_STEPS } from '@tarvelo/contract';
 
 const S = ORDER_STATUS;
 

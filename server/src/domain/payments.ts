@@ -11,8 +11,9 @@ import type { DomainServices } from './ports.ts';
 import { decodePicture, pictureTexts, type PictureKind } from '../uploads/pictures.ts';
 import { takeAttempt, type AttemptRule } from './attemptLimits.ts';
 import { asciiDigits } from './driverOrders.ts';
-import { appendMovement, formatFils, MOVEMENT_KINDS, parseAmount } from './ledger.ts';
+import { appendMovement, MOVEMENT_KINDS } from './ledger.ts';
 import { CODE_LIFETIME_MS } from './wallet.ts';
+import { formatFils, parseAmount } from '@tarvelo/contract';
 
 export const MAX_TRANSFER_FILS = 9_999_000;
 export const FEE_RULE = { percent: 1, minFils: 100, maxFils: 1000 } as const;

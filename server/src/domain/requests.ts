@@ -1,11 +1,10 @@
-import { refusalTexts } from '@tarvelo/contract';
+import { END_STATUSES, refusalTexts } from '@tarvelo/contract';
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 import type { Row } from '../db/schema.ts';
 import type { DomainServices } from './ports.ts';
 import { refreshDriverDocument } from './drivers.ts';
 import { sendNotification } from './notifications.ts';
-import { END_STATUSES } from './orders.ts';
 
 // Break, help and activation requests. A break is granted at once when the driver is on duty and
 // idle and ends by itself; an activation request waits for the service, and when nobody answers it

@@ -3,8 +3,6 @@
 import { dayRefusal, daysRefusal, scheduleRuleTexts, WEEKDAY_NAMES } from '@tarvelo/contract';
 import { now, type DB, type Dialect } from '../db/index.ts';
 
-export { WEEKDAY_NAMES } from '@tarvelo/contract';
-
 export const scheduleTexts = {
   badWeek: 'تواريخ الأسبوع غير صحيحة: يجب إرسال أيام الأسبوع الحالي من الأحد إلى السبت بالترتيب',
   locked: 'لا يمكن تعديل جدول العمل لهذا الأسبوع',

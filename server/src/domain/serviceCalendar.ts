@@ -1,8 +1,6 @@
 // A day the app sends, checked against the service's calendar (the contract's day functions).
 import { dayIn, isDay } from '@tarvelo/contract';
 
-export { dayIn, dayRange, dayStart, daysCounted, nextDay } from '@tarvelo/contract';
-
 export const calendarTexts = {
   missingDate: 'يرجى تحديد التاريخ',
   badDate: 'التاريخ غير صحيح، يرجى اختيار يوم بالصيغة YYYY-MM-DD',

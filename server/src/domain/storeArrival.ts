@@ -1,6 +1,5 @@
-import { refusalTexts } from '@tarvelo/contract';
+import { ORDER_STATUS, refusalTexts } from '@tarvelo/contract';
 import type { DB } from '../db/index.ts';
-import { ORDER_STATUS } from './orders.ts';
 import { distanceM, freshPosition, positionTexts } from './positions.ts';
 
 // "Waiting at the restaurant" (23) for an order with a least store distance: the driver's latest

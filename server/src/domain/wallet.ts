@@ -4,8 +4,8 @@
 // WalletProvider.
 import { createHash, randomInt } from 'node:crypto';
 import { now, type DB } from '../db/index.ts';
-import { formatFils } from './ledger.ts';
 import type { MessageTransport } from './outbox.ts';
+import { formatFils } from '@tarvelo/contract';
 
 export interface WalletTransfer {
   id: number;

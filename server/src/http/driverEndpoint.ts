@@ -1,8 +1,9 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticateDriver, type Session } from '../domain/sessions.ts';
 import type { Services } from '../services.ts';
-import { fail, texts, type Envelope } from './envelope.ts';
+import { texts } from './envelope.ts';
 import type { Schema, Static } from '@tarvelo/contract/schema';
+import { type Envelope, fail } from '@tarvelo/contract';
 
 export const DRIVER_API_PREFIX = '/v1/apidriver/';
 

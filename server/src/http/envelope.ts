@@ -1,8 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '@tarvelo/contract';
 
-export { fail, ok, type Envelope } from '@tarvelo/contract';
-
 export const texts = {
   signInAgain: 'انتهت الجلسة، يرجى تسجيل الدخول مرة أخرى',
   badInput: 'البيانات المرسلة غير صحيحة',
@@ -16,7 +14,6 @@ export const texts = {
   serverError: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً',
   badStaffKey: 'مفتاح الموظفين غير صحيح',
 } as const;
-
 
 interface AjvError {
   keyword: string;

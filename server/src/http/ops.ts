@@ -4,7 +4,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findStaffSession, type Staff } from '../domain/staff.ts';
 import type { Services } from '../services.ts';
-import { fail, texts } from './envelope.ts';
+import { texts } from './envelope.ts';
+import { fail } from '@tarvelo/contract';
 
 export const OPS_PREFIX = '/v1/ops';
 

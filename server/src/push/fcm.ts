@@ -2,8 +2,8 @@
 // service-account assertion (RS256 with node:crypto), then one POST per message.
 import { createSign } from 'node:crypto';
 import type { ServiceAccount } from '../config.ts';
-import type { PushMessage } from '../realtime/protocol.ts';
 import { NEW_ORDER_CHANNEL, type PushProvider, type PushTarget, type SendOptions, type SendResult } from './types.ts';
+import type { PushMessage } from '@tarvelo/contract/realtime';
 
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 

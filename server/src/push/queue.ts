@@ -1,9 +1,9 @@
 // The kept push messages. Every transport claims a row before it hands the message on, so each
 // message reaches an installation once even when several processes or paths race for it.
 import type { DB } from '../db/index.ts';
-import { END_STATUSES } from '../domain/orders.ts';
 import type { PushMessage, ReachState, UnreachedOrder } from '../domain/ports.ts';
 import type { PushTarget } from './types.ts';
+import { END_STATUSES } from '@tarvelo/contract';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 

@@ -1,6 +1,6 @@
 import type { RealtimeHub } from '../realtime/hub.ts';
-import type { PushMessage } from '../realtime/protocol.ts';
 import type { PushProvider, PushTarget, SendOptions, SendResult } from './types.ts';
+import type { PushMessage } from '@tarvelo/contract/realtime';
 
 /**
  * The realtime channel: a connected installation takes the message at once; otherwise it stays

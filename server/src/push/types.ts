@@ -1,4 +1,4 @@
-import type { PushMessage } from '../realtime/protocol.ts';
+import type { PushMessage } from '@tarvelo/contract/realtime';
 
 /** The installation a message is for: the driver's latest sign-in and the token it sent. */
 export interface PushTarget {

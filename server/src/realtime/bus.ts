@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { DB } from '../db/index.ts';
-import type { PushMessage } from './protocol.ts';
+import type { PushMessage } from '@tarvelo/contract/realtime';
 
 /** What one server process tells every process (itself included) about a change. */
 export type BusEvent =

@@ -1,7 +1,7 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { RealtimeHub } from './hub.ts';
-import { MAX_FRAME_BYTES } from './protocol.ts';
+import { MAX_FRAME_BYTES } from '@tarvelo/contract/realtime';
 
 export const REALTIME_PATH = '/v1/realtime';
 

@@ -4,26 +4,7 @@ import { authenticateDriver } from '../domain/sessions.ts';
 import type { Bus, BusEvent } from './bus.ts';
 import { driverDocumentPath, driverOfPath, readDocument, type DocumentSnapshot } from '../domain/statusDocument.ts';
 import { Outgoing, type OutgoingLimits } from './outgoing.ts';
-import {
-  CLOSE_HELLO_TIMEOUT,
-  CLOSE_PROTOCOL,
-  CLOSE_REPLACED,
-  CLOSE_SESSION_ENDED,
-  CLOSE_SHUTDOWN,
-  CLOSE_TOO_MANY_FRAMES,
-  CLOSE_TOO_SLOW,
-  CLOSE_UNAUTHORIZED,
-  DOCUMENT_INTERVAL_MS,
-  HEARTBEAT_MS,
-  HELLO_TIMEOUT_MS,
-  MAX_QUEUED_FRAMES,
-  MAX_SUBSCRIPTIONS,
-  SEND_WINDOW_BYTES,
-  SHUTDOWN_GRACE_MS,
-  SLOW_CLIENT_MS,
-  type PushMessage,
-  type ServerFrame,
-} from './protocol.ts';
+import { CLOSE_HELLO_TIMEOUT, CLOSE_PROTOCOL, CLOSE_REPLACED, CLOSE_SESSION_ENDED, CLOSE_SHUTDOWN, CLOSE_TOO_MANY_FRAMES, CLOSE_TOO_SLOW, CLOSE_UNAUTHORIZED, DOCUMENT_INTERVAL_MS, HEARTBEAT_MS, HELLO_TIMEOUT_MS, MAX_QUEUED_FRAMES, MAX_SUBSCRIPTIONS, type PushMessage, SEND_WINDOW_BYTES, type ServerFrame, SHUTDOWN_GRACE_MS, SLOW_CLIENT_MS } from '@tarvelo/contract/realtime';
 
 interface Logger {
   info(obj: object, msg: string): void;

@@ -16,7 +16,7 @@ import type { DB } from '../db/index.ts';
 import { staffSessionLive, type Staff } from '../domain/staff.ts';
 import type { Bus, BusEvent } from './bus.ts';
 import { driverOfPath } from '../domain/statusDocument.ts';
-import { CLOSE_SHUTDOWN, CLOSE_UNAUTHORIZED, HEARTBEAT_MS, type StaffFrame } from './protocol.ts';
+import { CLOSE_SHUTDOWN, CLOSE_UNAUTHORIZED, HEARTBEAT_MS, type StaffFrame } from '@tarvelo/contract/realtime';
 
 export const STAFF_REALTIME_PATH = '/v1/realtime/staff';
 

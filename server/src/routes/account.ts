@@ -1,13 +1,12 @@
 // The account endpoints of the driver API; the rules are in domain/account.ts.
 import type { FastifyInstance } from 'fastify';
 import { answerRegistration, forgotPassword, listRegistrations, login, register } from '../domain/account.ts';
-import { fail } from '../http/envelope.ts';
 import { endSession } from '../domain/sessions.ts';
 import { deviceOf, giveDeviceCookie } from '../http/cookies.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
-import { ok } from '../http/envelope.ts';
 import { t } from '@tarvelo/contract/schema';
 import { publicOrigin } from '../uploads/addresses.ts';
+import { fail, ok } from '@tarvelo/contract';
 
 const schemas = {
   login: t.object({ UserName: t.text(64), Password: t.text(128) }, { firebase_token: t.text(200), app_version: t.text(20), os: t.text(20) }),

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { correctLocation } from '../domain/corrections.ts';
 import { customerView } from '../domain/customerData.ts';
 import { ownOrder, ownOrderTexts } from '../domain/driverOrders.ts';
-import { deliveredAt, END_STATUSES, ORDER_STATUS } from '../domain/orders.ts';
+import { deliveredAt } from '../domain/orders.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
-import { fail, ok } from '../http/envelope.ts';
 import { t } from '@tarvelo/contract/schema';
+import { END_STATUSES, fail, ok, ORDER_STATUS } from '@tarvelo/contract';
 
 export const addressTexts = {
   wrongCustomer: 'العنوان لا يخص هذا الطلب',

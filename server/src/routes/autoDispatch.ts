@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { explainOrder, orderDispatch } from '../domain/autoDispatch.ts';
 import { driverDay } from '../domain/driverDay.ts';
-import { parseAmount } from '../domain/ledger.ts';
-import { checkDay, dayRange } from '../domain/serviceCalendar.ts';
-import { fail, ok } from '../http/envelope.ts';
+import { checkDay } from '../domain/serviceCalendar.ts';
 import { staffName } from '../http/ops.ts';
 import { t } from '@tarvelo/contract/schema';
+import { dayRange, fail, ok, parseAmount } from '@tarvelo/contract';
 
 const texts = {
   noOrder: 'الطلب غير موجود',

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
 import { completedOrders, dailyTransactions, EARLIEST_DAY, incomeReport, MAX_REPORT_DAYS, reportTexts } from '../domain/dayReports.ts';
-import { ORDER_STATUS } from '../domain/orders.ts';
-import { checkDay, dayRange, daysCounted } from '../domain/serviceCalendar.ts';
+import { checkDay } from '../domain/serviceCalendar.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
-import { fail, ok } from '../http/envelope.ts';
 import { t } from '@tarvelo/contract/schema';
+import { dayRange, daysCounted, fail, ok, ORDER_STATUS } from '@tarvelo/contract';
 
 const dateField = () => t.text(40);
 

@@ -1,4 +1,4 @@
-import { APP_STATUS } from '@tarvelo/contract';
+import { APP_STATUS, fail, ok } from '@tarvelo/contract';
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
 import { driverTexts, inProcessOrders, moveOrder, regularOrderRule, type StepRule } from '../domain/orders.ts';
@@ -6,7 +6,7 @@ import { boardCard } from '../domain/customerData.ts';
 import { SessionCache } from '../positions/writer.ts';
 import { storeArrivalRefusal } from '../domain/storeArrival.ts';
 import { bodySchema, defineDriverEndpoint, DRIVER_API_PREFIX } from '../http/driverEndpoint.ts';
-import { fail, ok, texts } from '../http/envelope.ts';
+import { texts } from '../http/envelope.ts';
 import { t } from '@tarvelo/contract/schema';
 
 export const APP_STATUSES = [APP_STATUS.CLOSED, APP_STATUS.OPEN, APP_STATUS.LOCATION_OFF] as const;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { listCustomers, listDrivers, listOrders, listStores, suggestDrivers } from '../domain/dispatch.ts';
-import { fail, ok } from '../http/envelope.ts';
 import { t } from '@tarvelo/contract/schema';
+import { fail, ok } from '@tarvelo/contract';
 
 const dispatchTexts = {
   badSince: 'الوقت غير صحيح، يرجى إرساله بصيغة ISO-8601',

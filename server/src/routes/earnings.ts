@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { incomeDetail } from '../domain/income.ts';
-import { formatFils } from '../domain/ledger.ts';
 import { confirmWalletPayment, saveReceipt, startWalletPayment, type PaymentResult } from '../domain/payments.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
-import { fail, ok } from '../http/envelope.ts';
 import { t } from '@tarvelo/contract/schema';
 import { definePictureEndpoint } from '../uploads/form.ts';
+import { fail, formatFils, ok } from '@tarvelo/contract';
 
 /** Any JSON value: payOM reads its fields itself, so that every refusal is an HTTP 200 with a message. */
 const ANY = {};

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { externalTexts, moveExternalOrder, recordExternalArrival } from '../domain/externalOrders.ts';
-import { formatFils } from '../domain/ledger.ts';
 import { driverTexts } from '../domain/orders.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
-import { fail, ok } from '../http/envelope.ts';
 import { t } from '@tarvelo/contract/schema';
+import { fail, formatFils, ok } from '@tarvelo/contract';
 
 export async function externalRoutes(app: FastifyInstance): Promise<void> {
   defineDriverEndpoint(

@@ -6,10 +6,10 @@ import { listCorrections } from '../domain/corrections.ts';
 import { answerRequest, listRequests } from '../domain/requests.ts';
 import { endSessions } from '../domain/sessions.ts';
 import { createOrder, moveOrder, orderRecord, storeRule, STORE_SETTABLE, type NewOrder } from '../domain/orders.ts';
-import { fail, ok } from '../http/envelope.ts';
 import { staffName } from '../http/ops.ts';
 import { t, type Static } from '@tarvelo/contract/schema';
 import { opsEarningsRoutes } from './opsEarnings.ts';
+import { fail, ok } from '@tarvelo/contract';
 
 // The staff check lives in http/ops.ts; these stay importable from here.
 export { OPS_PREFIX, staffKeyMatches } from '../http/ops.ts';

@@ -5,11 +5,10 @@ import { currentAlerts, markHandled, setAcceptanceMinutes, acceptanceMinutes } f
 import { listDrivers, listOrders } from '../domain/dispatch.ts';
 import { cancelByService } from '../domain/orders.ts';
 import { listRequests } from '../domain/requests.ts';
-import { dayIn, dayStart } from '../domain/serviceCalendar.ts';
 import type { Services } from '../services.ts';
 import { dateValue, localSunday, offeredPeriods, scheduleSettings, scheduleTexts, weekDates } from '../domain/schedule.ts';
-import { fail, ok } from '../http/envelope.ts';
 import { t } from '@tarvelo/contract/schema';
+import { dayIn, dayStart, fail, ok } from '@tarvelo/contract';
 
 const consoleTexts = {
   alertEnded: 'انتهى سبب هذا التنبيه، لم يعد قائماً',

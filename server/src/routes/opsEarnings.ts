@@ -2,10 +2,10 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { driverRecord } from '../domain/drivers.ts';
-import { appendMovement, balanceOf, isDay, isStaffKind, MAX_MOVEMENT_FILS, movementsOf, type Movement } from '../domain/ledger.ts';
+import { appendMovement, balanceOf, isStaffKind, MAX_MOVEMENT_FILS, movementsOf, type Movement } from '../domain/ledger.ts';
 import { answerReceipt, receiptRecord, receiptsDir, transferRecord } from '../domain/payments.ts';
-import { fail, ok } from '../http/envelope.ts';
 import { t } from '@tarvelo/contract/schema';
+import { fail, isDay, ok } from '@tarvelo/contract';
 
 const texts = {
   noDriver: 'السائق غير موجود',

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
 import { customerView } from '../domain/customerData.ts';
 import { ownOrder, ownOrderTexts } from '../domain/driverOrders.ts';
-import { parseAmount } from '../domain/ledger.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
-import { fail, ok, texts } from '../http/envelope.ts';
+import { texts } from '../http/envelope.ts';
 import { t } from '@tarvelo/contract/schema';
+import { fail, ok, parseAmount } from '@tarvelo/contract';
 
 export const orderInfoTexts = {
   noItemId: 'يرجى تحديد الصنف لعرض معلوماته',

@@ -13,10 +13,11 @@ import {
 } from '../domain/profile.ts';
 import { authenticateDriver, identityId } from '../domain/sessions.ts';
 import { DRIVER_API_PREFIX, defineDriverEndpoint } from '../http/driverEndpoint.ts';
-import { fail, ok, texts } from '../http/envelope.ts';
+import { texts } from '../http/envelope.ts';
 import { t } from '@tarvelo/contract/schema';
 import { publicOrigin } from '../uploads/addresses.ts';
 import { definePictureEndpoint } from '../uploads/form.ts';
+import { fail, ok } from '@tarvelo/contract';
 
 const MAX_PAGE_NO = 100_000;
 

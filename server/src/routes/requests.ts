@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
 import { ownOrder, ownOrderTexts } from '../domain/driverOrders.ts';
-import { deliveredAt, END_STATUSES, ORDER_STATUS } from '../domain/orders.ts';
+import { deliveredAt } from '../domain/orders.ts';
 import {
   breakChoices,
   helpChoices,
@@ -13,8 +13,8 @@ import {
   type RequestResult,
 } from '../domain/requests.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
-import { fail, ok } from '../http/envelope.ts';
 import { t } from '@tarvelo/contract/schema';
+import { END_STATUSES, fail, ok, ORDER_STATUS } from '@tarvelo/contract';
 
 export const reviewTexts = {
   wrongStore: 'المحل لا يخص هذا الطلب',

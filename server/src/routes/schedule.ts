@@ -1,23 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  currentWeek,
-  dateValue,
-  isLocked,
-  localSunday,
-  MAX_PERIODS_PER_DAY,
-  offeredPeriods,
-  registeredWeek,
-  saveWeek,
-  scheduleSettings,
-  scheduleTexts,
-  setOfferedPeriods,
-  updateScheduleSettings,
-  weekDates,
-  WEEKDAY_NAMES,
-} from '../domain/schedule.ts';
+import { currentWeek, dateValue, isLocked, localSunday, MAX_PERIODS_PER_DAY, offeredPeriods, registeredWeek, saveWeek, scheduleSettings, scheduleTexts, setOfferedPeriods, updateScheduleSettings, weekDates } from '../domain/schedule.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
-import { fail, ok, texts } from '../http/envelope.ts';
+import { texts } from '../http/envelope.ts';
 import { t, type Schema } from '@tarvelo/contract/schema';
+import { fail, ok, WEEKDAY_NAMES } from '@tarvelo/contract';
 
 // The app reads these three through the request set that takes only HTTP 200, so every field is
 // checked here and refused in the envelope rather than by body validation (a 400).

@@ -5,10 +5,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkStaffPassword, endStaffSession, openStaffSession, STAFF_SESSION_MS } from '../domain/staff.ts';
 import { STAFF_COOKIE, staffGuard } from '../http/ops.ts';
 import { deviceOf, giveDeviceCookie, setCookie } from '../http/cookies.ts';
-import { fail, ok } from '../http/envelope.ts';
 import { t } from '@tarvelo/contract/schema';
 import { accountTexts, signInLimits } from '../domain/account.ts';
 import { STAFF_REALTIME_PATH, type StaffFeed } from '../realtime/staffFeed.ts';
+import { fail, ok } from '@tarvelo/contract';
 
 const setSessionCookie = (request: FastifyRequest, reply: FastifyReply, token: string, maxAgeSeconds: number) =>
   setCookie(request, reply, request.server.services.config, STAFF_COOKIE, token, maxAgeSeconds);

@@ -6,10 +6,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticateDriver, type Session } from '../domain/sessions.ts';
 import { DRIVER_API_PREFIX } from '../http/driverEndpoint.ts';
-import { fail, texts, type Envelope } from '../http/envelope.ts';
+import { texts } from '../http/envelope.ts';
 import type { Services } from '../services.ts';
 import type { UploadGate } from './gate.ts';
 import type { PictureForm } from './pictures.ts';
+import { type Envelope, fail } from '@tarvelo/contract';
 
 export const uploadTexts = {
   busy: 'يستقبل الخادم صوراً كثيرة الآن، يرجى المحاولة بعد قليل',
