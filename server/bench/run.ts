@@ -33,7 +33,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
+import { createOwnSchema, withOwnSchema, type OwnSchema } from '../src/db/pgSchema.ts';
 import { freePort, startServer, type BenchServer, type Measured } from './harness.ts';
 import { startThrowawayPostgres, type ThrowawayPostgres } from './postgres.ts';
 import { measureRealtime, openFilesLimit, realtimeClients, type RealtimeMeasured } from './realtime.ts';
@@ -100,18 +100,17 @@ async function withPostgresDatabase<T>(run: (url: string, schema: string) => Pro
   const given = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
   let cluster: ThrowawayPostgres | null = null;
   let url = given;
-  let schema = '';
+  let schema: OwnSchema | null = null;
   if (given) {
-    schema = `bench_${randomBytes(4).toString('hex')}`;
-    await adminQuery(url, `create schema ${schema}`);
+    schema = await createOwnSchema(url, 'bench');
   } else {
     cluster = await startThrowawayPostgres();
     url = cluster.url;
   }
   try {
-    return await run(url, schema);
+    return await run(url, schema?.name ?? '');
   } finally {
-    if (schema) await adminQuery(url, `drop schema ${schema} cascade`);
+    await schema?.drop();
     await cluster?.stop();
   }
 }
@@ -141,16 +140,6 @@ async function postgresRealtimeRun(url: string, schema: string): Promise<Realtim
       }),
     ),
   );
-}
-
-async function adminQuery(url: string, text: string) {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
 }
 
 const fmt = (n: number, digits = 0) =>
@@ -256,22 +245,10 @@ if (withPostgres) {
     if (parts.has('days')) daysOutcomes.push(await measureDays('PostgreSQL', { url, schema }));
     if (parts.has('dispatch')) {
       // A schema of its own: the location rounds' history is not the dispatch's.
-      const own = `dispatch_${randomBytes(4).toString('hex')}`;
-      await adminQuery(url, `create schema ${own}`);
-      try {
-        dispatchRuns.push(await measureDispatch('PostgreSQL', url, own));
-      } finally {
-        await adminQuery(url, `drop schema ${own} cascade`);
-      }
+      dispatchRuns.push(await withOwnSchema(url, 'dispatch', (own) => measureDispatch('PostgreSQL', url, own)));
     }
     if (parts.has('console')) {
-      const own = `console_${randomBytes(4).toString('hex')}`;
-      await adminQuery(url, `create schema ${own}`);
-      try {
-        consoleRuns.push(await measureConsoleProcesses(url, own));
-      } finally {
-        await adminQuery(url, `drop schema ${own} cascade`);
-      }
+      consoleRuns.push(await withOwnSchema(url, 'console', (own) => measureConsoleProcesses(url, own)));
     }
   });
 }

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
+import { createOwnSchema } from '../src/db/pgSchema.ts';
 import { createSession } from '../src/domain/sessions.ts';
 
 /** PostgreSQL for the tests when set; SQLite otherwise (a DATABASE_URL of the shell is not used). */
@@ -23,19 +23,12 @@ export async function freshDatabase(env: Record<string, string> = {}): Promise<T
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvelo-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), LOG_LEVEL: 'info', ...env, DATABASE_URL: testDatabaseUrl });
   if (!testDatabaseUrl) return { config, drop: async () => rmSync(dataDir, { recursive: true, force: true }) };
-  const pgSchema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: testDatabaseUrl });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${pgSchema}`);
-  await admin.end();
+  const schema = await createOwnSchema(testDatabaseUrl, 't');
   return {
     config,
-    pgSchema,
+    pgSchema: schema.name,
     async drop() {
-      const c = new pg.Client({ connectionString: testDatabaseUrl });
-      await c.connect();
-      await c.query(`DROP SCHEMA ${pgSchema} CASCADE`);
-      await c.end();
+      await schema.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
