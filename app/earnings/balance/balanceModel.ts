@@ -101,17 +101,25 @@ export class BalanceModel extends ScreenModel<BalanceState> {
   driverBalance: unknown = undefined;
   /** the picked receipt photo (its address is `ImageSource`) */
   private photo: PickedPhoto | null = null;
+  /** the resend timers still to run; the screen's leaving drops them */
+  private resendTimers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly services: BalanceServices) {
     super({ ...INITIAL_BALANCE_STATE });
   }
 
-  /** When the screen is first shown. */
+  /** When the screen is first shown; the answer is for when it goes. */
   start = () => {
     this.services.getUserToken(
       (record) => (isSignedIn(record) ? this.getIncome() : this.services.openLogin()),
       () => this.services.openLogin(),
     );
+    return this.stop;
+  };
+
+  stop = () => {
+    this.resendTimers.forEach(clearTimeout);
+    this.resendTimers.clear();
   };
 
   getIncome = () => {
@@ -170,8 +178,12 @@ export class BalanceModel extends ScreenModel<BalanceState> {
           this.getIncome();
         } else {
           this.setState({ showOTP: true });
-          // Never cancelled: a timer of an earlier payment may enable the button sooner.
-          setTimeout(() => this.setState({ om_resend_otp_button: false }), RESEND_DELAY_MS);
+          // Never cancelled while the screen stays: a timer of an earlier payment may enable the button sooner.
+          const timer = setTimeout(() => {
+            this.resendTimers.delete(timer);
+            this.setState({ om_resend_otp_button: false });
+          }, RESEND_DELAY_MS);
+          this.resendTimers.add(timer);
           answered(answer);
         }
       },

@@ -142,6 +142,14 @@ describe('wallet payment', () => {
     expect(f.model.state.om_resend_otp_button).toBe(false);
   });
 
+  it('leaving the screen drops the resend timer: nothing runs after it', () => {
+    const f = withCodeDialog();
+    const leave = f.model.start();
+    leave();
+    jest.advanceTimersByTime(RESEND_DELAY_MS);
+    expect([f.model.state.om_resend_otp_button, jest.getTimerCount()]).toEqual([true, 0]);
+  });
+
   it('an amount never typed is sent as the number 0; a failed first step opens nothing', () => {
     const f = setUp();
     f.model.payOM();
