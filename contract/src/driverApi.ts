@@ -186,7 +186,7 @@ export const driverApi = {
     'calculateExDelivery',
     t.object({ order_id: t.id(), lat: t.latitude(), lng: t.longitude() }),
     /** the charge in JD as text */
-    t.object({ message: t.string(), delivery_charge: t.string(), distance: t.numeric() }),
+    t.object({ message: t.string(), delivery_charge: t.string(), distance: t.nullable(t.numeric()) }),
   ),
   activationRequest: entry('activationRequest', none(), message()),
   getBreakRequest: entry('getBreakRequest', none(), t.object({ break_timing: t.array(choice) })),

@@ -90,7 +90,7 @@ export const t = {
   /** also accepts null (an optional field given as null is otherwise treated as absent) */
   nullable: <T, S>(schema: Schema<T, S>): Schema<T | null, S | null> => ({
     ...schema,
-    type: [schema.type as TypeName, 'null'],
+    type: [...[schema.type as TypeName | TypeName[]].flat(), 'null'],
     ...(Array.isArray(schema.enum) ? { enum: [...schema.enum, null] } : {}),
   }),
   list: <T, S>(items: Schema<T, S>, maxItems = 100): Schema<T[], readonly S[]> => ({ type: 'array', items, maxItems }),
