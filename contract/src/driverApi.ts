@@ -79,7 +79,8 @@ export const driverApi = {
   ),
   // The app leaves whatever the answer; the token stops working.
   logout: entry('logout', none(), none()),
-  forgotpassword: entry('forgotpassword', t.object({ UserName: t.text(64) }), message()),
+  // `email`: where the new password went, when the service says
+  forgotpassword: entry('forgotpassword', t.object({ UserName: t.text(64) }), t.object({ message: t.string() }, { email: t.nullable(t.string()) })),
   registration: entry(
     'registration',
     t.object({ FirstName: t.shown(t.text(100)), PhoneNumber: t.text(30), VehicleType: t.oneOf(1, 2) }, { Age: t.text(30), app_version: t.text(20) }),
@@ -233,7 +234,7 @@ export const driverApi = {
   // refusal is an HTTP 200 with a message.
   payOM: entry(
     'payOM',
-    t.object({}, { amount: t.unchecked<string>(), otp: t.unchecked<string>() }),
+    t.object({}, { amount: t.unchecked<number | string>(), otp: t.unchecked<string>() }),
     t.object({ message: t.string() }, { transfer_fee: t.string() }),
   ),
   saveOnlineTransaction: entry('saveOnlineTransaction', none(), message()),

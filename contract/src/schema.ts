@@ -32,7 +32,8 @@ export type Num = number | string;
 type Fields = Record<string, Schema<unknown, unknown>>;
 type Flat<T> = { [K in keyof T]: T[K] } & {};
 type ObjectOf<R extends Fields, O extends Fields> = Flat<{ -readonly [K in keyof R]: Static<R[K]> } & { -readonly [K in keyof O]?: Static<O[K]> }>;
-type SentObjectOf<R extends Fields, O extends Fields> = Flat<{ -readonly [K in keyof R]: Sent<R[K]> } & { -readonly [K in keyof O]?: Sent<O[K]> }>;
+// An optional field given as null counts as absent (coerce()).
+type SentObjectOf<R extends Fields, O extends Fields> = Flat<{ -readonly [K in keyof R]: Sent<R[K]> } & { -readonly [K in keyof O]?: Sent<O[K]> | null }>;
 
 export const DEFAULT_TEXT_MAX = 255;
 
