@@ -184,7 +184,7 @@ export function mismatch(schema: Schema, value: unknown, path = 'answer'): strin
     const record = value as Record<string, unknown>;
     for (const key of schema.required ?? []) if (!Object.hasOwn(record, key)) return `${path}.${key}: missing`;
     for (const [key, sub] of Object.entries(schema.properties)) {
-      if (!Object.hasOwn(record, key) || (record[key] === undefined)) continue;
+      if (!Object.hasOwn(record, key) || record[key] === undefined) continue;
       const found = mismatch(sub, record[key], `${path}.${key}`);
       if (found) return found;
     }
