@@ -137,7 +137,7 @@ export class OrderDetailsModel extends ScreenModel<OrderDetailsState> {
         data.order_total = Array.isArray(answer.order_total) ? answer.order_total : [];
         data.order_note = text(answer.order_note);
         data.customer_additional_phone = text(answer.customer_additional_phone);
-        data.customer_address_accuracy = (answer.customer_address_accuracy as number | string | null | undefined) ?? null;
+        data.customer_address_accuracy = answer.customer_address_accuracy ?? null;
         card.set({ order_info_button: false, change_status_button_loading: false });
         this.setState({ showItems: true });
       },
