@@ -8,6 +8,17 @@ module.exports = defineConfig([
   { ignores: ['dist*/**', '.expo/**', 'node_modules/**'] },
   // TypeScript checks what a namespace holds; the import plugin misreads compiled enums (expo-notifications').
   { files: ['**/*.ts', '**/*.tsx'], rules: { 'import/namespace': 'off' } },
+  // The app carries no request or answer schemas: it takes the contract's driver API as types.
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['**/__tests__/**', 'test-support/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: ['@tarvelo/contract/driverApi', '@tarvelo/contract/schema'].map((name) => ({ name, allowTypeImports: true, message: 'types only: the schemas stay out of the bundle' })) },
+      ],
+    },
+  },
   {
     files: ['jest.setup.js', '**/__tests__/**', 'test-support/**'],
     languageOptions: { globals: { jest: 'readonly' } },

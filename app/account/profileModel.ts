@@ -41,12 +41,6 @@ export interface ProfileServices {
   openMain(): void;
 }
 
-/** The leading digits of the id as a whole number; 0 when it begins with none. */
-export function wholeUserId(id: unknown): number {
-  const m = /^\s*(\d+)/.exec(typeof id === 'number' ? String(Math.trunc(id)) : typeof id === 'string' ? id : '');
-  return m ? Number(m[1]) : 0;
-}
-
 const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 export const isRemoteAddress = (source: string | undefined) => typeof source === 'string' && source.startsWith('http');
@@ -101,16 +95,13 @@ export class ProfileModel extends ScreenModel<ProfileState> {
   openCameraPicker = () => this.requestCameraPermission(() => this.services.imagePicker.openCamera(this.onPicked));
   openGalleryPicker = () => this.services.imagePicker.openLibrary(this.onPicked);
 
-  /** The form the update sends; the client adds `token` and the record's `user_id` after these parts. */
-  profileForm(): FormData {
-    const form = new FormData();
-    form.append('user_id', String(wholeUserId(this.record?.UserID)));
+  /** The update's own part, the picked photo; the client puts the identity around it. */
+  profileParts = (form: FormData) => {
     const source = this.state.ImageSource;
     if (this.picked && source && !isRemoteAddress(source)) {
       this.services.imagePicker.appendToForm(form, 'image', this.picked, PHOTO_FILE_NAME, PHOTO_FILE_TYPE);
     }
-    return form;
-  }
+  };
 
   updateProfile = () => {
     const s = this.services;
@@ -146,6 +137,6 @@ export class ProfileModel extends ScreenModel<ProfileState> {
       failed: serverError,
       ended: () => this.setState({ isLoading: false }),
     };
-    s.api.call('editProfile', this.profileForm(), handlers);
+    s.api.call('editProfile', this.profileParts, handlers);
   };
 }

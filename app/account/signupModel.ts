@@ -19,7 +19,7 @@ export interface SignupState {
   strAge: string;
   strPhone: string;
   /** 1 car, 2 bike */
-  Vehicle: number;
+  Vehicle: (typeof VEHICLES)[number]['value'];
   fullNameError: string;
   ageError: string;
   phoneError: string;
@@ -73,7 +73,7 @@ export class SignupModel extends ScreenModel<SignupState> {
   setFullName = (text: string) => this.setState({ strFullName: text.slice(0, NAME_MAX_LENGTH) });
   setAge = (text: string) => this.setState({ strAge: text.slice(0, AGE_MAX_LENGTH) });
   setPhone = (text: string) => this.setState({ strPhone: digitsOnly(text).slice(0, PHONE_MAX_LENGTH) });
-  setVehicle = (value: number) => this.setState({ Vehicle: value });
+  setVehicle = (value: SignupState['Vehicle']) => this.setState({ Vehicle: value });
   setScreenHeight = (height: number) => this.setState({ screenHeight: height });
 
   validate(): boolean {

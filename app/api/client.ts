@@ -2,9 +2,10 @@
 // endpoint up in the table, asks for connectivity, adds the driver's identity from the session
 // held in memory, sends through the endpoint's request set and reads the envelope once, so a
 // screen only says what each outcome means to it.
-import { RESPONSE_SUCCESS, type DriverEndpoints, type Envelope as WireEnvelope } from '@tarvelo/contract';
+import { DRIVER_ROUTES, RESPONSE_SUCCESS, type Envelope as WireEnvelope, type FormLayout } from '@tarvelo/contract';
+import type { DriverAnswer, DriverFields } from '@tarvelo/contract/driverApi';
 import { ENDPOINTS, type Endpoint, type EndpointName } from './endpoints';
-import { identityFields } from './identity';
+import { identityFields, identityForm, type FormFiller } from './identity';
 import { failureText, RequestFailure, type JsonBody, type RequestLayer } from './request';
 import type { LoginRecord, SessionStore } from './session';
 
@@ -17,13 +18,13 @@ export type Envelope = { [K in keyof WireEnvelope]?: unknown } & {
   [field: string]: any;
 };
 
-/** The fields a screen sends to the endpoint: the contract's where it lists them. */
-export type FieldsOf<N extends EndpointName> = N extends keyof DriverEndpoints ? DriverEndpoints[N]['fields'] : JsonBody | FormData;
-/** A success answer of the endpoint, as it arrives. */
-export type AnswerOf<N extends EndpointName> = N extends keyof DriverEndpoints ? Envelope & Partial<DriverEndpoints[N]['answer']> : Envelope;
+/** What a screen sends to the endpoint: the contract's fields, or for a form its own parts. */
+export type FieldsOf<N extends EndpointName> = (typeof DRIVER_ROUTES)[N] extends { form: FormLayout } ? FormFiller : DriverFields<N>;
+/** A success answer of the endpoint: the contract's answer in the envelope. */
+export type AnswerOf<N extends EndpointName> = { status?: unknown; message?: unknown; error?: unknown } & DriverAnswer<N>;
 
 /** What a screen does with each outcome of one call. Every path ends in exactly one of them. */
-export interface CallHandlers<A extends Envelope = Envelope> {
+export interface CallHandlers<A = Envelope> {
   /** `status` 1 */
   ok(answer: A): void;
   /** any other `status`; `message` is the service's text (or the error record's), '' when it sent none */
@@ -117,14 +118,10 @@ export function createDriverApi(options: DriverApiOptions): DriverApi {
     handlers.ended?.();
   }
 
-  function withIdentity(endpoint: Endpoint, fields: JsonBody | FormData): JsonBody | FormData {
-    if (endpoint.identity === 'none') return fields;
+  function withIdentity(endpoint: Endpoint, fields: JsonBody | FormFiller): JsonBody | FormData {
+    if (endpoint.form) return identityForm(endpoint.form, record, fields as FormFiller);
+    if (endpoint.identity === 'none') return fields as JsonBody;
     const { user_id: user, token } = identityFields(record);
-    if (typeof FormData !== 'undefined' && fields instanceof FormData) {
-      const parts = { user_id: String(user), token };
-      for (const part of endpoint.formIdentity ?? ['user_id', 'token']) fields.append(part, parts[part]);
-      return fields;
-    }
     return { [endpoint.identity]: user, token, ...(fields as JsonBody) };
   }
 
@@ -136,11 +133,11 @@ export function createDriverApi(options: DriverApiOptions): DriverApi {
         else connectionAlert();
         return;
       }
-      whenLoaded(() => send(endpoint, fields, handlers));
+      whenLoaded(() => send(endpoint, fields as JsonBody | FormFiller, handlers));
     });
   }
 
-  function send<A extends Envelope>(endpoint: Endpoint, fields: JsonBody | FormData, handlers: CallHandlers<A>): void {
+  function send<A>(endpoint: Endpoint, fields: JsonBody | FormFiller, handlers: CallHandlers<A>): void {
     const sentToken = identity()?.token ?? '';
     const identified = endpoint.identity !== 'none';
     const failed = (error: unknown) => {
@@ -166,7 +163,7 @@ export function createDriverApi(options: DriverApiOptions): DriverApi {
     const body = withIdentity(endpoint, fields);
     const set = endpoint.set === 'A' ? requests.setA : requests.setB;
     // An exception thrown by a handler reaches `failed` through the request layer.
-    if (endpoint.body === 'form') requests.setB.apiPostQs(endpoint.url, body as FormData, answered, failed);
+    if (endpoint.form) requests.setB.apiPostQs(endpoint.url, body as FormData, answered, failed);
     else set.apiPost(endpoint.url, body as JsonBody, answered, failed);
   }
 

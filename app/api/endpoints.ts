@@ -1,4 +1,5 @@
 // Addresses of the driver API. The host is a deployment setting (EXPO_PUBLIC_API_HOST).
+import { DRIVER_ROUTES, type DriverEndpointName, type DriverRoute } from '@tarvelo/contract';
 import { defaultApiHost } from './host';
 
 const trimSlash = (host: string) => host.replace(/\/+$/, '');
@@ -77,79 +78,20 @@ export const REALTIME_URL = `${API_HOST.replace(/^http/, 'ws')}/v1/realtime`;
 /** Settings the server gives the web app (demo position, support phone, map hosts). */
 export const APP_CONFIG_URL = `${API_HOST}/app-config.json`;
 
-/** Which request set an endpoint goes through: A takes only HTTP 200, B also 201–299, 400 and 401. */
-export type RequestSetName = 'A' | 'B';
-
-/** How the driver is named in the body: `user_id` (most), `driver_id` (the store review) or not at all. */
-export type IdentityField = 'user_id' | 'driver_id' | 'none';
-
-/** A part of the identity a form carries. */
-export type IdentityPart = 'user_id' | 'token';
-
-export interface Endpoint {
+/** An endpoint as the client sends it: its contract route and address. */
+export interface Endpoint extends DriverRoute {
   url: string;
-  set: RequestSetName;
-  /** multipart bodies go through set B's `apiPostQs` */
-  body: 'json' | 'form';
-  identity: IdentityField;
-  /** a form's identity parts, appended after the screen's own parts in this order */
-  formIdentity?: readonly IdentityPart[];
   /** the sign-out: once it is sent, the service refusing its token is no news */
   endsSession?: true;
 }
 
-const endpoint = (url: string, set: RequestSetName, identity: IdentityField = 'user_id', body: 'json' | 'form' = 'json'): Endpoint => ({
-  url,
-  set,
-  body,
-  identity,
-});
+export type EndpointName = DriverEndpointName;
 
-/** A multipart form of set B: the screen's parts, then the identity parts in the order given. */
-const form = (url: string, formIdentity: readonly IdentityPart[]): Endpoint => ({ ...endpoint(url, 'B', 'user_id', 'form'), formIdentity });
-
-/** Every endpoint a screen calls, with its request set and how it names the driver. */
-export const ENDPOINTS = {
-  newSession: endpoint(NEW_SESSION_URL, 'B'),
-  updateLocation: endpoint(UPDATE_MY_LOCATION, 'B'),
-  setAccountStatus: endpoint(SET_ACCOUNT_STATUS, 'B'),
-  getOrders: endpoint(IN_PROCESS_ORDER_LISTING, 'B'),
-  updateOrderStatus: endpoint(UPDATE_ORDER_STATUS, 'B'),
-  getOrderInfo: endpoint(GET_ORDER_INFO, 'B'),
-  // the menu's information, anyone's to read: the item id alone
-  getItemInfo: endpoint(GET_ITEM_INFO, 'B', 'none'),
-  getUserInfo: endpoint(GET_USER_INFO, 'B'),
-  updateUserInfo: endpoint(UPDATE_USER_INFO, 'B'),
-  getCustomerAddress: endpoint(GET_CUSTOMER_ADDRESS, 'B'),
-  getStoreAddress: endpoint(GET_STORE_ADDRESS, 'B'),
-  correctCustomerLoc: endpoint(CORRECT_CUSTOMER_LOC, 'B'),
-  updateUserAddress: endpoint(UPDATE_USER_ADDRESS, 'B'),
-  updateExternalOrderStatus: endpoint(UPDATE_EXTERNAL_ORDER_STATUS, 'B'),
-  calculateExDelivery: endpoint(GET_EXTERNAL_ORDER_DELIVERY, 'B'),
-  activationRequest: endpoint(ACTIVATION_REQUEST, 'B'),
-  getBreakRequest: endpoint(GET_BREAK_REQUEST, 'B'),
-  saveBreakRequest: endpoint(SAVE_BREAK_REQUEST, 'B'),
-  getHelpRequest: endpoint(GET_HELP_REQUEST, 'B'),
-  saveHelpRequest: endpoint(SAVE_HELP_REQUEST, 'B'),
-  addReview: endpoint(ADD_REVIEW, 'B', 'driver_id'),
-  login: endpoint(LOGIN_URL, 'A', 'none'),
-  // sign-out tells the service, which ends the session's token
-  logout: { ...endpoint(LOGOUT_URL, 'B'), endsSession: true },
-  forgotpassword: endpoint(FORGOT_PASSWORD, 'A', 'none'),
-  registration: endpoint(REGISTRATION_URL, 'B', 'none'),
-  // user_id (the screen's, as a whole number), image, then token and the record's user_id as it is
-  editProfile: form(UPDATE_PROFILE, ['token', 'user_id']),
-  changePassword: endpoint(RESET_PASSWORD_REQ_URL, 'B'),
-  getNotifications: endpoint(GET_NOTIFICATION, 'A'),
-  getIncomeDetail: endpoint(GET_INCOME_DETAIL, 'A'),
-  payOM: endpoint(PAY_OM_URL, 'A'),
-  saveOnlineTransaction: form(SEND_TRANSACTION_ID, ['user_id', 'token']),
-  completedOrderDetail: endpoint(COMPLETED_ORDER_LISTING, 'B'),
-  incomeReportDetail: endpoint(GET_INCOME_REPORT, 'B'),
-  getDailyTransactions: endpoint(GET_DAILY_TRANSACTIONS, 'B'),
-  getDriverSchedule: endpoint(GET_DRIVER_SCHEDULE, 'A'),
-  getWorkingHours: endpoint(GET_WORKING_HOURS, 'A'),
-  saveDriverSchedule: endpoint(SAVE_DRIVER_SCHEDULE, 'A'),
-} satisfies Record<string, Endpoint>;
-
-export type EndpointName = keyof typeof ENDPOINTS;
+/** Every driver endpoint with its address, request set and how it names the driver. */
+export const ENDPOINTS = Object.fromEntries(
+  (Object.entries(DRIVER_ROUTES) as [EndpointName, DriverRoute][]).map(([name, route]) => [
+    name,
+    // sign-out tells the service, which ends the session's token
+    { ...route, url: `${BASE_URL}${name}`, ...(name === 'logout' ? { endsSession: true } : {}) },
+  ]),
+) as Record<EndpointName, Endpoint>;

@@ -1,4 +1,5 @@
-// The identity fields every request of a signed-in driver carries in its body.
+// The identity every request of a signed-in driver carries: written by the client only.
+import type { FormLayout } from '@tarvelo/contract';
 
 export interface IdentityRecord {
   UserID?: number | string | null;
@@ -17,4 +18,25 @@ export function identityFields(record: IdentityRecord | null | undefined): Ident
     user_id: record?.UserID ?? '',
     token: typeof record?.token === 'string' ? record.token : '',
   };
+}
+
+/** The leading digits of the id as a whole number; 0 when it begins with none. */
+export function wholeUserId(id: unknown): number {
+  const m = /^\s*(\d+)/.exec(typeof id === 'number' ? String(Math.trunc(id)) : typeof id === 'string' ? id : '');
+  return m ? Number(m[1]) : 0;
+}
+
+/** A screen's own parts of a multipart form. */
+export type FormFiller = (form: FormData) => void;
+
+/** The whole form: the layout's identity parts before and after the screen's own parts. */
+export function identityForm(layout: FormLayout, record: IdentityRecord | null | undefined, fill: FormFiller): FormData {
+  const { user_id, token } = identityFields(record);
+  const values = { user_id: String(user_id), whole_user_id: String(wholeUserId(user_id)), token };
+  const form = new FormData();
+  const append = (parts: FormLayout['before']) => parts.forEach((part) => form.append(part === 'whole_user_id' ? 'user_id' : part, values[part]));
+  append(layout.before);
+  fill(form);
+  append(layout.after);
+  return form;
 }

@@ -1,5 +1,6 @@
 // Schedule screen: the week's form, its checks and the three server calls, without drawing.
-import { weekRefusal, type WeekPeriodLists } from '@tarvelo/contract';
+import { weekRefusal } from '@tarvelo/contract';
+import type { WeekPeriodLists } from '@tarvelo/contract/driverApi';
 import type { AnswerOf, CallHandlers, DriverApi, FieldsOf } from '../api/client';
 import type { LoginRecord } from '../api/session';
 import { ScreenModel } from '../kit/screenModel';

@@ -1,5 +1,5 @@
 // The current week on the phone's own clock, Sunday to Saturday, as the service's dates.
-import type { WeekDates } from '@tarvelo/contract';
+import type { WeekDates } from '@tarvelo/contract/driverApi';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

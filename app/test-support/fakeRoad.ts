@@ -1,12 +1,13 @@
 // A main screen with the real order-road dialogs over in-memory services.
-import type { InProcessOrder } from '../delivery/shared/types';
+import { boardOrder, type InProcessOrder } from '../delivery/shared/types';
 import { fakeMainServices, DRIVER_DOCUMENT } from './fakeMainServices';
 import { MainScreenModel } from '../delivery/main/mainModel';
 
 export const STORE = { latitude: 31.9539, longitude: 35.9106 };
 
-export function order(fields: Partial<InProcessOrder> = {}): InProcessOrder {
-  return {
+/** An order of the board: any wire fields, read as the board reads them. */
+export function order(fields: Record<string, unknown> = {}): InProcessOrder {
+  return boardOrder({
     order_id: 501,
     store_id: 7,
     order_status: 23,
@@ -24,7 +25,7 @@ export function order(fields: Partial<InProcessOrder> = {}): InProcessOrder {
     delivery_charge: 2,
     total_discounts: 0,
     ...fields,
-  };
+  });
 }
 
 /** The main screen on duty with this board; resolves once the status read has answered. */

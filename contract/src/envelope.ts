@@ -8,5 +8,13 @@ export interface Envelope {
 export const RESPONSE_SUCCESS = 1;
 export const RESPONSE_FAIL = 0;
 
-export const fail = (message: string, fields: Record<string, unknown> = {}): Envelope => ({ status: RESPONSE_FAIL, message, ...fields });
-export const ok = (fields: Record<string, unknown> = {}): Envelope => ({ status: RESPONSE_SUCCESS, ...fields });
+/** A refusal: status 0 and why. */
+export interface Refusal extends Envelope {
+  status: typeof RESPONSE_FAIL;
+  message: string;
+}
+/** A success answer carrying the fields F. */
+export type Success<F = Record<never, never>> = { status: typeof RESPONSE_SUCCESS; message?: string } & F;
+
+export const fail = (message: string, fields: Record<string, unknown> = {}): Refusal => ({ status: RESPONSE_FAIL, message, ...fields }) as Refusal;
+export const ok = <F extends Record<string, unknown> = Record<never, never>>(fields: F = {} as F): Success<F> => ({ status: RESPONSE_SUCCESS, ...fields }) as Success<F>;

@@ -1,4 +1,4 @@
-export * from './driverApi.ts';
+export * from './driverEndpoints.ts';
 export * from './envelope.ts';
 export * from './money.ts';
 export * from './orders.ts';

@@ -1,12 +1,15 @@
-// Small builders for request schemas. Every text has an upper bound, so an over-long value is
-// refused by validation instead of reaching the database. Each builder also carries the type of
-// the value it accepts, so a handler's body type follows from its schema (Static<typeof schema>).
+// Small builders for request and answer schemas. Every request text has an upper bound, so an
+// over-long value is refused by validation instead of reaching the database. Each builder also
+// carries the type of the value it accepts, so a handler's body type follows from its schema
+// (Static<typeof schema>), and the type a sender may give (Sent<typeof schema>: numbers also as
+// numeric text, which coerce() reads).
 
 type TypeName = 'object' | 'array' | 'string' | 'integer' | 'number' | 'boolean' | 'null';
 
 declare const VALUE: unique symbol;
+declare const SENT: unique symbol;
 
-export interface Schema<T = unknown> {
+export interface Schema<T = unknown, S = T> {
   type?: TypeName | TypeName[];
   properties?: Record<string, Schema>;
   required?: string[];
@@ -14,14 +17,23 @@ export interface Schema<T = unknown> {
   [keyword: string]: unknown;
   /** types only: the value the schema accepts */
   readonly [VALUE]?: T;
+  /** types only: what a sender may put there */
+  readonly [SENT]?: S;
 }
 
 /** The value a schema accepts, after coerce() and validation. */
 export type Static<S> = S extends { readonly [VALUE]?: infer T } ? T : unknown;
+/** What a sender may give for a schema. */
+export type Sent<S> = S extends { readonly [SENT]?: infer T } ? T : unknown;
 
-type Fields = Record<string, Schema>;
+/** A number as a sender may give it, or as an answer may carry it: also as numeric text. */
+export type Num = number | string;
+
+type Fields = Record<string, Schema<unknown, unknown>>;
 type Flat<T> = { [K in keyof T]: T[K] } & {};
 type ObjectOf<R extends Fields, O extends Fields> = Flat<{ -readonly [K in keyof R]: Static<R[K]> } & { -readonly [K in keyof O]?: Static<O[K]> }>;
+// An optional field given as null counts as absent (coerce()).
+type SentObjectOf<R extends Fields, O extends Fields> = Flat<{ -readonly [K in keyof R]: Sent<R[K]> } & { -readonly [K in keyof O]?: Sent<O[K]> | null }>;
 
 export const DEFAULT_TEXT_MAX = 255;
 
@@ -33,6 +45,7 @@ const CONTROLS = '\\u0000-\\u001F\\u007F-\\u009F';
 const ONE_LINE = `^[^${CONTROLS}]*$`;
 const ONE_LINE_NOT_BLANK = `^[^${CONTROLS}]*[^\\s${CONTROLS}][^${CONTROLS}]*$`;
 const FREE_TEXT_CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
+const NUMERIC_TEXT = '^\\s*[-+]?(\\d+(\\.\\d*)?|\\.\\d+)\\s*$';
 const HIDDEN_OR_TURNING = /[\u061C\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/g;
 
 /** Whether a text field is free text (controls removed) and shown to people (hidden characters removed). */
@@ -51,11 +64,17 @@ export function cleanText(schema: Schema, value: string): string {
 
 export const t = {
   /** a database id */
-  id: (): Schema<number> => ({ type: 'integer', minimum: 1, maximum: 2147483647 }),
-  int: (minimum = -2147483648, maximum = 2147483647): Schema<number> => ({ type: 'integer', minimum, maximum }),
-  number: (minimum = -1e12, maximum = 1e12): Schema<number> => ({ type: 'number', minimum, maximum }),
-  latitude: (): Schema<number> => ({ type: 'number', minimum: -90, maximum: 90 }),
-  longitude: (): Schema<number> => ({ type: 'number', minimum: -180, maximum: 180 }),
+  id: (): Schema<number, Num> => ({ type: 'integer', minimum: 1, maximum: 2147483647 }),
+  int: (minimum = -2147483648, maximum = 2147483647): Schema<number, Num> => ({ type: 'integer', minimum, maximum }),
+  number: (minimum = -1e12, maximum = 1e12): Schema<number, Num> => ({ type: 'number', minimum, maximum }),
+  latitude: (): Schema<number, Num> => ({ type: 'number', minimum: -90, maximum: 90 }),
+  longitude: (): Schema<number, Num> => ({ type: 'number', minimum: -180, maximum: 180 }),
+  /** an answer's number that may travel as numeric text */
+  numeric: (): Schema<Num> => ({ type: ['number', 'string'], pattern: NUMERIC_TEXT }),
+  /** an answer's text, any length and lines */
+  string: (): Schema<string> => ({ type: 'string' }),
+  /** a value validation lets through: the handler checks it (and answers its own refusal); S is what senders put */
+  unchecked: <S = unknown>(): Schema<unknown, S> => ({}),
   /** one line of text */
   text: (maxLength = DEFAULT_TEXT_MAX, minLength = 0): Schema<string> => ({ type: 'string', minLength, maxLength, pattern: ONE_LINE }),
   /** one line of text that must not be empty (blanks only count as empty) */
@@ -65,18 +84,22 @@ export const t = {
   /** a name, an address or a review, shown to people: hidden and text-turning characters are removed */
   shown: (schema: Schema<string>): Schema<string> => ({ ...schema, [SHOWN]: true }),
   bool: (): Schema<boolean> => ({ type: 'boolean' }),
-  oneOf: <const T extends string | number>(...values: T[]): Schema<T> => ({
+  oneOf: <const T extends string | number>(...values: T[]): Schema<T, T | (T extends number ? `${T}` : never)> => ({
     type: typeof values[0] === 'number' ? 'integer' : 'string',
     enum: values,
   }),
   /** also accepts null (an optional field given as null is otherwise treated as absent) */
-  nullable: <T>(schema: Schema<T>): Schema<T | null> => ({
+  nullable: <T, S>(schema: Schema<T, S>): Schema<T | null, S | null> => ({
     ...schema,
-    type: [schema.type as TypeName, 'null'],
+    type: [...[schema.type as TypeName | TypeName[]].flat(), 'null'],
     ...(Array.isArray(schema.enum) ? { enum: [...schema.enum, null] } : {}),
   }),
-  list: <T>(items: Schema<T>, maxItems = 100): Schema<T[]> => ({ type: 'array', items, maxItems }),
-  object: <R extends Fields, O extends Fields = Record<never, Schema>>(required: R, optional?: O): Schema<ObjectOf<R, O>> => ({
+  list: <T, S>(items: Schema<T, S>, maxItems = 100): Schema<T[], readonly S[]> => ({ type: 'array', items, maxItems }),
+  /** an answer's value of one of several shapes */
+  anyOf: <const A extends Schema[]>(...shapes: A): Schema<Static<A[number]>> => ({ anyOf: shapes }),
+  /** an answer's list, of any length */
+  array: <T>(items: Schema<T>): Schema<T[]> => ({ type: 'array', items }),
+  object: <R extends Fields, O extends Fields = Record<never, Schema>>(required: R, optional?: O): Schema<ObjectOf<R, O>, SentObjectOf<R, O>> => ({
     type: 'object',
     properties: { ...required, ...optional },
     required: Object.keys(required),
@@ -127,3 +150,44 @@ export function coerce(schema: Schema | undefined, value: unknown): unknown {
 }
 
 const acceptsNull = (schema: Schema) => Array.isArray(schema.type) && schema.type.includes('null');
+
+const typeOf = (value: unknown): TypeName =>
+  value === null ? 'null' : Array.isArray(value) ? 'array' : Number.isInteger(value) ? 'integer' : (typeof value as TypeName);
+
+/**
+ * Where a value (an answer) departs from its schema, as "path: why"; null when it matches. Reads
+ * anyOf, type, enum, pattern, minimum/maximum, properties, required and items; further fields pass.
+ */
+export function mismatch(schema: Schema, value: unknown, path = 'answer'): string | null {
+  if (Array.isArray(schema.anyOf)) {
+    const found = (schema.anyOf as Schema[]).map((shape) => mismatch(shape, value, path));
+    if (!found.includes(null)) return found.join('; ');
+  }
+  if (schema.type !== undefined) {
+    const types = Array.isArray(schema.type) ? schema.type : [schema.type];
+    const actual = typeOf(value);
+    if (!types.includes(actual) && !(actual === 'integer' && types.includes('number'))) return `${path}: ${actual} where ${types.join('/')} is due`;
+  }
+  if (Array.isArray(schema.enum) && !schema.enum.includes(value)) return `${path}: ${JSON.stringify(value)} is none of ${JSON.stringify(schema.enum)}`;
+  if (typeof value === 'string' && typeof schema.pattern === 'string' && !new RegExp(schema.pattern, 'u').test(value)) return `${path}: ${JSON.stringify(value)} is not of its form`;
+  if (typeof value === 'number') {
+    if (typeof schema.minimum === 'number' && value < schema.minimum) return `${path}: ${value} below ${schema.minimum}`;
+    if (typeof schema.maximum === 'number' && value > schema.maximum) return `${path}: ${value} above ${schema.maximum}`;
+  }
+  if (Array.isArray(value) && schema.items) {
+    for (const [i, item] of value.entries()) {
+      const found = mismatch(schema.items, item, `${path}[${i}]`);
+      if (found) return found;
+    }
+  }
+  if (typeOf(value) === 'object' && schema.properties) {
+    const record = value as Record<string, unknown>;
+    for (const key of schema.required ?? []) if (!Object.hasOwn(record, key)) return `${path}.${key}: missing`;
+    for (const [key, sub] of Object.entries(schema.properties)) {
+      if (!Object.hasOwn(record, key) || record[key] === undefined) continue;
+      const found = mismatch(sub, record[key], `${path}.${key}`);
+      if (found) return found;
+    }
+  }
+  return null;
+}

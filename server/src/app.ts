@@ -10,6 +10,7 @@ import { setServiceTimeZone } from './domain/ledger.ts';
 import { localWalletProvider, type WalletProvider } from './domain/wallet.ts';
 import { PositionWriter } from './positions/writer.ts';
 import { Dispatcher, type DispatcherOptions } from './domain/autoDispatch.ts';
+import { checkDriverAnswers } from './http/answerCheck.ts';
 import { installEnvelopeHandlers } from './http/envelope.ts';
 import { coerce, TEXT_KEYWORDS, type Schema } from '@tarvelo/contract/schema';
 import { lazyChildLogger, loggerOptions, scrubbingStream } from './log.ts';
@@ -55,6 +56,8 @@ export interface AppOptions {
   extraRoutes?: ((app: FastifyInstance) => void | Promise<void>)[];
   /** routes of tests that read a photo form: registered where the multipart plugin is */
   extraPhotoRoutes?: ((app: FastifyInstance) => void | Promise<void>)[];
+  /** tests: every driver success answer is held against its contract entry; a departure is reported here and answered 500 */
+  answerCheck?: (mismatch: string) => void;
   /** the dispatch's clock and sweep (tests, the bench) */
   dispatch?: Omit<DispatcherOptions, 'log'>;
 }
@@ -100,6 +103,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Types are brought to the schema by coerce() below; Ajv itself only checks.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, keywords: TEXT_KEYWORDS } },
   });
+  // Before the compression's hook: the check reads the answer as text.
+  if (options.answerCheck) checkDriverAnswers(app, options.answerCheck);
   // Days of the ledger are stored on the service's calendar.
   setServiceTimeZone(config.serviceTimeZone);
   try {

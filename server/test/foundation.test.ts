@@ -22,6 +22,7 @@ function probes(app: FastifyInstance) {
     {
       name: 'probeAll',
       identity: 'user_id',
+      answer: t.object({}),
       body: t.object(
         { count: t.int(0, 100), amount: t.number(0, 1000), name: t.required(20), kind: t.oneOf('a', 'b'), flag: t.bool() },
         { note: t.text(10), list: t.list(t.object({ qty: t.int(1, 9) }), 3), lat: t.latitude() },
@@ -36,12 +37,11 @@ function probes(app: FastifyInstance) {
       return ok({ driverId: ctx.driverId, echo: ctx.body });
     },
   );
-  // The older style, a body type written beside the schema, still compiles.
-  defineDriverEndpoint<{ count: number }>(app, { name: 'probeExplicit', identity: 'none', body: t.object({ count: t.int(0, 9) }) }, async (ctx) =>
+  defineDriverEndpoint(app, { name: 'probeExplicit', identity: 'none', body: t.object({ count: t.int(0, 9) }), answer: t.object({ count: t.int() }) }, async (ctx) =>
     ok({ count: ctx.body.count }),
   );
-  defineDriverEndpoint(app, { name: 'probeReview', identity: 'driver_id', body: t.object({}) }, async (ctx) => ok({ driverId: ctx.driverId }));
-  defineDriverEndpoint(app, { name: 'probeFail', identity: 'none', body: t.object({}) }, async () => {
+  defineDriverEndpoint(app, { name: 'probeReview', identity: 'driver_id', body: t.object({}), answer: t.object({}) }, async (ctx) => ok({ driverId: ctx.driverId }));
+  defineDriverEndpoint(app, { name: 'probeFail', identity: 'none', body: t.object({}), answer: t.object({}) }, async () => {
     throw new Error('internal detail: SELECT secret FROM drivers');
   });
 }

@@ -56,11 +56,14 @@ export async function startTestServer(options: Partial<AppOptions> & { env?: Rec
   const database = options.database ?? (await freshDatabase(options.env));
   const staffKey = randomBytes(16).toString('hex');
   let logText = '';
+  // Every driver answer is held against the contract; a departure fails the request and the close.
+  const departures: string[] = [];
   const app = await buildApp({
     config: database.config,
     staffKey,
     pgSchema: database.pgSchema,
     logStream: { write: (line: string) => void (logText += line) },
+    answerCheck: (mismatch) => departures.push(mismatch),
     ...options,
   });
   await app.ready();
@@ -90,6 +93,7 @@ export async function startTestServer(options: Partial<AppOptions> & { env?: Rec
     async close() {
       await app.close();
       if (!options.database) await database.drop();
+      if (departures.length > 0) throw new Error(`answers departing from the contract:\n${departures.join('\n')}`);
     },
   };
   return server;

@@ -4,7 +4,8 @@ import { LOGIN_KEY, type LoginRecord } from '../../api/session';
 import { FakeImagePicker } from '../../platform/imagePicker/fake';
 import { ChangePasswordModel, passwordErrors } from '../changePasswordModel';
 import { NotificationModel, NOTIFICATION_PAGE_SIZE } from '../notificationModel';
-import { ProfileModel, wholeUserId } from '../profileModel';
+import { wholeUserId } from '../../api/identity';
+import { ProfileModel } from '../profileModel';
 
 const t = translate;
 // The fakes answer on timers: run them all, so nothing is still under way whatever the machine's speed.

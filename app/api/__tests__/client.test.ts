@@ -100,17 +100,15 @@ describe('identity and sending', () => {
     expect(sent.map((s) => Object.keys(s.body as object))).toEqual([['driver_id', 'token', 'order_id'], ['UserName']]);
   });
 
-  it.each<['editProfile' | 'saveOnlineTransaction', string[], string[]]>([
-    ['editProfile', ['user_id', 'image'], ['user_id', 'image', 'token', 'user_id']],
-    ['saveOnlineTransaction', ['image'], ['image', 'user_id', 'token']],
-  ])('a form of %s: the screen\'s parts, then the identity in the endpoint\'s order', async (name, screenParts, expected) => {
-    const { api, sent } = await setUp([]);
-    const form = new FormData();
-    for (const part of screenParts) form.append(part, 'x');
-    await run(api, name, form);
-    const parts = [...(sent[0].body as FormData).entries()];
-    expect(parts.map(([part]) => part)).toEqual(expected);
-    expect(parts.slice(screenParts.length).map(([, value]) => value)).toEqual(name === 'editProfile' ? ['tok-7', '7'] : ['7', 'tok-7']);
+  it.each<['editProfile' | 'saveOnlineTransaction', LoginRecord['UserID'], [string, string][]]>([
+    // the leading user_id as a whole number, the last as stored
+    ['editProfile', '7b', [['user_id', '7'], ['image', 'photo'], ['token', 'tok-7'], ['user_id', '7b']]],
+    ['editProfile', 'b7', [['user_id', '0'], ['image', 'photo'], ['token', 'tok-7'], ['user_id', 'b7']]],
+    ['saveOnlineTransaction', 7, [['image', 'photo'], ['user_id', '7'], ['token', 'tok-7']]],
+  ])('the form of %s (UserID %j): the identity around the screen\'s parts, as the endpoint lays it out', async (name, userId, expected) => {
+    const { api, sent } = await setUp([], { ...DRIVER, UserID: userId });
+    await run(api, name, (form: FormData) => form.append('image', 'photo'));
+    expect([...(sent[0].body as FormData).entries()]).toEqual(expected);
   });
 
   it('follows the stored record: a new sign-in is used at once, a sign-out sends empty identity', async () => {

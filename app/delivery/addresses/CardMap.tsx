@@ -1,7 +1,7 @@
 import { StyleSheet, useWindowDimensions } from 'react-native';
 import { AppMapView } from '../../platform/map/MapView';
 import type { MapMarker, MapRegion } from '../../platform/map/types';
-import { num, type InProcessOrder } from '../shared/types';
+import type { InProcessOrder } from '../shared/types';
 import { text } from '../shared/outcomes';
 import { PIN_IMAGES } from './pins';
 
@@ -10,8 +10,8 @@ export const LATITUDE_DELTA = 0.0922;
 /** Centred on the customer; the longitude span shrinks with the window's size. */
 export function cardMapRegion(order: InProcessOrder, window: { width: number; height: number }): MapRegion {
   return {
-    latitude: num(order.customer_lat),
-    longitude: num(order.customer_lng),
+    latitude: order.customer_lat ?? 0,
+    longitude: order.customer_lng ?? 0,
     latitudeDelta: LATITUDE_DELTA,
     longitudeDelta: LATITUDE_DELTA / (window.height + window.width),
   };
@@ -19,8 +19,8 @@ export function cardMapRegion(order: InProcessOrder, window: { width: number; he
 
 export function cardMapMarkers(order: InProcessOrder): MapMarker[] {
   return [
-    { key: 'customer', latitude: num(order.customer_lat), longitude: num(order.customer_lng), image: PIN_IMAGES.customer, title: text(order.landmark), description: text(order.address_detail) },
-    { key: 'store', latitude: num(order.store_lat), longitude: num(order.store_lng), image: PIN_IMAGES.store, title: text(order.store_name) },
+    { key: 'customer', latitude: order.customer_lat ?? 0, longitude: order.customer_lng ?? 0, image: PIN_IMAGES.customer, title: text(order.landmark), description: text(order.address_detail) },
+    { key: 'store', latitude: order.store_lat ?? 0, longitude: order.store_lng ?? 0, image: PIN_IMAGES.store, title: text(order.store_name) },
   ];
 }
 

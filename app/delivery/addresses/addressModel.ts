@@ -70,7 +70,7 @@ export interface CustomerSections {
 }
 
 export function customerSections(info: CustomerInfo): CustomerSections {
-  const s = num(info.order_status);
+  const s = info.order_status;
   const onWay = s === 30 || s === 32;
   const atDoor = s === 32;
   const detail = (label: string, value: unknown) => (empty(value) ? '' : `${label}${text(value)}`);
@@ -158,7 +158,8 @@ export class AddressModel extends ScreenModel<AddressState> {
   private readonly clearStatusSpinner = () => this.ports.card.set({ change_status_button_loading: false });
 
   getCustomerAddress = (order_id: Num, customer_id: Num | null | undefined, address_id: Num | null | undefined, order_status: number) => {
-    this.ports.api.call('getCustomerAddress', { customer_id, order_id, address_id }, {
+    // A card without its address ids has no address button; a missing id is the service's to refuse.
+    this.ports.api.call('getCustomerAddress', { customer_id: customer_id as Num, order_id, address_id: address_id as Num }, {
       ...refreshOutcomes(this.refresh, 109, this.clearAddressSpinner),
       ok: (answer) => {
         const list = answer.customer_address;
@@ -230,7 +231,7 @@ export class AddressModel extends ScreenModel<AddressState> {
     const clear = () => this.setState({ update_address_button_loading: false });
     const s = this.state;
     const fields = {
-      order_id: card.get().active_order,
+      order_id: card.get().active_order as Num,
       near_landmark: nullIfEmpty(s.near_landmark),
       house_number: nullIfEmpty(s.house_number),
       floor_number: knownFloor(s.floor_number),
@@ -260,7 +261,7 @@ export class AddressModel extends ScreenModel<AddressState> {
   /** Tapping the card's map: the address dialog without the button's spinner. */
   mapPressed = (order: InProcessOrder) => {
     this.ports.card.set({ active_order: order.order_id });
-    this.getCustomerAddress(order.order_id, order.customer_id, order.address_id, num(order.order_status));
+    this.getCustomerAddress(order.order_id, order.customer_id, order.address_id, order.order_status);
   };
 
   correctCustomerLocation = (order_id: Num, _order_status: number, lat: number, lng: number) => {

@@ -6,7 +6,7 @@ import type { SoundService } from '../../platform/sound/types';
 import { ALARM_PATTERN, type VibrationService } from '../../platform/vibration/types';
 import { refreshOutcomes } from '../shared/outcomes';
 import type { CardPort, CardState, MainAlerts, MainApi, ScreenPort } from '../shared/ports';
-import { num, type InProcessOrder, type Num, type OrderGroup } from '../shared/types';
+import { boardOrder, type InProcessOrder, type Num, type OrderGroup, type WireOrder } from '../shared/types';
 import { isRegular, statusStep, stepAction } from './progression';
 import { BOARD_TEXTS } from './texts';
 import { ORDER_STATUS } from '@tarvelo/contract';
@@ -107,16 +107,15 @@ export class OrderBoard extends ScreenModel<CardState> {
   /** Replaces the board whole: one group per order, in the service's order. */
   updateData(inProcess: unknown): void {
     if (!Array.isArray(inProcess)) throw new Error('in_process is not a list');
-    const orders = inProcess as InProcessOrder[];
-    if (orders.some((o) => typeof o !== 'object' || o === null)) throw new Error('in_process holds a non-record');
-    this.orders = orders.map((order) => ({ data: [order] }));
+    if (inProcess.some((o) => typeof o !== 'object' || o === null)) throw new Error('in_process holds a non-record');
+    this.orders = inProcess.map((order: WireOrder) => ({ data: [boardOrder(order)] }));
     this.setState({});
   }
 
   /** Once per order waiting to be accepted, at every load. */
   private soundAlarm(): void {
     for (const group of this.groups()) {
-      if (num(group.data[0].order_status) === ORDER_STATUS.ACCEPTED_STORE) {
+      if (group.data[0].order_status === ORDER_STATUS.ACCEPTED_STORE) {
         this.ports.sound.play('loud_alarm', 'mp3');
         this.ports.vibration.vibrate(ALARM_PATTERN);
       }
@@ -170,7 +169,7 @@ export class OrderBoard extends ScreenModel<CardState> {
     if (!order) return;
     this.setState({ address_button_loading: true, active_order: order.order_id });
     if (isRegular(order)) {
-      this.ports.links().getCustomerAddress(order.order_id, order.customer_id, order.address_id, num(order.order_status));
+      this.ports.links().getCustomerAddress(order.order_id, order.customer_id, order.address_id, order.order_status);
     } else {
       this.ports.links().getStoreAddress(order.order_id, order.store_id);
     }
@@ -185,7 +184,7 @@ export class OrderBoard extends ScreenModel<CardState> {
 
   // Status requests
 
-  updateOrderStatusWithLocation(orderId: Num, storeId: Num, status: number, minStoreDistance: Num | null | undefined, orderType: Num): void {
+  updateOrderStatusWithLocation(orderId: Num, storeId: Num, status: number, minStoreDistance: number, orderType: number): void {
     const { location, alerts } = this.ports;
     location.getCurrentPosition(
       { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS },
@@ -196,15 +195,14 @@ export class OrderBoard extends ScreenModel<CardState> {
     this.setState({ change_status_button_loading: false });
   }
 
-  private withPosition(orderId: Num, storeId: Num, status: number, minStoreDistance: Num | null | undefined, orderType: Num, position: Position): void {
-    const regular = num(orderType) === 1;
+  private withPosition(orderId: Num, storeId: Num, status: number, minStoreDistance: number, orderType: number, position: Position): void {
+    const regular = orderType === 1;
     if (status === ORDER_STATUS.WAITING_STORE) {
       // Looked up by id: a reload may have moved the order since the press.
       const order = this.findOrder(orderId) ?? this.orderAt(this.state.data_index);
-      const store = order ? { latitude: num(order.store_lat), longitude: num(order.store_lng) } : null;
-      const hasStore = !!order && order.store_lat != null && order.store_lng != null && String(order.store_lat) !== '' && String(order.store_lng) !== '';
-      const metres = store && hasStore ? this.ports.location.distance(position, store) : Number.POSITIVE_INFINITY;
-      if (metres <= num(minStoreDistance)) {
+      const store = order && order.store_lat !== null && order.store_lng !== null ? { latitude: order.store_lat, longitude: order.store_lng } : null;
+      const metres = store ? this.ports.location.distance(position, store) : Number.POSITIVE_INFINITY;
+      if (metres <= minStoreDistance) {
         if (regular) this.updateOrderStatus(orderId, storeId, 23);
         else this.ports.links().updateExternalOrderStatus(orderId, storeId, 23);
       } else {

@@ -26,11 +26,11 @@ export const PROGRESSION: Record<number, StatusStep> = Object.fromEntries(
   Object.entries(LABELS).map(([status, label]) => [status, { label, next: DRIVER_STEPS[Number(status)]?.[0] ?? 0 }]),
 );
 
-export function statusStep(orderStatus: unknown): StatusStep {
-  return PROGRESSION[num(orderStatus)] ?? { label: '', next: 0 };
+export function statusStep(orderStatus: number): StatusStep {
+  return PROGRESSION[orderStatus] ?? { label: '', next: 0 };
 }
 
-export const isRegular = (order: Pick<InProcessOrder, 'order_type'>) => num(order.order_type) === 1;
+export const isRegular = (order: Pick<InProcessOrder, 'order_type'>) => order.order_type === 1;
 
 /** What pressing the status button does. */
 export type StepAction =
@@ -48,7 +48,7 @@ export function stepAction(next: number, order: Pick<InProcessOrder, 'order_type
     case 24:
       return send(24, true);
     case 23:
-      return num(order.min_store_distance) > 0 ? { kind: 'withLocation', status: 23 } : send(23);
+      return order.min_store_distance > 0 ? { kind: 'withLocation', status: 23 } : send(23);
     case 30:
       return regular ? { kind: 'getOrderInfo' } : { kind: 'startExternalDelivery' };
     case 32:
@@ -63,8 +63,7 @@ export function stepAction(next: number, order: Pick<InProcessOrder, 'order_type
 /** The status button's title: the label, then " ( parent )" for grouped orders. */
 export function statusButtonTitle(order: InProcessOrder): string {
   const { label } = statusStep(order.order_status);
-  const parent = num(order.parent_order);
-  return parent > 0 ? `${label} ( ${order.parent_order} )` : label;
+  return order.parent_order > 0 ? `${label} ( ${order.parent_order} )` : label;
 }
 
 /** "التوصيل 2JD" and, for regular orders, "المسافة 3KM" (nothing after the word when 0 or missing). */
@@ -88,5 +87,5 @@ export function infoButtonLines(order: InProcessOrder): [string, string, string]
 
 /** The card's map shows for a regular order on its way when it is not a later part of a group. */
 export function showsCardMap(order: InProcessOrder): boolean {
-  return isRegular(order) && num(order.order_status) === 30 && num(order.parent_order) < 2;
+  return isRegular(order) && order.order_status === 30 && order.parent_order < 2;
 }

@@ -9,7 +9,8 @@ import { num, type InProcessOrder, type Num } from '../shared/types';
 import { EXTERNAL_TEXTS } from './texts';
 
 /** The amounts of the external order dialog, with two decimals. */
-export function externalAmounts(order: Pick<InProcessOrder, 'delivery_charge' | 'total_discounts'>) {
+/** Amounts are the service's text (or a number); computed with here, shown with two decimals. */
+export function externalAmounts(order: { delivery_charge?: unknown; total_discounts?: unknown }) {
   const discounts = num(order.total_discounts);
   return {
     discounts: discounts.toFixed(2),

@@ -38,8 +38,8 @@ export function UserInfoDialog({ state, data, fullName, ops }: { state: OrderDet
         <Image source={photo} style={styles.photo} testID="user-info-photo" />
         <Text style={styles.name}>{fullName}</Text>
       </View>
-      <InfoBox lines={data.user_info as InfoLine[]} testID="user-info-lines" />
-      <InfoBox lines={data.vehicle_info as InfoLine[]} testID="user-info-vehicle" />
+      <InfoBox lines={data.user_info} testID="user-info-lines" />
+      <InfoBox lines={data.vehicle_info} testID="user-info-vehicle" />
       <View style={styles.cashRow}>
         <TextInput
           style={styles.cashInput}

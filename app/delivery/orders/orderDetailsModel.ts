@@ -3,7 +3,8 @@
 import { ScreenModel } from '../../kit/screenModel';
 import { telUrl } from '../../platform/dialer/types';
 import { dialIfPossible, keepDigits, refreshOutcomes, text } from '../shared/outcomes';
-import type { BoardPort, CardPort, Choice, CurrentPosition, MainAlerts, MainApi, MainLinking, NetStatus, ScreenPort } from '../shared/ports';
+import type { DriverAnswer } from '@tarvelo/contract/driverApi';
+import type { BoardPort, CardPort, CurrentPosition, MainAlerts, MainApi, MainLinking, NetStatus, ScreenPort } from '../shared/ports';
 import { num, type InProcessOrder, type Num } from '../shared/types';
 import { ORDER_TEXTS } from './texts';
 
@@ -31,8 +32,7 @@ export interface OrderTotal {
 export type DetailAction = 'invoice' | 'deliver' | 'deliverCorrect' | 'review';
 
 /** The action buttons of the order details dialog, by the order's status. */
-export function detailActions(orderStatus: unknown, accuracy: unknown): DetailAction[] {
-  const status = num(orderStatus);
+export function detailActions(status: number, accuracy: unknown): DetailAction[] {
   if (status === 23 || status === 25) return ['invoice'];
   if (status !== 32) return [];
   const actions: DetailAction[] = ['deliver'];
@@ -49,8 +49,8 @@ export const priceText = (price: unknown): string => num(price).toFixed(2);
 export const addonsOptions = (item: OrderItem): string => `${item.item_addons ?? ''}${item.item_options ?? ''}`;
 
 /** Height of the item area: a third of the window plus 60, or minus 20 at the customer's door. */
-export const itemAreaHeight = (windowHeight: number, orderStatus: unknown): number =>
-  windowHeight / 3 + (num(orderStatus) === 32 ? -20 : 60);
+export const itemAreaHeight = (windowHeight: number, orderStatus: number): number =>
+  windowHeight / 3 + (orderStatus === 32 ? -20 : 60);
 
 /** The cash-in-hand input's content as a number; empty counts as 0. */
 export const cashValue = (cash: unknown): number => num(text(cash) === '' ? 0 : text(cash));
@@ -74,8 +74,8 @@ export interface OrderDetailsData {
   order_note: string;
   customer_additional_phone: string;
   customer_address_accuracy: number | string | null;
-  user_info: Choice[];
-  vehicle_info: Choice[];
+  user_info: DriverAnswer<'getUserInfo'>['user_info'];
+  vehicle_info: DriverAnswer<'getUserInfo'>['vehicle_info'];
 }
 
 /** The other areas the details lead to. */
@@ -137,7 +137,7 @@ export class OrderDetailsModel extends ScreenModel<OrderDetailsState> {
         data.order_total = Array.isArray(answer.order_total) ? answer.order_total : [];
         data.order_note = text(answer.order_note);
         data.customer_additional_phone = text(answer.customer_additional_phone);
-        data.customer_address_accuracy = (answer.customer_address_accuracy as number | string | null | undefined) ?? null;
+        data.customer_address_accuracy = answer.customer_address_accuracy ?? null;
         card.set({ order_info_button: false, change_status_button_loading: false });
         this.setState({ showItems: true });
       },
@@ -220,8 +220,8 @@ export class OrderDetailsModel extends ScreenModel<OrderDetailsState> {
           api.call('getUserInfo', { new_lat: position.latitude, new_lng: position.longitude }, {
             ...refreshOutcomes(this.refresh, 111, hide),
             ok: (answer) => {
-              this.data.user_info = Array.isArray(answer.user_info) ? (answer.user_info as Choice[]) : [];
-              this.data.vehicle_info = Array.isArray(answer.vehicle_info) ? (answer.vehicle_info as Choice[]) : [];
+              this.data.user_info = Array.isArray(answer.user_info) ? answer.user_info : [];
+              this.data.vehicle_info = Array.isArray(answer.vehicle_info) ? answer.vehicle_info : [];
               const cash = answer.cash_in_hand;
               this.setState({
                 user_image: text(answer.user_image),

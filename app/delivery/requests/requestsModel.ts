@@ -166,7 +166,7 @@ export class RequestsModel extends ScreenModel<RequestsState> {
     const s = this.state;
     if (s.helpRequestId === undefined || s.helpRequestId === 0) return;
     const help_request_id = s.helpRequestId;
-    const fields = { help_request_id, help_request_label: s.helpRequestLabel, order_id: card.get().active_order };
+    const fields = { help_request_id, help_request_label: s.helpRequestLabel, order_id: card.get().active_order as Num };
     const close = () => this.setState({ showHelpRequest: false, helpRequestId: undefined, helpRequestLabel: undefined, help_request_button_loading: false });
     api.call('saveHelpRequest', fields, {
       ...refreshOutcomes(this.refresh, 110, () => this.setState({ help_request_button_loading: false })),

@@ -59,7 +59,7 @@ export interface BoardPort {
   /** Status step of a regular order; clears the card's spinner on every outcome and reloads. */
   updateOrderStatus(order_id: Num, store_id: Num, order_status: number): void;
   /** Status step that needs the phone's position (store-distance check, arrival at the customer). */
-  updateOrderStatusWithLocation(order_id: Num, store_id: Num, status: number, min_store_distance: Num | null | undefined, order_type: Num): void;
+  updateOrderStatusWithLocation(order_id: Num, store_id: Num, status: number, min_store_distance: number, order_type: number): void;
   hasOrders(): boolean;
   /** Empties the board until the next load. */
   clear(): void;

@@ -1,32 +1,30 @@
+import type { DriverAnswer } from '@tarvelo/contract/driverApi';
+
 /** Numbers may arrive as numeric text. */
 export type Num = number | string;
 
-/** One order of the board as the service lists it. */
-export interface InProcessOrder {
-  order_id: Num;
-  store_id: Num;
-  order_status: Num;
-  order_type: Num;
-  min_store_distance?: Num | null;
-  status_label?: string | null;
-  distance?: Num | null;
-  delivery_charge?: Num | null;
-  store_name?: string | null;
-  store_lat?: Num | null;
-  store_lng?: Num | null;
-  customer_lat?: Num | null;
-  customer_lng?: Num | null;
-  address_detail?: string | null;
-  landmark?: string | null;
-  address_id?: Num | null;
-  customer_id?: Num | null;
-  customer_number?: string | null;
-  parent_order?: Num | null;
-  help_request?: string | null;
-  order_notes?: string | null;
-  neighborhood_name?: string | null;
-  total_discounts?: Num | null;
-  [field: string]: unknown;
+/** One order of the board as the service sends it. */
+export type WireOrder = DriverAnswer<'getOrders'>['in_process'][number];
+
+/** The numbers the board computes with, read once as the answer arrives (missing or unreadable: 0). */
+const COUNTED = ['order_status', 'order_type', 'parent_order', 'min_store_distance'] as const;
+/** The positions, read once too; null when the service sent none. */
+const POSITIONS = ['store_lat', 'store_lng', 'customer_lat', 'customer_lng'] as const;
+
+/** One order of the board, its numbers read. */
+export type InProcessOrder = Partial<Omit<WireOrder, (typeof COUNTED)[number] | (typeof POSITIONS)[number]>> &
+  Pick<WireOrder, 'order_id' | 'store_id'> & { [K in (typeof COUNTED)[number]]: number } & { [K in (typeof POSITIONS)[number]]: number | null } & {
+    [field: string]: unknown;
+  };
+
+const position = (value: unknown) => (value === null || value === undefined || String(value).trim() === '' || !Number.isFinite(Number(value)) ? null : Number(value));
+
+/** An order of the answer with its numbers read. */
+export function boardOrder(wire: WireOrder | Record<string, unknown>): InProcessOrder {
+  const order: Record<string, unknown> = { ...wire };
+  for (const field of COUNTED) order[field] = num(order[field]);
+  for (const field of POSITIONS) order[field] = position(order[field]);
+  return order as InProcessOrder;
 }
 
 /** A board entry: a group holding exactly one order. */

@@ -263,9 +263,12 @@ export class BalanceModel extends ScreenModel<BalanceState> {
   sendTransactionId = () => {
     const { t, showValidationAlert, picker } = this.services;
     const general = t('messages.generalWebServiceError');
-    const form = new FormData();
     const uri = this.state.ImageSource ?? '';
-    if (this.photo && uri !== '' && !uri.startsWith('http')) picker.appendToForm(form, 'image', this.photo, RECEIPT_FILE.name, RECEIPT_FILE.type);
+    const photo = this.photo;
+    // The receipt photo; the client adds the identity after it.
+    const parts = (form: FormData) => {
+      if (photo && uri !== '' && !uri.startsWith('http')) picker.appendToForm(form, 'image', photo, RECEIPT_FILE.name, RECEIPT_FILE.type);
+    };
     const done = () => this.setState({ isLoading: false });
     /** An answer carrying `error` keeps the photo and reloads nothing. */
     const errorOf = (answer: Envelope) => {
@@ -275,7 +278,7 @@ export class BalanceModel extends ScreenModel<BalanceState> {
       done();
       return true;
     };
-    this.services.api.call('saveOnlineTransaction', form, {
+    this.services.api.call('saveOnlineTransaction', parts, {
       offline: () => showValidationAlert(t('messages.internetConnnection')),
       sending: () => this.setState({ isLoading: true }),
       ok: (answer) => {

@@ -1,7 +1,7 @@
 // The account rules: sign-in, forgotten passwords and sign-up applications, and the service's
 // list of applications. Answers are the driver API's own (status 1, or 0 with a message).
 import { randomBytes, randomInt } from 'node:crypto';
-import { fail, ok, type Envelope } from '@tarvelo/contract';
+import { fail, ok, type Refusal } from '@tarvelo/contract';
 import { isUniqueViolation, type DB } from '../db/index.ts';
 import type { Row } from '../db/schema.ts';
 import { publicAddress } from '../uploads/addresses.ts';
@@ -70,9 +70,9 @@ export interface LoginBody {
 }
 
 /** The app shows `error.message` of a refused login. */
-const loginFailure = (message: string): Envelope => fail(message, { error: { message } });
+const loginFailure = (message: string): Refusal => fail(message, { error: { message } });
 
-function loginRefusal(verdict: LimitVerdict): Envelope | null {
+function loginRefusal(verdict: LimitVerdict): Refusal | null {
   if (verdict.kind === 'blocked') return loginFailure(accountTexts.loginBlocked(verdict.minutes));
   if (verdict.kind === 'slowed') return loginFailure(accountTexts.loginSlowed(verdict.seconds));
   return null;
@@ -136,7 +136,7 @@ export function signInLimits(kind: string, userName: string, address: string, de
 }
 
 /** `device`: the device cookie the client carries, or the new one its answer will give it. */
-export async function login(options: AccountOptions, body: LoginBody, address: string, origin = '', device: string | null = null): Promise<Envelope> {
+export async function login(options: AccountOptions, body: LoginBody, address: string, origin = '', device: string | null = null) {
   const { db } = options;
   const nowMs = nowOf(options);
   const userName = body.UserName.trim();
@@ -210,7 +210,7 @@ export interface ForgotOptions extends AccountOptions {
  * working until the temporary one is used. Known and unknown numbers get the same answer, and no
  * address is given back, so nobody learns which numbers belong to drivers.
  */
-export async function forgotPassword(options: ForgotOptions, body: { UserName: string }, address: string): Promise<Envelope> {
+export async function forgotPassword(options: ForgotOptions, body: { UserName: string }, address: string) {
   const { db } = options;
   const nowMs = nowOf(options);
   const number = body.UserName.trim();
@@ -271,7 +271,7 @@ export function registrationProblem(body: RegistrationBody): string | null {
   return null;
 }
 
-export async function register(options: AccountOptions, body: RegistrationBody, address: string): Promise<Envelope> {
+export async function register(options: AccountOptions, body: RegistrationBody, address: string) {
   const problem = registrationProblem(body);
   if (problem) return fail(problem);
   const { db } = options;

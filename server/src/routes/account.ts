@@ -7,29 +7,23 @@ import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { t } from '@tarvelo/contract/schema';
 import { publicOrigin } from '../uploads/addresses.ts';
 import { fail, ok } from '@tarvelo/contract';
-
-const schemas = {
-  login: t.object({ UserName: t.text(64), Password: t.text(128) }, { firebase_token: t.text(200), app_version: t.text(20), os: t.text(20) }),
-  forgot: t.object({ UserName: t.text(64) }),
-  registration: t.object({ FirstName: t.shown(t.text(100)), PhoneNumber: t.text(30), VehicleType: t.oneOf(1, 2) }, { Age: t.text(30), app_version: t.text(20) }),
-};
+import { driverApi } from '@tarvelo/contract/driverApi';
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  defineDriverEndpoint(app, { name: 'login', body: schemas.login, identity: 'none' }, async (ctx) => {
+  defineDriverEndpoint(app, driverApi.login, async (ctx) => {
     const device = deviceOf(ctx.request);
     const answer = await login(ctx, ctx.body, ctx.request.ip, publicOrigin(app), device);
     if (answer.status === 1) giveDeviceCookie(ctx.request, ctx.reply, ctx.config, device);
     return answer;
   });
-  // The app leaves whatever the answer; the token stops working here.
-  defineDriverEndpoint(app, { name: 'logout', body: t.object({}), identity: 'user_id' }, async (ctx) => {
+  defineDriverEndpoint(app, driverApi.logout, async (ctx) => {
     await endSession(ctx, ctx.session!);
     return ok();
   });
-  defineDriverEndpoint(app, { name: 'forgotpassword', body: schemas.forgot, identity: 'none' }, (ctx) =>
+  defineDriverEndpoint(app, driverApi.forgotpassword, (ctx) =>
     forgotPassword(ctx, ctx.body, ctx.request.ip),
   );
-  defineDriverEndpoint(app, { name: 'registration', body: schemas.registration, identity: 'none' }, async (ctx) => {
+  defineDriverEndpoint(app, driverApi.registration, async (ctx) => {
     const answer = await register(ctx, ctx.body, ctx.request.ip);
     // The consoles list applications live.
     if (answer.status === 1) await app.services.staffFeed.changed();

@@ -4,8 +4,8 @@ import { customerView } from '../domain/customerData.ts';
 import { ownOrder, ownOrderTexts } from '../domain/driverOrders.ts';
 import { deliveredAt } from '../domain/orders.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
-import { t } from '@tarvelo/contract/schema';
 import { END_STATUSES, fail, ok, ORDER_STATUS } from '@tarvelo/contract';
+import { driverApi } from '@tarvelo/contract/driverApi';
 
 export const addressTexts = {
   wrongCustomer: 'العنوان لا يخص هذا الطلب',
@@ -32,7 +32,7 @@ const floorChoice = (value: string | null) => (value !== null && FLOORS.includes
 export async function addressRoutes(app: FastifyInstance): Promise<void> {
   defineDriverEndpoint(
     app,
-    { name: 'getCustomerAddress', body: t.object({ order_id: t.id(), customer_id: t.id(), address_id: t.id() }), identity: 'user_id' },
+    driverApi.getCustomerAddress,
     async ({ db, driverId, body }) => {
       const order = await ownOrder(db, driverId, body.order_id);
       if (!order) return fail(ownOrderTexts.notFound);
@@ -76,7 +76,7 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
 
   defineDriverEndpoint(
     app,
-    { name: 'getStoreAddress', body: t.object({ order_id: t.id(), store_id: t.id() }), identity: 'user_id' },
+    driverApi.getStoreAddress,
     async ({ db, driverId, body }) => {
       const order = await ownOrder(db, driverId, body.order_id);
       if (!order) return fail(ownOrderTexts.notFound);
@@ -101,7 +101,7 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
   // Sent beside the delivery (35), so it may arrive just before or just after it.
   defineDriverEndpoint(
     app,
-    { name: 'correctCustomerLoc', body: t.object({ order_id: t.id(), lat: t.latitude(), lng: t.longitude() }), identity: 'user_id' },
+    driverApi.correctCustomerLoc,
     async ({ db, driverId, body }) => {
       const order = await ownOrder(db, driverId, body.order_id);
       if (!order) return fail(ownOrderTexts.notFound);
@@ -121,14 +121,7 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
 
   defineDriverEndpoint(
     app,
-    {
-      name: 'updateUserAddress',
-      body: t.object(
-        { order_id: t.id() },
-        { near_landmark: t.shown(t.text(100)), house_number: t.shown(t.text(10)), floor_number: t.int(0, 4), apartment_number: t.shown(t.text(100)) },
-      ),
-      identity: 'user_id',
-    },
+    driverApi.updateUserAddress,
     async ({ db, driverId, body }) => {
       const order = await ownOrder(db, driverId, body.order_id);
       if (!order) return fail(ownOrderTexts.notFound);

@@ -5,8 +5,7 @@ import { checkDay } from '../domain/serviceCalendar.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { t } from '@tarvelo/contract/schema';
 import { dayRange, daysCounted, fail, ok, ORDER_STATUS } from '@tarvelo/contract';
-
-const dateField = () => t.text(40);
+import { driverApi } from '@tarvelo/contract/driverApi';
 
 const ratingTexts = {
   noOrder: 'الطلب غير موجود',
@@ -18,9 +17,9 @@ export async function dayReportRoutes(app: FastifyInstance): Promise<void> {
   const { services } = app;
   const timeZone = services.config.serviceTimeZone;
 
-  defineDriverEndpoint<{ date?: string }>(
+  defineDriverEndpoint(
     app,
-    { name: 'completedOrderDetail', body: t.object({}, { date: dateField() }), identity: 'user_id' },
+    driverApi.completedOrderDetail,
     async ({ db, driverId, body }) => {
       const checked = checkDay(body.date, { timeZone, earliest: EARLIEST_DAY.completedOrders });
       if ('message' in checked) return fail(checked.message);
@@ -28,10 +27,9 @@ export async function dayReportRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  // The app sends the later day as from_date; either order is one period.
-  defineDriverEndpoint<{ from_date?: string; to_date?: string }>(
+  defineDriverEndpoint(
     app,
-    { name: 'incomeReportDetail', body: t.object({}, { from_date: dateField(), to_date: dateField() }), identity: 'user_id' },
+    driverApi.incomeReportDetail,
     async ({ db, driverId, body }) => {
       const one = checkDay(body.from_date, { timeZone, earliest: EARLIEST_DAY.incomeReport });
       if ('message' in one) return fail(one.message);
@@ -43,9 +41,9 @@ export async function dayReportRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  defineDriverEndpoint<{ date?: string }>(
+  defineDriverEndpoint(
     app,
-    { name: 'getDailyTransactions', body: t.object({}, { date: dateField() }), identity: 'user_id' },
+    driverApi.getDailyTransactions,
     async ({ db, driverId, body }) => {
       const checked = checkDay(body.date, { timeZone, earliest: EARLIEST_DAY.transactions });
       if ('message' in checked) return fail(checked.message);

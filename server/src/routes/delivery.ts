@@ -1,4 +1,5 @@
-import { APP_STATUS, fail, ok } from '@tarvelo/contract';
+import { fail, ok } from '@tarvelo/contract';
+import { driverApi } from '@tarvelo/contract/driverApi';
 import type { FastifyInstance } from 'fastify';
 import { now } from '../db/index.ts';
 import { driverTexts, inProcessOrders, moveOrder, regularOrderRule, type StepRule } from '../domain/orders.ts';
@@ -7,15 +8,8 @@ import { SessionCache } from '../positions/writer.ts';
 import { storeArrivalRefusal } from '../domain/storeArrival.ts';
 import { bodySchema, defineDriverEndpoint, DRIVER_API_PREFIX } from '../http/driverEndpoint.ts';
 import { texts } from '../http/envelope.ts';
-import { t } from '@tarvelo/contract/schema';
 
-export const APP_STATUSES = [APP_STATUS.CLOSED, APP_STATUS.OPEN, APP_STATUS.LOCATION_OFF] as const;
-
-export const updateLocationEndpoint = {
-  name: 'updateLocation',
-  body: t.object({ new_lat: t.latitude(), new_lng: t.longitude() }),
-  identity: 'user_id' as const,
-};
+const updateLocation = driverApi.updateLocation;
 
 /**
  * Route options of the position route. Positions arrive every 10 s from every driver on duty, so
@@ -36,7 +30,7 @@ export async function deliveryRoutes(app: FastifyInstance, options: DeliveryRout
 
   defineDriverEndpoint(
     app,
-    { name: 'newSession', body: t.object({}, { app_version: t.text(20), platform: t.text(20) }), identity: 'user_id' },
+    driverApi.newSession,
     async ({ body, session }) => {
       await db
         .updateTable('sessions')
@@ -50,7 +44,7 @@ export async function deliveryRoutes(app: FastifyInstance, options: DeliveryRout
   // Only recorded: the duty status (the status document) is the service's to decide.
   defineDriverEndpoint(
     app,
-    { name: 'setAccountStatus', body: t.object({ app_status: t.oneOf(...APP_STATUSES) }), identity: 'user_id' },
+    driverApi.setAccountStatus,
     async ({ body, driverId }) => {
       await db.updateTable('drivers').set({ app_status: body.app_status, app_status_at: now() }).where('id', '=', driverId).execute();
       return ok();
@@ -60,8 +54,8 @@ export async function deliveryRoutes(app: FastifyInstance, options: DeliveryRout
   // Not through defineDriverEndpoint: the session comes from a short-lived cache here, and the
   // writer checks it again when it stores the position.
   app.post(
-    `${DRIVER_API_PREFIX}${updateLocationEndpoint.name}`,
-    { ...HOT_ROUTE_OPTIONS, schema: { body: bodySchema(updateLocationEndpoint) } },
+    `${DRIVER_API_PREFIX}${updateLocation.name}`,
+    { ...HOT_ROUTE_OPTIONS, schema: { body: bodySchema(updateLocation) } },
     async (request, reply) => {
       const body = request.body as { user_id: unknown; token: unknown; new_lat: number; new_lng: number };
       const at = now();
@@ -74,18 +68,13 @@ export async function deliveryRoutes(app: FastifyInstance, options: DeliveryRout
     },
   );
 
-  defineDriverEndpoint(app, { name: 'getOrders', body: t.object({}), identity: 'user_id' }, async ({ driverId }) =>
+  defineDriverEndpoint(app, driverApi.getOrders, async ({ driverId }) =>
     ok({ in_process: (await inProcessOrders(db, driverId)).map(boardCard) }),
   );
 
   defineDriverEndpoint(
     app,
-    {
-      name: 'updateOrderStatus',
-      // 0 and unknown codes pass validation so that the driver reads why nothing changed.
-      body: t.object({ order_id: t.id(), order_status: t.int(0, 99) }, { store_id: t.int(0) }),
-      identity: 'user_id',
-    },
+    driverApi.updateOrderStatus,
     async ({ body, driverId }) => {
       const rule: StepRule = (order, to, actor) =>
         regularOrderRule(order, to, actor) ?? (body.store_id && body.store_id !== order.store_id ? driverTexts.notYours : null);

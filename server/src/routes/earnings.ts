@@ -2,17 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { incomeDetail } from '../domain/income.ts';
 import { confirmWalletPayment, saveReceipt, startWalletPayment, type PaymentResult } from '../domain/payments.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
-import { t } from '@tarvelo/contract/schema';
 import { definePictureEndpoint } from '../uploads/form.ts';
 import { fail, formatFils, ok } from '@tarvelo/contract';
-
-/** Any JSON value: payOM reads its fields itself, so that every refusal is an HTTP 200 with a message. */
-const ANY = {};
+import { driverApi } from '@tarvelo/contract/driverApi';
 
 const withFee = (result: PaymentResult) => (result.fee === undefined ? {} : { transfer_fee: formatFils(result.fee) });
 
 export async function earningsRoutes(app: FastifyInstance): Promise<void> {
-  defineDriverEndpoint(app, { name: 'getIncomeDetail', body: t.object({}), identity: 'user_id' }, async ({ db, config, driverId }) => {
+  defineDriverEndpoint(app, driverApi.getIncomeDetail, async ({ db, config, driverId }) => {
     const [detail, driver] = await Promise.all([
       incomeDetail(db, driverId),
       db.selectFrom('drivers').select(['wallet_number', 'enable_om']).where('id', '=', driverId).executeTakeFirstOrThrow(),
@@ -27,10 +24,9 @@ export async function earningsRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  // otp null (absent): the first step; a code: the second.
-  defineDriverEndpoint<{ amount?: unknown; otp?: unknown }>(
+  defineDriverEndpoint(
     app,
-    { name: 'payOM', body: t.object({}, { amount: ANY, otp: ANY }), identity: 'user_id' },
+    driverApi.payOM,
     async (ctx) => {
       const { body, driverId } = ctx;
       const first = body.otp === undefined;
@@ -40,7 +36,7 @@ export async function earningsRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // A multipart form: the receipt photo and the identity pair.
-  definePictureEndpoint(app, 'saveOnlineTransaction', async (form, session) => {
+  definePictureEndpoint(app, driverApi.saveOnlineTransaction, async (form, session) => {
     const result = await saveReceipt(app.services, session.driverId, form.file?.bytes ?? null, form.tooLarge);
     return result.ok ? ok({ message: result.message }) : fail(result.message);
   });

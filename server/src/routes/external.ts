@@ -2,17 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { externalTexts, moveExternalOrder, recordExternalArrival } from '../domain/externalOrders.ts';
 import { driverTexts } from '../domain/orders.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
-import { t } from '@tarvelo/contract/schema';
 import { fail, formatFils, ok } from '@tarvelo/contract';
+import { driverApi } from '@tarvelo/contract/driverApi';
 
 export async function externalRoutes(app: FastifyInstance): Promise<void> {
   defineDriverEndpoint(
     app,
-    {
-      name: 'updateExternalOrderStatus',
-      body: t.object({ exorder_id: t.id(), store_id: t.id(), order_status: t.int(0, 99) }, { customer_phone: t.text(30) }),
-      identity: 'user_id',
-    },
+    driverApi.updateExternalOrderStatus,
     async ({ db, realtime, driverId, body }) => {
       const moved = await moveExternalOrder(db, driverId, body.exorder_id, body.store_id, body.order_status, body.customer_phone ?? '');
       if (!moved.ok) return fail(moved.message);
@@ -23,7 +19,7 @@ export async function externalRoutes(app: FastifyInstance): Promise<void> {
 
   defineDriverEndpoint(
     app,
-    { name: 'calculateExDelivery', body: t.object({ order_id: t.id(), lat: t.latitude(), lng: t.longitude() }), identity: 'user_id' },
+    driverApi.calculateExDelivery,
     async ({ db, realtime, driverId, body }) => {
       const arrived = await recordExternalArrival(db, driverId, body.order_id, { lat: body.lat, lng: body.lng });
       if (!arrived.ok) return fail(arrived.message);

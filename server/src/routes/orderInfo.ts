@@ -4,8 +4,8 @@ import { customerView } from '../domain/customerData.ts';
 import { ownOrder, ownOrderTexts } from '../domain/driverOrders.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { texts } from '../http/envelope.ts';
-import { t } from '@tarvelo/contract/schema';
 import { fail, ok, parseAmount } from '@tarvelo/contract';
+import { driverApi } from '@tarvelo/contract/driverApi';
 
 export const orderInfoTexts = {
   noItemId: 'يرجى تحديد الصنف لعرض معلوماته',
@@ -35,7 +35,7 @@ const amount = (text: string) => (text.trim() !== '' && Number.isFinite(Number(t
 const line = (label: string, value: string | null | undefined) => ({ label, value: value && value.trim() ? value : '-' });
 
 export async function orderInfoRoutes(app: FastifyInstance): Promise<void> {
-  defineDriverEndpoint(app, { name: 'getOrderInfo', body: t.object({ order_id: t.id() }), identity: 'user_id' }, async ({ db, driverId, body }) => {
+  defineDriverEndpoint(app, driverApi.getOrderInfo, async ({ db, driverId, body }) => {
     const order = await ownOrder(db, driverId, body.order_id);
     if (!order) return fail(ownOrderTexts.notFound);
     const [items, totals, customer] = await Promise.all([
@@ -64,7 +64,7 @@ export async function orderInfoRoutes(app: FastifyInstance): Promise<void> {
 
   // The menu's word on an item, which anyone may read: its name, add-ons and options, never a line
   // of an order (the customer's note, the quantity or whose order it is).
-  defineDriverEndpoint(app, { name: 'getItemInfo', body: t.object({}, { item_id: t.id() }), identity: 'none' }, async ({ db, body }) => {
+  defineDriverEndpoint(app, driverApi.getItemInfo, async ({ db, body }) => {
     if (body.item_id === undefined) return fail(orderInfoTexts.noItemId);
     const item = await db.selectFrom('menu_items').select(['name', 'addons', 'options']).where('id', '=', body.item_id).executeTakeFirst();
     if (!item) return fail(orderInfoTexts.noItem);
@@ -76,7 +76,7 @@ export async function orderInfoRoutes(app: FastifyInstance): Promise<void> {
 
   defineDriverEndpoint(
     app,
-    { name: 'getUserInfo', body: t.object({ new_lat: t.latitude(), new_lng: t.longitude() }), identity: 'user_id' },
+    driverApi.getUserInfo,
     async ({ db, positions, driverId, session, body, reply }) => {
       // Through the position writer like every position: a newer one already stored is kept.
       const stored = await positions.write({ sessionId: session!.id, driverId, lat: body.new_lat, lng: body.new_lng, at: now() });
@@ -105,7 +105,7 @@ export async function orderInfoRoutes(app: FastifyInstance): Promise<void> {
   // the driver sees rather than a bad-request answer.
   defineDriverEndpoint(
     app,
-    { name: 'updateUserInfo', body: t.object({ cash_in_hand: t.text(20) }), identity: 'user_id' },
+    driverApi.updateUserInfo,
     async ({ db, driverId, body }) => {
       const cash = parseAmount(body.cash_in_hand.trim());
       if (cash === null || cash > MAX_CASH_FILS) return fail(orderInfoTexts.badCash);

@@ -9,7 +9,6 @@ import {
   NOTIFICATION_PAGE_MAX,
   profileTexts,
   updateProfilePhoto,
-  type PasswordChange,
 } from '../domain/profile.ts';
 import { authenticateDriver, identityId } from '../domain/sessions.ts';
 import { DRIVER_API_PREFIX, defineDriverEndpoint } from '../http/driverEndpoint.ts';
@@ -17,13 +16,10 @@ import { texts } from '../http/envelope.ts';
 import { t } from '@tarvelo/contract/schema';
 import { publicOrigin } from '../uploads/addresses.ts';
 import { definePictureEndpoint } from '../uploads/form.ts';
-import { fail, ok } from '@tarvelo/contract';
+import { fail, ok, type Success } from '@tarvelo/contract';
+import { driverApi, type DriverAnswer } from '@tarvelo/contract/driverApi';
 
 const MAX_PAGE_NO = 100_000;
-
-const schemas = {
-  changePassword: t.object({ old_password: t.text(128), password: t.text(128), confirm_password: t.text(128) }),
-};
 
 /** Whole numbers as the app sends them: a number or numeric text. */
 function wholeNumber(value: unknown): number | null {
@@ -35,7 +31,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   const { services } = app;
 
   // Multipart: user_id (maybe twice), token and an optional photo `image`.
-  definePictureEndpoint(app, 'editProfile', async (form, session) => {
+  definePictureEndpoint(app, driverApi.editProfile, async (form, session) => {
     if ((form.fields.user_id ?? []).some((id) => identityId(id) !== session.driverId)) return fail(profileTexts.notYours);
     const outcome = await updateProfilePhoto(services, session.driverId, form);
     if (!outcome.ok) return fail(outcome.message);
@@ -45,15 +41,16 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     return ok({ message: profileTexts.updated, profile: loginRecord(driver, form.fields.token!.at(-1)!, publicOrigin(app)) });
   });
 
-  defineDriverEndpoint<PasswordChange>(app, { name: 'changePassword', body: schemas.changePassword, identity: 'user_id' }, async (ctx) => {
+  defineDriverEndpoint(app, driverApi.changePassword, async (ctx) => {
     const outcome = await changePassword(ctx, { id: ctx.session!.id, driverId: ctx.driverId }, ctx.body, ctx.request.ip, { nowMs: Date.now() });
     return outcome.ok ? ok({ message: profileTexts.passwordChanged }) : fail(outcome.message);
   });
 
   // Read through the request set that takes only HTTP 200: every refusal is a 200 with status 0.
   // An ended session stays a 401, which the app reads as the end of the session on every set.
+  const notifications = driverApi.getNotifications;
   app.post(
-    `${DRIVER_API_PREFIX}getNotifications`,
+    `${DRIVER_API_PREFIX}${notifications.name}`,
     {
       errorHandler: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
         const statusCode = error.statusCode ?? 500;
@@ -67,14 +64,14 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const body = typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {};
-      const session = await authenticateDriver(services.db, body.user_id, body.token, services.config.sessionIdleMs);
+      const session = await authenticateDriver(services.db, body[notifications.identity], body.token, services.config.sessionIdleMs);
       if (!session) return reply.code(401).send(fail(texts.signInAgain));
       const count = body.count === undefined ? 20 : wholeNumber(body.count);
       const pageNo = body.page_no === undefined ? 1 : wholeNumber(body.page_no);
       if (count === null || count < 1 || count > NOTIFICATION_PAGE_MAX) return fail(profileTexts.badCount);
       if (pageNo === null || pageNo < 1 || pageNo > MAX_PAGE_NO) return fail(profileTexts.badPage);
       const page = await notificationPage(services.db, session.driverId, count, pageNo);
-      return ok({
+      const answer: Success<DriverAnswer<'getNotifications'>> = ok({
         notification: page.rows.map((n) => ({
           id: n.id,
           notification_title: n.title,
@@ -85,6 +82,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
         // The app reads this spelling.
         notificaion_count: page.total,
       });
+      return answer;
     },
   );
 }

@@ -15,6 +15,7 @@ import {
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { t } from '@tarvelo/contract/schema';
 import { END_STATUSES, fail, ok, ORDER_STATUS } from '@tarvelo/contract';
+import { driverApi } from '@tarvelo/contract/driverApi';
 
 export const reviewTexts = {
   wrongStore: 'المحل لا يخص هذا الطلب',
@@ -52,47 +53,35 @@ export async function requestRoutes(app: FastifyInstance, options: RequestRoutes
     await timer?.stop();
   });
 
-  defineDriverEndpoint(app, { name: 'activationRequest', body: t.object({}), identity: 'user_id' }, async ({ driverId }) =>
+  defineDriverEndpoint(app, driverApi.activationRequest, async ({ driverId }) =>
     answer(await requestActivation(services, driverId)),
   );
 
-  defineDriverEndpoint(app, { name: 'getBreakRequest', body: t.object({}), identity: 'user_id' }, async ({ db }) =>
+  defineDriverEndpoint(app, driverApi.getBreakRequest, async ({ db }) =>
     ok({ break_timing: await breakChoices(db) }),
   );
 
   defineDriverEndpoint(
     app,
-    { name: 'saveBreakRequest', body: t.object({ requested_minutes: t.int(1, 24 * 60) }), identity: 'user_id' },
+    driverApi.saveBreakRequest,
     async ({ driverId, body }) => answer(await requestBreak(services, driverId, body.requested_minutes)),
   );
 
   defineDriverEndpoint(
     app,
-    { name: 'getHelpRequest', body: t.object({}, { help_type: t.int(0, 1000) }), identity: 'user_id' },
+    driverApi.getHelpRequest,
     async ({ db, body }) => ok({ help_request: await helpChoices(db, body.help_type ?? ORDER_HELP_TYPE) }),
   );
 
   defineDriverEndpoint(
     app,
-    {
-      name: 'saveHelpRequest',
-      body: t.object({ help_request_id: t.int(-1000000, 1000000), order_id: t.id() }, { help_request_label: t.freeText(500) }),
-      identity: 'user_id',
-    },
-    // The label is the service's own, looked up by id; the one the app echoes is not kept.
+    driverApi.saveHelpRequest,
     async ({ driverId, body }) => answer(await requestHelp(services, driverId, body.order_id, body.help_request_id)),
   );
 
   defineDriverEndpoint(
     app,
-    {
-      name: 'addReview',
-      body: t.object(
-        { order_id: t.id(), store_id: t.id(), rating_softskills: t.int(), rating_time_respect: t.int() },
-        { review: t.shown(t.freeText(2000)) },
-      ),
-      identity: 'driver_id',
-    },
+    driverApi.addReview,
     async ({ db, driverId, body }) => {
       const order = await ownOrder(db, driverId, body.order_id);
       if (!order) return fail(ownOrderTexts.notFound);

@@ -2,14 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { currentWeek, dateValue, isLocked, localSunday, MAX_PERIODS_PER_DAY, offeredPeriods, registeredWeek, saveWeek, scheduleSettings, scheduleTexts, setOfferedPeriods, updateScheduleSettings, weekDates } from '../domain/schedule.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { texts } from '../http/envelope.ts';
-import { t, type Schema } from '@tarvelo/contract/schema';
+import { t } from '@tarvelo/contract/schema';
 import { fail, ok, WEEKDAY_NAMES } from '@tarvelo/contract';
+import { driverApi } from '@tarvelo/contract/driverApi';
 
 // The app reads these three through the request set that takes only HTTP 200, so every field is
 // checked here and refused in the envelope rather than by body validation (a 400).
-const ANY: Schema = {};
-const dateFields = Object.fromEntries(Array.from({ length: 7 }, (_, n) => [`d${n}`, ANY]));
-const listFields = Object.fromEntries(Array.from({ length: 7 }, (_, n) => [`wh${n}`, ANY]));
 const datesOf = (body: Record<string, unknown>) => Array.from({ length: 7 }, (_, n) => body[`d${n}`]);
 
 const noDriver = 'السائق غير موجود';
@@ -41,9 +39,9 @@ export async function scheduleRoutes(app: FastifyInstance): Promise<void> {
   const { services } = app;
   const { db } = services;
 
-  defineDriverEndpoint<Record<string, unknown>>(
+  defineDriverEndpoint(
     app,
-    { name: 'getDriverSchedule', body: t.object({}, dateFields), identity: 'user_id' },
+    driverApi.getDriverSchedule,
     async ({ driverId, body }) => {
       const dates = currentWeek(datesOf(body as Record<string, unknown>));
       if (!dates) return fail(scheduleTexts.badWeek);
@@ -63,7 +61,7 @@ export async function scheduleRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  defineDriverEndpoint<{ day?: unknown }>(app, { name: 'getWorkingHours', body: t.object({}, { day: ANY }), identity: 'user_id' }, async ({ body }) => {
+  defineDriverEndpoint(app, driverApi.getWorkingHours, async ({ body }) => {
     const day = typeof body.day === 'string' && /^\d$/.test(body.day) ? Number(body.day) : body.day;
     if (day === undefined || day === null) return fail(texts.missingField('day'));
     if (typeof day !== 'number' || !Number.isInteger(day) || day < 0 || day > 6) return fail(texts.badField('day'));
@@ -71,9 +69,9 @@ export async function scheduleRoutes(app: FastifyInstance): Promise<void> {
     return ok({ day_working_hours: periods, min_periods: settings.min_periods });
   });
 
-  defineDriverEndpoint<Record<string, unknown>>(
+  defineDriverEndpoint(
     app,
-    { name: 'saveDriverSchedule', body: t.object({}, { ...listFields, ...dateFields }), identity: 'user_id' },
+    driverApi.saveDriverSchedule,
     async ({ driverId, body }) => {
       const dates = currentWeek(datesOf(body as Record<string, unknown>));
       if (!dates) return fail(scheduleTexts.badWeek);

@@ -5,12 +5,13 @@
 // so a photo may be held (in memory, within the cap) until the identity comes.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticateDriver, type Session } from '../domain/sessions.ts';
-import { DRIVER_API_PREFIX } from '../http/driverEndpoint.ts';
+import { DRIVER_API_PREFIX, type DriverEndpoint, type DriverReply } from '../http/driverEndpoint.ts';
 import { texts } from '../http/envelope.ts';
 import type { Services } from '../services.ts';
 import type { UploadGate } from './gate.ts';
 import type { PictureForm } from './pictures.ts';
-import { type Envelope, fail } from '@tarvelo/contract';
+import { fail } from '@tarvelo/contract';
+import type { Schema, Static } from '@tarvelo/contract/schema';
 
 export const uploadTexts = {
   busy: 'يستقبل الخادم صوراً كثيرة الآن، يرجى المحاولة بعد قليل',
@@ -110,13 +111,13 @@ export async function withPictureForm<T>(
 export const noSniff = (reply: FastifyReply) => reply.header('X-Content-Type-Options', 'nosniff');
 
 /** A driver API route taking a photo form: the gate, the identity and the refusals shared by both. */
-export function definePictureEndpoint(
+export function definePictureEndpoint<A extends Schema<unknown, unknown>>(
   app: FastifyInstance,
-  name: string,
-  handle: (form: PictureForm, session: Session) => Promise<Envelope>,
+  endpoint: Pick<DriverEndpoint<Schema<unknown, unknown>, A>, 'name' | 'answer'>,
+  handle: (form: PictureForm, session: Session) => Promise<DriverReply<Static<A>>>,
 ): void {
   const { services } = app;
-  app.post(`${DRIVER_API_PREFIX}${name}`, async (request, reply) => {
+  app.post(`${DRIVER_API_PREFIX}${endpoint.name}`, async (request, reply) => {
     noSniff(reply);
     return withPictureForm(request, reply, services.uploads, services, async (outcome) => {
       // A refusal the app shows like any other (HTTP 200, status 0), with when to try again.

@@ -5,13 +5,13 @@ import { dialogSpies } from '../../../test-support/dialogStandIns';
 import { fakeMainServices } from '../../../test-support/fakeMainServices';
 import { MainScreenModel } from '../../main/mainModel';
 import { cut18, deliveryText, distanceText, infoButtonLines, showsCardMap, statusButtonTitle, statusStep } from '../progression';
-import type { InProcessOrder } from '../../shared/types';
+import { boardOrder, type InProcessOrder } from '../../shared/types';
 
 
 const STORE = { latitude: 31.95, longitude: 35.91 };
 
-function order(fields: Partial<InProcessOrder> = {}): InProcessOrder {
-  return {
+function order(fields: Record<string, unknown> = {}): InProcessOrder {
+  return boardOrder({
     order_id: 501,
     store_id: 7,
     order_status: 21,
@@ -29,7 +29,7 @@ function order(fields: Partial<InProcessOrder> = {}): InProcessOrder {
     help_request: '',
     customer_number: '',
     ...fields,
-  };
+  });
 }
 
 beforeEach(() => jest.useFakeTimers({ now: 0 }));
@@ -119,7 +119,6 @@ describe('the card', () => {
     [35, '', 0],
   ])('status %i: "%s", next %i', (status, label, next) => {
     expect(statusStep(status)).toEqual({ label, next });
-    expect(statusStep(String(status))).toEqual({ label, next });
   });
 
   test('texts: parent suffix, 18-character cuts, delivery and distance', () => {

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { InProcessOrder } from '../../shared/types';
 import { fakeMainServices, DRIVER_DOCUMENT } from '../../../test-support/fakeMainServices';
 import { MainScreen } from '../MainScreen';
 import { dialogSpies } from '../../../test-support/dialogStandIns';
@@ -22,7 +21,7 @@ function renderMain() {
   return { fakes, model };
 }
 
-const ORDER: InProcessOrder = {
+const ORDER: Record<string, unknown> = {
   order_id: 501,
   store_id: 7,
   order_status: 21,

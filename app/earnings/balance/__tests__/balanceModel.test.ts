@@ -9,7 +9,7 @@ import { BALANCE_TEXTS as T } from '../texts';
 
 interface Sent {
   name: EndpointName;
-  fields: Record<string, unknown> | FormData;
+  fields: Record<string, unknown> | ((form: FormData) => void);
   handlers: CallHandlers;
 }
 
@@ -273,8 +273,9 @@ describe('receipt', () => {
   it('uploads the photo as "image", closing the dialog; success forgets it and reloads', async () => {
     const f = await withPhoto();
     expect(f.last().name).toBe('saveOnlineTransaction');
+    // the screen's part of the form; the client puts the identity after it
+    (f.last().fields as (form: FormData) => void)(new FormData());
     expect(f.appended).toEqual([['image', 'file:///cache/r.jpg', 'TarvelotestPhotoName.png', 'image/png']]);
-    expect(f.last().fields).toBeInstanceOf(FormData);
     expect([f.model.state.showAddTransaction, f.model.state.isLoading]).toEqual([false, true]);
     f.answer({ status: 1, message: 'تم استلام صورة الوصل' });
     expect([f.alerts.messages(), f.model.state.ImageSource, f.last().name]).toEqual([['تم استلام صورة الوصل'], null, 'getIncomeDetail']);
