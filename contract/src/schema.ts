@@ -127,3 +127,42 @@ export function coerce(schema: Schema | undefined, value: unknown): unknown {
 }
 
 const acceptsNull = (schema: Schema) => Array.isArray(schema.type) && schema.type.includes('null');
+
+const isOf = (type: TypeName, value: unknown): boolean => {
+  switch (type) {
+    case 'null':
+      return value === null;
+    case 'array':
+      return Array.isArray(value);
+    case 'object':
+      return typeof value === 'object' && value !== null && !Array.isArray(value);
+    case 'integer':
+      return Number.isInteger(value);
+    default:
+      return typeof value === type;
+  }
+};
+
+/**
+ * Where a value departs from a schema's shape (types, required fields, enums), or null. Lengths,
+ * ranges and patterns are the requests' concern and not looked at: this checks answers.
+ */
+export function mismatch(schema: Schema, value: unknown, at = 'answer'): string | null {
+  const types = schema.type === undefined ? null : Array.isArray(schema.type) ? schema.type : [schema.type];
+  if (types && !types.some((type) => isOf(type, value))) return `${at} is ${JSON.stringify(value)}, not ${types.join(' or ')}`;
+  if (Array.isArray(schema.enum) && !schema.enum.includes(value)) return `${at} is ${JSON.stringify(value)}, not one of ${JSON.stringify(schema.enum)}`;
+  if (Array.isArray(value) && schema.items) {
+    for (const [i, item] of value.entries()) {
+      const found = mismatch(schema.items, item, `${at}[${i}]`);
+      if (found) return found;
+    }
+  } else if (isOf('object', value) && schema.properties) {
+    const record = value as Record<string, unknown>;
+    for (const key of schema.required ?? []) if (record[key] === undefined) return `${at}.${key} is missing`;
+    for (const [key, sub] of Object.entries(schema.properties)) {
+      const found = record[key] === undefined ? null : mismatch(sub, record[key], `${at}.${key}`);
+      if (found) return found;
+    }
+  }
+  return null;
+}
