@@ -9,7 +9,7 @@ import { ORDER_STATUS as S } from './orders.ts';
 export const DUTY_STATUSES = [0, 1, 2, 5] as const;
 /** The statuses a store (or staff on its behalf) may set. */
 export const STORE_SETTABLE = [S.NEW_STORE, S.ACCEPTED_STORE, S.CHECK_STORE, S.READY, S.REJECTED_STORE, S.FAILED_STORE] as const;
-/** The largest amount of one ledger movement, in fils. */
+/** The largest amount of one ledger movement, in fils: far inside exact integers, far beyond any real payment. */
 export const MAX_MOVEMENT_FILS = 1_000_000_000;
 export const MAX_PERIODS_PER_DAY = 30;
 
@@ -85,16 +85,17 @@ const order = obj({
   items: list(obj({ name: text(), quantity: int(), itemTotal: text() })),
   history: list(obj({ order_status: int(), by: text(), at: text() })),
 });
-const driverRequest = obj({
+const requestFields = {
   id: int(),
   kind: t.oneOf('break', 'help', 'activation'),
   driver_id: int(),
   order_id: orNull(int()),
   value: orNull(text()),
-  label: orNull(text()),
   state: text(),
   at: text(),
-});
+};
+/** listed with the label of what the driver chose (a help reason's text) */
+const listedRequest = obj({ ...requestFields, label: orNull(text()) });
 const alert = obj({
   key: text(),
   kind: t.oneOf('acceptance', 'unreached', 'stale', 'silent', 'queued'),
@@ -280,8 +281,8 @@ export const opsApi = {
     body: obj({ driver_id: t.id(), title: t.required(100), body: t.freeText(1000), screen_type: t.oneOf('order', 'noti') }),
     answer: obj({ notification_id: int() }),
   },
-  'GET /requests': { query: obj({}, { state: requestState }), answer: obj({ requests: list(driverRequest) }) },
-  'POST /requests/:id/answer': { params: idParams, body: obj({ approve: t.bool() }), answer: obj({ request: driverRequest }) },
+  'GET /requests': { query: obj({}, { state: requestState }), answer: obj({ requests: list(listedRequest) }) },
+  'POST /requests/:id/answer': { params: idParams, body: obj({ approve: t.bool() }), answer: obj({ request: obj(requestFields) }) },
   /** what the local transport "sent"; empty when a real one is configured */
   'GET /outbox': {
     query: obj({}, { driver_id: t.id() }),
@@ -292,7 +293,8 @@ export const opsApi = {
       registrations: list(obj({ id: int(), first_name: text(), phone_number: text(), age: text(), vehicle_type: int(), state: text(), at: text() })),
     }),
   },
-  'POST /registrations/:id/answer': { params: idParams, body: obj({ approve: t.bool() }), answer: obj({}, { driver_id: int() }) },
+  /** the driver made of an approved application */
+  'POST /registrations/:id/answer': { params: idParams, body: obj({ approve: t.bool() }), answer: obj({ driver_id: orNull(int()) }) },
   'GET /reviews': {
     query: obj({}, { store_id: t.id(), order_id: t.id() }),
     answer: obj({
@@ -313,7 +315,7 @@ export const opsApi = {
     query: obj({}, { driver_id: t.id() }),
     answer: obj({
       transfers: list(
-        obj({ id: int(), driver_id: int(), wallet_number: text(), amount: int(), fee: int(), state: t.oneOf('pending', 'confirmed', 'expired', 'refused'), at: text() }),
+        obj({ id: int(), driver_id: int(), wallet_number: text(), amount: int(), fee: int(), state: text(), at: text() }),
       ),
     }),
   },
@@ -346,7 +348,8 @@ export const opsApi = {
       offers: list(
         obj({
           order_id: int(),
-          state: t.oneOf('open', 'queued'),
+          /** open or queued */
+          state: text(),
           round: int(),
           driver_id: orNull(int()),
           expires_at: orNull(text()),

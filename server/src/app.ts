@@ -33,6 +33,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
     bodyRoutes: BodyRoute[];
+    /** answers of contract routes are checked against their entries (tests) */
+    checkAnswers: boolean;
   }
 }
 
@@ -57,6 +59,8 @@ export interface AppOptions {
   extraPhotoRoutes?: ((app: FastifyInstance) => void | Promise<void>)[];
   /** the dispatch's clock and sweep (tests, the bench) */
   dispatch?: Omit<DispatcherOptions, 'log'>;
+  /** check every answer of a contract route against its entry; a mismatch answers 500 (tests) */
+  checkAnswers?: boolean;
 }
 
 /** A route that reads a body, as registered: lets tests walk every route's schema. */
@@ -160,6 +164,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const bodyRoutes: BodyRoute[] = [];
   app.decorate('bodyRoutes', bodyRoutes);
+  app.decorate('checkAnswers', options.checkAnswers === true);
   app.addHook('onRoute', (route) => {
     const schema = route.schema as RouteSchemas | undefined;
     if (schema?.body) for (const method of [route.method].flat()) bodyRoutes.push({ method, url: route.url, body: schema.body });

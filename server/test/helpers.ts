@@ -68,6 +68,7 @@ export async function startTestServer(options: Partial<AppOptions> & { env?: Rec
     staffKey,
     pgSchema: database.pgSchema,
     logStream: { write: (line: string) => void (logText += line) },
+    checkAnswers: true,
     ...options,
   });
   await app.ready();

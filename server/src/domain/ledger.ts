@@ -25,6 +25,7 @@ import { sql } from 'kysely';
 import { dayIn } from '@tarvelo/contract';
 import { now, type DB } from '../db/index.ts';
 import type { Row } from '../db/schema.ts';
+import { MAX_MOVEMENT_FILS } from '@tarvelo/contract/ops';
 
 export const MOVEMENT_KINDS = {
   DELIVERY_EARNING: 'delivery_earning',
@@ -79,9 +80,6 @@ export interface NewMovement {
   /** default: now */
   at?: string;
 }
-
-/** Largest amount of one movement: far inside exact integers, far beyond any real payment. */
-export const MAX_MOVEMENT_FILS = 1_000_000_000;
 
 /**
  * Appends one movement with the balance and the day's sums it changes, in the caller's

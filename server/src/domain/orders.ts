@@ -9,7 +9,6 @@ import { sendNotification } from './notifications.ts';
 
 const S = ORDER_STATUS;
 
-export const STORE_SETTABLE: readonly number[] = [S.NEW_STORE, S.ACCEPTED_STORE, S.CHECK_STORE, S.READY, S.REJECTED_STORE, S.FAILED_STORE];
 
 export type Actor = { by: 'service' | 'store' } | { by: 'driver'; driverId: number };
 

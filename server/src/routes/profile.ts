@@ -1,6 +1,7 @@
 // The driver's own account screens: profile photo, password change, notification list; and the
 // service's view of a driver's notifications.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { opsRoute } from '../http/ops.ts';
 import { loginRecord } from '../domain/account.ts';
 import {
   allNotifications,
@@ -92,8 +93,8 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
 /** The service reads what a driver was sent. */
 export async function profileOpsRoutes(ops: FastifyInstance): Promise<void> {
   const { services } = ops;
-  ops.get('/drivers/:id/notifications', { schema: { params: t.object({ id: t.id() }) } }, async (request) => {
-    const id = (request.params as { id: number }).id;
+  opsRoute(ops, 'GET /drivers/:id/notifications', async (request) => {
+    const id = request.params.id;
     if (!(await services.db.selectFrom('drivers').select('id').where('id', '=', id).executeTakeFirst())) return fail(profileTexts.noDriver);
     return ok({ notifications: await allNotifications(services.db, id) });
   });
