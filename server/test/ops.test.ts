@@ -178,15 +178,11 @@ describe('ops routes from contract entries', () => {
     const answers = [{ stores: [{ ...store, store_id: '7' }] }, { stores: [{ ...store, address: undefined }] }, { stores: 'none' }, { stores: [store] }];
     const server = await startTestServer({
       extraRoutes: [
-        (app) =>
-          app.register(
-            async (probe) => {
-              for (const [i, answer] of answers.entries()) {
-                await probe.register(async (one) => opsRoute(one, 'GET /stores', async () => ok(answer as never)), { prefix: String(i) });
-              }
-            },
-            { prefix: '/probe' },
-          ),
+        async (app) => {
+          for (const [i, answer] of answers.entries()) {
+            await app.register(async (one) => opsRoute(one, 'GET /stores', async () => ok(answer as never)), { prefix: `/probe/${i}` });
+          }
+        },
       ],
     });
     try {
