@@ -7,8 +7,10 @@ import { ORDER_STATUS as S } from './orders.ts';
 
 /** The duty statuses staff may set (the status document's value). */
 export const DUTY_STATUSES = [0, 1, 2, 5] as const;
+export type DutyStatus = (typeof DUTY_STATUSES)[number];
 /** The statuses a store (or staff on its behalf) may set. */
 export const STORE_SETTABLE = [S.NEW_STORE, S.ACCEPTED_STORE, S.CHECK_STORE, S.READY, S.REJECTED_STORE, S.FAILED_STORE] as const;
+export type StoreSettable = (typeof STORE_SETTABLE)[number];
 /** The largest amount of one ledger movement, in fils: far inside exact integers, far beyond any real payment. */
 export const MAX_MOVEMENT_FILS = 1_000_000_000;
 export const MAX_PERIODS_PER_DAY = 30;
@@ -105,7 +107,9 @@ const alert = obj({
   handled_by: orNull(text()),
   handled_at: orNull(text()),
 });
-const staffSession = { staff: orNull(obj({ user_name: text() })), expires_at: orNull(text()), time_zone: text() };
+const staffMember = obj({ user_name: text() });
+/** null for a script with the staff key */
+const staffSession = obj({ staff: orNull(staffMember), expires_at: orNull(text()), time_zone: text() });
 const scheduleSettings = obj({ min_days: int(), min_periods: int(), editable: flag() });
 const period = obj({ id: int(), name: text() });
 const movement = obj({ id: int(), at: text(), day: text(), order_id: orNull(int()), amount: int(), kind: text(), note: orNull(text()) });
@@ -145,8 +149,8 @@ export interface OpsRoute {
 
 export const opsApi = {
   // Signing in (the one route without the staff check), who is signed in, signing out.
-  'POST /session': { body: obj({ user_name: t.text(64), password: t.text(128) }), answer: obj(staffSession) },
-  'GET /session': { answer: obj(staffSession) },
+  'POST /session': { body: obj({ user_name: t.text(64), password: t.text(128) }), answer: obj({ staff: staffMember, expires_at: text(), time_zone: text() }) },
+  'GET /session': { answer: staffSession },
   'POST /session/end': { answer: obj({}) },
 
   'POST /drivers': {
@@ -182,7 +186,7 @@ export const opsApi = {
     query: obj({ day: t.text(20) }),
     answer: obj({
       day: text(),
-      positions: list(obj({ lat: num(), lng: num(), at: text() }, { accuracy: orNull(num()), speed: orNull(num()) })),
+      positions: list(obj({ lat: num(), lng: num(), at: text() })),
       events: list(obj({ kind: t.oneOf('step', 'dispatch', 'correction'), order_id: orNull(int()), what: text(), at: text(), lat: orNull(num()), lng: orNull(num()) })),
       gap_ms: int(),
     }),
