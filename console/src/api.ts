@@ -1,5 +1,5 @@
 import { RESPONSE_SUCCESS, type Envelope } from '@tarvelo/contract';
-import type { OpsAnswer, OpsBody, OpsMethod, OpsPath, OpsQuery, OpsRouteAt } from '@tarvelo/contract/ops';
+import { withQuery, type OpsAnswer, type OpsBody, type OpsMethod, type OpsPath, type OpsQuery, type OptionalArg, type OpsRouteAt } from '@tarvelo/contract/ops';
 import { t } from './texts.ts';
 
 // Every call of the console goes to the operations API, /v1/ops/, with the session cookie. One
@@ -42,15 +42,7 @@ async function call<T>(method: OpsMethod, path: string, body?: unknown): Promise
   return { ok: true, data: answer as T };
 }
 
-/** An argument that may be left out when nothing in it is required. */
-type Optional<T> = Record<never, never> extends T ? [T?] : [T];
-
-const withQuery = (path: string, query: object = {}) => {
-  const search = new URLSearchParams(Object.entries(query).flatMap(([name, value]) => (value === undefined ? [] : [[name, String(value)]])));
-  return search.size ? `${path}?${search}` : path;
-};
-
-export const get = <P extends OpsPath<'GET'>>(path: P, ...[query]: Optional<OpsQuery<OpsRouteAt<'GET', P>>>) =>
+export const get = <P extends OpsPath<'GET'>>(path: P, ...[query]: OptionalArg<OpsQuery<OpsRouteAt<'GET', P>>>) =>
   call<OpsAnswer<OpsRouteAt<'GET', P>>>('GET', withQuery(path, query as object | undefined));
-export const post = <P extends OpsPath<'POST'>>(path: P, ...[body]: Optional<OpsBody<OpsRouteAt<'POST', P>>>) =>
+export const post = <P extends OpsPath<'POST'>>(path: P, ...[body]: OptionalArg<OpsBody<OpsRouteAt<'POST', P>>>) =>
   call<OpsAnswer<OpsRouteAt<'POST', P>>>('POST', path, body ?? {});

@@ -42,7 +42,7 @@ const driver = obj(
     last_position: orNull(obj({ lat: num(), lng: num(), at: text() })),
     cash_in_hand: num(),
   },
-  { wallet_number: orNull(text()), enable_om: flag() },
+  { wallet_number: orNull(text()), enable_om: flag(), image: orNull(text()) },
 );
 const listedDriver = obj({
   UserID: int(),
@@ -84,7 +84,9 @@ const order = obj({
   delivery_charge: int(),
   cash_to_collect: int(),
   cancel_reason: orNull(text()),
+  distance: num(),
   items: list(obj({ name: text(), quantity: int(), itemTotal: text() })),
+  totals: list(obj({ label: text(), value: text() })),
   history: list(obj({ order_status: int(), by: text(), at: text() })),
 });
 const requestFields = {
@@ -393,3 +395,12 @@ type PathOf<K> = K extends `${string} /${infer P}` ? P : never;
 export type OpsPath<M extends OpsMethod> = { [K in OpsRouteName]: MethodOf<K> extends M ? Filled<PathOf<K>> : never }[OpsRouteName];
 /** The route a filled path of `method` calls. */
 export type OpsRouteAt<M extends OpsMethod, P extends string> = { [K in OpsRouteName]: MethodOf<K> extends M ? (P extends Filled<PathOf<K>> ? K : never) : never }[OpsRouteName];
+
+/** A client's argument that may be left out when nothing in it is required. */
+export type OptionalArg<T> = Record<never, never> extends T ? [T?] : [T];
+
+/** A filled path with its query, the fields left undefined dropped. */
+export function withQuery(path: string, query: object = {}): string {
+  const search = new URLSearchParams(Object.entries(query).flatMap(([name, value]) => (value === undefined ? [] : [[name, String(value)]])));
+  return search.size ? `${path}?${search}` : path;
+}
