@@ -6,7 +6,6 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { Config } from './config.ts';
 import { migrate, openDatabase, type OpenDatabase } from './db/index.ts';
 import { outboxTransport, type MessageTransport } from './domain/outbox.ts';
-import { setServiceTimeZone } from './domain/ledger.ts';
 import { localWalletProvider, type WalletProvider } from './domain/wallet.ts';
 import { PositionWriter } from './positions/writer.ts';
 import { Dispatcher, type DispatcherOptions } from './domain/autoDispatch.ts';
@@ -104,8 +103,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Types are brought to the schema by coerce() below; Ajv itself only checks.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, keywords: TEXT_KEYWORDS } },
   });
-  // Days of the ledger are stored on the service's calendar.
-  setServiceTimeZone(config.serviceTimeZone);
   try {
     await migrate(database.db);
     const bus = new TeeBus(

@@ -13,8 +13,8 @@ export async function externalRoutes(app: FastifyInstance): Promise<void> {
       body: t.object({ exorder_id: t.id(), store_id: t.id(), order_status: t.int(0, 99) }, { customer_phone: t.text(30) }),
       identity: 'user_id',
     },
-    async ({ db, realtime, driverId, body }) => {
-      const moved = await moveExternalOrder(db, driverId, body.exorder_id, body.store_id, body.order_status, body.customer_phone ?? '');
+    async ({ db, config, realtime, driverId, body }) => {
+      const moved = await moveExternalOrder(db, config.serviceTimeZone, driverId, body.exorder_id, body.store_id, body.order_status, body.customer_phone ?? '');
       if (!moved.ok) return fail(moved.message);
       await realtime.driverDocumentChanged(driverId);
       return ok({ message: driverTexts.updated, order_status: body.order_status });
@@ -24,8 +24,8 @@ export async function externalRoutes(app: FastifyInstance): Promise<void> {
   defineDriverEndpoint(
     app,
     { name: 'calculateExDelivery', body: t.object({ order_id: t.id(), lat: t.latitude(), lng: t.longitude() }), identity: 'user_id' },
-    async ({ db, realtime, driverId, body }) => {
-      const arrived = await recordExternalArrival(db, driverId, body.order_id, { lat: body.lat, lng: body.lng });
+    async ({ db, config, realtime, driverId, body }) => {
+      const arrived = await recordExternalArrival(db, config.serviceTimeZone, driverId, body.order_id, { lat: body.lat, lng: body.lng });
       if (!arrived.ok) return fail(arrived.message);
       await realtime.driverDocumentChanged(driverId);
       return ok({ message: externalTexts.chargeSet(arrived.charge), delivery_charge: formatFils(arrived.charge), distance: arrived.km });

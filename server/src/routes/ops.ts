@@ -122,7 +122,7 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
 
   opsRoute(app, 'POST /orders/:id/status', async (request) => {
     const { id } = request.params;
-    const result = await moveOrder(db, id, request.body.order_status, { by: 'store' }, storeRule);
+    const result = await moveOrder(db, services.config.serviceTimeZone, id, request.body.order_status, { by: 'store' }, storeRule);
     if (!result.ok) return fail(result.message);
     const order = await orderRecord(db, id);
     // The driver's board follows the status document: deliver it again so the board reloads.

@@ -23,6 +23,7 @@ const movementRecord = (m: Movement) => ({ id: m.id, at: m.at, day: m.day, order
 /** The ops calls of the drivers' accounts: ledger, staff adjustments, wallet settings, receipts, transfers. */
 export async function opsEarningsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.services;
+  const timeZone = app.services.config.serviceTimeZone;
   const driverExists = async (id: number) => (await db.selectFrom('drivers').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 
   opsRoute(app, 'GET /drivers/:id/ledger', async (request) => {
@@ -42,7 +43,7 @@ export async function opsEarningsRoutes(app: FastifyInstance): Promise<void> {
     if (b.amount === 0) return fail(texts.zero);
     if (!(await driverExists(id))) return fail(texts.noDriver);
     if (b.order_id !== undefined && !(await db.selectFrom('orders').select('id').where('id', '=', b.order_id).executeTakeFirst())) return fail(texts.noOrder);
-    const movement = await appendMovement(db, { driverId: id, amount: b.amount, kind, note: b.note ?? null, orderId: b.order_id ?? null });
+    const movement = await appendMovement(db, timeZone, { driverId: id, amount: b.amount, kind, note: b.note ?? null, orderId: b.order_id ?? null });
     return ok({ movement: movementRecord(movement!) });
   });
 
@@ -74,7 +75,7 @@ export async function opsEarningsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   opsRoute(app, 'POST /receipts/:id/answer', async (request) => {
-    const result = await answerReceipt(db, request.params.id, request.body);
+    const result = await answerReceipt(db, timeZone, request.params.id, request.body);
     return result.ok ? ok({ receipt: result.receipt }) : fail(result.message);
   });
 
