@@ -18,6 +18,7 @@ const texts = {
 };
 
 const idParams = t.object({ id: t.id() });
+
 const movementRecord = (m: Movement) => ({ id: m.id, at: m.at, day: m.day, order_id: m.order_id, amount: m.amount, kind: m.kind, note: m.note });
 
 /** The ops calls of the drivers' accounts: ledger, staff adjustments, wallet settings, receipts, transfers. */
@@ -67,8 +68,9 @@ export async function opsEarningsRoutes(app: FastifyInstance): Promise<void> {
     return ok({ receipts: (await q.execute()).map(receiptRecord) });
   });
 
-  app.get('/receipts/:id/image', { schema: { params: idParams } }, async (request, reply) => {
-    const receipt = await db.selectFrom('receipts').select(['file', 'mime']).where('id', '=', (request.params as { id: number }).id).executeTakeFirst();
+  // The picture itself, not an envelope: outside the contract's table.
+  app.get<{ Params: { id: number } }>('/receipts/:id/image', { schema: { params: idParams } }, async (request, reply) => {
+    const receipt = await db.selectFrom('receipts').select(['file', 'mime']).where('id', '=', request.params.id).executeTakeFirst();
     if (!receipt) return reply.code(404).send(fail(texts.noReceipt));
     const bytes = await readFile(path.join(receiptsDir(app.services.config.dataDir), path.basename(receipt.file)));
     return reply.header('content-type', receipt.mime).header('cache-control', 'no-store').header('x-content-type-options', 'nosniff').send(bytes);
