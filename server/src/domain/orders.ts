@@ -9,7 +9,6 @@ import { sendNotification } from './notifications.ts';
 
 const S = ORDER_STATUS;
 
-
 export type Actor = { by: 'service' | 'store' } | { by: 'driver'; driverId: number };
 
 export interface OrderState {

@@ -20,7 +20,6 @@ const opsTexts = {
   noStore: 'المتجر غير موجود',
 };
 
-
 /** The service's own side: staff, demo and tests act through these calls (see ops-api.md). */
 export async function opsRoutes(app: FastifyInstance): Promise<void> {
   const services = app.services;
