@@ -257,7 +257,9 @@ export const opsApi = {
   /** the day's orders (default since the UTC midnight) and every open one */
   'GET /orders': { query: obj({}, { since: t.text(40) }), answer: obj({ orders: list(listedOrder) }) },
   /** assigned orders whose new-order message the driver has not shown yet */
-  'GET /orders/unreached': { answer: obj({ orders: list(anything()) }) },
+  'GET /orders/unreached': {
+    answer: obj({ orders: list(obj({ order_id: int(), driver_id: int(), assigned_at: orNull(text()), state: text(), delivered_at: orNull(text()), resent_at: orNull(text()) })) }),
+  },
   'GET /orders/:id': { params: idParams, answer: obj({ order }) },
   /** above the cash limit the refusal carries `owed_fils` and `limit_fils`; `override` assigns anyway */
   'POST /orders/:id/assign': { params: idParams, body: obj({ driver_id: t.id() }, { override: t.bool() }), answer: obj({ order }) },
@@ -282,7 +284,12 @@ export const opsApi = {
   },
 
   /** customers' locations corrected by drivers: who, when, from where to where */
-  'GET /corrections': { query: obj({}, { address_id: t.id(), order_id: t.id(), driver_id: t.id() }), answer: obj({ corrections: list(anything()) }) },
+  'GET /corrections': {
+    query: obj({}, { address_id: t.id(), order_id: t.id(), driver_id: t.id() }),
+    answer: obj({
+      corrections: list(obj({ id: int(), address_id: orNull(int()), order_id: orNull(int()), driver_id: orNull(int()), from: orNull(point), to: point, at: text() })),
+    }),
+  },
   'POST /notifications': {
     body: obj({ driver_id: t.id(), title: t.required(100), body: t.freeText(1000), screen_type: t.oneOf('order', 'noti') }),
     answer: obj({ notification_id: int() }),
