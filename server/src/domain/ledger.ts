@@ -68,8 +68,9 @@ export interface NewMovement {
 /**
  * Appends one movement with the balance and the day's sums it changes, in the caller's
  * transaction or in one of its own. Its day is on the service's calendar (`timeZone`, the
- * SERVICE_TIME_ZONE setting), the days drivers pick on their phones. Returns it, or null when a movement with the same ref already
- * exists (the fact was settled before, maybe by a request running at the same moment).
+ * SERVICE_TIME_ZONE setting), as are the days drivers pick on their phones. Returns it, or null
+ * when a movement with the same ref already exists (the fact was settled before, maybe by a
+ * request running at the same moment).
  */
 export async function appendMovement(db: DB, timeZone: string, m: NewMovement): Promise<Movement | null> {
   if (!Number.isSafeInteger(m.amount) || m.amount === 0 || Math.abs(m.amount) > MAX_MOVEMENT_FILS) {
