@@ -1,9 +1,11 @@
 import { RESPONSE_SUCCESS, type Envelope } from '@tarvelo/contract';
+import { withQuery, type OpsAnswer, type OpsBody, type OpsMethod, type OpsPath, type OpsQuery, type OptionalArg, type OpsRouteAt } from '@tarvelo/contract/ops';
 import { t } from './texts.ts';
 
 // Every call of the console goes to the operations API, /v1/ops/, with the session cookie. One
 // outcome per call: the answer's fields, or a message to show. A 401 means the session ended; a
-// 404 that the server lacks the call (it came with a later release).
+// 404 that the server lacks the call (it came with a later release). Calls name their route by
+// its path with the ids filled in ("drivers/12/status"); the contract types what goes and comes.
 
 export type Outcome<T> = { ok: true; data: T } | { ok: false; message: string; signedOut?: boolean; missing?: boolean; fields?: Fields };
 
@@ -14,7 +16,7 @@ export const whenSignedOut = (handler: () => void) => {
   onSignedOut = handler;
 };
 
-export async function call<T = Fields>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Outcome<T>> {
+async function call<T>(method: OpsMethod, path: string, body?: unknown): Promise<Outcome<T>> {
   let res: Response;
   try {
     res = await fetch(`/v1/ops/${path}`, {
@@ -40,5 +42,7 @@ export async function call<T = Fields>(method: 'GET' | 'POST', path: string, bod
   return { ok: true, data: answer as T };
 }
 
-export const get = <T = Fields>(path: string) => call<T>('GET', path);
-export const post = <T = Fields>(path: string, body: unknown = {}) => call<T>('POST', path, body);
+export const get = <P extends OpsPath<'GET'>>(path: P, ...[query]: OptionalArg<OpsQuery<OpsRouteAt<'GET', P>>>) =>
+  call<OpsAnswer<OpsRouteAt<'GET', P>>>('GET', withQuery(path, query as object | undefined));
+export const post = <P extends OpsPath<'POST'>>(path: P, ...[body]: OptionalArg<OpsBody<OpsRouteAt<'POST', P>>>) =>
+  call<OpsAnswer<OpsRouteAt<'POST', P>>>('POST', path, body ?? {});

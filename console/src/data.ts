@@ -1,3 +1,4 @@
+import type { OpsBody } from '@tarvelo/contract/ops';
 import { get, post, whenSignedOut, type Outcome } from './api.ts';
 import type { StaffPosition } from '@tarvelo/contract/realtime';
 import { LiveFeed, type ChangedData, type FeedState } from './feed.ts';
@@ -125,8 +126,6 @@ const RELOAD_AFTER_MS = 1_000;
 /** Alerts fall due with time alone (a wait passes its limit): read again this often. */
 const ALERTS_EVERY_MS = 10_000;
 
-type Session = { staff: { user_name: string } | null; time_zone?: string };
-
 export class ConsoleModel {
   private state: ConsoleState = EMPTY;
   private readonly listeners = new Set<() => void>();
@@ -161,7 +160,7 @@ export class ConsoleModel {
   // ---- session ----
 
   async checkSession(): Promise<void> {
-    const res = await get<Session>('session');
+    const res = await get('session');
     if (res.ok) {
       if (res.data.time_zone) setTimeZone(res.data.time_zone);
       if (this.state.staff === undefined || this.state.staff === null) this.started(res.data.staff ?? { user_name: '' });
@@ -170,7 +169,7 @@ export class ConsoleModel {
   }
 
   async signIn(userName: string, password: string): Promise<Outcome<unknown>> {
-    const res = await post<{ staff: { user_name: string }; time_zone?: string }>('session', { user_name: userName, password });
+    const res = await post('session', { user_name: userName, password });
     if (res.ok) {
       if (res.data.time_zone) setTimeZone(res.data.time_zone);
       this.started(res.data.staff);
@@ -221,10 +220,10 @@ export class ConsoleModel {
   /** Reads the live lists again; `everything` also the registrations, stores and customers. */
   async reload(everything = false): Promise<void> {
     const [drivers, orders, requests, alerts] = await Promise.all([
-      get<{ drivers: Driver[] }>('drivers'),
-      get<{ orders: Order[] }>(`orders?since=${encodeURIComponent(serviceDayStart(Date.now()))}`),
-      get<{ requests: DriverRequest[] }>('requests?state=pending'),
-      get<{ alerts: Alert[]; acceptance_minutes: number }>('alerts'),
+      get('drivers'),
+      get('orders', { since: serviceDayStart(Date.now()) }),
+      get('requests', { state: 'pending' }),
+      get('alerts'),
     ]);
     const patch: Partial<ConsoleState> = { loadError: null };
     if (drivers.ok) patch.drivers = this.keepNewerPositions(drivers.data.drivers);
@@ -234,9 +233,9 @@ export class ConsoleModel {
     const extra: Outcome<unknown>[] = [];
     if (everything) {
       const [registrations, stores, customers] = await Promise.all([
-        get<{ registrations: Registration[] }>('registrations'),
-        get<{ stores: Store[] }>('stores'),
-        get<{ customers: Customer[] }>('customers'),
+        get('registrations'),
+        get('stores'),
+        get('customers'),
       ]);
       if (registrations.ok) patch.registrations = registrations.data.registrations;
       if (stores.ok) patch.stores = stores.data.stores;
@@ -268,7 +267,7 @@ export class ConsoleModel {
   }
 
   private async readAlerts() {
-    const res = await get<{ alerts: Alert[]; acceptance_minutes: number }>('alerts');
+    const res = await get('alerts');
     if (res.ok && this.state.staff) this.set({ alerts: res.data.alerts, acceptanceMinutes: res.data.acceptance_minutes });
   }
 
@@ -293,17 +292,17 @@ export class ConsoleModel {
     return res;
   }
 
-  setDriverStatus = (driverId: number, status: number) => this.act(post(`drivers/${driverId}/status`, { status }));
-  createDriver = (fields: Record<string, unknown>) => this.act(post<{ driver: Driver }>('drivers', fields));
-  notify = (fields: { driver_id: number; title: string; body: string; screen_type: string }) => this.act(post('notifications', fields));
-  createOrder = (fields: Record<string, unknown>) => this.act(post<{ order_id: number }>('orders', fields));
+  setDriverStatus = (driverId: number, status: OpsBody<'POST /drivers/:id/status'>['status']) => this.act(post(`drivers/${driverId}/status`, { status }));
+  createDriver = (fields: OpsBody<'POST /drivers'>) => this.act(post('drivers', fields));
+  notify = (fields: OpsBody<'POST /notifications'>) => this.act(post('notifications', fields));
+  createOrder = (fields: OpsBody<'POST /orders'>) => this.act(post('orders', fields));
   /** `override`: above the driver's cash limit, given anyway (the server records it) */
   assign = (orderId: number, driverId: number, override = false) => this.act(post(`orders/${orderId}/assign`, { driver_id: driverId, ...(override ? { override } : {}) }));
-  moveOrder = (orderId: number, status: number) => this.act(post(`orders/${orderId}/status`, { order_status: status }));
+  moveOrder = (orderId: number, status: OpsBody<'POST /orders/:id/status'>['order_status']) => this.act(post(`orders/${orderId}/status`, { order_status: status }));
   answer = (requestId: number, approve: boolean) => this.act(post(`requests/${requestId}/answer`, { approve }));
   cancelOrder = (orderId: number, reason: string) => this.act(post(`orders/${orderId}/cancel`, { reason }));
   answerRegistration = (id: number, approve: boolean) => this.act(post(`registrations/${id}/answer`, { approve }));
-  handleAlert = (key: string) => this.act(post<{ alert: Alert }>('alerts/handled', { key }));
+  handleAlert = (key: string) => this.act(post('alerts/handled', { key }));
   setAcceptanceMinutes = (minutes: number) => this.act(post('alerts/settings', { acceptance_minutes: minutes }));
 }
 

@@ -98,7 +98,7 @@ export const t = {
   /** an answer's value of one of several shapes */
   anyOf: <const A extends Schema[]>(...shapes: A): Schema<Static<A[number]>> => ({ anyOf: shapes }),
   /** an answer's list, of any length */
-  array: <T>(items: Schema<T>): Schema<T[]> => ({ type: 'array', items }),
+  array: <T>(items: Schema<T, unknown>): Schema<T[]> => ({ type: 'array', items }),
   object: <R extends Fields, O extends Fields = Record<never, Schema>>(required: R, optional?: O): Schema<ObjectOf<R, O>, SentObjectOf<R, O>> => ({
     type: 'object',
     properties: { ...required, ...optional },
@@ -182,7 +182,7 @@ export function mismatch(schema: Schema, value: unknown, path = 'answer'): strin
   }
   if (typeOf(value) === 'object' && schema.properties) {
     const record = value as Record<string, unknown>;
-    for (const key of schema.required ?? []) if (!Object.hasOwn(record, key)) return `${path}.${key}: missing`;
+    for (const key of schema.required ?? []) if (record[key] === undefined) return `${path}.${key}: missing`;
     for (const [key, sub] of Object.entries(schema.properties)) {
       if (!Object.hasOwn(record, key) || record[key] === undefined) continue;
       const found = mismatch(sub, record[key], `${path}.${key}`);

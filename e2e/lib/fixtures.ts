@@ -1,3 +1,4 @@
+import type { OpsBody } from '@tarvelo/contract/ops';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { ops, startSystem, type RunningSystem, type StartOptions } from './system.ts';
 import { CONTEXT_DEFAULTS, type PageOptions } from './browser.ts';
@@ -25,7 +26,7 @@ interface JourneyFixtures {
   /** The service's side: the ops API with the staff key. */
   service: Service;
   /** A driver through the ops API; `fields` override the defaults (status 1, on duty). */
-  makeDriver(fields?: Record<string, unknown>): Promise<Driver>;
+  makeDriver(fields?: Partial<OpsBody<'POST /drivers'>>): Promise<Driver>;
   /** A fresh context (own storage) and page; a geolocation grants the permission. */
   newPage(options?: PageOptions): Promise<Page>;
   fileServer: void;
@@ -76,11 +77,11 @@ export const test = base.extend<JourneyFixtures, { fileServerCache: FileServer }
         FirstName: `سائق${n}`,
         LastName: 'الاختبار',
         PhoneNumber: `0790${String(n).padStart(6, '0')}`,
-        status: 1,
+        status: 1 as const,
         ...fields,
       };
       const { driver: made } = await service.post('drivers', driver);
-      return { ...driver, id: made.UserID as number } as Driver;
+      return { ...driver, id: made.UserID };
     });
   },
   newPage: async ({ browser }, use) => {

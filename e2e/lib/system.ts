@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { RESPONSE_SUCCESS, type Envelope as WireEnvelope } from '@tarvelo/contract';
+import { RESPONSE_SUCCESS, type Envelope as WireEnvelope, type Success } from '@tarvelo/contract';
+import { withQuery, type OpsAnswer, type OpsBody, type OpsMethod, type OpsPath, type OpsQuery, type OpsRouteAt, type OptionalArg } from '@tarvelo/contract/ops';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -135,10 +136,10 @@ export interface Envelope extends WireEnvelope {
   [field: string]: any;
 }
 
-/** The service's side of the tests: the operations API with the staff key. */
+/** The service's side of the tests: the operations API with the staff key, typed by its contract. */
 export function ops(system: RunningSystem) {
-  const call = async (method: 'GET' | 'POST', route: string, body?: unknown): Promise<Envelope> => {
-    const res = await fetch(`${system.baseUrl}/v1/ops/${route.replace(/^\//, '')}`, {
+  const call = async <T extends object>(method: OpsMethod, route: string, body?: unknown): Promise<Success<T>> => {
+    const res = await fetch(`${system.baseUrl}/v1/ops/${route}`, {
       method,
       headers: {
         Authorization: `Bearer ${system.staffKey}`,
@@ -146,13 +147,15 @@ export function ops(system: RunningSystem) {
       },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    const json = (await res.json()) as Envelope;
+    const json = (await res.json()) as WireEnvelope;
     if (json.status !== RESPONSE_SUCCESS) throw new Error(`ops ${method} ${route} failed: ${JSON.stringify(json)}`);
-    return json;
+    return json as Success<T>;
   };
   return {
-    get: (route: string) => call('GET', route),
-    post: (route: string, body: unknown = {}) => call('POST', route, body),
+    get: <P extends OpsPath<'GET'>>(path: P, ...[query]: OptionalArg<OpsQuery<OpsRouteAt<'GET', P>>>) =>
+      call<OpsAnswer<OpsRouteAt<'GET', P>>>('GET', withQuery(path, query as object | undefined)),
+    post: <P extends OpsPath<'POST'>>(path: P, ...[body]: OptionalArg<OpsBody<OpsRouteAt<'POST', P>>>) =>
+      call<OpsAnswer<OpsRouteAt<'POST', P>>>('POST', path, body ?? {}),
   };
 }
 
@@ -177,7 +180,7 @@ export async function positionReported(system: RunningSystem, driverId: number, 
     .poll(
       async () => {
         const { driver } = await ops(system).get(`drivers/${driverId}`);
-        const p = (driver as { last_position: { lat: number; lng: number; at: string } | null }).last_position;
+        const p = driver.last_position;
         const metresAway = p ? Math.hypot(p.lat - point.latitude, (p.lng - point.longitude) * Math.cos((point.latitude * Math.PI) / 180)) * 111_195 : Infinity;
         if (metresAway > metres) heardAt = null;
         else if (heardAt === null) heardAt = p!.at;

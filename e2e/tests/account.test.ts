@@ -75,7 +75,7 @@ test.describe('signing in and out in the browser', () => {
     await expect(result).toHaveText('تلقينا طلبك بنجاح، سيتم إرسال كلمة المرور الجديد بعد قليل.');
     await screenshot(page, 'account-forgot-result');
 
-    const { messages } = await service.get(`outbox?driver_id=${driver.id}`);
+    const { messages } = await service.get('outbox', { driver_id: driver.id });
     expect(messages).toHaveLength(1);
     expect(messages[0].to).toBe('sami.k@example.com');
     const temporary = /: ([a-z0-9]+)\n/.exec(messages[0].text)?.[1];

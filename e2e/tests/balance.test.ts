@@ -28,7 +28,7 @@ test.describe('the balance screen in the browser', () => {
     });
     const { store_id } = await service.post('stores', { store_name: 'مطعم الياسمين', address: 'شارع الجامعة', phone1: '0791111111', ...STORE });
     const { customer_id, address_id } = await service.post('customers', { customer_name: 'ليلى', phone1: '0795555555', address: { address: 'شارع الوكالات', ...CUSTOMER } });
-    const { order_id } = await service.post('orders', { order_type: 1, store_id, customer_id, address_id, order_status: 32, delivery_charge: 1500, cash_to_collect: 8000 });
+    const { order_id } = await service.post('orders', { order_type: 1, store_id, customer_id, address_id: address_id!, order_status: 32, delivery_charge: 1500, cash_to_collect: 8000 });
     await service.post(`orders/${order_id}/assign`, { driver_id: driver.UserID });
 
     const page = await newPage({ geolocation: northOf(CUSTOMER, 10) });
@@ -56,8 +56,8 @@ test.describe('the balance screen in the browser', () => {
     const dialog = page.getByTestId('otp-dialog');
     await expect(dialog).toBeVisible();
     await expect(dialog.getByTestId('otp-fee')).toHaveText('عمولة الحركة 0.100د');
-    const { messages } = await service.get(`outbox?driver_id=${driver.UserID}`);
-    const code = /(\d{6})/.exec(messages.filter((m: { kind: string }) => m.kind === 'otp').at(-1).text)![1];
+    const { messages } = await service.get('outbox', { driver_id: driver.UserID });
+    const code = /(\d{6})/.exec(messages.filter((m) => m.kind === 'otp').at(-1)!.text)![1];
     // typed in Arabic-Indic digits, sent in ASCII
     await dialog.getByTestId('otp-code').fill([...code].map((d) => String.fromCharCode(0x660 + Number(d))).join(''));
     await expect(dialog.getByTestId('otp-code')).toHaveValue(code);
@@ -81,8 +81,8 @@ test.describe('the balance screen in the browser', () => {
     await receipt.getByTestId('receipt-upload').click();
     await pressAlert(page, 'OK', 'تم استلام صورة الوصل، سيتم التأكد منه خلال 24 ساعة');
 
-    const { receipts } = await service.get('receipts?state=pending');
-    const mine = receipts.filter((r: { driver_id: number }) => r.driver_id === driver.UserID);
+    const { receipts } = await service.get('receipts', { state: 'pending' });
+    const mine = receipts.filter((r) => r.driver_id === driver.UserID);
     expect(mine).toHaveLength(1);
     await service.post(`receipts/${mine[0].id}/answer`, { approve: true, amount: 1500 });
     await balanceShows(page, '-1.500');

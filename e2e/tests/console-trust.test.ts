@@ -89,7 +89,7 @@ test.describe('a console a dispatcher can trust', () => {
     await service.post('working-hours', { day: 2, periods: [{ name: 'صباحية' }, { name: 'مسائية' }], min_periods: 1 });
     await service.post('schedule-settings', { min_days: 1, editable: true });
     const d = await withSession(system, await makeDriver({ FirstName: 'هدى', LastName: 'العلي' }));
-    const { day_working_hours } = await service.get('working-hours?day=2');
+    const { day_working_hours } = await service.get('working-hours', { day: 2 });
     expect((await driverApi(system, 'saveDriverSchedule', { user_id: d.id, token: d.token, ...thisWeek(2, day_working_hours[1].id) })).status).toBe(1);
     await service.post('schedule-settings', { min_days: 4, editable: false });
 
@@ -121,8 +121,8 @@ test.describe('a console a dispatcher can trust', () => {
     await expect(help.getByText(reason)).toBeVisible();
     await expect(help).not.toContainText(/سبب رقم/);
 
-    const { receipts } = await service.get('receipts?state=pending');
-    const receipt = receipts.find((r: { driver_id: number }) => r.driver_id === d.id);
+    const { receipts } = await service.get('receipts', { state: 'pending' });
+    const receipt = receipts.find((r) => r.driver_id === d.id)!;
     await desk.getByTestId(`receipt-amount-${receipt.id}`).fill('3');
     await screenshot(desk, 'console-trust-requests');
     await desk.getByTestId(`receipt-approve-${receipt.id}`).click();
@@ -154,7 +154,7 @@ test.describe('a console a dispatcher can trust', () => {
     // its timeline reads in the service's zone (Amman), not the browser's (New York)
     await desk.getByTestId(`order-row-${order_id}`).getByRole('button', { name: 'السجل' }).click();
     const { order } = await service.get(`orders/${order_id}`);
-    const amman = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Amman', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date(order.history.at(-1).at));
+    const amman = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Amman', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date(order.history.at(-1)!.at));
     await expect(desk.getByTestId('timeline-dialog').getByText(amman).first()).toBeVisible();
     await expect(desk.getByTestId('timeline-dialog').getByText('سبب الإلغاء: الزبون ألغى الطلب بالهاتف')).toBeVisible();
     await desk.keyboard.press('Escape');
@@ -186,8 +186,8 @@ test.describe('a console a dispatcher can trust', () => {
     await screenshot(desk, 'console-trust-order-form');
     await form.getByTestId('order-submit').click();
     const notice = await desk.getByTestId('notice').getByText(/تم إنشاء الطلب رقم \d+/).textContent();
-    const { order } = await service.get(`orders/${/\d+/.exec(notice!)![0]}`);
-    expect([order.cash_to_collect, order.totals.at(-1).value]).toEqual([10_000, '9.000']);
+    const { order } = await service.get(`orders/${Number(/\d+/.exec(notice!)![0])}`);
+    expect([order.cash_to_collect, order.totals.at(-1)!.value]).toEqual([10_000, '9.000']);
     expect(order.distance, `distance ${order.distance}`).toBeGreaterThan(1);
     // the notice goes by itself
     await expect(desk.getByTestId('notice')).toBeHidden({ timeout: 10_000 });

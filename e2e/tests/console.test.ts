@@ -23,7 +23,7 @@ test.describe('the service console', () => {
     });
     const driver = { UserName: 'sami', Password: 'secret-pass-1', FirstName: 'سامي' };
     const { driver: created } = await service.post('drivers', { ...driver, LastName: 'الخطيب', PhoneNumber: '0793000001', status: 1 });
-    const driverId = created.UserID as number;
+    const driverId = created.UserID;
     const staffPassword = addStaff(system, 'rana');
 
     // staff sign-in: a wrong password is refused, and no cookie is set

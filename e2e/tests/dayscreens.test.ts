@@ -50,7 +50,7 @@ test.describe('the day screens in the browser', () => {
         order_type: 1,
         store_id,
         customer_id,
-        address_id,
+        address_id: address_id!,
         driver_id: made.UserID,
         order_status: 32,
         delivery_charge: 1500 + 1000 * i,

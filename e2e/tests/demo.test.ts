@@ -53,7 +53,7 @@ test.describe('the demo world of npm start', () => {
 
   test('a second start keeps the data and prints the same sign-in details', async () => {
     const first = printedDrivers(started!.output());
-    const allOrders = async () => (await ops(started!).get('orders?since=1970-01-01T00:00:00Z')).orders.length as number;
+    const allOrders = async () => (await ops(started!).get('orders', { since: '1970-01-01T00:00:00Z' })).orders.length;
     const seeded = await allOrders();
     await started!.stop();
     started = await startSystem({ npmStart: true, dataDir });

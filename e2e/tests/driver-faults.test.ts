@@ -20,7 +20,7 @@ test.describe('signing out', () => {
     const driver = await makeDriver({ FirstName: 'رامي' });
     const { store_id } = await service.post('stores', { store_name: 'مطعم الشام', address: 'شارع الرينبو', phone1: '0791000001', ...STORE });
     const { order_id } = await service.post('orders', { order_type: 1, store_id });
-    const suggested = async () => (await service.get(`orders/${order_id}/suggestions`)).suggestions.some((s: { driver_id: number }) => s.driver_id === driver.id);
+    const suggested = async () => (await service.get(`orders/${order_id}/suggestions`)).suggestions.some((s) => s.driver_id === driver.id);
 
     const desk = await newPage({ viewport: DESKTOP });
     await signInToConsole(desk, system, 'rana');
@@ -75,7 +75,7 @@ test.describe('the completed orders', () => {
       order_type: 1,
       store_id,
       customer_id,
-      address_id,
+      address_id: address_id!,
       driver_id: driver.id,
       order_status: 32,
       items: [{ menu_item_id: shawarma.item_id, name: 'شاورما', quantity: 2, itemTotal: '5.000', item_addons: 'ثومية - ', item_options: 'حار', item_note: 'بدون بصل' }],

@@ -15,9 +15,9 @@ async function ringingOrder(service: Service, driverId: number) {
     phone1: '0795555555',
     address: { neighborhood: 'الصويفية', main_landmark: 'دوار الواحة', address: 'شارع الوكالات', latitude: 31.9712, longitude: 35.8655 },
   });
-  const { order_id } = await service.post('orders', { order_type: 1, store_id, customer_id, address_id, order_status: 21, delivery_charge: 2, items: [{ name: 'شاورما', quantity: 1, itemTotal: 2.5 }] });
+  const { order_id } = await service.post('orders', { order_type: 1, store_id, customer_id, address_id: address_id!, order_status: 21, delivery_charge: 2, items: [{ name: 'شاورما', quantity: 1, itemTotal: '2.5' }] });
   await service.post(`orders/${order_id}/assign`, { driver_id: driverId });
-  return order_id as number;
+  return order_id;
 }
 
 /**

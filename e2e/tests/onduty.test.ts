@@ -1,3 +1,4 @@
+import type { DutyStatus } from '@tarvelo/contract/ops';
 import type { Page } from '@playwright/test';
 import { screenshot } from '../lib/browser.ts';
 import { northOf, signIn, until } from '../lib/app.ts';
@@ -62,7 +63,7 @@ test.describe('on duty in the browser', () => {
     expect(gap).toBeLessThanOrEqual(12_000);
 
     // the duty status views follow the service's document
-    const views: [number, string, string][] = [
+    const views: [DutyStatus, string, string][] = [
       [0, 'لا يمكنك استقبال الطلبات', 'onduty-status-0'],
       [2, 'استراحة', 'onduty-status-2'],
       [5, 'تم ارسال طلب تفعيل. حالة الطلب بالانتظار', 'onduty-status-5'],

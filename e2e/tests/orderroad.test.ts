@@ -13,7 +13,7 @@ test.use({ systemOptions: { env: { DEMO_POSITION: '', MAPS_WEB_HOST: MAPS_HOST, 
 
 async function makeStore(service: Service) {
   const { store_id } = await service.post('stores', { store_name: 'مطعم الياسمين', address: 'شارع الجامعة', phone1: '0791111111', phone2: '0792222222', ...STORE });
-  return store_id as number;
+  return store_id;
 }
 
 /** Records the addresses the page hands to the phone (dialer, directions). */
@@ -53,19 +53,19 @@ test.describe('the road of an order in the browser', () => {
       order_type: 1,
       store_id,
       customer_id,
-      address_id,
+      address_id: address_id!,
       order_status: 21,
       delivery_charge: 2000,
       distance: 4.2,
       customer_address_accuracy: 0,
       order_note: 'اتصل عند الوصول',
       items: [
-        { name: 'شاورما دجاج', quantity: 2, itemTotal: 2.5, item_addons: 'ثوم', item_options: 'كبير', item_note: 'بدون بصل' },
-        { name: 'عصير برتقال', quantity: 1, itemTotal: 3 },
+        { name: 'شاورما دجاج', quantity: 2, itemTotal: '2.5', item_addons: 'ثوم', item_options: 'كبير', item_note: 'بدون بصل' },
+        { name: 'عصير برتقال', quantity: 1, itemTotal: '3' },
       ],
       totals: [
         { label: 'المجموع الفرعي', value: '5.50' },
-        { label: 'المطلوب من الزبون', value: '7.50 JD', remark: 1, extra_note: 'نقداً' },
+        { label: 'المطلوب من الزبون', value: '7.50 JD', remark: '1', extra_note: 'نقداً' },
       ],
     });
     await service.post(`orders/${order_id}/assign`, { driver_id: driver.id });
@@ -145,7 +145,7 @@ test.describe('the road of an order in the browser', () => {
     await screenshot(page, 'orderroad-review');
     await review.getByTestId('review-send').click();
     await pressAlert(page, 'OK', 'تم الارسال! شكرا على التقييم.');
-    const { reviews } = await service.get(`reviews?order_id=${order_id}`);
+    const { reviews } = await service.get('reviews', { order_id });
     expect(reviews.map((r: Record<string, unknown>) => [r.rating_softskills, r.rating_time_respect, r.review, r.store_id])).toEqual([[3, 4, 'تأخر التحضير قليلاً', store_id]]);
 
     // deliver and correct the location from where the driver stands
@@ -160,7 +160,7 @@ test.describe('the road of an order in the browser', () => {
     await expect(page.getByTestId(`order-card-${order_id}`)).toBeHidden({ timeout: 20_000 });
     const delivered = await until('the corrected location', async () => {
       const { order } = await service.get(`orders/${order_id}`);
-      return order.corrected_location ? order : null;
+      return order.corrected_location ? { ...order, corrected_location: order.corrected_location } : null;
     });
     expect(delivered.order_status).toBe(35);
     expect(delivered.corrected_location.lat).toBeCloseTo(door.latitude, 6);
@@ -262,7 +262,7 @@ test.describe('the road of an order in the browser', () => {
     await dialog.getByTestId('break-request-send').click();
     await pressAlert(page, 'OK', 'هناك طلب بالانتظار..لا يمكنك تقديم طلب استراحة');
     await dialog.getByTestId('break-request-close').click();
-    const before = (await service.get('requests')).requests.filter((r: { kind: string; driver_id: number }) => r.kind === 'break' && r.driver_id === driver.id);
+    const before = (await service.get('requests')).requests.filter((r) => r.kind === 'break' && r.driver_id === driver.id);
     expect(before).toHaveLength(0);
 
     // the service takes the order back: the board empties and the break goes through
@@ -301,9 +301,9 @@ test.describe('the road of an order in the browser', () => {
     await expect(page.getByTestId(`order-help-${order_id}`)).toBeDisabled();
     await screenshot(page, 'orderroad-help-open');
     const { requests } = await service.get('requests');
-    const asked = requests.find((r: { kind: string; order_id: number }) => r.kind === 'help' && r.order_id === order_id);
+    const asked = requests.find((r) => r.kind === 'help' && r.order_id === order_id);
     expect(asked, JSON.stringify(requests)).toBeTruthy();
-    await service.post(`requests/${asked.id}/answer`, { approve: true });
+    await service.post(`requests/${asked!.id}/answer`, { approve: true });
     await expect(card.getByText('جاري حل المشكلة')).toHaveCount(0);
     await expect(page.getByTestId(`order-help-${order_id}`)).toBeEnabled();
 
@@ -316,7 +316,7 @@ test.describe('the road of an order in the browser', () => {
     await dismissPush(page, `تم الرد على طلب المساعدة للطلب رقم ${order_id}`);
     await page.getByTestId('activation-request-button').click();
     await expect(page.getByText('تم ارسال طلب تفعيل. حالة الطلب بالانتظار')).toBeVisible({ timeout: 20_000 });
-    const activation = (await service.get('requests')).requests.find((r: { kind: string; driver_id: number }) => r.kind === 'activation' && r.driver_id === driver.id);
+    const activation = (await service.get('requests')).requests.find((r) => r.kind === 'activation' && r.driver_id === driver.id);
     expect(activation).toBeTruthy();
     await screenshot(page, 'orderroad-activation-pending');
   });

@@ -33,8 +33,8 @@ test.describe('the weekly working schedule in the browser', () => {
       offered.push(answer.day_working_hours);
     }
     await service.post('schedule-settings', { min_days: 4, editable: true });
-    const driver = { UserName: 'rami', Password: 'rami-secret-1', FirstName: 'رامي', LastName: 'حداد', PhoneNumber: '0790000042', status: 1 };
-    const id = (await service.post('drivers', driver)).driver.UserID as number;
+    const driver = { UserName: 'rami', Password: 'rami-secret-1', FirstName: 'رامي', LastName: 'حداد', PhoneNumber: '0790000042', status: 1 as const };
+    const id = (await service.post('drivers', driver)).driver.UserID;
 
     const page = await newPage({ geolocation: AMMAN });
     await signIn(page, system.baseUrl, driver);
@@ -69,7 +69,7 @@ test.describe('the weekly working schedule in the browser', () => {
     await closeAlert(page, 'تم تثبيت جدول العمل');
 
     const byName = (day: number, names: string[]) => names.map((name) => offered[day].find((p) => p.name === name)!.id);
-    const stored = (await service.get(`drivers/${id}/schedule`)).days.map((d: { periods: { id: number }[] }) => d.periods.map((p) => p.id));
+    const stored = (await service.get(`drivers/${id}/schedule`)).days.map((d) => d.periods.map((p) => p.id));
     expect(stored).toEqual([byName(0, [PERIODS[1], PERIODS[0]]), byName(1, [PERIODS[0], PERIODS[2]]), [], byName(3, [PERIODS[2], PERIODS[0], PERIODS[1]]), [], [], byName(6, [PERIODS[2], PERIODS[1]])]);
 
     // reopened: the four days are locked with their registered periods

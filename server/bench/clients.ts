@@ -13,7 +13,7 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import WebSocket from 'ws';
-import { DUTY_STATUSES } from '../src/domain/drivers.ts';
+import { DUTY_STATUSES } from '@tarvelo/contract/ops';
 import { STATUS_CHANGE_PATH, type BenchDriver, type GreedyAccount } from './shared.ts';
 import type { ClientFrame, ServerFrame } from '@tarvelo/contract/realtime';
 

@@ -171,7 +171,7 @@ export async function measureDispatch(where: string, databaseUrl: string | null,
       doubleBooked += busy.length;
 
       for (const a of acceptAt.filter((x) => x.at <= clock.ms)) {
-        const moved = await moveOrder(db, a.orderId, 24, { by: 'driver', driverId: a.driverId }, regularOrderRule);
+        const moved = await moveOrder(db, app.services.config.serviceTimeZone, a.orderId, 24, { by: 'driver', driverId: a.driverId }, regularOrderRule);
         if (moved.ok) {
           acceptedAt.set(a.orderId, clock.ms);
           deliverAt.push({ at: clock.ms + 240_000 + rand() * 480_000, orderId: a.orderId });

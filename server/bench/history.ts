@@ -3,7 +3,7 @@
 // position route is measured on tables and indexes of a real size.
 import { sql } from 'kysely';
 import type { DB, Dialect } from '../src/db/index.ts';
-import { currentServiceTimeZone, rebuildLedgerTotals } from '../src/domain/ledger.ts';
+import { rebuildLedgerTotals } from '../src/domain/ledger.ts';
 
 export interface HistorySize {
   positions: number;
@@ -14,7 +14,7 @@ export interface HistorySize {
 const YEAR_S = 365 * 24 * 3600;
 
 /** Seeds history for the drivers whose ids run from firstId to lastId; returns what was written. */
-export async function seedHistory(db: DB, dialect: Dialect, firstId: number, lastId: number, size: HistorySize): Promise<HistorySize> {
+export async function seedHistory(db: DB, dialect: Dialect, timeZone: string, firstId: number, lastId: number, size: HistorySize): Promise<HistorySize> {
   const drivers = lastId - firstId + 1;
   const start = Date.now() - YEAR_S * 1000;
   const store = await db
@@ -26,7 +26,7 @@ export async function seedHistory(db: DB, dialect: Dialect, firstId: number, las
   if (dialect === 'postgres') {
     const at = (n: string, count: number) => sql.raw(`to_char(to_timestamp(${start / 1000} + ${n}::float8 * ${YEAR_S / count}) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`);
     // the movement's day on the service's calendar, as the ledger writes it
-    const day = (n: string, count: number) => sql`to_char(to_timestamp(${sql.raw(String(start / 1000))} + ${sql.raw(n)}::float8 * ${sql.raw(String(YEAR_S / count))}) at time zone ${sql.lit(currentServiceTimeZone())}, 'YYYY-MM-DD')`;
+    const day = (n: string, count: number) => sql`to_char(to_timestamp(${sql.raw(String(start / 1000))} + ${sql.raw(n)}::float8 * ${sql.raw(String(YEAR_S / count))}) at time zone ${sql.lit(timeZone)}, 'YYYY-MM-DD')`;
     await sql`insert into positions_history (driver_id, lat, lng, at)
       select ${firstId} + n % ${drivers}, 31.9 + (n % 997) / 10000.0, 35.9 + (n % 991) / 10000.0, ${at('n', size.positions)}
       from generate_series(0, ${size.positions - 1}) n`.execute(db);
@@ -43,7 +43,7 @@ export async function seedHistory(db: DB, dialect: Dialect, firstId: number, las
   } else {
     const at = (count: number) => sql.raw(`strftime('%Y-%m-%dT%H:%M:%fZ', ${start / 1000} + n * ${YEAR_S / count}, 'unixepoch')`);
     // the movement's day on the service's calendar (SQLite knows no zones: its offset of today)
-    const day = (count: number) => sql.raw(`strftime('%Y-%m-%d', ${start / 1000 + zoneOffsetSeconds()} + n * ${YEAR_S / count}, 'unixepoch')`);
+    const day = (count: number) => sql.raw(`strftime('%Y-%m-%d', ${start / 1000 + zoneOffsetSeconds(timeZone)} + n * ${YEAR_S / count}, 'unixepoch')`);
     const series = (count: number) => sql.raw(`with recursive s(n) as (select 0 union all select n + 1 from s where n < ${count - 1})`);
     await sql`${series(size.positions)} insert into positions_history (driver_id, lat, lng, at)
       select ${firstId} + n % ${drivers}, 31.9 + (n % 997) / 10000.0, 35.9 + (n % 991) / 10000.0, ${at(size.positions)} from s`.execute(db);
@@ -60,9 +60,9 @@ export async function seedHistory(db: DB, dialect: Dialect, firstId: number, las
 }
 
 /** How far the service's clock is ahead of UTC now, in seconds. */
-function zoneOffsetSeconds(): number {
+function zoneOffsetSeconds(timeZone: string): number {
   const nowMs = Math.floor(Date.now() / 60_000) * 60_000;
-  const wall = new Date(nowMs).toLocaleString('sv-SE', { timeZone: currentServiceTimeZone() }).replace(' ', 'T');
+  const wall = new Date(nowMs).toLocaleString('sv-SE', { timeZone }).replace(' ', 'T');
   return (Date.parse(`${wall}Z`) - nowMs) / 1000;
 }
 

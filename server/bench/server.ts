@@ -68,12 +68,12 @@ const history = {
   movements: Number(process.env.BENCH_HISTORY_MOVEMENTS ?? 0),
 };
 
-async function seed(db: DB, dialect: 'sqlite' | 'postgres'): Promise<BenchDriver[]> {
+async function seed(db: DB, dialect: 'sqlite' | 'postgres', timeZone: string): Promise<BenchDriver[]> {
   if (!seeding) return [];
   const drivers = await seedDrivers(db);
   if (history.positions > 0) {
     const t0 = performance.now();
-    await seedHistory(db, dialect, drivers[0].id, drivers.at(-1)!.id, history);
+    await seedHistory(db, dialect, timeZone, drivers[0].id, drivers.at(-1)!.id, history);
     const took = ((performance.now() - t0) / 1000).toFixed(0);
     console.log(`  seeded a year of history (${dialect}): ${history.positions.toLocaleString('en-US')} positions, ${history.orders.toLocaleString('en-US')} orders, ${history.movements.toLocaleString('en-US')} movements in ${took} s`);
   }
@@ -176,7 +176,7 @@ if (role === 'worker') {
   process.send!({ listening: true });
 } else if (role === 'single') {
   const app = await start();
-  const drivers = await seed(app.services.db, app.services.dialect);
+  const drivers = await seed(app.services.db, app.services.dialect, app.services.config.serviceTimeZone);
   const greedy = await seedGreedy(app.services.db, Number(process.env.BENCH_GREEDY_SESSIONS ?? 0));
   await app.listen({ port, host: '127.0.0.1' });
   answerCounts(app.services.db);
@@ -187,7 +187,7 @@ if (role === 'worker') {
 } else {
   // Migrate and seed once, then let the workers serve; counts come from this process's own pool.
   const app = await start();
-  const drivers = await seed(app.services.db, app.services.dialect);
+  const drivers = await seed(app.services.db, app.services.dialect, app.services.config.serviceTimeZone);
   const workers = Number(process.env.BENCH_WORKERS ?? 4);
   cluster.setupPrimary({ execArgv: process.execArgv });
   let listening = 0;

@@ -6,7 +6,6 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { Config } from './config.ts';
 import { migrate, openDatabase, type OpenDatabase } from './db/index.ts';
 import { outboxTransport, type MessageTransport } from './domain/outbox.ts';
-import { setServiceTimeZone } from './domain/ledger.ts';
 import { localWalletProvider, type WalletProvider } from './domain/wallet.ts';
 import { PositionWriter } from './positions/writer.ts';
 import { Dispatcher, type DispatcherOptions } from './domain/autoDispatch.ts';
@@ -34,6 +33,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
     bodyRoutes: BodyRoute[];
+    /** tests: where answers of contract routes that depart from their entries are reported */
+    answerCheck: ((mismatch: string) => void) | null;
   }
 }
 
@@ -56,7 +57,7 @@ export interface AppOptions {
   extraRoutes?: ((app: FastifyInstance) => void | Promise<void>)[];
   /** routes of tests that read a photo form: registered where the multipart plugin is */
   extraPhotoRoutes?: ((app: FastifyInstance) => void | Promise<void>)[];
-  /** tests: every driver success answer is held against its contract entry; a departure is reported here and answered 500 */
+  /** tests: every success answer of a contract route is held against its entry; a departure is reported here and answered 500 */
   answerCheck?: (mismatch: string) => void;
   /** the dispatch's clock and sweep (tests, the bench) */
   dispatch?: Omit<DispatcherOptions, 'log'>;
@@ -105,8 +106,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // Before the compression's hook: the check reads the answer as text.
   if (options.answerCheck) checkDriverAnswers(app, options.answerCheck);
-  // Days of the ledger are stored on the service's calendar.
-  setServiceTimeZone(config.serviceTimeZone);
   try {
     await migrate(database.db);
     const bus = new TeeBus(
@@ -165,6 +164,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const bodyRoutes: BodyRoute[] = [];
   app.decorate('bodyRoutes', bodyRoutes);
+  app.decorate('answerCheck', options.answerCheck ?? null);
   app.addHook('onRoute', (route) => {
     const schema = route.schema as RouteSchemas | undefined;
     if (schema?.body) for (const method of [route.method].flat()) bodyRoutes.push({ method, url: route.url, body: schema.body });

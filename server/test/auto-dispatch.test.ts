@@ -126,7 +126,7 @@ describe(`automatic offers on ${dialectName}`, () => {
     await w.place(driver.id, 31.9505);
     const id = await w.order();
     assert.equal(await w.holder(id), driver.id);
-    const moved = await moveOrder(server.app.services.db, id, 24, { by: 'driver', driverId: driver.id }, regularOrderRule);
+    const moved = await moveOrder(server.app.services.db, server.app.services.config.serviceTimeZone, id, 24, { by: 'driver', driverId: driver.id }, regularOrderRule);
     assert.ok(moved.ok);
     const second = await w.order();
     assert.notEqual(await w.holder(second), driver.id, 'busy with the first');

@@ -76,7 +76,7 @@ describe(`day screens on ${dialectName}`, () => {
     assert.equal((await server.ops('POST', `/orders/${orders.early}/rating`, { rating_order: 40, review: 'سريع ولطيف' })).status, 1);
 
     const move = (who: Driver, amount: number, kind: string, at: string, extra: { orderId?: number; note?: string } = {}) =>
-      appendMovement(db, { driverId: who.id, amount, kind, at, ...extra });
+      appendMovement(db, server.app.services.config.serviceTimeZone, { driverId: who.id, amount, kind, at, ...extra });
     await move(driver, 5000, 'bonus', '2026-03-01T09:00:00.000Z', { note: 'مكافأة شهرية' });
     await move(driver, -5000, 'cash_collected', beforeMidnight, { orderId: orders.late });
     await move(driver, 1500, 'delivery_earning', beforeMidnight, { orderId: orders.late });

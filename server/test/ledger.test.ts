@@ -2,10 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Kysely } from 'kysely';
 import { migrator, openDatabase, withRetries, type DB } from '../src/db/index.ts';
-import { appendMovement, balanceAtEndOf, balanceOf, isStaffKind, lastMovementOf, movementGroup, movementsOf, serviceDay, setServiceTimeZone, totalsOf } from '../src/domain/ledger.ts';
+import { appendMovement, balanceAtEndOf, balanceOf, isStaffKind, lastMovementOf, movementGroup, movementsOf, totalsOf } from '../src/domain/ledger.ts';
 import { dialectName, freshDatabase, startTestServer, type TestServer } from './helpers.ts';
 import { makeWorld } from './orderroad.fixtures.ts';
-import { formatFils } from '@tarvelo/contract';
+import { dayIn, formatFils } from '@tarvelo/contract';
+
+/** the test servers' calendar (the default SERVICE_TIME_ZONE) */
+const AMMAN = 'Asia/Amman';
 
 /**
  * What the ledger keeps beside the movements, against the movements themselves: the balance, and
@@ -37,20 +40,16 @@ async function assertTotalsMatch(db: DB, driverId: number) {
 }
 
 describe('the service day and the kinds of movements', () => {
-  test('the service day follows the Jordan calendar, not UTC', () => {
-    assert.equal(serviceDay('2026-03-10T21:30:00.000Z'), '2026-03-11');
-    assert.equal(serviceDay('2026-03-10T20:30:00.000Z'), '2026-03-10');
-  });
-
-  test('a server started with another SERVICE_TIME_ZONE stores its movements on that calendar', async () => {
+  test("a movement's day is on the service's calendar it is given (the SERVICE_TIME_ZONE setting)", async () => {
     const other = await startTestServer({ env: { SERVICE_TIME_ZONE: 'UTC' } });
     try {
       const d = await other.driver();
-      const moved = await appendMovement(other.app.services.db, { driverId: d.id, amount: 500, kind: 'bonus', at: '2026-03-10T22:30:00.000Z' });
-      assert.equal(moved?.day, '2026-03-10');
+      const { db, config } = other.app.services;
+      const at = '2026-03-10T22:30:00.000Z';
+      const days = await Promise.all([config.serviceTimeZone, AMMAN].map(async (zone) => (await appendMovement(db, zone, { driverId: d.id, amount: 500, kind: 'bonus', at }))?.day));
+      assert.deepEqual(days, ['2026-03-10', '2026-03-11']);
     } finally {
       await other.close();
-      setServiceTimeZone('Asia/Amman');
     }
   });
 
@@ -75,11 +74,11 @@ describe(`ledger on ${dialectName}`, () => {
     assert.equal(await balanceOf(db, driver.id), 0);
     assert.equal(await lastMovementOf(db, driver.id), null);
 
-    await appendMovement(db, { driverId: driver.id, amount: 1500, kind: 'delivery_earning', ref: 'test:a:share' });
-    await appendMovement(db, { driverId: driver.id, amount: -8000, kind: 'cash_collected', ref: 'test:a:cash' });
-    await appendMovement(db, { driverId: other.id, amount: 99_000, kind: 'bonus' });
+    await appendMovement(db, AMMAN, { driverId: driver.id, amount: 1500, kind: 'delivery_earning', ref: 'test:a:share' });
+    await appendMovement(db, AMMAN, { driverId: driver.id, amount: -8000, kind: 'cash_collected', ref: 'test:a:cash' });
+    await appendMovement(db, AMMAN, { driverId: other.id, amount: 99_000, kind: 'bonus' });
     // the same fact again, twice at once: nothing more is written
-    const repeats = await Promise.all([1, 2, 3].map(() => appendMovement(db, { driverId: driver.id, amount: -8000, kind: 'cash_collected', ref: 'test:a:cash' })));
+    const repeats = await Promise.all([1, 2, 3].map(() => appendMovement(db, AMMAN, { driverId: driver.id, amount: -8000, kind: 'cash_collected', ref: 'test:a:cash' })));
     assert.deepEqual(repeats, [null, null, null]);
 
     assert.equal(await balanceOf(db, driver.id), -6500);
@@ -91,7 +90,7 @@ describe(`ledger on ${dialectName}`, () => {
     const driver = await server.driver();
     // 21:30 UTC on the 10th is already the 11th in Amman
     const at = ['2026-03-09T10:00:00.000Z', '2026-03-10T21:30:00.000Z', '2026-03-10T08:00:00.000Z', '2026-03-12T10:00:00.000Z'];
-    for (const [i, when] of at.entries()) await appendMovement(db, { driverId: driver.id, amount: 1000 * (i + 1), kind: 'bonus', at: when });
+    for (const [i, when] of at.entries()) await appendMovement(db, AMMAN, { driverId: driver.id, amount: 1000 * (i + 1), kind: 'bonus', at: when });
 
     const days = (ms: { day: string; amount: number }[]) => ms.map((m) => `${m.day}:${m.amount}`);
     assert.deepEqual(days(await movementsOf(db, driver.id, { from: '2026-03-10', to: '2026-03-11' })), ['2026-03-10:3000', '2026-03-11:2000']);
@@ -104,7 +103,7 @@ describe(`ledger on ${dialectName}`, () => {
   test('amounts that are not whole non-zero fils are refused', async () => {
     const driver = await server.driver();
     for (const amount of [0, 1.5, Number.NaN, 2e9]) {
-      await assert.rejects(appendMovement(db, { driverId: driver.id, amount, kind: 'bonus' }), RangeError, String(amount));
+      await assert.rejects(appendMovement(db, AMMAN, { driverId: driver.id, amount, kind: 'bonus' }), RangeError, String(amount));
     }
     assert.equal(await balanceOf(db, driver.id), 0);
   });
@@ -125,20 +124,20 @@ describe(`the balance and day sums kept with the ledger on ${dialectName}`, () =
     const order = await world.order(driver, { order_status: 32, delivery_charge: 1500, cash_to_collect: 8000 });
     const cases: [string, () => Promise<unknown>][] = [
       ['a delivery: the cash and the share', () => world.call(driver, 'updateOrderStatus', { order_id: order, store_id: world.storeId, order_status: 35 })],
-      ['a wallet payment', () => appendMovement(db, { driverId: driver.id, amount: 5000, kind: 'wallet_payment', ref: `test:${driver.id}:wallet` })],
-      ['an approved receipt', () => appendMovement(db, { driverId: driver.id, amount: 2250, kind: 'receipt_payment', ref: `test:${driver.id}:receipt` })],
+      ['a wallet payment', () => appendMovement(db, AMMAN, { driverId: driver.id, amount: 5000, kind: 'wallet_payment', ref: `test:${driver.id}:wallet` })],
+      ['an approved receipt', () => appendMovement(db, AMMAN, { driverId: driver.id, amount: 2250, kind: 'receipt_payment', ref: `test:${driver.id}:receipt` })],
       ['a staff adjustment through the ops API', () => server.ops('POST', `/drivers/${driver.id}/movements`, { amount: -750, kind: 'fine', note: 'late' })],
-      ['a staff adjustment that cancels another', () => appendMovement(db, { driverId: driver.id, amount: 750, kind: 'correction' })],
-      ['the same fact again', () => appendMovement(db, { driverId: driver.id, amount: 5000, kind: 'wallet_payment', ref: `test:${driver.id}:wallet` })],
-      ['a movement dated between earlier days', () => appendMovement(db, { driverId: driver.id, amount: 300, kind: 'bonus', at: '2026-01-10T10:00:00.000Z' })],
-      ['a movement before every other', () => appendMovement(db, { driverId: driver.id, amount: -120, kind: 'bonus', at: '2025-06-01T10:00:00.000Z' })],
-      ['a movement after those', () => appendMovement(db, { driverId: driver.id, amount: 410, kind: 'bonus', at: '2026-02-01T10:00:00.000Z' })],
+      ['a staff adjustment that cancels another', () => appendMovement(db, AMMAN, { driverId: driver.id, amount: 750, kind: 'correction' })],
+      ['the same fact again', () => appendMovement(db, AMMAN, { driverId: driver.id, amount: 5000, kind: 'wallet_payment', ref: `test:${driver.id}:wallet` })],
+      ['a movement dated between earlier days', () => appendMovement(db, AMMAN, { driverId: driver.id, amount: 300, kind: 'bonus', at: '2026-01-10T10:00:00.000Z' })],
+      ['a movement before every other', () => appendMovement(db, AMMAN, { driverId: driver.id, amount: -120, kind: 'bonus', at: '2025-06-01T10:00:00.000Z' })],
+      ['a movement after those', () => appendMovement(db, AMMAN, { driverId: driver.id, amount: 410, kind: 'bonus', at: '2026-02-01T10:00:00.000Z' })],
       [
         'a transaction that fails after its movement was written',
         () =>
           assert.rejects(
             db.transaction().execute(async (tx) => {
-              await appendMovement(tx, { driverId: driver.id, amount: 9999, kind: 'receipt_payment', ref: `test:${driver.id}:lost` });
+              await appendMovement(tx, AMMAN, { driverId: driver.id, amount: 9999, kind: 'receipt_payment', ref: `test:${driver.id}:lost` });
               throw new Error('crash');
             }),
             /crash/,
@@ -146,7 +145,7 @@ describe(`the balance and day sums kept with the ledger on ${dialectName}`, () =
       ],
       [
         'movements of several days at once',
-        () => Promise.all(['2026-01-10', '2026-01-11', '2026-01-10', '2025-12-31', '2026-02-01'].map((day, i) => appendMovement(db, { driverId: driver.id, amount: 100 + i, kind: 'bonus', at: `${day}T12:00:00.000Z` }))),
+        () => Promise.all(['2026-01-10', '2026-01-11', '2026-01-10', '2025-12-31', '2026-02-01'].map((day, i) => appendMovement(db, AMMAN, { driverId: driver.id, amount: 100 + i, kind: 'bonus', at: `${day}T12:00:00.000Z` }))),
       ],
     ];
     for (const [name, act] of cases) {
@@ -170,7 +169,7 @@ describe(`the balance and day sums kept with the ledger on ${dialectName}`, () =
       ['2026-03-11T20:59:00.000Z', 700, 'bonus'],
       ['2026-03-11T21:00:00.000Z', 2000, 'wallet_payment'],
     ];
-    for (const [at, amount, kind] of moves) await appendMovement(db, { driverId: driver.id, amount, kind, at });
+    for (const [at, amount, kind] of moves) await appendMovement(db, AMMAN, { driverId: driver.id, amount, kind, at });
     const cases: [string, string, Record<string, number>, number, number][] = [
       ['2026-03-10', '2026-03-10', { delivery_earning: 1000 }, 0, 1000],
       ['2026-03-11', '2026-03-11', { cash_collected: -4000, staff_adjustment: 700 }, 1, -2300],
@@ -210,7 +209,7 @@ describe(`the balance and day sums kept with the ledger on ${dialectName}`, () =
       ];
       await old
         .insertInto('ledger_movements')
-        .values(rows.map(([driver_id, amount, kind, when]) => ({ driver_id, amount, kind, note: null, order_id: null, ref: null, at: when, day: serviceDay(when) })))
+        .values(rows.map(([driver_id, amount, kind, when]) => ({ driver_id, amount, kind, note: null, order_id: null, ref: null, at: when, day: dayIn(AMMAN, when) })))
         .execute();
       assert.equal((await withRetries(() => steps.migrateToLatest())).error, undefined);
       for (const id of ids) await assertTotalsMatch(raw, id);

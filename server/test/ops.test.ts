@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { ok } from '@tarvelo/contract';
+import { opsRoute } from '../src/http/ops.ts';
 import { staffKeyMatches } from '../src/routes/ops.ts';
 import { dialectName, startTestServer, type TestServer } from './helpers.ts';
 
@@ -166,5 +168,27 @@ describe(`operations API on ${dialectName}`, () => {
     assert.equal(answered.request.state, 'approved');
     assert.equal((await server.ops('POST', `/requests/${id}/answer`, { approve: false })).status, 0);
     assert.equal((await server.ops('POST', '/requests/999999/answer', { approve: true })).status, 0);
+  });
+});
+
+describe('ops routes from contract entries', () => {
+  test('a success that departs from its entry fails where answers are checked', async () => {
+    // Each probe answers the stores list; the last is the only one the entry accepts.
+    const store = { store_id: 7, store_name: 'الشام', address: 'الرينبو', latitude: null, longitude: null };
+    const answers = [{ stores: [{ ...store, store_id: '7' }] }, { stores: [{ ...store, address: undefined }] }, { stores: 'none' }, { stores: [store] }];
+    const server = await startTestServer({
+      extraRoutes: [
+        async (app) => {
+          for (const [i, answer] of answers.entries()) {
+            await app.register(async (one) => opsRoute(one, 'GET /stores', async () => ok(answer as never)), { prefix: `/probe/${i}` });
+          }
+        },
+      ],
+    });
+    const codes = await Promise.all(answers.map(async (_, i) => (await server.app.inject({ method: 'GET', url: `/probe/${i}/stores` })).statusCode));
+    assert.deepEqual(codes, [500, 500, 500, 200]);
+    await assert.rejects(server.close(), (err: Error) =>
+      ['answer.stores[0].store_id: string where integer is due', 'answer.stores[0].address: missing', 'answer.stores: string where array is due'].every((found) => err.message.includes(`GET /stores: ${found}`)),
+    );
   });
 });

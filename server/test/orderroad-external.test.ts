@@ -126,7 +126,7 @@ describe('external orders through the driver API', () => {
       await tx.updateTable('orders').set({ customer_number: '0790000000' }).where('id', '=', id).execute();
       throw new Error('disk full');
     };
-    await assert.rejects(moveOrder(db, id, 30, { by: 'driver', driverId: driver.id }, externalRule(false), failingPhone), /disk full/);
+    await assert.rejects(moveOrder(db, 'Asia/Amman', id, 30, { by: 'driver', driverId: driver.id }, externalRule(false), failingPhone), /disk full/);
     const order = await world.order_(id);
     assert.deepEqual([order.order_status, order.customer_phone], [23, null]);
     assert.equal(order.history.length, 1);

@@ -2,6 +2,7 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { get, post, type Outcome } from '../api.ts';
 import { model, type ConsoleState, type Driver } from '../data.ts';
 import { formatFils, parseAmount } from '@tarvelo/contract';
+import type { OpsAnswer } from '@tarvelo/contract/ops';
 import { age, driverName } from '../format.ts';
 import { t } from '../texts.ts';
 import { Dialog, Notice } from './Dialog.tsx';
@@ -10,30 +11,9 @@ import { Dialog, Notice } from './Dialog.tsx';
 // dispatch gave up on (they wait here with an alert), the running offers, the drivers held back
 // by their cash, and for any order the drivers with the rule's reasons.
 
-export interface DispatchSettings {
-  mode: 'manual' | 'auto';
-  offerSeconds: number;
-  offerRounds: number;
-  cashLimitFils: number;
-  twoOrders: boolean;
-  updated_by: string | null;
-}
-
-export interface Offer {
-  order_id: number;
-  state: 'open' | 'queued';
-  round: number;
-  driver_id: number | null;
-  expires_at: string | null;
-  order_status: number;
-  store_name: string;
-}
-
-export interface Overview {
-  settings: DispatchSettings;
-  offers: Offer[];
-  blocked: { driver_id: number; name: string; since: string; owed_fils: number }[];
-}
+export type Overview = OpsAnswer<'GET /dispatch'>;
+export type DispatchSettings = Overview['settings'];
+export type Offer = Overview['offers'][number];
 
 /**
  * The dispatch's state, read again whenever the console read its orders (the live channel said
@@ -45,7 +25,7 @@ export function useDispatch(state: ConsoleState): { overview: Overview | null; e
   const [tick, setTick] = useState(0);
   useEffect(() => {
     let live = true;
-    void get<Overview>('dispatch').then((res) => {
+    void get('dispatch').then((res) => {
       if (!live) return;
       if (!res.ok) return setError(res.message);
       setError(null);
@@ -71,7 +51,7 @@ export function Dispatch({ state, overview, error = null, reload, nowMs }: { sta
 
   async function save(body: Record<string, string>) {
     setBusy(true);
-    const res = await post<{ settings: DispatchSettings }>('dispatch/settings', body);
+    const res = await post('dispatch/settings', body);
     setBusy(false);
     setNotice(res.ok ? { ok: true, text: t('dispatch.saved') } : { ok: false, text: res.message });
     if (res.ok) {
@@ -179,19 +159,14 @@ const leftText = (expiresAt: string | null, nowMs: number) => {
   return `\u2066${t('common.seconds', { n: s })}\u2069`;
 };
 
-interface Judged {
-  driver_id: number;
-  name: string;
-  eligible: boolean;
-  reasons: { key: string; ok: boolean | null; text: string }[];
-}
+type Judged = OpsAnswer<'GET /orders/:id/candidates'>['candidates'][number];
 
 /** Every driver on duty or on break with the rule's reasons, and the assignment by hand. */
 function CandidatesDialog({ orderId, onClose, onDone }: { orderId: number; onClose(): void; onDone(text: string): void }) {
   const [candidates, setCandidates] = useState<Judged[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   useEffect(() => {
-    void get<{ candidates: Judged[] }>(`orders/${orderId}/candidates`).then((res) => (res.ok ? setCandidates(res.data.candidates) : setError(res.message)));
+    void get(`orders/${orderId}/candidates`).then((res) => (res.ok ? setCandidates(res.data.candidates) : setError(res.message)));
   }, [orderId]);
   return (
     <Dialog title={t('dispatch.candidatesTitle', { id: orderId })} onClose={onClose} testId="candidates-dialog">
@@ -270,18 +245,13 @@ export function AssignButton({ orderId, driverId, onDone, disabled }: { orderId:
   );
 }
 
-interface DispatchEvent {
-  kind: string;
-  driver_id: number | null;
-  by: string | null;
-  at: string;
-}
+type DispatchEvent = OpsAnswer<'GET /orders/:id/dispatch'>['dispatch']['events'][number];
 
 /** The dispatch's part of an order's timeline: offers, time-outs, taking back, overrides. */
 export function DispatchEvents({ orderId, drivers, refresh }: { orderId: number; drivers: Driver[]; refresh: unknown }) {
   const [events, setEvents] = useState<DispatchEvent[]>([]);
   useEffect(() => {
-    void get<{ dispatch: { events: DispatchEvent[] } }>(`orders/${orderId}/dispatch`).then((res) => res.ok && setEvents(res.data.dispatch.events));
+    void get(`orders/${orderId}/dispatch`).then((res) => res.ok && setEvents(res.data.dispatch.events));
   }, [orderId, refresh]);
   if (!events.length) return null;
   const byId = new Map(drivers.map((d) => [d.UserID, d]));

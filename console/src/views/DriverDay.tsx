@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type * as Leaflet from 'leaflet';
+import type { OpsAnswer } from '@tarvelo/contract/ops';
 import { get } from '../api.ts';
 import type { ConsoleState } from '../data.ts';
 import { driverName } from '../format.ts';
@@ -11,21 +12,8 @@ import { routePieces, type Position } from './dayRoute.ts';
 // stopped for longer than the stale-position limit), what happened as points on it, and a time
 // slider that moves him along it.
 
-interface DayEvent {
-  kind: 'step' | 'dispatch' | 'correction';
-  order_id: number | null;
-  what: string;
-  at: string;
-  lat: number | null;
-  lng: number | null;
-}
-
-export interface Day {
-  day: string;
-  positions: Position[];
-  events: DayEvent[];
-  gap_ms: number;
-}
+export type Day = OpsAnswer<'GET /drivers/:id/day'>;
+type DayEvent = Day['events'][number];
 
 const localDay = () => {
   const d = new Date();
@@ -54,7 +42,7 @@ export function DriverDay({ state }: { state: ConsoleState }) {
     if (!driverId) return setError(t('day.chooseDriver'));
     setBusy(true);
     setError(null);
-    const res = await get<Day>(`drivers/${driverId}/day?day=${encodeURIComponent(day)}`);
+    const res = await get(`drivers/${Number(driverId)}/day`, { day });
     setBusy(false);
     if (!res.ok) return setError(res.message);
     setData(res.data);

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } fro
 import { get } from '../api.ts';
 import { model, type ConsoleState, type Driver } from '../data.ts';
 import { formatFils } from '@tarvelo/contract';
+import type { DutyStatus } from '@tarvelo/contract/ops';
 import { age, appText, driverName, dutyText, isStale } from '../format.ts';
 import { t } from '../texts.ts';
 import { Dialog, Notice, useNotice } from './Dialog.tsx';
@@ -25,7 +26,7 @@ function useBalances(driverIds: number[]): Map<number, string> | null {
       for (const id of key ? key.split(',').map(Number) : []) {
         if (Date.now() - (readAt.current.get(id) ?? 0) < BALANCES_EVERY_MS) continue;
         readAt.current.set(id, Date.now());
-        const res = await get<{ balance: number }>(`drivers/${id}/ledger`);
+        const res = await get(`drivers/${id}/ledger`);
         if (!live) return;
         if (!res.ok && res.missing) return setBalances(null);
         const text = res.ok ? t('common.jd', { amount: formatFils(res.data.balance) }) : t('common.none');
@@ -75,7 +76,7 @@ export function Drivers({ state, nowMs }: { state: ConsoleState; nowMs: number }
   const rows = shown.slice(first, last);
   const balances = useBalances([...rows.map((d) => d.UserID), ...(picked === null ? [] : [picked])]);
 
-  async function changeStatus(d: Driver, to: number) {
+  async function changeStatus(d: Driver, to: DutyStatus) {
     const res = await model.setDriverStatus(d.UserID, to);
     setNotice(res.ok ? null : { ok: false, text: res.message });
   }
@@ -145,7 +146,7 @@ export function Drivers({ state, nowMs }: { state: ConsoleState; nowMs: number }
                       </td>
                       <td>{d.orders_in_hand}</td>
                       <td onClick={(e) => e.stopPropagation()}>
-                        <select aria-label={t('drivers.setStatus')} value={d.status ?? ''} onChange={(e) => void changeStatus(d, Number(e.target.value))} data-testid={`driver-set-status-${d.UserID}`}>
+                        <select aria-label={t('drivers.setStatus')} value={d.status ?? ''} onChange={(e) => void changeStatus(d, Number(e.target.value) as DutyStatus)} data-testid={`driver-set-status-${d.UserID}`}>
                           {d.status === null && <option value="">{dutyText(null)}</option>}
                           {DUTY_CHOICES.map((s) => (
                             <option key={s} value={s}>
@@ -210,7 +211,7 @@ function CreateDriver({ onClose, onDone }: { onClose(): void; onDone(text: strin
   async function submit(event: FormEvent) {
     event.preventDefault();
     setBusy(true);
-    const res = await model.createDriver({ ...fields, status: Number(fields.status) });
+    const res = await model.createDriver({ ...fields, status: Number(fields.status) as DutyStatus });
     setBusy(false);
     if (!res.ok) return setError(res.message);
     onDone(t('drivers.created'));
@@ -246,7 +247,7 @@ function CreateDriver({ onClose, onDone }: { onClose(): void; onDone(text: strin
 function Notify({ driver, onClose, onDone }: { driver: Driver; onClose(): void; onDone(text: string): void }) {
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
-  const [type, setType] = useState('noti');
+  const [type, setType] = useState<'noti' | 'order'>('noti');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   async function submit(event: FormEvent) {
@@ -271,7 +272,7 @@ function Notify({ driver, onClose, onDone }: { driver: Driver; onClose(): void; 
         </label>
         <label>
           {t('notify.type')}
-          <select value={type} onChange={(e) => setType(e.target.value)}>
+          <select value={type} onChange={(e) => setType(e.target.value as 'noti' | 'order')}>
             <option value="noti">{t('notify.typeNoti')}</option>
             <option value="order">{t('notify.typeOrder')}</option>
           </select>

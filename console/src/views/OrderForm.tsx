@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { model, type ConsoleState } from '../data.ts';
 import { formatFils, ORDER_STATUS, parseAmount } from '@tarvelo/contract';
+import type { OpsBody } from '@tarvelo/contract/ops';
 import { driverName } from '../format.ts';
 import { t } from '../texts.ts';
 import { Dialog } from './Dialog.tsx';
@@ -25,7 +26,7 @@ export function invoiceFils(items: { name: string; itemTotal: string }[], delive
 
 /** Store, customer, priced items, type and cash to collect; the service builds the invoice and measures the distance. */
 export function OrderForm({ state, onClose, onDone }: { state: ConsoleState; onClose(): void; onDone(id: number): void }) {
-  const [type, setType] = useState(1);
+  const [type, setType] = useState<1 | 2>(1);
   const [storeId, setStoreId] = useState('');
   const [customerId, setCustomerId] = useState('');
   const [addressId, setAddressId] = useState('');
@@ -65,7 +66,7 @@ export function OrderForm({ state, onClose, onDone }: { state: ConsoleState; onC
       if (fils === null) return setError(t('orderForm.badNumber', { field }));
       amounts[key] = fils;
     }
-    const fields: Record<string, unknown> = {
+    const fields: OpsBody<'POST /orders'> = {
       order_type: type,
       store_id: Number(storeId),
       order_status: status,
@@ -97,7 +98,7 @@ export function OrderForm({ state, onClose, onDone }: { state: ConsoleState; onC
         <div className="row">
           <label>
             {t('orderForm.type')}
-            <select value={type} onChange={(e) => setType(Number(e.target.value))} data-testid="order-type">
+            <select value={type} onChange={(e) => setType(e.target.value === '2' ? 2 : 1)} data-testid="order-type">
               <option value={1}>{t('orderForm.regular')}</option>
               <option value={2}>{t('orderForm.external')}</option>
             </select>

@@ -1,5 +1,6 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { END_STATUSES, ORDER_STATUS, STORE_STEPS } from '@tarvelo/contract';
+import type { OpsAnswer, StoreSettable } from '@tarvelo/contract/ops';
 import { get } from '../api.ts';
 import { model, type ConsoleState, type Order } from '../data.ts';
 import { age, clockTime, distanceText, driverName } from '../format.ts';
@@ -18,7 +19,8 @@ export function Orders({ state, nowMs }: { state: ConsoleState; nowMs: number })
   const drivers = new Map(state.drivers.map((d) => [d.UserID, d]));
 
   async function move(order: Order, to: number) {
-    const res = await model.moveOrder(order.order_id, to);
+    // the steps offered are the store's, all of them settable
+    const res = await model.moveOrder(order.order_id, to as StoreSettable);
     setNotice(res.ok ? null : { ok: false, text: res.message });
   }
 
@@ -99,13 +101,7 @@ export function Orders({ state, nowMs }: { state: ConsoleState; nowMs: number })
   );
 }
 
-interface Suggestion {
-  driver_id: number;
-  name: string;
-  distance_m: number | null;
-  orders_in_hand: number;
-  position_age_s: number | null;
-}
+type Suggestion = OpsAnswer<'GET /orders/:id/suggestions'>['suggestions'][number];
 
 const ageOfSeconds = (s: number | null) => (s === null ? t('common.none') : age(new Date(Date.now() - s * 1000).toISOString(), Date.now()));
 
@@ -114,7 +110,7 @@ function AssignDialog({ order, onClose, onDone }: { order: Order; onClose(): voi
   const [suggestions, setSuggestions] = useState<Suggestion[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   useEffect(() => {
-    void get<{ suggestions: Suggestion[] }>(`orders/${order.order_id}/suggestions`).then((res) => (res.ok ? setSuggestions(res.data.suggestions) : setError(res.message)));
+    void get(`orders/${order.order_id}/suggestions`).then((res) => (res.ok ? setSuggestions(res.data.suggestions) : setError(res.message)));
   }, [order.order_id]);
   // Giving the order to the driver who holds it changes nothing: not offered.
   const others = suggestions?.filter((s) => s.driver_id !== order.driver_id);
@@ -150,7 +146,7 @@ function Timeline({ order, drivers, onClose }: { order: Order; drivers: ConsoleS
   const [reason, setReason] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   useEffect(() => {
-    void get<{ order: { history: { order_status: number; by: string; at: string }[]; cancel_reason: string | null } }>(`orders/${order.order_id}`).then((res) => {
+    void get(`orders/${order.order_id}`).then((res) => {
       if (!res.ok) return setError(res.message);
       setHistory(res.data.order.history);
       setReason(res.data.order.cancel_reason);

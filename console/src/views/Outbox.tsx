@@ -1,15 +1,10 @@
 import { useEffect, useState } from 'react';
+import type { OpsAnswer } from '@tarvelo/contract/ops';
 import { get } from '../api.ts';
 import { dateTime } from '../format.ts';
 import { t } from '../texts.ts';
 
-interface Message {
-  to: string;
-  kind: string;
-  text: string;
-  at: string;
-  driver_id: number | null;
-}
+type Message = OpsAnswer<'GET /outbox'>['messages'][number];
 
 const READ_EVERY_MS = 10_000;
 
@@ -23,7 +18,7 @@ export function Outbox() {
   useEffect(() => {
     let live = true;
     const read = () =>
-      void get<{ messages: Message[] }>('outbox').then((res) => {
+      void get('outbox').then((res) => {
         if (!live) return;
         if (res.ok) {
           setMessages([...res.data.messages].reverse());

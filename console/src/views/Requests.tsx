@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import type { OpsAnswer } from '@tarvelo/contract/ops';
 import { get, post } from '../api.ts';
 import { model, type ConsoleState, type DriverRequest } from '../data.ts';
 import { parseAmount } from '@tarvelo/contract';
@@ -105,14 +106,7 @@ function Registrations({ state, nowMs }: { state: ConsoleState; nowMs: number })
   );
 }
 
-interface Receipt {
-  id: number;
-  driver_id: number;
-  image: string;
-  state: string;
-  at: string;
-  amount: number | null;
-}
+type Receipt = OpsAnswer<'GET /receipts'>['receipts'][number];
 
 /** Payment receipts with their picture; the call came with the earnings work and may be missing here. */
 function Receipts({ nowMs, names }: { nowMs: number; names(driverId: number): string }) {
@@ -121,7 +115,7 @@ function Receipts({ nowMs, names }: { nowMs: number; names(driverId: number): st
   const [amounts, setAmounts] = useState<Record<number, string>>({});
   const [notice, setNotice] = useNotice();
   const load = () =>
-    void get<{ receipts: Receipt[] }>('receipts?state=pending').then((res) => {
+    void get('receipts', { state: 'pending' }).then((res) => {
       if (res.ok) setReceipts(res.data.receipts);
       else if (res.missing) setMissing(true);
       else setNotice({ ok: false, text: res.message });
@@ -132,7 +126,7 @@ function Receipts({ nowMs, names }: { nowMs: number; names(driverId: number): st
     // Typed in JD, sent as fils.
     const amount = parseAmount((amounts[r.id] ?? '').trim());
     if (approve && !(amount !== null && amount > 0)) return setNotice({ ok: false, text: t('requests.amountNeeded') });
-    const res = await post(`receipts/${r.id}/answer`, approve ? { approve, amount } : { approve });
+    const res = await post(`receipts/${r.id}/answer`, approve ? { approve, amount: amount ?? undefined } : { approve });
     setNotice(res.ok ? { ok: true, text: t('requests.receiptAnswered') } : { ok: false, text: res.message });
     if (res.ok) load();
   }

@@ -1,15 +1,10 @@
 import { useEffect, useState, type FormEvent } from 'react';
+import type { OpsAnswer } from '@tarvelo/contract/ops';
 import { get, post } from '../api.ts';
 import type { ConsoleState } from '../data.ts';
 import { driverName } from '../format.ts';
 import { list, t } from '../texts.ts';
 import { Notice, useNotice } from './Dialog.tsx';
-
-interface Settings {
-  min_days: number;
-  min_periods: number;
-  editable: boolean;
-}
 
 /** The periods offered per weekday, min_periods, min_days and the lock, read from the service; and every driver's week. */
 export function Schedule({ state }: { state: ConsoleState }) {
@@ -24,7 +19,7 @@ export function Schedule({ state }: { state: ConsoleState }) {
   const days = list('schedule.days');
 
   const readSettings = async () => {
-    const res = await get<{ settings: Settings }>('schedule-settings');
+    const res = await get('schedule-settings');
     if (!res.ok) return setNotice({ ok: false, text: res.message });
     setMinDays(String(res.data.settings.min_days));
     setMinPeriods(String(res.data.settings.min_periods));
@@ -34,7 +29,7 @@ export function Schedule({ state }: { state: ConsoleState }) {
   useEffect(() => void readSettings(), []);
   useEffect(() => {
     setPeriods(null);
-    void get<{ day_working_hours: { name: string }[] }>(`working-hours?day=${day}`).then((res) => {
+    void get('working-hours', { day }).then((res) => {
       if (res.ok) setPeriods(res.data.day_working_hours.map((p) => p.name).join('\n'));
       else setNotice({ ok: false, text: res.message });
     });
@@ -111,11 +106,7 @@ export function Schedule({ state }: { state: ConsoleState }) {
   );
 }
 
-interface WeekAnswer {
-  week: string;
-  dates: string[];
-  drivers: { driver_id: number; days: Record<string, string[]> }[];
-}
+type WeekAnswer = OpsAnswer<'GET /schedules'>;
 
 const DAY_MS = 86_400_000;
 const shiftWeek = (sunday: string, weeks: number) => new Date(Date.parse(`${sunday}T00:00:00Z`) + weeks * 7 * DAY_MS).toISOString().slice(0, 10);
@@ -127,7 +118,7 @@ function Week({ state }: { state: ConsoleState }) {
   const [error, setError] = useState<string | null>(null);
   const days = list('schedule.days');
   useEffect(() => {
-    void get<WeekAnswer>(week ? `schedules?week=${week}` : 'schedules').then((res) => (res.ok ? (setAnswer(res.data), setError(null)) : setError(res.message)));
+    void get('schedules', week ? { week } : {}).then((res) => (res.ok ? (setAnswer(res.data), setError(null)) : setError(res.message)));
   }, [week]);
   const names = new Map(state.drivers.map((d) => [d.UserID, driverName(d)]));
   return (

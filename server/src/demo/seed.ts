@@ -193,6 +193,7 @@ function pseudoRandom(seed: number): () => number {
  */
 async function seedHistory(services: Services, drivers: number[], storeIds: number[], customerIds: number[], addressIds: number[], origin: Position) {
   const { db } = services;
+  const timeZone = services.config.serviceTimeZone;
   const random = pseudoRandom(7);
   const today = new Date();
   today.setUTCHours(0, 0, 0, 0);
@@ -224,7 +225,7 @@ async function seedHistory(services: Services, drivers: number[], storeIds: numb
         ];
         await db.insertInto('order_status_history').values(steps.map(([status, by, minutes]) => ({ order_id: row.id, order_status: status, by, driver_id: by === 'driver' ? driverId : null, at: iso(minutes) }))).execute();
         await db.insertInto('order_items').values({ order_id: row.id, position: 0, name: 'وجبة', quantity: 1, item_total: (food / 1000).toFixed(3), item_addons: null, item_options: null, item_note: null, image: null }).execute();
-        await recordDelivery(db, row.id, driverId, iso(40));
+        await recordDelivery(db, timeZone, row.id, driverId, iso(40));
         // Positions every five minutes along a wander around the demo position.
         const route = Array.from({ length: 9 }, () => near(origin, [(random() - 0.5) * 0.04, (random() - 0.5) * 0.04]));
         await db.insertInto('positions_history').values(route.map((p, i) => ({ driver_id: driverId, lat: p.latitude, lng: p.longitude, at: iso(i * 5) }))).execute();
@@ -236,7 +237,7 @@ async function seedHistory(services: Services, drivers: number[], storeIds: numb
         const owed = await db.selectFrom('ledger_movements').select((eb) => eb.fn.sum<number>('amount').as('sum')).where('driver_id', '=', driverId).executeTakeFirst();
         const amount = -Number(owed?.sum ?? 0);
         if (amount > 0) {
-          await appendMovement(db, { driverId, amount, kind: MOVEMENT_KINDS.STAFF_ADJUSTMENT, note: 'تسليم النقد للخدمة', at: new Date(dayStart + 20 * 3_600_000).toISOString() });
+          await appendMovement(db, timeZone, { driverId, amount, kind: MOVEMENT_KINDS.STAFF_ADJUSTMENT, note: 'تسليم النقد للخدمة', at: new Date(dayStart + 20 * 3_600_000).toISOString() });
         }
       }
     }

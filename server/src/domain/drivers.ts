@@ -3,9 +3,9 @@ import type { DomainServices } from './ports.ts';
 import { touchDriverDocument, writeDriverDocument } from './statusDocument.ts';
 import { hashPassword } from './passwords.ts';
 import { hasLiveSession } from './sessions.ts';
+import { DUTY_STATUSES } from '@tarvelo/contract/ops';
 
 /** Duty statuses the service sets: off duty, on duty, on break, activation asked. */
-export const DUTY_STATUSES = [0, 1, 2, 5] as const;
 const [DUTY_OFF, DUTY_ON, DUTY_BREAK] = DUTY_STATUSES;
 
 export interface NewDriver {

@@ -39,6 +39,7 @@ export const externalRule =
  */
 export async function moveExternalOrder(
   db: DB,
+  timeZone: string,
   driverId: number,
   orderId: number,
   storeId: number,
@@ -53,7 +54,7 @@ export async function moveExternalOrder(
   const away = await storeArrivalRefusal(db, driverId, orderId, to);
   if (away) return { ok: false, message: away };
   const keepPhone = async (tx: DB) => void (await tx.updateTable('orders').set({ customer_number: phone }).where('id', '=', orderId).execute());
-  return moveOrder(db, orderId, to, { by: 'driver', driverId }, externalRule(false), to === S.ONWAY ? keepPhone : undefined);
+  return moveOrder(db, timeZone, orderId, to, { by: 'driver', driverId }, externalRule(false), to === S.ONWAY ? keepPhone : undefined);
 }
 
 export type ArrivalResult = { ok: true; charge: number; km: number | null } | { ok: false; message: string };
@@ -67,7 +68,7 @@ export const ARRIVAL_MATCH_M = 300;
  * agree with the position the phone sent: the driver does not choose the charge. A store without
  * a position keeps the charge the service set.
  */
-export async function recordExternalArrival(db: DB, driverId: number, orderId: number, position: { lat: number; lng: number }): Promise<ArrivalResult> {
+export async function recordExternalArrival(db: DB, timeZone: string, driverId: number, orderId: number, position: { lat: number; lng: number }): Promise<ArrivalResult> {
   const order = await db
     .selectFrom('orders as o')
     .innerJoin('stores as s', 's.id', 'o.store_id')
@@ -88,7 +89,7 @@ export async function recordExternalArrival(db: DB, driverId: number, orderId: n
   const km = store ? distanceKm(store, reported ?? position) : null;
   const charge = km === null ? Number(order.delivery_charge) : deliveryChargeFor(km);
   const keepCharge = async (tx: DB) => void (await tx.updateTable('orders').set({ delivery_charge: charge, distance: roundedKm(km!) }).where('id', '=', orderId).execute());
-  const moved = await moveOrder(db, orderId, S.WAITING_CUSTOMER, { by: 'driver', driverId }, externalRule(true), km === null ? undefined : keepCharge);
+  const moved = await moveOrder(db, timeZone, orderId, S.WAITING_CUSTOMER, { by: 'driver', driverId }, externalRule(true), km === null ? undefined : keepCharge);
   if (!moved.ok) return moved;
   return { ok: true, charge, km: km === null ? null : roundedKm(km) };
 }

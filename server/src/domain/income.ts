@@ -6,9 +6,9 @@
 // - "النقد المحصّل": the cash taken from customers today (shown without its minus sign);
 // - "الدفعات": what the driver paid in today, by wallet and by approved receipts;
 // - "تعديلات الإدارة": staff adjustments of today, signed, only on a day that has some.
-import { balanceOf, lastMovementOf, movementGroup, MOVEMENT_KINDS, currentServiceTimeZone, serviceDay, totalsOf, type Movement } from './ledger.ts';
+import { balanceOf, lastMovementOf, movementGroup, MOVEMENT_KINDS, totalsOf, type Movement } from './ledger.ts';
 import type { DB } from '../db/index.ts';
-import { formatFils, ORDER_STATUS } from '@tarvelo/contract';
+import { dayIn, formatFils, ORDER_STATUS } from '@tarvelo/contract';
 
 export const incomeTexts = {
   delivered: 'الطلبات المسلّمة اليوم',
@@ -31,17 +31,17 @@ export interface IncomeLine {
   value: string;
 }
 
-const timeOf = (at: Date) => new Intl.DateTimeFormat('en-GB', { timeZone: currentServiceTimeZone(), hour: '2-digit', minute: '2-digit', hour12: false }).format(at);
+const timeOf = (timeZone: string, at: Date) => new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hour12: false }).format(at);
 
 /** "آخر حركة: دفعة من محفظة اورانج موني 5.000د، 2026-03-10 14:05" */
-export function lastTransactionText(m: Movement | null): string {
+export function lastTransactionText(timeZone: string, m: Movement | null): string {
   if (!m) return '';
   const words = incomeTexts.kinds[movementGroup(m.kind)](m);
-  return `${incomeTexts.lastPrefix}${words} ${formatFils(m.amount)}د، ${m.day} ${timeOf(new Date(m.at))}`;
+  return `${incomeTexts.lastPrefix}${words} ${formatFils(m.amount)}د، ${m.day} ${timeOf(timeZone, new Date(m.at))}`;
 }
 
 /** Orders the driver delivered on the given service day. */
-async function deliveredOn(db: DB, driverId: number, day: string, nowMs: number): Promise<number> {
+async function deliveredOn(db: DB, timeZone: string, driverId: number, day: string, nowMs: number): Promise<number> {
   // A service day lies within two days of now; the exact day is decided on the service's calendar.
   const since = new Date(nowMs - 2 * 86_400_000).toISOString();
   const rows = await db
@@ -51,14 +51,15 @@ async function deliveredOn(db: DB, driverId: number, day: string, nowMs: number)
     .where('order_status', '=', ORDER_STATUS.DELIVERED)
     .where('at', '>=', since)
     .execute();
-  return new Set(rows.filter((r) => serviceDay(r.at) === day).map((r) => r.order_id)).size;
+  return new Set(rows.filter((r) => dayIn(timeZone, r.at) === day).map((r) => r.order_id)).size;
 }
 
-export async function incomeDetail(db: DB, driverId: number, nowMs = Date.now()) {
-  const today = serviceDay(new Date(nowMs));
+/** Today's income on the service's calendar (`timeZone`). */
+export async function incomeDetail(db: DB, timeZone: string, driverId: number, nowMs = Date.now()) {
+  const today = dayIn(timeZone, new Date(nowMs));
   const [totals, delivered, balance, last] = await Promise.all([
     totalsOf(db, driverId, { from: today, to: today }),
-    deliveredOn(db, driverId, today, nowMs),
+    deliveredOn(db, timeZone, driverId, today, nowMs),
     balanceOf(db, driverId),
     lastMovementOf(db, driverId),
   ]);
@@ -72,5 +73,5 @@ export async function incomeDetail(db: DB, driverId: number, nowMs = Date.now())
   if (totals.adjustments > 0) {
     income.push({ label: incomeTexts.adjustments, value: formatFils(sums[MOVEMENT_KINDS.STAFF_ADJUSTMENT]) });
   }
-  return { income, balance, lastTransaction: lastTransactionText(last) };
+  return { income, balance, lastTransaction: lastTransactionText(timeZone, last) };
 }

@@ -25,6 +25,7 @@ import { sql } from 'kysely';
 import { dayIn } from '@tarvelo/contract';
 import { now, type DB } from '../db/index.ts';
 import type { Row } from '../db/schema.ts';
+import { MAX_MOVEMENT_FILS } from '@tarvelo/contract/ops';
 
 export const MOVEMENT_KINDS = {
   DELIVERY_EARNING: 'delivery_earning',
@@ -49,22 +50,6 @@ export type MovementGroup = (typeof MOVEMENT_KINDS)[keyof typeof MOVEMENT_KINDS]
 export const movementGroup = (kind: string): MovementGroup =>
   SYSTEM_KINDS.has(kind) ? (kind as MovementGroup) : MOVEMENT_KINDS.STAFF_ADJUSTMENT;
 
-/**
- * The service's calendar (the SERVICE_TIME_ZONE setting, Jordan by default): the day of a
- * movement and the days drivers pick on their phones. Set once by the server at start, before
- * any movement is written, so the stored days and the day screens count the same days.
- */
-let serviceTimeZone = 'Asia/Amman';
-
-export function setServiceTimeZone(timeZone: string): void {
-  serviceTimeZone = timeZone;
-}
-
-export const currentServiceTimeZone = (): string => serviceTimeZone;
-
-/** "YYYY-MM-DD" of an instant on the service's calendar. */
-export const serviceDay = (at: Date | string): string => dayIn(serviceTimeZone, at);
-
 /** One movement as stored; `amount` in fils, signed. */
 export type Movement = Row<'ledger_movements'>;
 
@@ -80,21 +65,20 @@ export interface NewMovement {
   at?: string;
 }
 
-/** Largest amount of one movement: far inside exact integers, far beyond any real payment. */
-export const MAX_MOVEMENT_FILS = 1_000_000_000;
-
 /**
  * Appends one movement with the balance and the day's sums it changes, in the caller's
- * transaction or in one of its own. Returns it, or null when a movement with the same ref already
- * exists (the fact was settled before, maybe by a request running at the same moment).
+ * transaction or in one of its own. Its day is on the service's calendar (`timeZone`, the
+ * SERVICE_TIME_ZONE setting), as are the days drivers pick on their phones. Returns it, or null
+ * when a movement with the same ref already exists (the fact was settled before, maybe by a
+ * request running at the same moment).
  */
-export async function appendMovement(db: DB, m: NewMovement): Promise<Movement | null> {
+export async function appendMovement(db: DB, timeZone: string, m: NewMovement): Promise<Movement | null> {
   if (!Number.isSafeInteger(m.amount) || m.amount === 0 || Math.abs(m.amount) > MAX_MOVEMENT_FILS) {
     throw new RangeError(`ledger amount must be whole non-zero fils, got ${m.amount}`);
   }
-  if (!db.isTransaction) return db.transaction().execute((tx) => appendMovement(tx, m));
+  if (!db.isTransaction) return db.transaction().execute((tx) => appendMovement(tx, timeZone, m));
   const at = m.at ?? now();
-  const values = { driver_id: m.driverId, amount: m.amount, kind: m.kind, note: m.note ?? null, order_id: m.orderId ?? null, ref: m.ref ?? null, at, day: serviceDay(at) };
+  const values = { driver_id: m.driverId, amount: m.amount, kind: m.kind, note: m.note ?? null, order_id: m.orderId ?? null, ref: m.ref ?? null, at, day: dayIn(timeZone, at) };
   // ON CONFLICT rather than a caught error: a repeat inside a caller's PostgreSQL transaction must
   // not abort that transaction.
   const rows = await db.insertInto('ledger_movements').values(values).onConflict((oc) => oc.column('ref').doNothing()).returningAll().execute();
@@ -169,12 +153,12 @@ export async function rebuildLedgerTotals(db: DB): Promise<void> {
  * cash the driver took from the customer, plus the driver's share (the delivery charge unless the
  * service set another; for an external order the charge calculated at the door). Each at most once.
  */
-export async function recordDelivery(db: DB, orderId: number, driverId: number, at?: string): Promise<void> {
+export async function recordDelivery(db: DB, timeZone: string, orderId: number, driverId: number, at?: string): Promise<void> {
   const order = await db.selectFrom('orders').select(['cash_to_collect', 'driver_share', 'delivery_charge']).where('id', '=', orderId).executeTakeFirstOrThrow();
   const cash = Number(order.cash_to_collect);
   const share = Number(order.driver_share ?? order.delivery_charge);
-  if (cash > 0) await appendMovement(db, { driverId, amount: -cash, kind: MOVEMENT_KINDS.CASH_COLLECTED, orderId, ref: `order:${orderId}:cash`, at });
-  if (share > 0) await appendMovement(db, { driverId, amount: share, kind: MOVEMENT_KINDS.DELIVERY_EARNING, orderId, ref: `order:${orderId}:share`, at });
+  if (cash > 0) await appendMovement(db, timeZone, { driverId, amount: -cash, kind: MOVEMENT_KINDS.CASH_COLLECTED, orderId, ref: `order:${orderId}:cash`, at });
+  if (share > 0) await appendMovement(db, timeZone, { driverId, amount: share, kind: MOVEMENT_KINDS.DELIVERY_EARNING, orderId, ref: `order:${orderId}:share`, at });
 }
 
 /** The driver's balance in fils. */

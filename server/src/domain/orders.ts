@@ -9,8 +9,6 @@ import { sendNotification } from './notifications.ts';
 
 const S = ORDER_STATUS;
 
-export const STORE_SETTABLE: readonly number[] = [S.NEW_STORE, S.ACCEPTED_STORE, S.CHECK_STORE, S.READY, S.REJECTED_STORE, S.FAILED_STORE];
-
 export type Actor = { by: 'service' | 'store' } | { by: 'driver'; driverId: number };
 
 export interface OrderState {
@@ -108,7 +106,7 @@ export type MoveResult = { ok: true; from: number; driverId: number | null } | {
  * delivers it (realtime.driverDocumentChanged) once this has returned. `alongside` writes what
  * belongs to the step (an external order's phone or charge) in the same transaction.
  */
-export async function moveOrder(db: DB, orderId: number, to: number, actor: Actor, rule: StepRule, alongside?: (tx: DB) => Promise<void>): Promise<MoveResult> {
+export async function moveOrder(db: DB, timeZone: string, orderId: number, to: number, actor: Actor, rule: StepRule, alongside?: (tx: DB) => Promise<void>): Promise<MoveResult> {
   return db.transaction().execute(async (tx) => {
     const order = await tx
       .selectFrom('orders')
@@ -131,7 +129,7 @@ export async function moveOrder(db: DB, orderId: number, to: number, actor: Acto
       .insertInto('order_status_history')
       .values({ order_id: orderId, order_status: to, by: actor.by, driver_id: actor.by === 'driver' ? actor.driverId : null, at })
       .execute();
-    if (to === S.DELIVERED && order.driver_id !== null) await recordDelivery(tx, orderId, order.driver_id, at);
+    if (to === S.DELIVERED && order.driver_id !== null) await recordDelivery(tx, timeZone, orderId, order.driver_id, at);
     if (order.driver_id !== null) await touchDriverDocument(tx, order.driver_id);
     if (alongside) await alongside(tx);
     return { ok: true, from: order.order_status, driverId: order.driver_id };
@@ -361,7 +359,7 @@ const serviceCancelRule: StepRule = (order, to) => commonRefusal(order, to);
  * The driver holding it is told as for a reassignment: the board reloads and a push says why.
  */
 export async function cancelByService(services: DomainServices, orderId: number, reason: string): Promise<{ ok: true } | { ok: false; message: string }> {
-  const result = await moveOrder(services.db, orderId, S.FAILED_STORE, { by: 'service' }, serviceCancelRule, async (tx) => {
+  const result = await moveOrder(services.db, services.config.serviceTimeZone, orderId, S.FAILED_STORE, { by: 'service' }, serviceCancelRule, async (tx) => {
     await tx.updateTable('orders').set({ status_label: cancelTexts.label, cancel_reason: reason }).where('id', '=', orderId).execute();
   });
   if (!result.ok) return result;

@@ -129,7 +129,7 @@ export async function confirmWalletPayment(services: DomainServices, driverId: n
         return { ok: false, message: result.reason === 'expired' ? paymentTexts.expired : paymentTexts.tooManyTries, fee };
       case 'confirmed':
         await tx.updateTable('wallet_transfers').set({ state: 'confirmed', ended_at: now() }).where('id', '=', transfer.id).execute();
-        await appendMovement(tx, { driverId, amount, kind: MOVEMENT_KINDS.WALLET_PAYMENT, ref: `wallet:${transfer.id}`, note: transfer.wallet_number });
+        await appendMovement(tx, services.config.serviceTimeZone, { driverId, amount, kind: MOVEMENT_KINDS.WALLET_PAYMENT, ref: `wallet:${transfer.id}`, note: transfer.wallet_number });
         return { ok: true, message: paymentTexts.paid(formatFils(amount)), fee };
     }
   });
@@ -188,6 +188,7 @@ export const receiptRecord = (r: ReceiptRow) => ({
 /** Staff's answer to a pending receipt; an approval credits the ledger with the amount, once. */
 export async function answerReceipt(
   db: DB,
+  timeZone: string,
   receiptId: number,
   answer: { approve: boolean; amount?: number; note?: string },
 ): Promise<{ ok: true; receipt: ReturnType<typeof receiptRecord> } | { ok: false; message: string }> {
@@ -203,7 +204,7 @@ export async function answerReceipt(
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) return { ok: false as const, message: receiptTexts.answered };
     if (answer.approve) {
-      await appendMovement(tx, { driverId: receipt.driver_id, amount: answer.amount!, kind: MOVEMENT_KINDS.RECEIPT_PAYMENT, ref: `receipt:${receiptId}`, note: answer.note ?? null });
+      await appendMovement(tx, timeZone, { driverId: receipt.driver_id, amount: answer.amount!, kind: MOVEMENT_KINDS.RECEIPT_PAYMENT, ref: `receipt:${receiptId}`, note: answer.note ?? null });
     }
     const row = await tx.selectFrom('receipts').selectAll().where('id', '=', receiptId).executeTakeFirstOrThrow();
     return { ok: true as const, receipt: receiptRecord(row) };

@@ -61,7 +61,7 @@ export type RequestRow = Omit<Row<'requests'>, 'answered_at'>;
 
 /** A request as the operations API lists it. */
 export function requestRecord(r: RequestRow) {
-  return { id: r.id, kind: r.kind, driver_id: r.driver_id, order_id: r.order_id, value: r.value, state: r.state, at: r.created_at };
+  return { id: r.id, kind: r.kind as 'break' | 'help' | 'activation', driver_id: r.driver_id, order_id: r.order_id, value: r.value, state: r.state, at: r.created_at };
 }
 
 /** Requests oldest first, each with the label of what the driver chose (a help reason's text). */

@@ -15,7 +15,6 @@ export const scheduleTexts = {
   badWeekQuery: 'الأسبوع يجب أن يكون تاريخ يوم أحد بالشكل YYYY-MM-DD',
 } as const;
 
-export const MAX_PERIODS_PER_DAY = 30;
 const DAY_MS = 86_400_000;
 
 // ---------------------------------------------------------------------------------------------

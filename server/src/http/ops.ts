@@ -5,7 +5,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findStaffSession, type Staff } from '../domain/staff.ts';
 import type { Services } from '../services.ts';
 import { texts } from './envelope.ts';
-import { fail } from '@tarvelo/contract';
+import { fail, RESPONSE_SUCCESS, type Refusal, type Success } from '@tarvelo/contract';
+import { opsApi, routeMethod, routePath, type OpsAnswer, type OpsBody, type OpsParams, type OpsQuery, type OpsRoute, type OpsRouteName } from '@tarvelo/contract/ops';
+import { mismatch } from '@tarvelo/contract/schema';
 
 export const OPS_PREFIX = '/v1/ops';
 
@@ -18,6 +20,33 @@ declare module 'fastify' {
     /** the drivers a change of the operations API was about: the consoles get those as a delta, not a full read */
     feedNames: number[] | null;
   }
+}
+
+/** A request of an ops route, typed by its contract entry. */
+export type OpsRequest<K extends OpsRouteName> = FastifyRequest<{ Params: OpsParams<K>; Querystring: OpsQuery<K>; Body: OpsBody<K> }>;
+export type OpsHandler<K extends OpsRouteName> = (request: OpsRequest<K>, reply: FastifyReply) => Promise<Success<OpsAnswer<K>> | Refusal>;
+
+/**
+ * Adds the route a contract entry names (path relative to /v1/ops) with the entry's schemas; the
+ * handler's request and answer are typed by it, and where the app checks answers (tests) a
+ * success that departs from the entry fails instead of reaching the caller.
+ */
+export function opsRoute<K extends OpsRouteName>(ops: FastifyInstance, name: K, handler: OpsHandler<K>): void {
+  const entry: OpsRoute = opsApi[name];
+  ops.route({
+    method: routeMethod(name),
+    url: routePath(name),
+    schema: { ...(entry.params && { params: entry.params }), ...(entry.query && { querystring: entry.query }), ...(entry.body && { body: entry.body }) },
+    handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+    ...(ops.answerCheck && {
+      preSerialization: async (_request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+        const found = (payload as { status?: unknown } | null)?.status === RESPONSE_SUCCESS ? mismatch(entry.answer, payload) : null;
+        if (!found) return payload;
+        ops.answerCheck?.(`${name}: ${found}`);
+        throw new Error(`the answer of ${name} departs from the contract: ${found}`);
+      },
+    }),
+  });
 }
 
 /** Adds a subsystem's routes to the operations API; paths are relative to /v1/ops. */

@@ -1,10 +1,10 @@
 // The account endpoints of the driver API; the rules are in domain/account.ts.
 import type { FastifyInstance } from 'fastify';
+import { opsRoute } from '../http/ops.ts';
 import { answerRegistration, forgotPassword, listRegistrations, login, register } from '../domain/account.ts';
 import { endSession } from '../domain/sessions.ts';
 import { deviceOf, giveDeviceCookie } from '../http/cookies.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
-import { t } from '@tarvelo/contract/schema';
 import { publicOrigin } from '../uploads/addresses.ts';
 import { fail, ok } from '@tarvelo/contract';
 import { driverApi } from '@tarvelo/contract/driverApi';
@@ -34,9 +34,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
 /** The service reads the sign-up applications. */
 export async function accountOpsRoutes(ops: FastifyInstance): Promise<void> {
-  ops.get('/registrations', async () => ok({ registrations: await listRegistrations(ops.services.db) }));
-  ops.post('/registrations/:id/answer', { schema: { params: t.object({ id: t.id() }), body: t.object({ approve: t.bool() }) } }, async (request) => {
-    const result = await answerRegistration(ops.services, (request.params as { id: number }).id, (request.body as { approve: boolean }).approve);
+  opsRoute(ops, 'GET /registrations', async () => ok({ registrations: await listRegistrations(ops.services.db) }));
+  opsRoute(ops, 'POST /registrations/:id/answer', async (request) => {
+    const result = await answerRegistration(ops.services, request.params.id, request.body.approve);
     return result.ok ? ok({ driver_id: result.driverId }) : fail(result.message);
   });
 }

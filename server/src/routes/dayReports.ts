@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { opsRoute } from '../http/ops.ts';
 import { now } from '../db/index.ts';
 import { completedOrders, dailyTransactions, EARLIEST_DAY, incomeReport, MAX_REPORT_DAYS, reportTexts } from '../domain/dayReports.ts';
 import { checkDay } from '../domain/serviceCalendar.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
-import { t } from '@tarvelo/contract/schema';
 import { dayRange, daysCounted, fail, ok, ORDER_STATUS } from '@tarvelo/contract';
 import { driverApi } from '@tarvelo/contract/driverApi';
 
@@ -55,12 +55,12 @@ export async function dayReportRoutes(app: FastifyInstance): Promise<void> {
 /** The service rates a delivered order. */
 export async function dayReportOpsRoutes(ops: FastifyInstance): Promise<void> {
   const { services } = ops;
-  ops.post(
-    '/orders/:id/rating',
-    { schema: { params: t.object({ id: t.id() }), body: t.object({ rating_order: t.int(10, 50) }, { review: t.text(1000) }) } },
+  opsRoute(
+    ops,
+    'POST /orders/:id/rating',
     async (request) => {
-      const { id } = request.params as { id: number };
-      const { rating_order, review } = request.body as { rating_order: number; review?: string };
+      const { id } = request.params;
+      const { rating_order, review } = request.body;
       const order = await services.db.selectFrom('orders').select('order_status').where('id', '=', id).executeTakeFirst();
       if (!order) return fail(ratingTexts.noOrder);
       if (order.order_status !== ORDER_STATUS.DELIVERED) return fail(ratingTexts.notDelivered);

@@ -80,7 +80,7 @@ export async function deliveryRoutes(app: FastifyInstance, options: DeliveryRout
         regularOrderRule(order, to, actor) ?? (body.store_id && body.store_id !== order.store_id ? driverTexts.notYours : null);
       const away = await storeArrivalRefusal(db, driverId, body.order_id, body.order_status);
       if (away) return fail(away);
-      const result = await moveOrder(db, body.order_id, body.order_status, { by: 'driver', driverId }, rule);
+      const result = await moveOrder(db, services.config.serviceTimeZone, body.order_id, body.order_status, { by: 'driver', driverId }, rule);
       if (!result.ok) return fail(result.message);
       await services.realtime.driverDocumentChanged(driverId);
       return ok({ message: driverTexts.updated, order_status: body.order_status });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { opsRoute } from '../http/ops.ts';
 import { listCustomers, listDrivers, listOrders, listStores, suggestDrivers } from '../domain/dispatch.ts';
-import { t } from '@tarvelo/contract/schema';
 import { fail, ok } from '@tarvelo/contract';
 
 const dispatchTexts = {
@@ -12,20 +12,20 @@ const dispatchTexts = {
 export async function dispatchOpsRoutes(ops: FastifyInstance): Promise<void> {
   const { db } = ops.services;
 
-  ops.get('/drivers', async () => ok({ drivers: await listDrivers(db) }));
+  opsRoute(ops, 'GET /drivers', async () => ok({ drivers: await listDrivers(db) }));
 
-  ops.get('/orders', { schema: { querystring: t.object({}, { since: t.text(40) }) } }, async (request) => {
-    const { since } = request.query as { since?: string };
+  opsRoute(ops, 'GET /orders', async (request) => {
+    const { since } = request.query;
     const from = since === undefined ? new Date(new Date().setUTCHours(0, 0, 0, 0)) : new Date(since);
     if (Number.isNaN(from.getTime())) return fail(dispatchTexts.badSince);
     return ok({ orders: await listOrders(db, from.toISOString()) });
   });
 
-  ops.get('/orders/:id/suggestions', { schema: { params: t.object({ id: t.id() }) } }, async (request) => {
-    const suggestions = await suggestDrivers(db, (request.params as { id: number }).id);
+  opsRoute(ops, 'GET /orders/:id/suggestions', async (request) => {
+    const suggestions = await suggestDrivers(db, request.params.id);
     return suggestions ? ok({ suggestions }) : fail(dispatchTexts.noOrder);
   });
 
-  ops.get('/stores', async () => ok({ stores: await listStores(db) }));
-  ops.get('/customers', async () => ok({ customers: await listCustomers(db) }));
+  opsRoute(ops, 'GET /stores', async () => ok({ stores: await listStores(db) }));
+  opsRoute(ops, 'GET /customers', async () => ok({ customers: await listCustomers(db) }));
 }

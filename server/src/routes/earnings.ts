@@ -11,7 +11,7 @@ const withFee = (result: PaymentResult) => (result.fee === undefined ? {} : { tr
 export async function earningsRoutes(app: FastifyInstance): Promise<void> {
   defineDriverEndpoint(app, driverApi.getIncomeDetail, async ({ db, config, driverId }) => {
     const [detail, driver] = await Promise.all([
-      incomeDetail(db, driverId),
+      incomeDetail(db, config.serviceTimeZone, driverId),
       db.selectFrom('drivers').select(['wallet_number', 'enable_om']).where('id', '=', driverId).executeTakeFirstOrThrow(),
     ]);
     return ok({

@@ -9,8 +9,8 @@ export async function externalRoutes(app: FastifyInstance): Promise<void> {
   defineDriverEndpoint(
     app,
     driverApi.updateExternalOrderStatus,
-    async ({ db, realtime, driverId, body }) => {
-      const moved = await moveExternalOrder(db, driverId, body.exorder_id, body.store_id, body.order_status, body.customer_phone ?? '');
+    async ({ db, config, realtime, driverId, body }) => {
+      const moved = await moveExternalOrder(db, config.serviceTimeZone, driverId, body.exorder_id, body.store_id, body.order_status, body.customer_phone ?? '');
       if (!moved.ok) return fail(moved.message);
       await realtime.driverDocumentChanged(driverId);
       return ok({ message: driverTexts.updated, order_status: body.order_status });
@@ -20,8 +20,8 @@ export async function externalRoutes(app: FastifyInstance): Promise<void> {
   defineDriverEndpoint(
     app,
     driverApi.calculateExDelivery,
-    async ({ db, realtime, driverId, body }) => {
-      const arrived = await recordExternalArrival(db, driverId, body.order_id, { lat: body.lat, lng: body.lng });
+    async ({ db, config, realtime, driverId, body }) => {
+      const arrived = await recordExternalArrival(db, config.serviceTimeZone, driverId, body.order_id, { lat: body.lat, lng: body.lng });
       if (!arrived.ok) return fail(arrived.message);
       await realtime.driverDocumentChanged(driverId);
       return ok({ message: externalTexts.chargeSet(arrived.charge), delivery_charge: formatFils(arrived.charge), distance: arrived.km });

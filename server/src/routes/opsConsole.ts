@@ -1,13 +1,13 @@
 // The calls the console needs beyond the lists: the service's current alerts, the schedule as the
 // service holds it, every driver's registered week, and cancelling an order.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { opsRoute } from '../http/ops.ts';
 import { currentAlerts, markHandled, setAcceptanceMinutes, acceptanceMinutes } from '../domain/alerts.ts';
 import { listDrivers, listOrders } from '../domain/dispatch.ts';
 import { cancelByService } from '../domain/orders.ts';
 import { listRequests } from '../domain/requests.ts';
 import type { Services } from '../services.ts';
 import { dateValue, localSunday, offeredPeriods, scheduleSettings, scheduleTexts, weekDates } from '../domain/schedule.ts';
-import { t } from '@tarvelo/contract/schema';
 import { dayIn, dayStart, fail, ok } from '@tarvelo/contract';
 
 const consoleTexts = {
@@ -37,34 +37,34 @@ export async function consoleOpsRoutes(ops: FastifyInstance): Promise<void> {
   const { services } = ops;
   const { db } = services;
 
-  ops.get('/alerts', async () => {
+  opsRoute(ops, 'GET /alerts', async () => {
     const [alerts, minutes] = await Promise.all([currentAlerts(db, await services.push.unreachedOrders()), acceptanceMinutes(db)]);
     return ok({ alerts, acceptance_minutes: minutes });
   });
 
-  ops.post('/alerts/handled', { schema: { body: t.object({ key: t.required(200) }) } }, async (request) => {
+  opsRoute(ops, 'POST /alerts/handled', async (request) => {
     const alerts = await currentAlerts(db, await services.push.unreachedOrders());
-    const alert = await markHandled(db, alerts, (request.body as { key: string }).key, actor(request));
+    const alert = await markHandled(db, alerts, request.body.key, actor(request));
     return alert ? ok({ alert }) : fail(consoleTexts.alertEnded);
   });
 
-  ops.post('/alerts/settings', { schema: { body: t.object({ acceptance_minutes: t.int(1, 120) }) } }, async (request) => {
-    const minutes = (request.body as { acceptance_minutes: number }).acceptance_minutes;
+  opsRoute(ops, 'POST /alerts/settings', async (request) => {
+    const minutes = request.body.acceptance_minutes;
     await setAcceptanceMinutes(db, minutes);
     return ok({ acceptance_minutes: minutes });
   });
 
-  ops.get('/schedule-settings', async () => ok({ settings: await scheduleSettings(db) }));
+  opsRoute(ops, 'GET /schedule-settings', async () => ok({ settings: await scheduleSettings(db) }));
 
-  ops.get('/working-hours', { schema: { querystring: t.object({ day: t.int(0, 6) }) } }, async (request) => {
-    const { day } = request.query as { day: number };
+  opsRoute(ops, 'GET /working-hours', async (request) => {
+    const { day } = request.query;
     const [periods, settings] = await Promise.all([offeredPeriods(db, day), scheduleSettings(db)]);
     return ok({ day, day_working_hours: periods, min_periods: settings.min_periods });
   });
 
   // Every driver's registered periods in one week (default: the current one).
-  ops.get('/schedules', { schema: { querystring: t.object({}, { week: t.text(10) }) } }, async (request) => {
-    const sunday = (request.query as { week?: string }).week ?? localSunday();
+  opsRoute(ops, 'GET /schedules', async (request) => {
+    const sunday = request.query.week ?? localSunday();
     const value = dateValue(sunday);
     if (value === null || new Date(value).getUTCDay() !== 0) return fail(scheduleTexts.badWeekQuery);
     const dates = weekDates(sunday);
@@ -86,8 +86,8 @@ export async function consoleOpsRoutes(ops: FastifyInstance): Promise<void> {
     return ok({ week: sunday, dates, drivers: [...drivers].map(([driver_id, days]) => ({ driver_id, days })) });
   });
 
-  ops.post('/orders/:id/cancel', { schema: { params: t.object({ id: t.id() }), body: t.object({ reason: t.shown(t.required(300)) }) } }, async (request) => {
-    const result = await cancelByService(services, (request.params as { id: number }).id, (request.body as { reason: string }).reason.trim());
-    return result.ok ? ok({ order_id: (request.params as { id: number }).id }) : fail(result.message);
+  opsRoute(ops, 'POST /orders/:id/cancel', async (request) => {
+    const result = await cancelByService(services, request.params.id, request.body.reason.trim());
+    return result.ok ? ok({ order_id: request.params.id }) : fail(result.message);
   });
 }

@@ -1,6 +1,7 @@
 // The driver's own account screens: profile photo, password change, notification list; and the
 // service's view of a driver's notifications.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { opsRoute } from '../http/ops.ts';
 import { loginRecord } from '../domain/account.ts';
 import {
   allNotifications,
@@ -13,7 +14,6 @@ import {
 import { authenticateDriver, identityId } from '../domain/sessions.ts';
 import { DRIVER_API_PREFIX, defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { texts } from '../http/envelope.ts';
-import { t } from '@tarvelo/contract/schema';
 import { publicOrigin } from '../uploads/addresses.ts';
 import { definePictureEndpoint } from '../uploads/form.ts';
 import { fail, ok, type Success } from '@tarvelo/contract';
@@ -90,8 +90,8 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
 /** The service reads what a driver was sent. */
 export async function profileOpsRoutes(ops: FastifyInstance): Promise<void> {
   const { services } = ops;
-  ops.get('/drivers/:id/notifications', { schema: { params: t.object({ id: t.id() }) } }, async (request) => {
-    const id = (request.params as { id: number }).id;
+  opsRoute(ops, 'GET /drivers/:id/notifications', async (request) => {
+    const id = request.params.id;
     if (!(await services.db.selectFrom('drivers').select('id').where('id', '=', id).executeTakeFirst())) return fail(profileTexts.noDriver);
     return ok({ notifications: await allNotifications(services.db, id) });
   });

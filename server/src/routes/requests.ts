@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { opsRoute } from '../http/ops.ts';
 import { now } from '../db/index.ts';
 import { ownOrder, ownOrderTexts } from '../domain/driverOrders.ts';
 import { deliveredAt } from '../domain/orders.ts';
@@ -13,7 +14,6 @@ import {
   type RequestResult,
 } from '../domain/requests.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
-import { t } from '@tarvelo/contract/schema';
 import { END_STATUSES, fail, ok, ORDER_STATUS } from '@tarvelo/contract';
 import { driverApi } from '@tarvelo/contract/driverApi';
 
@@ -121,8 +121,8 @@ export async function requestRoutes(app: FastifyInstance, options: RequestRoutes
 /** The service reads the drivers' store reviews. */
 export async function reviewOpsRoutes(ops: FastifyInstance): Promise<void> {
   const { services } = ops;
-  ops.get('/reviews', { schema: { querystring: t.object({}, { store_id: t.id(), order_id: t.id() }) } }, async (request) => {
-    const { store_id, order_id } = request.query as { store_id?: number; order_id?: number };
+  opsRoute(ops, 'GET /reviews', async (request) => {
+    const { store_id, order_id } = request.query;
     let query = services.db.selectFrom('store_reviews').selectAll().orderBy('id');
     if (store_id !== undefined) query = query.where('store_id', '=', store_id);
     if (order_id !== undefined) query = query.where('order_id', '=', order_id);

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { currentWeek, dateValue, isLocked, localSunday, MAX_PERIODS_PER_DAY, offeredPeriods, registeredWeek, saveWeek, scheduleSettings, scheduleTexts, setOfferedPeriods, updateScheduleSettings, weekDates } from '../domain/schedule.ts';
+import { opsRoute } from '../http/ops.ts';
+import { currentWeek, dateValue, isLocked, localSunday, offeredPeriods, registeredWeek, saveWeek, scheduleSettings, scheduleTexts, setOfferedPeriods, updateScheduleSettings, weekDates } from '../domain/schedule.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { texts } from '../http/envelope.ts';
-import { t } from '@tarvelo/contract/schema';
 import { fail, ok, WEEKDAY_NAMES } from '@tarvelo/contract';
 import { driverApi } from '@tarvelo/contract/driverApi';
+import { MAX_PERIODS_PER_DAY } from '@tarvelo/contract/ops';
 
 // The app reads these three through the request set that takes only HTTP 200, so every field is
 // checked here and refused in the envelope rather than by body validation (a 400).
@@ -89,28 +90,22 @@ export async function scheduleOpsRoutes(ops: FastifyInstance): Promise<void> {
   const { services } = ops;
   const { db } = services;
 
-  const workingHours = t.object(
-    { day: t.int(0, 6), periods: t.list(t.object({ name: t.required(100) }), MAX_PERIODS_PER_DAY) },
-    { min_periods: t.int(1, MAX_PERIODS_PER_DAY) },
-  );
-  ops.post('/working-hours', { schema: { body: workingHours } }, async (request) => {
-    const b = request.body as { day: number; periods: { name: string }[]; min_periods?: number };
+  opsRoute(ops, 'POST /working-hours', async (request) => {
+    const b = request.body;
     const periods = await setOfferedPeriods(db, b.day, b.periods.map((p) => p.name));
     if (!periods) return fail(scheduleTexts.duplicateName);
     if (b.min_periods !== undefined) await updateScheduleSettings(db, { min_periods: b.min_periods });
     return ok({ day_working_hours: periods });
   });
 
-  const settingsBody = t.object({}, { min_days: t.int(0, 7), min_periods: t.int(1, MAX_PERIODS_PER_DAY), editable: t.bool() });
-  ops.post('/schedule-settings', { schema: { body: settingsBody } }, async (request) => {
-    const settings = await updateScheduleSettings(db, request.body as { min_days?: number; min_periods?: number; editable?: boolean });
+  opsRoute(ops, 'POST /schedule-settings', async (request) => {
+    const settings = await updateScheduleSettings(db, request.body);
     return ok({ settings });
   });
 
-  const schedule = { params: t.object({ id: t.id() }), querystring: t.object({}, { week: t.text(10) }) };
-  ops.get('/drivers/:id/schedule', { schema: schedule }, async (request) => {
-    const { id } = request.params as { id: number };
-    const { week } = request.query as { week?: string };
+  opsRoute(ops, 'GET /drivers/:id/schedule', async (request) => {
+    const { id } = request.params;
+    const { week } = request.query;
     const sunday = week ?? localSunday();
     const value = dateValue(sunday);
     if (value === null || new Date(value).getUTCDay() !== 0) return fail(scheduleTexts.badWeekQuery);

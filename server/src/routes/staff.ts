@@ -3,9 +3,8 @@
 // keep using the staff key instead.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkStaffPassword, endStaffSession, openStaffSession, STAFF_SESSION_MS } from '../domain/staff.ts';
-import { STAFF_COOKIE, staffGuard } from '../http/ops.ts';
+import { opsRoute, STAFF_COOKIE, staffGuard } from '../http/ops.ts';
 import { deviceOf, giveDeviceCookie, setCookie } from '../http/cookies.ts';
-import { t } from '@tarvelo/contract/schema';
 import { accountTexts, signInLimits } from '../domain/account.ts';
 import { STAFF_REALTIME_PATH, type StaffFeed } from '../realtime/staffFeed.ts';
 import { fail, ok } from '@tarvelo/contract';
@@ -21,11 +20,11 @@ const who = (request: FastifyRequest) =>
 /** Signing in: the one operations call without the staff check. */
 export async function staffSignInRoutes(ops: FastifyInstance): Promise<void> {
   const { db } = ops.services;
-  ops.post(
-    '/session',
-    { schema: { body: t.object({ user_name: t.text(64), password: t.text(128) }) } },
+  opsRoute(
+    ops,
+    'POST /session',
     async (request, reply) => {
-      const body = request.body as { user_name: string; password: string };
+      const body = request.body;
       const userName = body.user_name.trim();
       const nowMs = Date.now();
       const device = deviceOf(request);
@@ -48,8 +47,8 @@ export async function staffSignInRoutes(ops: FastifyInstance): Promise<void> {
 export async function staffSessionRoutes(ops: FastifyInstance): Promise<void> {
   const { services } = ops;
   // The console shows every time in the service's zone.
-  ops.get('/session', async (request) => ok({ ...who(request), time_zone: services.config.serviceTimeZone }));
-  ops.post('/session/end', async (request, reply) => {
+  opsRoute(ops, 'GET /session', async (request) => ok({ ...who(request), time_zone: services.config.serviceTimeZone }));
+  opsRoute(ops, 'POST /session/end', async (request, reply) => {
     if (request.staff?.kind === 'session') {
       await endStaffSession(services.db, request.staff.session.sessionId);
       services.staffFeed.sessionEnded(request.staff.session.sessionId);
