@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { currentSundays, currentWeek, weekDates } from '../src/domain/schedule.ts';
+import { currentSundays, currentWeek, serviceSunday, weekDates } from '../src/domain/schedule.ts';
 import { dialectName, startTestServer, type TestServer } from './helpers.ts';
 
 const ARABIC = /[\u0600-\u06FF]/;
@@ -26,6 +26,16 @@ describe('the week the server accepts', () => {
   for (const [name, at, sundays] of cases) {
     test(name, () => assert.deepEqual([...currentSundays(Date.parse(at))].sort(), sundays));
   }
+
+  test("the operations API's default week is the service's, whatever the server's own zone", () => {
+    const cases: [string, string, string][] = [
+      // Saturday 23:30 in UTC is Sunday 02:30 in Amman: a new week there
+      ['Asia/Amman', '2026-12-26T23:30:00Z', '2026-12-27'],
+      ['UTC', '2026-12-26T23:30:00Z', '2026-12-20'],
+      ['America/Chicago', '2026-12-27T03:00:00Z', '2026-12-20'],
+    ];
+    assert.deepEqual(cases.map(([zone, at]) => serviceSunday(zone, Date.parse(at))), cases.map(([, , sunday]) => sunday));
+  });
 
   test('seven dates of a current week, Sunday first and in order', () => {
     const at = Date.parse('2026-12-23T12:00:00Z');

@@ -1,6 +1,6 @@
 // The weekly working schedule: the periods offered per weekday, the schedule's rules and each
 // driver's registered periods. A week is Sunday to Saturday; dates are "YYYY-MM-DD".
-import { dayRefusal, daysRefusal, scheduleRuleTexts, WEEKDAY_NAMES } from '@tarvelo/contract';
+import { dayIn, dayRefusal, daysRefusal, scheduleRuleTexts, WEEKDAY_NAMES } from '@tarvelo/contract';
 import { now, type DB, type Dialect } from '../db/index.ts';
 
 export const scheduleTexts = {
@@ -38,10 +38,9 @@ export const weekDates = (sunday: string): string[] => Array.from({ length: 7 },
 
 const sundayOfValue = (ms: number) => ms - new Date(ms).getUTCDay() * DAY_MS;
 
-/** The Sunday of the week holding the server's local date now (the operations API's default week). */
-export function localSunday(at = new Date()): string {
-  const local = Date.UTC(at.getFullYear(), at.getMonth(), at.getDate());
-  return dateText(sundayOfValue(local));
+/** The Sunday of the week holding the service's date now (the operations API's default week). */
+export function serviceSunday(timeZone: string, at: Date | number = Date.now()): string {
+  return dateText(sundayOfValue(dateValue(dayIn(timeZone, at))!));
 }
 
 /**

@@ -7,7 +7,7 @@ import { listDrivers, listOrders } from '../domain/dispatch.ts';
 import { cancelByService } from '../domain/orders.ts';
 import { listRequests } from '../domain/requests.ts';
 import type { Services } from '../services.ts';
-import { dateValue, localSunday, offeredPeriods, scheduleSettings, scheduleTexts, weekDates } from '../domain/schedule.ts';
+import { dateValue, serviceSunday, offeredPeriods, scheduleSettings, scheduleTexts, weekDates } from '../domain/schedule.ts';
 import { dayIn, dayStart, fail, ok } from '@tarvelo/contract';
 
 const consoleTexts = {
@@ -35,7 +35,7 @@ export async function consoleSnapshot(services: Services, driverIds: number[]) {
 
 export async function consoleOpsRoutes(ops: FastifyInstance): Promise<void> {
   const { services } = ops;
-  const { db } = services;
+  const { db, config } = services;
 
   opsRoute(ops, 'GET /alerts', async () => {
     const [alerts, minutes] = await Promise.all([currentAlerts(db, await services.push.unreachedOrders()), acceptanceMinutes(db)]);
@@ -64,7 +64,7 @@ export async function consoleOpsRoutes(ops: FastifyInstance): Promise<void> {
 
   // Every driver's registered periods in one week (default: the current one).
   opsRoute(ops, 'GET /schedules', async (request) => {
-    const sunday = request.query.week ?? localSunday();
+    const sunday = request.query.week ?? serviceSunday(config.serviceTimeZone);
     const value = dateValue(sunday);
     if (value === null || new Date(value).getUTCDay() !== 0) return fail(scheduleTexts.badWeekQuery);
     const dates = weekDates(sunday);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { opsRoute } from '../http/ops.ts';
-import { currentWeek, dateValue, isLocked, localSunday, offeredPeriods, registeredWeek, saveWeek, scheduleSettings, scheduleTexts, setOfferedPeriods, updateScheduleSettings, weekDates } from '../domain/schedule.ts';
+import { currentWeek, dateValue, isLocked, serviceSunday, offeredPeriods, registeredWeek, saveWeek, scheduleSettings, scheduleTexts, setOfferedPeriods, updateScheduleSettings, weekDates } from '../domain/schedule.ts';
 import { defineDriverEndpoint } from '../http/driverEndpoint.ts';
 import { texts } from '../http/envelope.ts';
 import { fail, ok, WEEKDAY_NAMES } from '@tarvelo/contract';
@@ -88,7 +88,7 @@ export async function scheduleRoutes(app: FastifyInstance): Promise<void> {
 /** The service sets the offer and the rules, and reads a driver's week. */
 export async function scheduleOpsRoutes(ops: FastifyInstance): Promise<void> {
   const { services } = ops;
-  const { db } = services;
+  const { db, config } = services;
 
   opsRoute(ops, 'POST /working-hours', async (request) => {
     const b = request.body;
@@ -106,7 +106,7 @@ export async function scheduleOpsRoutes(ops: FastifyInstance): Promise<void> {
   opsRoute(ops, 'GET /drivers/:id/schedule', async (request) => {
     const { id } = request.params;
     const { week } = request.query;
-    const sunday = week ?? localSunday();
+    const sunday = week ?? serviceSunday(config.serviceTimeZone);
     const value = dateValue(sunday);
     if (value === null || new Date(value).getUTCDay() !== 0) return fail(scheduleTexts.badWeekQuery);
     if (!(await db.selectFrom('drivers').select('id').where('id', '=', id).executeTakeFirst())) return fail(noDriver);
