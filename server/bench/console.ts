@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { openDatabase } from '../src/db/index.ts';
+import { SUGGESTED } from '../src/domain/dispatch.ts';
 import { createStaff } from '../src/domain/staff.ts';
 import { freePort, percentile, startServer, type BenchServer } from './harness.ts';
 import type { BenchDriver } from './shared.ts';
@@ -248,7 +249,7 @@ async function measureSuggestions(base: string, staffKey: string, ops: Ops, driv
   );
   latencies.sort((a, b) => a - b);
   const p99 = percentile(latencies, 0.99);
-  const ok = p99 < 100 && failed === 0 && listed === drivers.length;
+  const ok = p99 < 100 && failed === 0 && listed === Math.min(SUGGESTED, drivers.length);
   return {
     line: `suggestions (${SUGGEST_CONCURRENCY} at a time, ${forSeconds} s, ${listed} drivers listed): ${(latencies.length / forSeconds).toFixed(0)}/s, p50 ${fmt(percentile(latencies, 0.5))} ms, p99 ${fmt(p99)} ms, ${failed} refused`,
     p99,
@@ -337,7 +338,7 @@ export async function measureConsole(): Promise<ConsoleMeasured> {
     // Suggestions at the full load with one console open.
     const suggestions = await measureSuggestions(base, staffKey, ops, drivers, suggestSeconds);
     lines.push(`  SQLite ${suggestions.line}`);
-    verdicts.push(`SQLite: suggestions at ${drivers.length.toLocaleString('en-US')} on-duty drivers p99 ${fmt(suggestions.p99)} ms (goal < 100 ms, every driver listed, none refused): ${verdict(suggestions.ok)}`);
+    verdicts.push(`SQLite: suggestions at ${drivers.length.toLocaleString('en-US')} on-duty drivers p99 ${fmt(suggestions.p99)} ms (goal < 100 ms, the ${SUGGESTED} nearest listed, none refused): ${verdict(suggestions.ok)}`);
 
     await sleep(Math.max(0, heapEnds - Date.now()));
     clearInterval(heapTimer);
@@ -431,7 +432,7 @@ export async function measureConsoleProcesses(url: string, schema: string): Prom
     lines.push(`  PostgreSQL ${suggestions.line}`);
     verdicts.push(
       `PostgreSQL, 2 processes: ${crossChanges * 2} status changes and ${crossChanges * 2} order steps through either process, ${refused} refused, seen by the console on each: ${all ? 'met' : 'not met'}`,
-      `PostgreSQL: suggestions at ${drivers.length.toLocaleString('en-US')} on-duty drivers p99 ${fmt(suggestions.p99)} ms (goal < 100 ms, every driver listed, none refused): ${verdict(suggestions.ok)}`,
+      `PostgreSQL: suggestions at ${drivers.length.toLocaleString('en-US')} on-duty drivers p99 ${fmt(suggestions.p99)} ms (goal < 100 ms, the ${SUGGESTED} nearest listed, none refused): ${verdict(suggestions.ok)}`,
     );
     for (const v of views) await v.close();
     return { lines, verdicts };
