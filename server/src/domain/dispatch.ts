@@ -142,7 +142,7 @@ export const SUGGESTED = 20;
 const BOXES_KM = [2, 5, 15, 50];
 const KM_PER_DEGREE = 111.32;
 
-/** On-duty drivers signed in, with their last position: what a suggestion may name. */
+/** On-duty drivers signed in: whom a suggestion may name. */
 function available(db: DB, at: string) {
   return db
     .selectFrom('drivers as d')
@@ -182,7 +182,7 @@ async function nearest(db: DB, store: { lat: number; lng: number }, at: string, 
       .orderBy('d.id')
       .limit(limit)
       .execute();
-    // Just inside the circle: the flat measure and the earth's part a little at the edge.
+    // A little inside the circle: the flat measure strays slightly from the earth's near its edge.
     const sure = km !== null && rows.length === limit && Math.sqrt(Number(rows.at(-1)!.far)) * KM_PER_DEGREE <= km * 0.98;
     if (km === null || sure) return rows;
   }
