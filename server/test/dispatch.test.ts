@@ -187,5 +187,14 @@ describe(`suggestions read only the drivers near the store on ${dialectName}`, (
     }
     const [first] = (await suggestDrivers(server.app.services.db, order_id))!;
     assert.ok(Math.abs(first.distance_m! - 500) <= 5, String(first.distance_m));
+
+    // A store without its place: every available driver, fewest orders in hand first.
+    const unknown = await server.ops('POST', '/stores', { store_name: 'مطعم', address: 'عمان', phone1: '0791' });
+    await server.ops('POST', '/orders', { order_type: 1, store_id, order_status: 21, driver_id: near });
+    const blind = (await suggestDrivers(server.app.services.db, (await server.ops('POST', '/orders', { order_type: 1, store_id: unknown.store_id })).order_id))!;
+    assert.deepEqual(
+      blind.map((s) => [s.driver_id, s.distance_m, s.orders_in_hand]),
+      [corner, north, far, unplaced, near].map((id) => [id, null, id === near ? 1 : 0]),
+    );
   });
 });
