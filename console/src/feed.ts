@@ -28,7 +28,9 @@ export interface FeedHandlers {
 export class LiveFeed {
   private socket: WebSocket | null = null;
   private delay = RECONNECT_MIN_MS;
-  private timers: number[] = [];
+  // One timer of each kind at a time (a list of every ping's timer grew all day).
+  private reconnectTimer: number | null = null;
+  private pingTimer: number | null = null;
   private stopped = false;
   private pongDue: number | null = null;
 
@@ -82,25 +84,25 @@ export class LiveFeed {
       if (event.code === CLOSE_UNAUTHORIZED || !ready) this.handlers.refused();
       const wait = this.delay * (1 + Math.random() * 0.2);
       this.delay = Math.min(this.delay * 2, RECONNECT_MAX_MS);
-      this.timers.push(window.setTimeout(() => !this.stopped && this.open(), wait));
+      this.reconnectTimer = window.setTimeout(() => {
+        this.reconnectTimer = null;
+        if (!this.stopped) this.open();
+      }, wait);
     };
   }
 
   private schedulePing(socket: WebSocket) {
-    this.timers.push(
-      window.setTimeout(() => {
-        if (socket.readyState !== WebSocket.OPEN) return;
-        socket.send(JSON.stringify({ type: 'ping' }));
-        this.pongDue = window.setTimeout(() => socket.close(), PONG_TIMEOUT_MS);
-        this.schedulePing(socket);
-      }, CLIENT_PING_MS),
-    );
+    this.pingTimer = window.setTimeout(() => {
+      this.pingTimer = null;
+      if (socket.readyState !== WebSocket.OPEN) return;
+      socket.send(JSON.stringify({ type: 'ping' }));
+      this.pongDue = window.setTimeout(() => socket.close(), PONG_TIMEOUT_MS);
+      this.schedulePing(socket);
+    }, CLIENT_PING_MS);
   }
 
   private clearTimers() {
-    for (const id of this.timers) clearTimeout(id);
-    this.timers = [];
-    if (this.pongDue !== null) clearTimeout(this.pongDue);
-    this.pongDue = null;
+    for (const id of [this.reconnectTimer, this.pingTimer, this.pongDue]) if (id !== null) clearTimeout(id);
+    this.reconnectTimer = this.pingTimer = this.pongDue = null;
   }
 }

@@ -4,18 +4,20 @@
 // the socket), main thread busy, the longest task; a new position's way to the console p99 (report
 // sent → frame received); the server's CPU with the consoles beside the same load without them.
 // Then, against the same load: 20 consoles' cost to the server; the first console's heap after a
-// collection every 30 s for 10 minutes (every 10 s for 1 minute with BENCH_QUICK=1); the
-// suggestions for an order under concurrent requests. On PostgreSQL (see run.ts), two processes
-// with a console on each: status changes and order steps made through either must reach both.
+// collection every 30 s for 10 minutes once it has run 3 minutes (every 10 s for 1 minute after
+// 20 s with BENCH_QUICK=1); the suggestions for an order under concurrent requests. On PostgreSQL
+// (see run.ts), two processes with a console on each: status changes and order steps made through
+// either must reach both.
 // Goals: ≤ 1 request/s, ≤ 50 KB/s, busy < 20 %, no task over 200 ms, position p99 ≤ 2 s; 20
-// consoles < 10 % of one core; heap flat (the last third's mean within 10 % of the first third's);
+// consoles < 10 % of one core; heap flat (the last third's median within 10 % of the first third's);
 // suggestions p99 < 100 ms; every change seen by both consoles.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { openDatabase } from '../src/db/index.ts';
+import { SUGGESTED } from '../src/domain/dispatch.ts';
 import { createStaff } from '../src/domain/staff.ts';
 import { freePort, percentile, startServer, type BenchServer } from './harness.ts';
 import type { BenchDriver } from './shared.ts';
@@ -29,8 +31,14 @@ const MANY = 20;
 const manySeconds = quick ? 20 : 60;
 const heapWindowS = quick ? 60 : 600;
 const heapEveryS = quick ? 10 : 30;
-/** the heap's allowed growth, last third of the samples against the first */
+/**
+ * Not compared, only shown: a console's first minutes grow its heap and then hold (code optimised
+ * as it runs hot, the browser's own bounded buffers of performance entries filling up).
+ */
+const heapWarmupS = quick ? 20 : 180;
+/** the heap's allowed growth, last third of the samples after the warm-up against the first */
 const HEAP_GROWTH_PERCENT = 10;
+const snapshotDir = process.env.BENCH_HEAP_SNAPSHOTS;
 const suggestSeconds = quick ? 10 : 30;
 /** as eight dispatchers asking at once without a pause */
 const SUGGEST_CONCURRENCY = 8;
@@ -66,6 +74,8 @@ interface ConsoleProbe {
   read(): Promise<{ taskSeconds: number; longestTask: number }>;
   /** bytes of JS heap in use after a full collection */
   heapAfterGc(): Promise<number>;
+  /** a heap snapshot written to `file` (after a collection), for a look at what the heap holds */
+  snapshot(file: string): Promise<void>;
 }
 
 const LISTS = /\/v1\/ops\/(drivers|orders)(\?|$)/;
@@ -89,6 +99,14 @@ async function probe(page: Page, readLists: boolean): Promise<ConsoleProbe> {
     async heapAfterGc() {
       await cdp.send('HeapProfiler.collectGarbage');
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    },
+    async snapshot(file) {
+      const out = createWriteStream(file);
+      const chunk = ({ chunk }: { chunk: string }) => void out.write(chunk);
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', chunk);
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk);
+      await new Promise((done) => out.end(done));
     },
   };
   const records = (data: { drivers?: { UserID: number; status: number }[]; orders?: { order_id: number; order_status: number }[] }, how: 'frame' | 'list') => {
@@ -248,7 +266,7 @@ async function measureSuggestions(base: string, staffKey: string, ops: Ops, driv
   );
   latencies.sort((a, b) => a - b);
   const p99 = percentile(latencies, 0.99);
-  const ok = p99 < 100 && failed === 0 && listed === drivers.length;
+  const ok = p99 < 100 && failed === 0 && listed === Math.min(SUGGESTED, drivers.length);
   return {
     line: `suggestions (${SUGGEST_CONCURRENCY} at a time, ${forSeconds} s, ${listed} drivers listed): ${(latencies.length / forSeconds).toFixed(0)}/s, p50 ${fmt(percentile(latencies, 0.5))} ms, p99 ${fmt(p99)} ms, ${failed} refused`,
     p99,
@@ -272,7 +290,7 @@ export async function measureConsole(): Promise<ConsoleMeasured> {
   try {
     const password = await benchStaff(dataDir);
     const { drivers } = server;
-    const load = await startLoad([base], drivers, ops, seconds + manySeconds + heapWindowS + 60);
+    const load = await startLoad([base], drivers, ops, seconds + manySeconds + heapWarmupS + heapWindowS + 60);
 
     // The server's CPU under the load alone, then with the consoles.
     const [pid] = server.pids;
@@ -282,6 +300,7 @@ export async function measureConsole(): Promise<ConsoleMeasured> {
     const quietCpu = (cpuSeconds(pid) - quietStart) / (seconds / 2);
 
     for (let i = 0; i < consoles; i++) pages.push(await openConsole(browser, base, { password }));
+    const heapStarts = Date.now() + heapWarmupS * 1000;
     // Measured after the first full read: what a console costs while it runs.
     await sleep(3_000);
     const starts = await Promise.all(pages.map(async (p) => ({ ...(await p.probe.read()), requests: p.probe.requests, bytes: p.probe.bytes, at: Date.now() })));
@@ -313,10 +332,17 @@ export async function measureConsole(): Promise<ConsoleMeasured> {
     lines.push(`  server CPU: ${(quietCpu * 100).toFixed(1)} % of a core under the load alone, ${(busyCpu * 100).toFixed(1)} % with ${consoles} console(s)`);
 
     // From here on the first console's heap is sampled after a collection (its busy time is read already).
-    const heap: number[] = [];
-    const sampleHeap = async () => heap.push((await pages[0].probe.heapAfterGc()) / 1048576);
+    const heap: { at: number; mib: number }[] = [];
+    // BENCH_HEAP_SNAPSHOTS=dir: the first console's heap as snapshots at the window's start and end, to compare in DevTools.
+    const snapshot = async (name: string) => snapshotDir && (await pages[0].probe.snapshot(path.join(snapshotDir, `console-${name}.heapsnapshot`)));
+    const sampleHeap = async () => {
+      const at = Date.now();
+      const first = at >= heapStarts && !heap.some((h) => h.at >= heapStarts);
+      heap.push({ at, mib: (await pages[0].probe.heapAfterGc()) / 1048576 });
+      if (first) await snapshot('start');
+    };
     await sampleHeap();
-    const heapEnds = Date.now() + heapWindowS * 1000;
+    const heapEnds = heapStarts + heapWindowS * 1000;
     const heapTimer = setInterval(() => void sampleHeap(), heapEveryS * 1000);
 
     // 20 consoles against the same load: the extra ones opened together, measured once all are live.
@@ -337,21 +363,27 @@ export async function measureConsole(): Promise<ConsoleMeasured> {
     // Suggestions at the full load with one console open.
     const suggestions = await measureSuggestions(base, staffKey, ops, drivers, suggestSeconds);
     lines.push(`  SQLite ${suggestions.line}`);
-    verdicts.push(`SQLite: suggestions at ${drivers.length.toLocaleString('en-US')} on-duty drivers p99 ${fmt(suggestions.p99)} ms (goal < 100 ms, every driver listed, none refused): ${verdict(suggestions.ok)}`);
+    verdicts.push(`SQLite: suggestions at ${drivers.length.toLocaleString('en-US')} on-duty drivers p99 ${fmt(suggestions.p99)} ms (goal < 100 ms, the ${SUGGESTED} nearest listed, none refused): ${verdict(suggestions.ok)}`);
 
     await sleep(Math.max(0, heapEnds - Date.now()));
     clearInterval(heapTimer);
     await sampleHeap();
+    await snapshot('end');
     load.stop();
-    const third = Math.max(1, Math.floor(heap.length / 3));
-    const mean = (xs: number[]) => xs.reduce((a, x) => a + x, 0) / xs.length;
-    const first = mean(heap.slice(0, third));
-    const last = mean(heap.slice(-third));
+    const warm = heap.filter((h) => h.at < heapStarts).map((h) => h.mib);
+    const counted = heap.filter((h) => h.at >= heapStarts).map((h) => h.mib);
+    const third = Math.max(1, Math.floor(counted.length / 3));
+    // Medians: a sample may catch the previous render's lists still held, a few hundred KB for a moment.
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const first = median(counted.slice(0, third));
+    const last = median(counted.slice(-third));
     const growth = ((last - first) / first) * 100;
     const window = quick ? `${heapWindowS} s (BENCH_QUICK; the goal is over 10 minutes)` : `${heapWindowS / 60} minutes`;
-    lines.push(`  console 1 heap after a collection, every ${heapEveryS} s over ${window}: ${heap.map((mib) => mib.toFixed(1)).join(', ')} MiB`);
+    const mibs = (xs: number[]) => xs.map((mib) => mib.toFixed(2)).join(', ');
+    const warming = warm.length ? `warming up (its first ${heapWarmupS} s) ${mibs(warm)}; then ` : '';
+    lines.push(`  console 1 heap after a collection, every ${heapEveryS} s: ${warming}over ${window}: ${mibs(counted)} MiB`);
     verdicts.push(
-      `Console 1 heap over ${window}: the last third's mean ${last.toFixed(1)} MiB against the first third's ${first.toFixed(1)} MiB, ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} % ` +
+      `Console 1 heap over ${window} after ${heapWarmupS} s of warm-up: the last third's median ${last.toFixed(2)} MiB against the first third's ${first.toFixed(2)} MiB, ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} % ` +
         `(flat: under +${HEAP_GROWTH_PERCENT} %): ${verdict(growth < HEAP_GROWTH_PERCENT)}`,
     );
     return { lines, verdicts };
@@ -431,7 +463,7 @@ export async function measureConsoleProcesses(url: string, schema: string): Prom
     lines.push(`  PostgreSQL ${suggestions.line}`);
     verdicts.push(
       `PostgreSQL, 2 processes: ${crossChanges * 2} status changes and ${crossChanges * 2} order steps through either process, ${refused} refused, seen by the console on each: ${all ? 'met' : 'not met'}`,
-      `PostgreSQL: suggestions at ${drivers.length.toLocaleString('en-US')} on-duty drivers p99 ${fmt(suggestions.p99)} ms (goal < 100 ms, every driver listed, none refused): ${verdict(suggestions.ok)}`,
+      `PostgreSQL: suggestions at ${drivers.length.toLocaleString('en-US')} on-duty drivers p99 ${fmt(suggestions.p99)} ms (goal < 100 ms, the ${SUGGESTED} nearest listed, none refused): ${verdict(suggestions.ok)}`,
     );
     for (const v of views) await v.close();
     return { lines, verdicts };

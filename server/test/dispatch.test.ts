@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { suggestDrivers } from '../src/domain/dispatch.ts';
 import { createSession } from '../src/domain/sessions.ts';
 import { dialectName, startTestServer, type TestServer } from './helpers.ts';
 
@@ -138,5 +139,62 @@ describe(`the console's reads of the operations API on ${dialectName}`, () => {
       await server.app.services.db.updateTable('sessions').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('driver_id', '=', driver.id).execute();
       assert.deepEqual(await seen(driver.id), { signed_in: false, app_status: 1, suggested: false });
     });
+  });
+});
+
+describe(`suggestions read only the drivers near the store on ${dialectName}`, () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  test('the nearest available drivers, however the boxes around the store fall; the unavailable left out', async () => {
+    const store = { lat: 30, lng: 35 };
+    const km = (north: number, east: number) => ({ lat: store.lat + north / 111.2, lng: store.lng + east / (111.2 * Math.cos((store.lat * Math.PI) / 180)) });
+    const { store_id } = await server.ops('POST', '/stores', { store_name: 'مطعم', address: 'عمان', phone1: '0791', latitude: store.lat, longitude: store.lng });
+    const { order_id } = await server.ops('POST', '/orders', { order_type: 1, store_id });
+    const placed = async (where: { lat: number; lng: number }, fields: Record<string, unknown> = {}) => {
+      const driver = await server.driver(fields);
+      await server.app.services.db.insertInto('positions_last').values({ driver_id: driver.id, ...where, at: new Date().toISOString() }).execute();
+      return driver.id;
+    };
+    const near = await placed(km(0.5, 0));
+    // In the corner of the smallest box but farther than one due north just outside it.
+    const corner = await placed(km(1.8, 1.8));
+    const north = await placed(km(2.3, 0));
+    const far = await placed(km(-40, 30));
+    const unplaced = (await server.driver()).id;
+    await placed(km(0.1, 0), { status: 0 });
+    await placed(km(0.2, 0), { status: 2 });
+    const signedOut = await placed(km(0.3, 0));
+    await server.ops('POST', `/drivers/${signedOut}/sessions/end`);
+
+    const cases: [limit: number, expected: number[]][] = [
+      [1, [near]],
+      [2, [near, north]],
+      [3, [near, north, corner]],
+      [4, [near, north, corner, far]],
+      [10, [near, north, corner, far, unplaced]],
+    ];
+    for (const [limit, expected] of cases) {
+      const got = await suggestDrivers(server.app.services.db, order_id, Date.now(), limit);
+      assert.deepEqual(
+        got!.map((s) => s.driver_id),
+        expected,
+        `the ${limit} nearest`,
+      );
+    }
+    const [first] = (await suggestDrivers(server.app.services.db, order_id))!;
+    assert.ok(Math.abs(first.distance_m! - 500) <= 5, String(first.distance_m));
+
+    // A store without its place: every available driver, fewest orders in hand first.
+    const unknown = await server.ops('POST', '/stores', { store_name: 'مطعم', address: 'عمان', phone1: '0791' });
+    await server.ops('POST', '/orders', { order_type: 1, store_id, order_status: 21, driver_id: near });
+    const blind = (await suggestDrivers(server.app.services.db, (await server.ops('POST', '/orders', { order_type: 1, store_id: unknown.store_id })).order_id))!;
+    assert.deepEqual(
+      blind.map((s) => [s.driver_id, s.distance_m, s.orders_in_hand]),
+      [corner, north, far, unplaced, near].map((id) => [id, null, id === near ? 1 : 0]),
+    );
   });
 });

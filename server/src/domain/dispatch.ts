@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { now, type DB } from '../db/index.ts';
 import { distanceKm } from './deliveryCharge.ts';
 import { statusLabel } from './orders.ts';
@@ -135,31 +136,90 @@ export async function orderStore(db: DB, orderId: number): Promise<{ lat: number
   return row.latitude === null || row.longitude === null ? null : { lat: row.latitude, lng: row.longitude };
 }
 
+/** How many drivers a suggestion names: the dispatcher picks among the nearest. */
+export const SUGGESTED = 20;
+/** Half-sides (km) of the boxes around the store looked in, smallest first; then the whole city. */
+const BOXES_KM = [2, 5, 15, 50];
+const KM_PER_DEGREE = 111.32;
+
+/** On-duty drivers signed in: whom a suggestion may name. */
+function available(db: DB, at: string) {
+  return db
+    .selectFrom('drivers as d')
+    .where('d.duty_status', '=', 1)
+    // A signed-out driver hears of no order, whatever duty status the service left him in.
+    .where((eb) => eb.exists(eb.selectFrom('sessions as s').select('s.id').whereRef('s.driver_id', '=', 'd.id').where(isLiveSession('s', at))));
+}
+
+interface Found {
+  id: number;
+  first_name: string;
+  last_name: string;
+  lat: number | null;
+  lng: number | null;
+  at: string | null;
+}
+
 /**
- * On-duty drivers for an order who are signed in, nearest to its store first; drivers without a
- * known distance follow, fewest orders in hand first. Null when there is no such order.
+ * The `limit` available drivers nearest to the store, looked for in growing boxes around it on
+ * the latest positions, so a city of drivers is not read for each order. A box's answer holds
+ * once its farthest is inside the circle the box draws: no one outside can be nearer.
  */
-export async function suggestDrivers(db: DB, orderId: number, nowMs = Date.now()): Promise<Suggestion[] | null> {
+async function nearest(db: DB, store: { lat: number; lng: number }, at: string, limit: number): Promise<Found[]> {
+  const k = Math.cos((store.lat * Math.PI) / 180);
+  // Squared degrees of latitude, the longitude shrunk to the store's parallel: ranks as the distance does.
+  const far = sql<number>`((p.lat - ${store.lat}) * (p.lat - ${store.lat}) + (p.lng - ${store.lng}) * (p.lng - ${store.lng}) * ${k * k})`;
+  for (const km of [...BOXES_KM, null]) {
+    const dLat = (km ?? 0) / KM_PER_DEGREE;
+    const dLng = dLat / Math.max(k, 0.01);
+    const rows = await available(db, at)
+      .innerJoin('positions_last as p', 'p.driver_id', 'd.id')
+      .select(['d.id', 'd.first_name', 'd.last_name', 'p.lat', 'p.lng', 'p.at', far.as('far')])
+      .$if(km !== null, (q) =>
+        q.where('p.lat', '>=', store.lat - dLat).where('p.lat', '<=', store.lat + dLat).where('p.lng', '>=', store.lng - dLng).where('p.lng', '<=', store.lng + dLng),
+      )
+      .orderBy('far')
+      .orderBy('d.id')
+      .limit(limit)
+      .execute();
+    // A little inside the circle: the flat measure strays slightly from the earth's near its edge.
+    const sure = km !== null && rows.length === limit && Math.sqrt(Number(rows.at(-1)!.far)) * KM_PER_DEGREE <= km * 0.98;
+    if (km === null || sure) return rows;
+  }
+  return [];
+}
+
+/**
+ * Who to give an order to: the SUGGESTED on-duty signed-in drivers nearest to its store first;
+ * drivers without a known distance follow, fewest orders in hand first. Null when there is no such
+ * order.
+ */
+export async function suggestDrivers(db: DB, orderId: number, nowMs = Date.now(), limit = SUGGESTED): Promise<Suggestion[] | null> {
   const store = await orderStore(db, orderId);
   if (store === undefined) return null;
-  // A signed-out driver hears of no order, whatever duty status the service left him in.
-  const drivers = (await listDrivers(db)).filter((d) => d.status === 1 && d.signed_in);
-  const out = drivers.map(
-    (d): Suggestion => ({
-      driver_id: d.UserID,
-      name: `${d.FirstName} ${d.LastName}`,
-      distance_m: store && d.last_position ? Math.round(distanceKm(store, d.last_position) * 1000) : null,
-      orders_in_hand: d.orders_in_hand,
-      position_age_s: d.last_position ? Math.max(0, Math.round((nowMs - Date.parse(d.last_position.at)) / 1000)) : null,
-    }),
-  );
-  return out.sort(
-    (a, b) =>
-      (a.distance_m === null ? 1 : 0) - (b.distance_m === null ? 1 : 0) ||
-      (a.distance_m ?? 0) - (b.distance_m ?? 0) ||
-      a.orders_in_hand - b.orders_in_hand ||
-      a.driver_id - b.driver_id,
-  );
+  const at = now();
+  const placed = store ? await nearest(db, store, at, limit) : [];
+  // Without the store's place (or short of drivers near it) those without a distance fill the list.
+  const unplaced =
+    placed.length < limit
+      ? await available(db, at)
+          .leftJoin('positions_last as p', 'p.driver_id', 'd.id')
+          .select(['d.id', 'd.first_name', 'd.last_name', 'p.lat', 'p.lng', 'p.at'])
+          .$if(store !== null, (q) => q.where('p.driver_id', 'is', null))
+          .execute()
+      : [];
+  const ids = [...placed, ...unplaced].map((d) => d.id);
+  const inHand = ids.length ? await ordersInHand(db, ids) : new Map<number, number>();
+  const toSuggestion = (d: Found): Suggestion => ({
+    driver_id: d.id,
+    name: `${d.first_name} ${d.last_name}`,
+    distance_m: store && d.lat !== null && d.lng !== null ? Math.round(distanceKm(store, { lat: d.lat, lng: d.lng }) * 1000) : null,
+    orders_in_hand: inHand.get(d.id) ?? 0,
+    position_age_s: d.at === null ? null : Math.max(0, Math.round((nowMs - Date.parse(d.at)) / 1000)),
+  });
+  const byDistance = (a: Suggestion, b: Suggestion) => (a.distance_m ?? 0) - (b.distance_m ?? 0) || a.orders_in_hand - b.orders_in_hand || a.driver_id - b.driver_id;
+  const byLoad = (a: Suggestion, b: Suggestion) => a.orders_in_hand - b.orders_in_hand || a.driver_id - b.driver_id;
+  return [...placed.map(toSuggestion).sort(byDistance), ...unplaced.map(toSuggestion).sort(byLoad).slice(0, limit - placed.length)];
 }
 
 export async function listStores(db: DB) {
