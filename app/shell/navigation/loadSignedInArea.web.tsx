@@ -1,9 +1,28 @@
-// In the browser the signed-in area is its own bundle, fetched when a signed-in driver goes there.
+// In the browser the signed-in area is its own bundle: fetched while the driver types on the
+// sign-in screen, so that the tap on "sign in" does not wait for it, or on first use otherwise.
 import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
 import { EDColors } from '../../kit/theme/colors';
 
-const Area = lazy(() => import('./SignedInArea'));
+let loading: ReturnType<typeof importArea> | null = null;
+
+const importArea = () => import('./SignedInArea');
+
+function loadArea(): ReturnType<typeof importArea> {
+  loading ??= importArea().catch((error: unknown) => {
+    // A failed fetch is tried again by the next caller.
+    loading = null;
+    throw error;
+  });
+  return loading;
+}
+
+const Area = lazy(loadArea);
+
+/** Starts fetching the signed-in area; nothing waits for it. */
+export function prepareSignedInArea(): void {
+  loadArea().catch(() => undefined);
+}
 
 export function SignedInArea() {
   return (
