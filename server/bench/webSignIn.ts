@@ -27,13 +27,19 @@ const POSITION = { latitude: 31.9539, longitude: 35.9106 };
 /** between two keys, as a driver types on a phone */
 const KEY_DELAY_MS = 120;
 
-async function ops(server: RealServer, route: string, body: unknown): Promise<Record<string, any>> {
+interface OpsAnswer {
+  status: number;
+  driver?: { UserID: number };
+  store_id?: number;
+}
+
+async function ops(server: RealServer, route: string, body: unknown): Promise<OpsAnswer> {
   const res = await fetch(`${server.baseUrl}/v1/ops/${route}`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${server.staffKey}`, 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
-  const json = (await res.json()) as Record<string, any>;
+  const json = (await res.json()) as OpsAnswer;
   if (json.status !== 1) throw new Error(`ops ${route} failed: ${JSON.stringify(json)}`);
   return json;
 }
@@ -152,7 +158,7 @@ async function signIn(browser: Browser, server: RealServer, cpuRate: number): Pr
   const PhoneNumber = `0790001${String(drivers).padStart(3, '0')}`;
   const { driver: made } = await ops(server, 'drivers', { ...driver, FirstName: 'سريع', LastName: 'المقياس', PhoneNumber, status: 1 });
   const { store_id } = await ops(server, 'stores', { store_name: 'مطعم المقياس', address: 'شارع المقياس', phone1: '0791000001', latitude: 31.955, longitude: 35.912 });
-  await ops(server, 'orders', { order_type: 1, store_id, order_status: 20, driver_id: made.UserID });
+  await ops(server, 'orders', { order_type: 1, store_id, order_status: 20, driver_id: made!.UserID });
 
   const page = await phonePage(browser, { geolocation: POSITION, permissions: ['geolocation'] });
   try {
