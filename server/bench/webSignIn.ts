@@ -4,9 +4,9 @@
 // types the user name and the password at a phone's pace, taps, and the clock stops when the
 // first order card is laid out on screen.
 // The network floor is the sum of the round trips that cannot overlap, one after the other:
-// the login; the realtime channel's handshake; its hello with the subscription → the status
-// document; the document's one-time read that the main screen makes on it → its answer;
-// getOrders. Everything else (the signed-in bundle, the settings, newSession, setAccountStatus)
+// the login; the realtime channel's handshake; its hello → ready; the subscription → the status
+// document (answered after the ready); the document's one-time read that the main screen makes
+// on it → its answer; getOrders. Everything else (the signed-in bundle, the settings, newSession, setAccountStatus)
 // can overlap them. Chromium's emulation delays HTTP requests and the WebSocket handshake, not
 // the frames: the HTTP spans are measured, the handshake counts one latency, the frames their
 // measured turnaround. It is taken from the rounds at full CPU speed (the network does not change
@@ -130,12 +130,15 @@ function chainOf(requests: Request[], frames: Frame[]): Omit<SignIn, 'ms'> {
   const login = named('/login');
   const orders = named('/getOrders');
   const hello = sent('hello');
+  const ready = hello && frames.find((f) => !f.sent && f.at >= hello.at && f.data.type === 'ready');
   const subscribe = sent('subscribe');
   const read = sent('read');
   const floor: [string, number][] = [
     ['login', span(login?.start, login?.end)],
     ['realtime handshake', LATENCY_MS],
-    ['hello and subscribe → document', span(hello?.at, answer(subscribe)?.at)],
+    ['hello → ready', span(hello?.at, ready?.at)],
+    // a subscription sent behind the hello is answered after the ready
+    ['subscribe → document', span(subscribe && ready && Math.max(subscribe.at, ready.at), answer(subscribe)?.at)],
     ['read → document', span(read?.at, answer(read)?.at)],
     ['getOrders', span(orders?.start, orders?.end)],
   ];
