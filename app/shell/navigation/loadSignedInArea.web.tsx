@@ -4,41 +4,47 @@ import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { EDColors } from '../../kit/theme/colors';
 
-const importArea = () => import('./SignedInArea');
+type AreaModule = { default: ComponentType };
 
-let loading: ReturnType<typeof importArea> | null = null;
-/** Once fetched: drawn at once, where lazy() would suspend a first time and hold the screen back. */
-let Loaded: ComponentType | null = null;
+/** The area around its import: fetched once, fetched again after a failure, drawn at once once it is there. */
+export function areaLoader(importArea: () => Promise<AreaModule>) {
+  let loading: Promise<AreaModule> | null = null;
+  // Once fetched, drawn at once, where lazy() would suspend a first time and hold the screen back.
+  let Loaded: ComponentType | null = null;
 
-function loadArea(): ReturnType<typeof importArea> {
-  loading ??= importArea().then(
-    (area) => {
-      Loaded = area.default;
-      return area;
-    },
-    (error: unknown) => {
-      // A failed fetch is tried again by the next caller.
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+  const load = (): Promise<AreaModule> =>
+    (loading ??= importArea().then(
+      (area) => {
+        Loaded = area.default;
+        return area;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+
+  const Lazy = lazy(load);
+
+  function Area() {
+    // Decided once per showing: switching between the two would mount the area anew.
+    const [Ready] = useState(() => Loaded);
+    if (Ready) return <Ready />;
+    return (
+      <Suspense fallback={<View style={{ flex: 1, backgroundColor: EDColors.backgroundDark }} testID="signed-in-area-loading" />}>
+        <Lazy />
+      </Suspense>
+    );
+  }
+
+  return {
+    /** Starts fetching; nothing waits for it. */
+    prepare: () => void load().catch(() => undefined),
+    Area,
+  };
 }
 
-const Area = lazy(loadArea);
+const signedIn = areaLoader(() => import('./SignedInArea'));
 
-/** Starts fetching the signed-in area; nothing waits for it. */
-export function prepareSignedInArea(): void {
-  loadArea().catch(() => undefined);
-}
-
-export function SignedInArea() {
-  // Decided once per showing: switching between the two would mount the area anew.
-  const [Ready] = useState(() => Loaded);
-  if (Ready) return <Ready />;
-  return (
-    <Suspense fallback={<View style={{ flex: 1, backgroundColor: EDColors.backgroundDark }} testID="signed-in-area-loading" />}>
-      <Area />
-    </Suspense>
-  );
-}
+export const prepareSignedInArea: () => void = signedIn.prepare;
+export const SignedInArea = signedIn.Area;
