@@ -3,14 +3,14 @@
 // context (cold cache) opens the sign-in page of a driver on duty with one order; the driver
 // types the user name and the password at a phone's pace, taps, and the clock stops when the
 // first order card is laid out on screen.
-// The network floor is the sum of the round trips that cannot overlap, one after the other:
-// the login; the realtime channel's handshake; its hello → ready; the subscription → the status
-// document (answered after the ready); the document's one-time read that the main screen makes
-// on it → its answer; getOrders. Everything else (the signed-in bundle, the settings, newSession, setAccountStatus)
-// can overlap them. Chromium's emulation delays HTTP requests and the WebSocket handshake, not
-// the frames: the HTTP spans are measured, the handshake counts one latency, the frames their
-// measured turnaround. It is taken from the rounds at full CPU speed (the network does not change
-// with the CPU). Goal: tap → first card ≤ 1.3× the floor.
+// The network floor is the sum of the round trips that cannot overlap, one after the other: the
+// login; the realtime channel's handshake; its hello → ready; the subscription → the status
+// document (answered after the ready); the one-time read of the document that the main screen
+// makes on it → its answer; getOrders. Everything else (the signed-in bundle, the settings,
+// newSession, setAccountStatus) can overlap them. Chromium's emulation delays HTTP requests and
+// the WebSocket handshake, not the frames: the HTTP spans are measured, the handshake counts one
+// latency, the frames their measured turnaround. The floor comes from the rounds at full CPU
+// speed (the network does not change with the CPU). Goal: tap → first card ≤ 1.3× the floor.
 // Settings: BENCH_SIGNIN_ROUNDS (3). Uses app/dist as the web part built it (builds it if there is none).
 import { existsSync } from 'node:fs';
 import path from 'node:path';
