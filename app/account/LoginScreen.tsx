@@ -27,9 +27,7 @@ export function loginServicesFrom(app: AppServices, navigation: Navigation, disp
     showValidationAlert: app.showValidationAlert,
     saveUserLogin: (record, onSuccess, onFailure) => app.session.saveUserLogin(record, onSuccess, onFailure),
     saveUserDetails: (record) => dispatch(saveUserDetailsInRedux(record)),
-    // In a task of its own: drawing the main area takes long on a slow phone, and what the stored
-    // record starts (the realtime channel's connection) should not wait behind it.
-    resetToMain: () => setTimeout(() => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: Routes.MainContainer }] })), 0),
+    resetToMain: () => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: Routes.MainContainer }] })),
     appVersion: app.appVersion,
     os: app.os,
   };

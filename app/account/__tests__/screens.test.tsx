@@ -35,8 +35,6 @@ function loginModel(overrides: Partial<LoginServices> = {}) {
 }
 
 describe('login screen', () => {
-  afterEach(() => jest.useRealTimers());
-
   test('draws the form with its texts, and the error lines of a failed check', () => {
     const { model, posts } = loginModel();
     const onSignUp = jest.fn();
@@ -110,7 +108,6 @@ describe('login screen', () => {
   });
 
   test('the route fetches the push token, sends it, fills the store and resets to the main area', () => {
-    jest.useFakeTimers();
     const { api, requests } = fakeApi();
     const posts = requests.sent;
     const saved: unknown[] = [];
@@ -140,9 +137,6 @@ describe('login screen', () => {
     act(() => posts[0].onSuccess({ status: 1, login }));
     expect(store.getState().userOperations).toEqual({ userNameInRedux: 'sami', userIdInRedux: 9, companyIdInRedux: 2, tokenInRedux: 'tok' });
     expect(saved).toEqual([login]);
-    // the main area is drawn in a task of its own, after what the stored record starts
-    expect(navigation.dispatch).not.toHaveBeenCalled();
-    act(() => jest.runOnlyPendingTimers());
     expect(navigation.dispatch).toHaveBeenCalledWith(expect.objectContaining({ type: 'RESET', payload: expect.objectContaining({ index: 0, routes: [{ name: 'MainContainer' }] }) }));
     fireEvent.press(screen.getByTestId('login-signup'));
     expect(navigation.navigate).toHaveBeenCalledWith('SignupContainer');

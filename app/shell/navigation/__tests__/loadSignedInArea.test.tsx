@@ -1,18 +1,20 @@
-// The browser's signed-in bundle: fetched while the driver types, drawn at once when it is there.
+// The browser's signed-in bundle: fetched while the driver types, drawn without waiting when it is there.
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { areaLoader } from '../loadSignedInArea.web';
 
 const area = { default: () => <Text testID="signed-in-area">area</Text> };
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+/** Lets every answer on its way and the work it schedules run, without the clock moving on. */
+const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 
-test('fetched while the driver types, the signed-in area is drawn at once, without the loading view', async () => {
+test('fetched while the driver types, the area is drawn without a fetch, once a first frame is shown', async () => {
   const importArea = jest.fn(() => Promise.resolve(area));
   const { prepare, Area } = areaLoader(importArea);
   prepare();
   prepare();
   await settle();
   render(<Area />);
+  await settle();
   expect(screen.getByTestId('signed-in-area')).toBeTruthy();
   expect(screen.queryByTestId('signed-in-area-loading')).toBeNull();
   expect(importArea).toHaveBeenCalledTimes(1);
