@@ -53,9 +53,11 @@ export interface LoginScreenProps {
   t(key: TextKey): string;
   onSignUp(): void;
   onCallSupport(): void;
+  /** the driver starts on a field: what follows a sign-in can be fetched meanwhile */
+  onStartTyping?(): void;
 }
 
-export function LoginScreen({ model, t, onSignUp, onCallSupport }: LoginScreenProps) {
+export function LoginScreen({ model, t, onSignUp, onCallSupport, onStartTyping }: LoginScreenProps) {
   const state = useSyncExternalStore(model.subscribe, model.getState);
   return (
     <ImageBackground source={{ uri: LOGIN_IMAGE_URL }} style={styles.screen} resizeMode="cover" testID="login-screen">
@@ -65,12 +67,25 @@ export function LoginScreen({ model, t, onSignUp, onCallSupport }: LoginScreenPr
             <View style={styles.upperThird} />
             <View style={styles.form} testID="login-form">
               <FieldLabel text={t('login.phone_number')} />
-              <ThemeTextInput maxLength={USER_NAME_MAX_LENGTH} value={state.UserName} onChangeText={model.setUserName} testID="login-username" />
+              <ThemeTextInput
+                maxLength={USER_NAME_MAX_LENGTH}
+                value={state.UserName}
+                onChangeText={model.setUserName}
+                onFocus={onStartTyping}
+                testID="login-username"
+              />
               <ErrorText errorMsg={state.usernameError} errorStyle={styles.errorLine} />
               <View style={styles.gap} />
               <FieldLabel text={t('login.password')} />
               {/* fed back: the form is rebuilt after the dialog, and must show what will be sent */}
-              <ThemeTextInput secureTextEntry maxLength={PASSWORD_MAX_LENGTH} value={state.password} onChangeText={model.setPassword} testID="login-password" />
+              <ThemeTextInput
+                secureTextEntry
+                maxLength={PASSWORD_MAX_LENGTH}
+                value={state.password}
+                onChangeText={model.setPassword}
+                onFocus={onStartTyping}
+                testID="login-password"
+              />
               <ErrorText errorMsg={state.passwordError} errorStyle={styles.errorLine} />
               <Pressable style={styles.forgot} onPress={model.openForgotPassword} accessibilityRole="link" testID="login-forgot">
                 <LinkLabel text={t('login.forgot_password')} />
@@ -102,7 +117,7 @@ export function LoginScreen({ model, t, onSignUp, onCallSupport }: LoginScreenPr
 }
 
 /** The route `LoginContainer`. */
-export function LoginContainer({ navigation }: { navigation: Navigation }) {
+export function LoginContainer({ navigation, onStartTyping }: { navigation: Navigation; onStartTyping?: () => void }) {
   const app = useServices();
   const dispatch = useDispatch();
   const [model] = useState(() => new LoginModel(loginServicesFrom(app, navigation, dispatch)));
@@ -114,7 +129,15 @@ export function LoginContainer({ navigation }: { navigation: Navigation }) {
       open = false;
     };
   }, [app, model]);
-  return <LoginScreen model={model} t={app.t} onSignUp={() => navigation.navigate(Routes.SignupContainer)} onCallSupport={callSupport} />;
+  return (
+    <LoginScreen
+      model={model}
+      t={app.t}
+      onSignUp={() => navigation.navigate(Routes.SignupContainer)}
+      onCallSupport={callSupport}
+      onStartTyping={onStartTyping}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

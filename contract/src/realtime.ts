@@ -28,9 +28,10 @@
 //
 // Reconnect: after any close other than 4401/4409 the client reconnects with a delay of
 // RECONNECT_MIN_MS doubling up to RECONNECT_MAX_MS (with up to 20% random spread), reset after a
-// `ready`. After 4401 or 4409 it waits for a new identity. After `ready` it subscribes again to
-// every document it follows under the same ids (the server delivers each anew), then sends the
-// one-time reads queued while it was away. A read unanswered after READ_TIMEOUT_MS fails.
+// `ready`. After 4401 or 4409 it waits for a new identity. Right behind each hello (without
+// waiting for `ready`) it subscribes again to every document it follows under the same ids (the
+// server delivers each anew), then sends the one-time reads queued while it was away; its
+// acknowledgements wait for `ready`. A read unanswered after READ_TIMEOUT_MS fails.
 
 export interface PushMessage {
   notificationId: string;

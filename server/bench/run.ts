@@ -16,7 +16,8 @@
 //   6. realtime, SQLite, one process: healthy clients beside slow and greedy sockets of one account —
 //      goals: healthy p99 ≤ 10 ms, event loop delay ≤ 50 ms; peak RSS printed (see slow.ts)
 //   7. web: the first visit beside a bare Expo web app, and the location cadence in the browser with
-//      the CPU slowed 4× (see web.ts and webCadence.ts)
+//      the CPU slowed 4× (see web.ts and webCadence.ts); signed in: the tap on "sign in" → the first
+//      order card on 4G, against the network floor (see webSignIn.ts) — goal: ≤ 1.3× the floor
 //   8. money, SQLite and PostgreSQL: SIGKILL with wallet confirmations in flight, then no spent code
 //      without its credit and balances equal to their sums (see payments.ts)
 //   9. automatic dispatch simulated on SQLite and PostgreSQL: 2,000 drivers, 100 orders a minute
@@ -24,7 +25,7 @@
 //  10. console: 2,000 drivers reporting and an order step a second beside headless consoles, 20
 //      consoles' cost to the server, a console's heap over 10 minutes, the suggestions' p99; on
 //      PostgreSQL two processes with a console on each seeing every change (see console.ts)
-// BENCH_ONLY=location, realtime, days, slow, web, money, dispatch or console runs one part (a comma list of all is the default).
+// BENCH_ONLY=location, realtime, days, slow, web, signin, money, dispatch or console runs one part (a comma list of all is the default).
 // PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL (a fresh schema, dropped afterwards), else a
 // throwaway cluster from /usr/lib/postgresql/*/bin. Settings: BENCH_SECONDS (10), BENCH_ROUNDS (3), BENCH_QUICK=1, BENCH_CONNECTIONS
 // (100), BENCH_PG_CONNECTIONS (200), BENCH_WORKERS (4), BENCH_DRIVERS (2000), BENCH_PG_LOADERS (3),
@@ -43,6 +44,7 @@ import { greedySessions, measureSlowRound, slowHealthy, slowSockets, type SlowMe
 import { paymentsCrashRounds } from './payments.ts';
 import { measureWeb } from './web.ts';
 import { measureCadence } from './webCadence.ts';
+import { measureSignIn } from './webSignIn.ts';
 import { measureConsole, measureConsoleProcesses, type ConsoleMeasured } from './console.ts';
 import { crashRound, hookCosts, locationRounds, median, postgresSetup, quick, spread, sqliteSetup, type LocationOutcome } from './location.ts';
 
@@ -53,7 +55,7 @@ const workers = Number(process.env.BENCH_WORKERS ?? 4);
 // Fastify ceiling is the server's, not one generator's.
 const sqliteLoaders = Number(process.env.BENCH_SQLITE_LOADERS ?? 3);
 const pgLoaders = Number(process.env.BENCH_PG_LOADERS ?? 3);
-const PARTS = ['location', 'realtime', 'days', 'slow', 'web', 'money', 'dispatch', 'console'];
+const PARTS = ['location', 'realtime', 'days', 'slow', 'web', 'signin', 'money', 'dispatch', 'console'];
 const parts = new Set((process.env.BENCH_ONLY || PARTS.join(',')).split(',').map((p) => p.trim()));
 for (const p of parts) if (!PARTS.includes(p)) throw new Error(`BENCH_ONLY: unknown part ${p} (${PARTS.join(', ')})`);
 const withPostgres = process.env.BENCH_SKIP_PG !== '1';
@@ -270,6 +272,11 @@ if (parts.has('web')) {
     webLines.push(...measured.lines);
     verdicts.push(...measured.verdicts);
   }
+}
+if (parts.has('signin')) {
+  const measured = await measureSignIn();
+  webLines.push(...measured.lines);
+  verdicts.push(...measured.verdicts);
 }
 if (parts.has('console')) consoleRuns.unshift(await measureConsole());
 for (const measured of consoleRuns) {

@@ -67,6 +67,14 @@ describe('login screen', () => {
     expect([onSignUp.mock.calls.length, onCallSupport.mock.calls.length]).toEqual([1, 1]);
   });
 
+  test.each(['login-username', 'login-password'])('focusing %s tells that the driver starts typing', (field) => {
+    const onStartTyping = jest.fn();
+    render(<LoginScreen model={loginModel().model} t={t} onSignUp={jest.fn()} onCallSupport={jest.fn()} onStartTyping={onStartTyping} />);
+    expect(onStartTyping).not.toHaveBeenCalled();
+    fireEvent(screen.getByTestId(field), 'focus');
+    expect(onStartTyping).toHaveBeenCalledTimes(1);
+  });
+
   test('the forgot-password dialog hides the form, keeps only digits, and shows its result state', () => {
     const { model, posts } = loginModel();
     render(<LoginScreen model={model} t={t} onSignUp={jest.fn()} onCallSupport={jest.fn()} />);

@@ -9,6 +9,8 @@ function webLoader(fetchImpl: jest.Mock): Loader {
   // a fresh module each time: it keeps the first answer for the life of the page
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('../../platform/addresses').setPlatformAddresses({ realtimeUrl: 'ws://service/v1/realtime', appConfigUrl: 'http://service/app-config.json' });
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     load = require('../supportPhone.web').loadSupportPhone;
   });
   return load!;

@@ -6,6 +6,7 @@ export interface ThemeTextInputProps {
   secureTextEntry?: boolean;
   maxLength?: number;
   onChangeText?: (text: string) => void;
+  onFocus?: () => void;
   value?: string;
   hint?: string;
   testID?: string;
@@ -15,7 +16,7 @@ export const DEFAULT_MAX_LENGTH = 30;
 export const HINT_COLOR = '#a3a0a0';
 
 /** A one-line field in the app's look; callers choose only what it holds, never how it looks. */
-export function ThemeTextInput({ keyboardType, secureTextEntry, maxLength, onChangeText, value, hint, testID }: ThemeTextInputProps) {
+export function ThemeTextInput({ keyboardType, secureTextEntry, maxLength, onChangeText, onFocus, value, hint, testID }: ThemeTextInputProps) {
   return (
     <TextInput
       style={styles.input}
@@ -23,6 +24,7 @@ export function ThemeTextInput({ keyboardType, secureTextEntry, maxLength, onCha
       secureTextEntry={secureTextEntry}
       maxLength={maxLength ?? DEFAULT_MAX_LENGTH}
       onChangeText={(text) => onChangeText?.(text)}
+      onFocus={onFocus && (() => onFocus())}
       value={value}
       placeholder={hint}
       placeholderTextColor={HINT_COLOR}

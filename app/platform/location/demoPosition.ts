@@ -1,10 +1,9 @@
-import { platformAddresses } from '../addresses';
+import { loadAppConfig } from '../appConfig';
 import type { LatLng } from './types';
 
 let loaded = false;
-let loading = false;
 let value: LatLng | null = null;
-const waiting: (() => void)[] = [];
+let loading: Promise<void> | null = null;
 
 function isLatLng(v: unknown): v is LatLng {
   const p = v as LatLng | null;
@@ -16,32 +15,17 @@ export function demoPosition(): LatLng | null {
   return value;
 }
 
-/** Loads the server's web config once; `then` runs when it has answered or failed. */
+/** Waits for the server's web settings (once); `then` runs when they have answered or failed. */
 export function loadDemoPosition(then: () => void): void {
+  // Once known, at once: the location task asks on every run.
   if (loaded) {
     then();
     return;
   }
-  waiting.push(then);
-  if (loading) return;
-  loading = true;
-  const finish = () => {
+  loading ??= loadAppConfig().then((config) => {
+    const offered = config?.demoPosition;
+    value = isLatLng(offered) ? { latitude: offered.latitude, longitude: offered.longitude } : null;
     loaded = true;
-    loading = false;
-    waiting.splice(0).forEach((run) => run());
-  };
-  if (typeof fetch !== 'function') {
-    finish();
-    return;
-  }
-  fetch(platformAddresses().appConfigUrl)
-    .then((res) => (res.ok ? res.json() : null))
-    .then((config: { demoPosition?: unknown } | null) => {
-      const offered = config?.demoPosition;
-      value = isLatLng(offered) ? { latitude: offered.latitude, longitude: offered.longitude } : null;
-    })
-    .catch(() => {
-      value = null;
-    })
-    .finally(finish);
+  });
+  loading.then(then);
 }

@@ -1,5 +1,5 @@
-// The server that serves the web app names the map hosts (GET /app-config.json); fetched once.
-import { platformAddresses } from '../addresses';
+// The server that serves the web app names the map hosts (in its shared settings).
+import { loadAppConfig } from '../appConfig';
 
 export interface MapWebSettings {
   mapsWebHost: string;
@@ -22,18 +22,12 @@ export function currentMapSettings(): MapWebSettings {
 }
 
 export function loadMapSettings(onSettings?: (value: MapWebSettings) => void): void {
-  loading ??=
-    typeof fetch !== 'function'
-      ? Promise.resolve(settings)
-      : fetch(platformAddresses().appConfigUrl)
-          .then((res) => (res.ok ? res.json() : null))
-          .then((config: Partial<Record<keyof MapWebSettings, unknown>> | null) => {
-            settings = {
-              mapsWebHost: cleanHost(config?.mapsWebHost, DEFAULT_MAPS_WEB_HOST),
-              tileHost: cleanHost(config?.tileHost, DEFAULT_TILE_HOST),
-            };
-            return settings;
-          })
-          .catch(() => settings);
+  loading ??= loadAppConfig().then((config) => {
+    settings = {
+      mapsWebHost: cleanHost(config?.mapsWebHost, DEFAULT_MAPS_WEB_HOST),
+      tileHost: cleanHost(config?.tileHost, DEFAULT_TILE_HOST),
+    };
+    return settings;
+  });
   loading.then((value) => onSettings?.(value));
 }

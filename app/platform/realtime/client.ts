@@ -72,6 +72,8 @@ function snapshotOf(frame: Record<string, unknown>): StatusDocumentSnapshot {
 export class WebSocketRealtimeClient implements RealtimeClient {
   private identity: RealtimeIdentity | null = null;
   private socket: SocketLike | null = null;
+  /** the hello is sent on the current socket: the server keeps what follows it until it is signed in */
+  private greeted = false;
   private ready = false;
   /** set after 4401/4409: wait for a new identity */
   private refused = false;
@@ -109,10 +111,10 @@ export class WebSocketRealtimeClient implements RealtimeClient {
   onDocument(path: string, onNext: (snapshot: StatusDocumentSnapshot) => void, onError?: (error: Error) => void): () => void {
     const id = `s${this.nextId++}`;
     this.listeners.set(id, { path, onNext, onError });
-    if (this.ready) this.send({ type: 'subscribe', id, path });
+    if (this.greeted) this.send({ type: 'subscribe', id, path });
     return () => {
       if (!this.listeners.delete(id)) return;
-      if (this.ready) this.send({ type: 'unsubscribe', id });
+      if (this.greeted) this.send({ type: 'unsubscribe', id });
     };
   }
 
@@ -127,7 +129,7 @@ export class WebSocketRealtimeClient implements RealtimeClient {
     }, READ_TIMEOUT_MS);
     const read: PendingRead = { path, onSuccess, onError, timer, sent: false };
     this.reads.set(id, read);
-    if (this.ready) this.sendRead(id, read);
+    if (this.greeted) this.sendRead(id, read);
   }
 
   onPush(listener: (message: PushMessage) => void): () => void {
@@ -164,6 +166,10 @@ export class WebSocketRealtimeClient implements RealtimeClient {
     socket.onopen = () => {
       if (this.socket !== socket) return;
       this.send({ type: 'hello', user_id: identity.user_id, token: identity.token, device_token: identity.device_token });
+      // Right behind the hello, not after the ready: the first document comes a round trip sooner.
+      this.greeted = true;
+      for (const [sid, listener] of this.listeners) this.send({ type: 'subscribe', id: sid, path: listener.path });
+      for (const [rid, read] of this.reads) if (!read.sent) this.sendRead(rid, read);
     };
     socket.onmessage = (event) => {
       if (this.socket === socket) this.receive(event.data);
@@ -179,6 +185,7 @@ export class WebSocketRealtimeClient implements RealtimeClient {
     this.clearTimers();
     const socket = this.socket;
     this.socket = null;
+    this.greeted = false;
     this.ready = false;
     for (const read of this.reads.values()) read.sent = false;
     if (socket) {
@@ -270,8 +277,6 @@ export class WebSocketRealtimeClient implements RealtimeClient {
         this.ready = true;
         this.attempt = 0;
         this.startHeartbeat();
-        for (const [sid, listener] of this.listeners) this.send({ type: 'subscribe', id: sid, path: listener.path });
-        for (const [rid, read] of this.reads) if (!read.sent) this.sendRead(rid, read);
         this.sendAcks();
         return;
       case 'document': {

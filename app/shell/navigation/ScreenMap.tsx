@@ -1,8 +1,9 @@
-// The screen map: the outer stack; the signed-in area behind it is loaded on first use in the browser.
+// The screen map: the outer stack; in the browser the signed-in area behind it is its own bundle,
+// fetched while the driver types on the sign-in screen (or on first use).
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { BASE_STACK_NAVIGATOR, Routes } from '../../kit/routes';
 import { baseScreens } from './baseScreens';
-import { SignedInArea } from './loadSignedInArea';
+import { prepareSignedInArea, SignedInArea } from './loadSignedInArea';
 import { LaunchKindContext, noHeader, withLaunchKind } from './launchKind';
 import { navigateReturnsToExisting } from './stackRouter';
 import type { LaunchKind } from '../../kit/constants';
@@ -12,7 +13,8 @@ export { useLaunchKind } from './launchKind';
 const BaseStack = createNativeStackNavigator();
 
 const Startup = withLaunchKind(baseScreens.InitialContainer);
-const Login = withLaunchKind(baseScreens.LoginContainer);
+const LoginContainer = baseScreens.LoginContainer;
+const Login = withLaunchKind((props: object) => <LoginContainer {...props} onStartTyping={prepareSignedInArea} />);
 const Signup = withLaunchKind(baseScreens.SignupContainer);
 
 export function ScreenMap({ launchKind }: { launchKind: LaunchKind }) {

@@ -71,10 +71,12 @@ describe('WebSocketRealtimeClient', () => {
     expect(sockets).toHaveLength(1);
     expect(last().url).toBe('ws://server/v1/realtime');
     last().open();
-    expect(last().sent).toEqual([{ type: 'hello', user_id: 12, token: 'session-token', device_token: 'device-1' }]);
-    last().frame({ type: 'ready' });
-    const [sub] = last().sentOf('subscribe');
+    // the subscription right behind the hello: the server keeps it until the hello is checked
+    const [hello, sub] = last().sent;
+    expect(hello).toEqual({ type: 'hello', user_id: 12, token: 'session-token', device_token: 'device-1' });
     expect(sub).toEqual({ type: 'subscribe', id: expect.any(String), path: 'drivers/12' });
+    last().frame({ type: 'ready' });
+    expect(last().sent).toHaveLength(2);
 
     last().frame({ type: 'document', id: sub.id, path: 'drivers/12', exists: true, data: { status: 1 } });
     last().frame({ type: 'document', id: sub.id, path: 'drivers/12', exists: true, data: { status: '2' } });
@@ -116,11 +118,13 @@ describe('WebSocketRealtimeClient', () => {
     const read = jest.fn();
     client.readDocument('drivers/12', read, jest.fn());
     expect(last().sentOf('read')).toEqual([]);
-    connectReady();
-    const again = last().sentOf('subscribe');
-    expect(again).toEqual([{ type: 'subscribe', id: firstSub.id, path: 'drivers/12' }]);
-    const [queued] = last().sentOf('read');
+    last().open();
+    const [, again, queued] = last().sent;
+    expect(again).toEqual({ type: 'subscribe', id: firstSub.id, path: 'drivers/12' });
     expect(queued).toEqual({ type: 'read', id: expect.any(String), path: 'drivers/12' });
+    last().frame({ type: 'ready' });
+    // not again after the ready
+    expect(last().sent).toHaveLength(3);
     last().frame({ type: 'document', id: queued.id, path: 'drivers/12', exists: true, data: { status: 0 } });
     expect(read).toHaveBeenCalledWith({ exists: true, data: { status: 0 } });
     expect(seen).toEqual([]);

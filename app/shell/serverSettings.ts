@@ -1,0 +1,2 @@
+// On the phone nothing reads the web app's settings.
+export function readServerSettings(): void {}
