@@ -1,6 +1,7 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import type { DB, Dialect } from '../db/index.ts';
+import { startWorkerThread } from '../db/workerThread.ts';
 import { POSITION_SLACK_KM } from '../domain/plausibility.ts';
 import { authenticateDriver, identityId, isLiveSession, type Session } from '../domain/sessions.ts';
 import type { StoreAnswer, StoreRequest } from './worker.ts';
@@ -129,19 +130,6 @@ export class PositionWriter {
   }
 }
 
-/**
- * The worker's file next to this one: .js in the compiled build; .ts when run from source (tsx),
- * where the worker registers tsx's loader itself (Node 20 does not hand it to workers).
- */
-function startWorker(file: string, maxSpeedKmh: number): Worker {
-  const workerData = { file, maxSpeedKmh };
-  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./worker.js', import.meta.url), { workerData });
-  const source = new URL('./worker.ts', import.meta.url).href;
-  const tsx = import.meta.resolve('tsx/esm/api');
-  const boot = `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(source)}); })`;
-  return new Worker(boot, { eval: true, workerData });
-}
-
 /** The SQLite position store running on its own thread; one batch at a time, in order. */
 class SqliteThread {
   private readonly worker: Worker;
@@ -150,7 +138,7 @@ class SqliteThread {
   private failure: Error | null = null;
 
   constructor(file: string, maxSpeedKmh: number) {
-    this.worker = startWorker(file, maxSpeedKmh);
+    this.worker = startWorkerThread(import.meta.url, 'worker', { file, maxSpeedKmh });
     this.worker.on('message', (answer: StoreAnswer) => {
       const waiter = this.waiting.get(answer.id);
       this.waiting.delete(answer.id);
