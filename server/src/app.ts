@@ -20,7 +20,7 @@ import { LocalBus, PgBus } from './realtime/bus.ts';
 import { registerRealtimeChannel } from './realtime/channel.ts';
 import { RealtimeHub, type HubOptions } from './realtime/hub.ts';
 import { StaffFeed, TeeBus, type StaffFeedOptions } from './realtime/staffFeed.ts';
-import { driverRouteModules, openOpsRouteModules, opsRouteModules, photoRouteModules } from './routes/index.ts';
+import { cookieRouteModules, driverRouteModules, openOpsRouteModules, opsRouteModules, photoRouteModules } from './routes/index.ts';
 import { registerOps } from './http/ops.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { consoleSnapshot } from './routes/opsConsole.ts';
@@ -171,14 +171,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Large answers (order lists, reports) go compressed to phones on slow networks; small ones
   // are not worth the work. Static files carry their own precompressed forms.
   await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
-  // The console's session and the device cookie; request.cookies is read before any route's hooks.
-  await app.register(cookie);
-  // The WebSocket plugin's hooks run on every request of its scope: the two channels have their own.
-  await app.register(async (channels) => {
-    await registerRealtimeChannel(channels, app.services.realtime);
-    registerStaffChannel(channels, app.services.staffFeed);
+  // The console's session and the device cookie are read only by the sign-ins, the operations
+  // API and the console's socket: the cookie plugin's hooks run in their scope alone.
+  await app.register(async (withCookies) => {
+    await withCookies.register(cookie);
+    // The WebSocket plugin's hooks run on every request of its scope: the two channels have their own.
+    await withCookies.register(async (channels) => {
+      await registerRealtimeChannel(channels, app.services.realtime);
+      registerStaffChannel(channels, app.services.staffFeed);
+    });
+    await registerOps(withCookies, opsRouteModules, openOpsRouteModules);
+    for (const module of cookieRouteModules) await module(withCookies);
   });
-  await registerOps(app, opsRouteModules, openOpsRouteModules);
   for (const module of [...driverRouteModules, ...(options.extraRoutes ?? [])]) await module(app);
   // Multipart bodies are read by the routes that take a photo (request.parts()), within these
   // limits. The plugin's hooks run on every request of the scope it is in: a scope of their own.
