@@ -1,6 +1,7 @@
 // npm run bench: the driver API's hottest path, updateLocation, against a Fastify route that only
 // answers {"status":1} on the same stack, and the realtime channel's delivery of a status change.
-//   1. embedded SQLite, durable commits (synchronous FULL), one process, on a year of history
+//   1. embedded SQLite, one process, on a year of history; positions committed without a flush to the disk
+//      (synchronous NORMAL: they survive a crash of the process, the crash round checks it), the rest with one
 //      (see location.ts) — goal: ≥ 70 % of the ceiling and p99 < 50 ms at 5,000 drivers reporting
 //   2. PostgreSQL (fsync on), BENCH_WORKERS processes sharing it, on the same history — goal:
 //      ≥ 25,000 updates/s, p99 < 50 ms. Both interleaved with their ceiling over BENCH_ROUNDS (3)
