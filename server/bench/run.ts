@@ -25,7 +25,9 @@
 //  10. console: 2,000 drivers reporting and an order step a second beside headless consoles, 20
 //      consoles' cost to the server, a console's heap over 10 minutes, the suggestions' p99; on
 //      PostgreSQL two processes with a console on each seeing every change (see console.ts)
-// BENCH_ONLY=location, realtime, days, slow, web, money, dispatch or console runs one part (a comma list of all is the default).
+//  11. idle: the server's start time and idle RSS beside a bare Fastify + SQLite server — goal: ≤ 1.5×
+//      each (see idle.ts)
+// BENCH_ONLY=location, realtime, days, slow, web, money, dispatch, console or idle runs one part (a comma list of all is the default).
 // PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL (a fresh schema, dropped afterwards), else a
 // throwaway cluster from /usr/lib/postgresql/*/bin. Settings: BENCH_SECONDS (10), BENCH_ROUNDS (3), BENCH_QUICK=1, BENCH_CONNECTIONS
 // (100), BENCH_PG_CONNECTIONS (200), BENCH_WORKERS (4), BENCH_DRIVERS (2000), BENCH_PG_LOADERS (3),
@@ -43,6 +45,7 @@ import { measureDispatch, type DispatchMeasured } from './dispatch.ts';
 import { greedySessions, measureSlowRound, slowHealthy, slowSockets, type SlowMeasured } from './slow.ts';
 import { paymentsCrashRounds } from './payments.ts';
 import { measureWeb } from './web.ts';
+import { measureIdle } from './idle.ts';
 import { measureCadence } from './webCadence.ts';
 import { measureConsole, measureConsoleProcesses, type ConsoleMeasured } from './console.ts';
 import { crashRound, hookCosts, locationRounds, median, postgresSetup, quick, spread, sqliteSetup, type LocationOutcome } from './location.ts';
@@ -54,7 +57,7 @@ const workers = Number(process.env.BENCH_WORKERS ?? 4);
 // Fastify ceiling is the server's, not one generator's.
 const sqliteLoaders = Number(process.env.BENCH_SQLITE_LOADERS ?? 3);
 const pgLoaders = Number(process.env.BENCH_PG_LOADERS ?? 3);
-const PARTS = ['location', 'realtime', 'days', 'slow', 'web', 'money', 'dispatch', 'console'];
+const PARTS = ['location', 'realtime', 'days', 'slow', 'web', 'money', 'dispatch', 'console', 'idle'];
 const parts = new Set((process.env.BENCH_ONLY || PARTS.join(',')).split(',').map((p) => p.trim()));
 for (const p of parts) if (!PARTS.includes(p)) throw new Error(`BENCH_ONLY: unknown part ${p} (${PARTS.join(', ')})`);
 const withPostgres = process.env.BENCH_SKIP_PG !== '1';
@@ -294,6 +297,11 @@ if (parts.has('web')) {
     webLines.push(...measured.lines);
     verdicts.push(...measured.verdicts);
   }
+}
+if (parts.has('idle')) {
+  const measured = await measureIdle();
+  webLines.push(...measured.lines);
+  verdicts.push(...measured.verdicts);
 }
 if (parts.has('console')) consoleRuns.unshift(await measureConsole());
 for (const measured of consoleRuns) {
