@@ -9,7 +9,8 @@
 //      load, restart, every acknowledged position and status change looked for).
 //      BENCH_QUICK=1: a short version (500 drivers, 200,000 positions, 3 s runs).
 //   3. realtime, SQLite, one process: 10,000 connected clients, change → frame p50/p99 and the
-//      server's memory per connection (see realtime.ts)
+//      server's memory per connection (see realtime.ts), beside a plain `ws` server doing the same
+//      (plainWs.ts) — goals: ≤ 5 KiB heap per idle client, p99 from the change request ≤ 2× the plain one's
 //   4. realtime, PostgreSQL, two processes: changed through one, delivered by the other (LISTEN/NOTIFY)
 //   5. the balance and reports under concurrent readers: 32 readers per screen of drivers with a
 //      seeded year, SQLite and PostgreSQL, in process (see days.ts) — goal: p99 < 50 ms for the
@@ -91,6 +92,18 @@ function sqliteRealtimeRun(): Promise<RealtimeMeasured> {
       measureRealtime({ name: realtimeName('SQLite, 1 process'), server, subscribePort: server.port, changePort: server.port, staffKey, addressBlock: 1 }),
     ),
   );
+}
+
+/** The same clients and changes against a plain `ws` server (plainWs.ts): the reference for the channel's goals. */
+async function plainRealtimeRun(): Promise<RealtimeMeasured> {
+  return withDataDir(async (dataDir) => {
+    const server = await startServer({ BENCH_DRIVERS: String(realtimeClients), DATA_DIR: dataDir }, 'plainWs.ts');
+    try {
+      return await measureRealtime({ name: realtimeName('a plain ws server'), server, subscribePort: server.port, changePort: server.port, staffKey, addressBlock: 3 });
+    } finally {
+      await server.stop();
+    }
+  });
 }
 
 function sqliteSlowRun(): Promise<SlowMeasured> {
@@ -232,7 +245,11 @@ if (parts.has('location')) {
   });
 }
 if (parts.has('money')) recordMoney(await withDataDir((dataDir) => paymentsCrashRounds(sqliteSetup(dataDir, connections, sqliteLoaders), staffKey)));
-if (parts.has('realtime')) realtime.push(await sqliteRealtimeRun());
+let plainRealtime: RealtimeMeasured | null = null;
+if (parts.has('realtime')) {
+  plainRealtime = await plainRealtimeRun();
+  realtime.push(await sqliteRealtimeRun());
+}
 const dispatchRuns: DispatchMeasured[] = [];
 const consoleRuns: ConsoleMeasured[] = [];
 if (parts.has('dispatch')) dispatchRuns.push(await measureDispatch('SQLite', null));
@@ -280,7 +297,7 @@ if (withPostgres) {
   });
 }
 
-results.push(...realtime);
+results.push(...(plainRealtime ? [plainRealtime] : []), ...realtime);
 if (parts.has('days')) daysOutcomes.unshift(await measureDays('SQLite'));
 for (const outcome of daysOutcomes) {
   results.push(...outcome.rows);
@@ -321,7 +338,16 @@ for (const r of results) {
   if (!kept) lost = true;
   verdicts.push(`${r.name}: ${fmt(r.acknowledged)} acknowledged, ${fmt(r.stored)} found by their values, ${fmt(r.failed)} failed: ${kept ? 'none lost' : 'LOST OR FAILED'}`);
 }
-for (const r of realtime) {
+if (plainRealtime) {
+  const ours = realtime[0];
+  const heapOk = ours.kibHeapPerConnection <= 5;
+  const p99Ratio = ours.requestP99 / plainRealtime.requestP99;
+  verdicts.push(
+    `${ours.name}: heap per idle client ${fmt(ours.kibHeapPerConnection, 1)} KiB (a plain ws server: ${fmt(plainRealtime.kibHeapPerConnection, 1)} KiB; goal ≤ 5 KiB): ${heapOk ? 'met' : 'not met'}; ` +
+      `p99 from the change request ${fmt(ours.requestP99, 1)} ms, ${fmt(p99Ratio, 2)}× the plain ws server's ${fmt(plainRealtime.requestP99, 1)} ms in this run (goal ≤ 2×): ${p99Ratio <= 2 ? 'met' : 'not met'}`,
+  );
+}
+for (const r of [...(plainRealtime ? [plainRealtime] : []), ...realtime]) {
   const all = r.failed === 0 && r.connected === realtimeClients;
   if (!all) lost = true;
   verdicts.push(
