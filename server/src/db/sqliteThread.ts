@@ -140,11 +140,6 @@ class SqliteThreadDriver implements Driver {
       this.writer = new ThreadConnection(this.file, false);
       // the file, in WAL, exists once the writer has answered: then the readers can open it
       await this.writer.execute(CompiledQuery.raw('select 1'));
-      for (let i = 0; i < READERS; i++) {
-        const reader = new ThreadConnection(this.file, true);
-        this.readers.push(reader);
-        await reader.execute(CompiledQuery.raw('select 1'));
-      }
     } catch (err) {
       // threads left running would keep the process alive
       await this.destroy();
@@ -198,6 +193,9 @@ class SqliteThreadDriver implements Driver {
   async run<R>(handle: Handle, query: CompiledQuery): Promise<QueryResult<R>> {
     if (handle.inTransaction) return this.writer!.execute<R>(query);
     if (SelectQueryNode.is(query.query)) {
+      // Started with the first plain read, not with the process (a query waits in its thread's queue
+      // while the thread starts).
+      if (this.readers.length === 0) for (let i = 0; i < READERS; i++) this.readers.push(new ThreadConnection(this.file, true));
       const [a, b] = this.readers;
       return (b.pending < a.pending ? b : a).execute<R>(query);
     }

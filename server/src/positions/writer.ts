@@ -51,7 +51,9 @@ export class PositionWriter {
   private idleWaiters: (() => void)[] = [];
   private readonly maxBatch: number;
   private readonly maxInFlight: number;
-  private readonly thread: SqliteThread | null;
+  /** with SQLite, started with the first position: a process that is only started stores none */
+  private thread: SqliteThread | null = null;
+  private readonly sqliteFile: string | null;
   private readonly maxSpeedKmh: number;
   private closed = false;
 
@@ -63,7 +65,7 @@ export class PositionWriter {
     this.maxBatch = options.maxBatch ?? 1000;
     this.maxInFlight = options.maxInFlight ?? 2;
     this.maxSpeedKmh = options.maxSpeedKmh ?? DEFAULT_MAX_SPEED_KMH;
-    this.thread = dialect === 'sqlite' && options.sqliteFile ? new SqliteThread(options.sqliteFile, this.maxSpeedKmh) : null;
+    this.sqliteFile = dialect === 'sqlite' ? (options.sqliteFile ?? null) : null;
   }
 
   /** Resolves true once stored and committed, false when the session is no longer live. */
@@ -125,7 +127,8 @@ export class PositionWriter {
   /** Stores the positions of live sessions in one transaction; returns the indexes refused. */
   protected store(fixes: Fix[]): Promise<number[]> {
     if (this.dialect === 'postgres') return storePostgres(this.db, fixes, this.maxSpeedKmh);
-    if (!this.thread) return Promise.reject(new Error('the SQLite position writer needs its file (sqliteFile)'));
+    if (!this.sqliteFile) return Promise.reject(new Error('the SQLite position writer needs its file (sqliteFile)'));
+    this.thread ??= new SqliteThread(this.sqliteFile, this.maxSpeedKmh);
     return this.thread.store(fixes);
   }
 }
