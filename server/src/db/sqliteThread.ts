@@ -112,6 +112,10 @@ class Turns {
     if (next) next();
     else this.busy = false;
   }
+
+  get free(): boolean {
+    return !this.busy;
+  }
 }
 
 /** What Kysely holds for one query or one transaction. */
@@ -193,9 +197,12 @@ class SqliteThreadDriver implements Driver {
   async run<R>(handle: Handle, query: CompiledQuery): Promise<QueryResult<R>> {
     if (handle.inTransaction) return this.writer!.execute<R>(query);
     if (SelectQueryNode.is(query.query)) {
-      // Started with the first plain read, not with the process (a query waits in its thread's queue
-      // while the thread starts).
-      if (this.readers.length === 0) for (let i = 0; i < READERS; i++) this.readers.push(new ThreadConnection(this.file, true));
+      // The readers start when a read first finds the writer busy, not with the process (a query
+      // waits in its thread's queue while the thread starts); until then the idle writer reads.
+      if (this.readers.length === 0) {
+        if (this.turns.free && this.writer!.pending === 0) return this.writer!.execute<R>(query);
+        for (let i = 0; i < READERS; i++) this.readers.push(new ThreadConnection(this.file, true));
+      }
       const [a, b] = this.readers;
       return (b.pending < a.pending ? b : a).execute<R>(query);
     }
