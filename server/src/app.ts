@@ -2,6 +2,7 @@ import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
+import ajvCompiler from '@fastify/ajv-compiler';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import { migrate, openDatabase, type OpenDatabase } from './db/index.ts';
@@ -87,6 +88,28 @@ function coerceInput(request: FastifyRequest, _reply: FastifyReply, done: (err?:
   }
 }
 
+type ValidatorOf = ReturnType<ReturnType<typeof ajvCompiler>>;
+type Validate = ReturnType<ValidatorOf> & { errors?: unknown };
+
+/**
+ * Fastify's own validators, each compiled on its route's first request instead of all at start:
+ * most routes of a process are never called in its first minutes, some never.
+ */
+function lazyValidators(...args: Parameters<ReturnType<typeof ajvCompiler>>): ValidatorOf {
+  const compile = ajvCompiler()(...args);
+  return (route) => {
+    let validate: Validate | null = null;
+    const lazy = ((data: unknown) => {
+      validate ??= compile(route) as Validate;
+      const valid = validate(data);
+      // Fastify reads a failed check's errors off the function it was given
+      lazy.errors = validate.errors;
+      return valid;
+    }) as Validate;
+    return lazy;
+  };
+}
+
 /** The whole server on a fresh or existing database, migrated, not yet listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
@@ -99,6 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
     // Types are brought to the schema by coerce() below; Ajv itself only checks.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, keywords: TEXT_KEYWORDS } },
+    schemaController: { compilersFactory: { buildValidator: lazyValidators } },
   });
   // Days of the ledger are stored on the service's calendar.
   setServiceTimeZone(config.serviceTimeZone);
