@@ -1,8 +1,9 @@
+import { createRequire } from 'node:module';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
-import ajvCompiler from '@fastify/ajv-compiler';
+import type ajvCompiler from '@fastify/ajv-compiler';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import { migrate, openDatabase, type OpenDatabase } from './db/index.ts';
@@ -91,15 +92,19 @@ function coerceInput(request: FastifyRequest, _reply: FastifyReply, done: (err?:
 type ValidatorOf = ReturnType<ReturnType<typeof ajvCompiler>>;
 type Validate = ReturnType<ValidatorOf> & { errors?: unknown };
 
+const require = createRequire(import.meta.url);
+
 /**
- * Fastify's own validators, each compiled on its route's first request instead of all at start:
- * most routes of a process are never called in its first minutes, some never.
+ * Fastify's own validators, each compiled on its route's first request instead of all at start,
+ * and Ajv itself loaded with the first: most routes of a process are never called in its first
+ * minutes, some never.
  */
 function lazyValidators(...args: Parameters<ReturnType<typeof ajvCompiler>>): ValidatorOf {
-  const compile = ajvCompiler()(...args);
+  let compile: ValidatorOf | null = null;
   return (route) => {
     let validate: Validate | null = null;
     const lazy = ((data: unknown) => {
+      compile ??= (require('@fastify/ajv-compiler') as typeof ajvCompiler)()(...args);
       validate ??= compile(route) as Validate;
       const valid = validate(data);
       // Fastify reads a failed check's errors off the function it was given
