@@ -1,3 +1,3 @@
 import tseslint from 'typescript-eslint';
 
-export default tseslint.config({ ignores: ['node_modules/**'] }, ...tseslint.configs.recommended);
+export default tseslint.config({ ignores: ['node_modules/**', 'build/**'] }, ...tseslint.configs.recommended);

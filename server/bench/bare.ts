@@ -3,6 +3,7 @@
 // one of the server's global pieces at a time, so each one's cost can be read against it.
 // Forked by hooks.ts; answers {ready, port} over IPC.
 import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
@@ -14,6 +15,7 @@ const pieces = new Set((process.env.BENCH_BARE_WITH ?? '').split(',').filter(Boo
 const app = Fastify(
   pieces.has('logger') ? { logger: { ...loggerOptions('info'), stream: { write: () => undefined } }, childLoggerFactory: lazyChildLogger } : {},
 );
+if (pieces.has('cookie')) await app.register(cookie);
 if (pieces.has('websocket')) await app.register(websocket);
 if (pieces.has('multipart')) await app.register(multipart);
 if (pieces.has('compress')) await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });

@@ -69,8 +69,9 @@ function ask<T>(child: ChildProcess, request: object, pick: (m: Record<string, u
   });
 }
 
-export async function startServer(env: Record<string, string>): Promise<BenchServer> {
-  const child = fork(path.join(benchDir, 'server.ts'), [], {
+/** A benchmark server process: server.ts, or another file answering the same messages (plainWs.ts). */
+export async function startServer(env: Record<string, string>, file = 'server.ts'): Promise<BenchServer> {
+  const child = fork(path.join(benchDir, file), [], {
     env: { ...process.env, ...env },
     // gc(): memory is read after a full collection, not with whatever garbage is pending.
     execArgv: ['--import', 'tsx', '--expose-gc'],

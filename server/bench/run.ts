@@ -1,6 +1,7 @@
 // npm run bench: the driver API's hottest path, updateLocation, against a Fastify route that only
 // answers {"status":1} on the same stack, and the realtime channel's delivery of a status change.
-//   1. embedded SQLite, durable commits (synchronous FULL), one process, on a year of history
+//   1. embedded SQLite, one process, on a year of history; positions committed without a flush to the disk
+//      (synchronous NORMAL: they survive a crash of the process, the crash round checks it), the rest with one
 //      (see location.ts) — goal: ≥ 70 % of the ceiling and p99 < 50 ms at 5,000 drivers reporting
 //   2. PostgreSQL (fsync on), BENCH_WORKERS processes sharing it, on the same history — goal:
 //      ≥ 25,000 updates/s, p99 < 50 ms. Both interleaved with their ceiling over BENCH_ROUNDS (3)
@@ -8,7 +9,8 @@
 //      load, restart, every acknowledged position and status change looked for).
 //      BENCH_QUICK=1: a short version (500 drivers, 200,000 positions, 3 s runs).
 //   3. realtime, SQLite, one process: 10,000 connected clients, change → frame p50/p99 and the
-//      server's memory per connection (see realtime.ts)
+//      server's memory per connection (see realtime.ts), beside a plain `ws` server doing the same
+//      (plainWs.ts) — goals: ≤ 5 KiB heap per idle client, p99 from the change request ≤ 2× the plain one's
 //   4. realtime, PostgreSQL, two processes: changed through one, delivered by the other (LISTEN/NOTIFY)
 //   5. the balance and reports under concurrent readers: 32 readers per screen of drivers with a
 //      seeded year, SQLite and PostgreSQL, in process (see days.ts) — goal: p99 < 50 ms for the
@@ -25,7 +27,9 @@
 //  10. console: 2,000 drivers reporting and an order step a second beside headless consoles, 20
 //      consoles' cost to the server, a console's heap over 10 minutes, the suggestions' p99; on
 //      PostgreSQL two processes with a console on each seeing every change (see console.ts)
-// BENCH_ONLY=location, realtime, days, slow, web, signin, money, dispatch or console runs one part (a comma list of all is the default).
+//  11. idle: the server's start time and idle RSS beside a bare Fastify + SQLite server — goal: ≤ 1.5×
+//      each (see idle.ts)
+// BENCH_ONLY=location, realtime, days, slow, web, signin, money, dispatch, console or idle runs one part (a comma list of all is the default).
 // PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL (a fresh schema, dropped afterwards), else a
 // throwaway cluster from /usr/lib/postgresql/*/bin. Settings: BENCH_SECONDS (10), BENCH_ROUNDS (3), BENCH_QUICK=1, BENCH_CONNECTIONS
 // (100), BENCH_PG_CONNECTIONS (200), BENCH_WORKERS (4), BENCH_DRIVERS (2000), BENCH_PG_LOADERS (3),
@@ -43,6 +47,7 @@ import { measureDispatch, type DispatchMeasured } from './dispatch.ts';
 import { greedySessions, measureSlowRound, slowHealthy, slowSockets, type SlowMeasured } from './slow.ts';
 import { paymentsCrashRounds } from './payments.ts';
 import { measureWeb } from './web.ts';
+import { measureIdle } from './idle.ts';
 import { measureCadence } from './webCadence.ts';
 import { measureSignIn } from './webSignIn.ts';
 import { measureConsole, measureConsoleProcesses, type ConsoleMeasured } from './console.ts';
@@ -55,10 +60,12 @@ const workers = Number(process.env.BENCH_WORKERS ?? 4);
 // Fastify ceiling is the server's, not one generator's.
 const sqliteLoaders = Number(process.env.BENCH_SQLITE_LOADERS ?? 3);
 const pgLoaders = Number(process.env.BENCH_PG_LOADERS ?? 3);
-const PARTS = ['location', 'realtime', 'days', 'slow', 'web', 'signin', 'money', 'dispatch', 'console'];
+const PARTS = ['location', 'realtime', 'days', 'slow', 'web', 'signin', 'money', 'dispatch', 'console', 'idle'];
 const parts = new Set((process.env.BENCH_ONLY || PARTS.join(',')).split(',').map((p) => p.trim()));
 for (const p of parts) if (!PARTS.includes(p)) throw new Error(`BENCH_ONLY: unknown part ${p} (${PARTS.join(', ')})`);
-const withPostgres = process.env.BENCH_SKIP_PG !== '1';
+// Only the parts with a PostgreSQL round start a database.
+const POSTGRES_PARTS = ['location', 'money', 'realtime', 'days', 'dispatch', 'console'];
+const withPostgres = process.env.BENCH_SKIP_PG !== '1' && POSTGRES_PARTS.some((p) => parts.has(p));
 
 async function withDataDir<T>(run: (dataDir: string) => Promise<T>): Promise<T> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarvelo-bench-'));
@@ -89,6 +96,18 @@ function sqliteRealtimeRun(): Promise<RealtimeMeasured> {
       measureRealtime({ name: realtimeName('SQLite, 1 process'), server, subscribePort: server.port, changePort: server.port, staffKey, addressBlock: 1 }),
     ),
   );
+}
+
+/** The same clients and changes against a plain `ws` server (plainWs.ts): the reference for the channel's goals. */
+async function plainRealtimeRun(): Promise<RealtimeMeasured> {
+  return withDataDir(async (dataDir) => {
+    const server = await startServer({ BENCH_DRIVERS: String(realtimeClients), DATA_DIR: dataDir }, 'plainWs.ts');
+    try {
+      return await measureRealtime({ name: realtimeName('a plain ws server'), server, subscribePort: server.port, changePort: server.port, staffKey, addressBlock: 3 });
+    } finally {
+      await server.stop();
+    }
+  });
 }
 
 function sqliteSlowRun(): Promise<SlowMeasured> {
@@ -219,7 +238,11 @@ if (parts.has('location')) {
   });
 }
 if (parts.has('money')) recordMoney(await withDataDir((dataDir) => paymentsCrashRounds(sqliteSetup(dataDir, connections, sqliteLoaders), staffKey)));
-if (parts.has('realtime')) realtime.push(await sqliteRealtimeRun());
+let plainRealtime: RealtimeMeasured | null = null;
+if (parts.has('realtime')) {
+  plainRealtime = await plainRealtimeRun();
+  realtime.push(await sqliteRealtimeRun());
+}
 const dispatchRuns: DispatchMeasured[] = [];
 const consoleRuns: ConsoleMeasured[] = [];
 if (parts.has('dispatch')) dispatchRuns.push(await measureDispatch('SQLite', null));
@@ -255,7 +278,7 @@ if (withPostgres) {
   });
 }
 
-results.push(...realtime);
+results.push(...(plainRealtime ? [plainRealtime] : []), ...realtime);
 if (parts.has('days')) daysOutcomes.unshift(await measureDays('SQLite'));
 for (const outcome of daysOutcomes) {
   results.push(...outcome.rows);
@@ -278,6 +301,11 @@ if (parts.has('signin')) {
   webLines.push(...measured.lines);
   verdicts.push(...measured.verdicts);
 }
+if (parts.has('idle')) {
+  const measured = await measureIdle();
+  webLines.push(...measured.lines);
+  verdicts.push(...measured.verdicts);
+}
 if (parts.has('console')) consoleRuns.unshift(await measureConsole());
 for (const measured of consoleRuns) {
   webLines.push(...measured.lines);
@@ -296,7 +324,16 @@ for (const r of results) {
   if (!kept) lost = true;
   verdicts.push(`${r.name}: ${fmt(r.acknowledged)} acknowledged, ${fmt(r.stored)} found by their values, ${fmt(r.failed)} failed: ${kept ? 'none lost' : 'LOST OR FAILED'}`);
 }
-for (const r of realtime) {
+if (plainRealtime) {
+  const ours = realtime[0];
+  const heapOk = ours.kibHeapPerConnection <= 5;
+  const p99Ratio = ours.requestP99 / plainRealtime.requestP99;
+  verdicts.push(
+    `${ours.name}: heap per idle client ${fmt(ours.kibHeapPerConnection, 1)} KiB (a plain ws server: ${fmt(plainRealtime.kibHeapPerConnection, 1)} KiB; goal ≤ 5 KiB): ${heapOk ? 'met' : 'not met'}; ` +
+      `p99 from the change request ${fmt(ours.requestP99, 1)} ms, ${fmt(p99Ratio, 2)}× the plain ws server's ${fmt(plainRealtime.requestP99, 1)} ms in this run (goal ≤ 2×): ${p99Ratio <= 2 ? 'met' : 'not met'}`,
+  );
+}
+for (const r of [...(plainRealtime ? [plainRealtime] : []), ...realtime]) {
   const all = r.failed === 0 && r.connected === realtimeClients;
   if (!all) lost = true;
   verdicts.push(

@@ -3,8 +3,8 @@ export const CEILING_PATH = '/bench/ceiling';
 /** A driver's status change {id, status} as the ops API makes it, answering {status, changed_at}. */
 export const STATUS_CHANGE_PATH = '/bench/status';
 
-/** The server's global pieces that bare.ts adds one at a time to a bare Fastify. */
-export const PIECES = ['logger', 'websocket', 'multipart', 'compress', 'preValidation'] as const;
+/** The server's pieces that bare.ts adds one at a time to a bare Fastify (cookie, websocket and multipart are scoped off the driver API's routes in the server). */
+export const PIECES = ['logger', 'cookie', 'websocket', 'multipart', 'compress', 'preValidation'] as const;
 export type Piece = (typeof PIECES)[number];
 
 export interface BenchDriver {

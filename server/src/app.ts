@@ -1,7 +1,9 @@
+import { createRequire } from 'node:module';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
+import type ajvCompiler from '@fastify/ajv-compiler';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import { migrate, openDatabase, type OpenDatabase } from './db/index.ts';
@@ -20,7 +22,7 @@ import { LocalBus, PgBus } from './realtime/bus.ts';
 import { registerRealtimeChannel } from './realtime/channel.ts';
 import { RealtimeHub, type HubOptions } from './realtime/hub.ts';
 import { StaffFeed, TeeBus, type StaffFeedOptions } from './realtime/staffFeed.ts';
-import { driverRouteModules, openOpsRouteModules, opsRouteModules, photoRouteModules } from './routes/index.ts';
+import { cookieRouteModules, driverRouteModules, openOpsRouteModules, opsRouteModules, photoRouteModules } from './routes/index.ts';
 import { registerOps } from './http/ops.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { consoleSnapshot } from './routes/opsConsole.ts';
@@ -91,6 +93,32 @@ function coerceInput(request: FastifyRequest, _reply: FastifyReply, done: (err?:
   }
 }
 
+type ValidatorOf = ReturnType<ReturnType<typeof ajvCompiler>>;
+type Validate = ReturnType<ValidatorOf> & { errors?: unknown };
+
+const require = createRequire(import.meta.url);
+
+/**
+ * Fastify's own validators, each compiled on its route's first request instead of all at start,
+ * and Ajv itself loaded with the first: most routes of a process are never called in its first
+ * minutes, some never.
+ */
+function lazyValidators(...args: Parameters<ReturnType<typeof ajvCompiler>>): ValidatorOf {
+  let compile: ValidatorOf | null = null;
+  return (route) => {
+    let validate: Validate | null = null;
+    const lazy = ((data: unknown) => {
+      compile ??= (require('@fastify/ajv-compiler') as typeof ajvCompiler)()(...args);
+      validate ??= compile(route) as Validate;
+      const valid = validate(data);
+      // Fastify reads a failed check's errors off the function it was given
+      lazy.errors = validate.errors;
+      return valid;
+    }) as Validate;
+    return lazy;
+  };
+}
+
 /** The whole server on a fresh or existing database, migrated, not yet listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
@@ -103,6 +131,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
     // Types are brought to the schema by coerce() below; Ajv itself only checks.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, keywords: TEXT_KEYWORDS } },
+    schemaController: { compilersFactory: { buildValidator: lazyValidators } },
   });
   // Before the compression's hook: the check reads the answer as text.
   if (options.answerCheck) checkDriverAnswers(app, options.answerCheck);
@@ -176,14 +205,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Large answers (order lists, reports) go compressed to phones on slow networks; small ones
   // are not worth the work. Static files carry their own precompressed forms.
   await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
-  // The console's session and the device cookie; request.cookies is read before any route's hooks.
-  await app.register(cookie);
-  // The WebSocket plugin's hooks run on every request of its scope: the two channels have their own.
-  await app.register(async (channels) => {
-    await registerRealtimeChannel(channels, app.services.realtime);
-    registerStaffChannel(channels, app.services.staffFeed);
+  // The console's session and the device cookie are read only by the sign-ins, the operations
+  // API and the console's socket: the cookie plugin's hooks run in their scope alone.
+  await app.register(async (withCookies) => {
+    await withCookies.register(cookie);
+    // The WebSocket plugin's hooks run on every request of its scope: the two channels have their own.
+    await withCookies.register(async (channels) => {
+      await registerRealtimeChannel(channels, app.services.realtime);
+      registerStaffChannel(channels, app.services.staffFeed);
+    });
+    await registerOps(withCookies, opsRouteModules, openOpsRouteModules);
+    for (const module of cookieRouteModules) await module(withCookies);
   });
-  await registerOps(app, opsRouteModules, openOpsRouteModules);
   for (const module of [...driverRouteModules, ...(options.extraRoutes ?? [])]) await module(app);
   // Multipart bodies are read by the routes that take a photo (request.parts()), within these
   // limits. The plugin's hooks run on every request of the scope it is in: a scope of their own.

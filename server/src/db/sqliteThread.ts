@@ -3,7 +3,7 @@
 // to the less busy one at once (several in flight) and are not held up by a writer's commit. Each query crosses
 // to its thread and back (tens of microseconds); in exchange a commit waiting for the disk, or a
 // long read, no longer stops every other request of the process meanwhile.
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import {
   CompiledQuery,
   markAsAbortedTransactionErrorOrThrow,
@@ -18,6 +18,7 @@ import {
   type QueryResult,
 } from 'kysely';
 import type { QueryAnswer, QueryRequest } from './sqliteThreadWorker.ts';
+import { startWorkerThread } from './workerThread.ts';
 
 /** Kysely's own queue of users of a single connection is left out: the driver orders them itself. */
 class ThreadAdapter extends SqliteAdapter {
@@ -35,15 +36,6 @@ export class SqliteThreadDialect implements Dialect {
   createIntrospector = (db: Kysely<any>) => new SqliteIntrospector(db);
 }
 
-function startWorker(file: string, reader: boolean): Worker {
-  const workerData = { file, reader };
-  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./sqliteThreadWorker.js', import.meta.url), { workerData });
-  const source = new URL('./sqliteThreadWorker.ts', import.meta.url).href;
-  const tsx = import.meta.resolve('tsx/esm/api');
-  const boot = `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(source)}); })`;
-  return new Worker(boot, { eval: true, workerData });
-}
-
 /** One connection on its thread, answering in the order asked. */
 class ThreadConnection {
   private readonly worker: Worker;
@@ -58,7 +50,7 @@ class ThreadConnection {
   }
 
   constructor(file: string, reader: boolean) {
-    this.worker = startWorker(file, reader);
+    this.worker = startWorkerThread(import.meta.url, 'sqliteThreadWorker', { file, reader });
     this.worker.on('message', (answer: QueryAnswer) => {
       if ('closed' in answer) return this.closed?.();
       const waiter = this.waiting.get(answer.id);
@@ -120,6 +112,10 @@ class Turns {
     if (next) next();
     else this.busy = false;
   }
+
+  get free(): boolean {
+    return !this.busy;
+  }
 }
 
 /** What Kysely holds for one query or one transaction. */
@@ -148,11 +144,6 @@ class SqliteThreadDriver implements Driver {
       this.writer = new ThreadConnection(this.file, false);
       // the file, in WAL, exists once the writer has answered: then the readers can open it
       await this.writer.execute(CompiledQuery.raw('select 1'));
-      for (let i = 0; i < READERS; i++) {
-        const reader = new ThreadConnection(this.file, true);
-        this.readers.push(reader);
-        await reader.execute(CompiledQuery.raw('select 1'));
-      }
     } catch (err) {
       // threads left running would keep the process alive
       await this.destroy();
@@ -206,6 +197,12 @@ class SqliteThreadDriver implements Driver {
   async run<R>(handle: Handle, query: CompiledQuery): Promise<QueryResult<R>> {
     if (handle.inTransaction) return this.writer!.execute<R>(query);
     if (SelectQueryNode.is(query.query)) {
+      // The readers start when a read first finds the writer busy, not with the process (a query
+      // waits in its thread's queue while the thread starts); until then the idle writer reads.
+      if (this.readers.length === 0) {
+        if (this.turns.free && this.writer!.pending === 0) return this.writer!.execute<R>(query);
+        for (let i = 0; i < READERS; i++) this.readers.push(new ThreadConnection(this.file, true));
+      }
       const [a, b] = this.readers;
       return (b.pending < a.pending ? b : a).execute<R>(query);
     }

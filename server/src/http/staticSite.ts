@@ -1,6 +1,6 @@
 // The app's exported web build, held in memory with its precompressed forms (written at export as
-// .br and .gz beside each file). A first visit on a phone network is mostly these bytes, and
-// serving them from memory keeps static answers cheaper than the API's.
+// .br and .gz beside each file) from each file's first request. A first visit on a phone network is
+// mostly these bytes, and serving them from memory keeps static answers cheaper than the API's.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -47,7 +47,46 @@ function walk(dir: string): string[] {
   });
 }
 
-/** Every file of the build by its URL path ("/index.html", "/_expo/static/js/web/index-….js"). */
+/** A file of the build, read (with its compressed forms) when it is first asked for. */
+class BuildFile implements SiteFile {
+  private read: Pick<SiteFile, 'body' | 'encoded' | 'etag'> | null = null;
+
+  constructor(
+    private readonly file: string,
+    private readonly encodings: Encoding[],
+    readonly type: string,
+    readonly cacheControl: string,
+  ) {}
+
+  get body() {
+    return this.load().body;
+  }
+
+  get encoded() {
+    return this.load().encoded;
+  }
+
+  get etag() {
+    return this.load().etag;
+  }
+
+  private load() {
+    if (this.read) return this.read;
+    const body = readFileSync(this.file);
+    const encoded: SiteFile['encoded'] = {};
+    for (const encoding of this.encodings) {
+      const bytes = readFileSync(this.file + ENCODED_SUFFIX[encoding]);
+      if (bytes.length < body.length) encoded[encoding] = bytes;
+    }
+    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+    return (this.read = { body, encoded, etag });
+  }
+}
+
+/**
+ * Every file of the build by its URL path ("/index.html", "/_expo/static/js/web/index-….js"). Only
+ * the names are read at start: each file's bytes are read on its first request and kept.
+ */
 export function loadSite(dir: string): Map<string, SiteFile> {
   const site = new Map<string, SiteFile>();
   if (!existsSync(dir)) return site;
@@ -55,22 +94,12 @@ export function loadSite(dir: string): Map<string, SiteFile> {
   const present = new Set(all);
   for (const file of all) {
     if (file.endsWith('.br') || file.endsWith('.gz')) continue;
-    const body = readFileSync(file);
-    const encoded: SiteFile['encoded'] = {};
-    for (const [encoding, suffix] of Object.entries(ENCODED_SUFFIX) as [Encoding, string][]) {
-      if (!present.has(file + suffix)) continue;
-      const bytes = readFileSync(file + suffix);
-      if (bytes.length < body.length) encoded[encoding] = bytes;
-    }
+    const encodings = (Object.keys(ENCODED_SUFFIX) as Encoding[]).filter((encoding) => present.has(file + ENCODED_SUFFIX[encoding]));
     const urlPath = `/${path.relative(dir, file).split(path.sep).join('/')}`;
-    site.set(urlPath, {
-      body,
-      encoded,
-      type: TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
-      // Exported bundles carry a content hash in their names; pages must be fetched anew.
-      cacheControl: file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
-    });
+    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    // Exported bundles carry a content hash in their names; pages must be fetched anew.
+    const cacheControl = file.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable';
+    site.set(urlPath, new BuildFile(file, encodings, type, cacheControl));
   }
   return site;
 }

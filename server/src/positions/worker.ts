@@ -19,8 +19,10 @@ export type StoreAnswer = { id: number; refused: number[] } | { id: number; erro
 
 const { file: fileName, maxSpeedKmh } = workerData as { file: string; maxSpeedKmh: number };
 const file = new SQLite(fileName);
-// The same durability as the main connection: an acknowledged position survives a power cut.
-file.pragma('synchronous = FULL');
+// Unlike the main connection (money, orders), no flush to the disk at each commit: in WAL mode a
+// committed position survives a crash of the process (the log is in the system's hands), but the
+// last moments' positions may be lost to a power cut; the flush was half of every commit's time.
+file.pragma('synchronous = NORMAL');
 // waits for the server connection's lock in short steps (db/busyWait.ts)
 file.pragma('busy_timeout = 0');
 

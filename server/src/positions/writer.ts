@@ -1,6 +1,7 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { sql } from 'kysely';
 import type { DB, Dialect } from '../db/index.ts';
+import { startWorkerThread } from '../db/workerThread.ts';
 import { POSITION_SLACK_KM } from '../domain/plausibility.ts';
 import { authenticateDriver, identityId, isLiveSession, type Session } from '../domain/sessions.ts';
 import type { StoreAnswer, StoreRequest } from './worker.ts';
@@ -50,7 +51,9 @@ export class PositionWriter {
   private idleWaiters: (() => void)[] = [];
   private readonly maxBatch: number;
   private readonly maxInFlight: number;
-  private readonly thread: SqliteThread | null;
+  /** with SQLite, started with the first position: a process that is only started stores none */
+  private thread: SqliteThread | null = null;
+  private readonly sqliteFile: string | null;
   private readonly maxSpeedKmh: number;
   private closed = false;
 
@@ -62,7 +65,7 @@ export class PositionWriter {
     this.maxBatch = options.maxBatch ?? 1000;
     this.maxInFlight = options.maxInFlight ?? 2;
     this.maxSpeedKmh = options.maxSpeedKmh ?? DEFAULT_MAX_SPEED_KMH;
-    this.thread = dialect === 'sqlite' && options.sqliteFile ? new SqliteThread(options.sqliteFile, this.maxSpeedKmh) : null;
+    this.sqliteFile = dialect === 'sqlite' ? (options.sqliteFile ?? null) : null;
   }
 
   /** Resolves true once stored and committed, false when the session is no longer live. */
@@ -124,22 +127,10 @@ export class PositionWriter {
   /** Stores the positions of live sessions in one transaction; returns the indexes refused. */
   protected store(fixes: Fix[]): Promise<number[]> {
     if (this.dialect === 'postgres') return storePostgres(this.db, fixes, this.maxSpeedKmh);
-    if (!this.thread) return Promise.reject(new Error('the SQLite position writer needs its file (sqliteFile)'));
+    if (!this.sqliteFile) return Promise.reject(new Error('the SQLite position writer needs its file (sqliteFile)'));
+    this.thread ??= new SqliteThread(this.sqliteFile, this.maxSpeedKmh);
     return this.thread.store(fixes);
   }
-}
-
-/**
- * The worker's file next to this one: .js in the compiled build; .ts when run from source (tsx),
- * where the worker registers tsx's loader itself (Node 20 does not hand it to workers).
- */
-function startWorker(file: string, maxSpeedKmh: number): Worker {
-  const workerData = { file, maxSpeedKmh };
-  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./worker.js', import.meta.url), { workerData });
-  const source = new URL('./worker.ts', import.meta.url).href;
-  const tsx = import.meta.resolve('tsx/esm/api');
-  const boot = `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(source)}); })`;
-  return new Worker(boot, { eval: true, workerData });
 }
 
 /** The SQLite position store running on its own thread; one batch at a time, in order. */
@@ -150,7 +141,7 @@ class SqliteThread {
   private failure: Error | null = null;
 
   constructor(file: string, maxSpeedKmh: number) {
-    this.worker = startWorker(file, maxSpeedKmh);
+    this.worker = startWorkerThread(import.meta.url, 'worker', { file, maxSpeedKmh });
     this.worker.on('message', (answer: StoreAnswer) => {
       const waiter = this.waiting.get(answer.id);
       this.waiting.delete(answer.id);

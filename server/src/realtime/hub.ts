@@ -1,4 +1,4 @@
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import type { DB } from '../db/index.ts';
 import { authenticateDriver } from '../domain/sessions.ts';
 import type { Bus, BusEvent } from './bus.ts';
@@ -61,6 +61,41 @@ const texts = {
   tooMany: 'عدد الاشتراكات أكبر من المسموح',
 };
 
+const CLIENT = Symbol('client');
+type Tagged = WebSocket & { [CLIENT]: Client };
+type Listener = (this: WebSocket) => void;
+let onMessage: (this: WebSocket, raw: RawData, isBinary: boolean) => void;
+let onPing: Listener;
+let onPong: (this: WebSocket, data: Buffer) => void;
+let onClose: Listener;
+let onError: Listener;
+let tooSlow: (client: Client) => void;
+
+/** One accepted socket, signed in or not yet. */
+class Client {
+  connection: Connection | null = null;
+  /** frames that came after the hello while it is checked; null before the hello and after it */
+  early: Record<string, unknown>[] | null = null;
+  private helloTimer: NodeJS.Timeout | null;
+  /** the flood check: when the current second began, frames in it */
+  second = 0;
+  frames = 0;
+  readonly out: Outgoing;
+
+  constructor(
+    readonly hub: RealtimeHub,
+    readonly socket: WebSocket,
+  ) {
+    this.helloTimer = setTimeout(() => socket.close(CLOSE_HELLO_TIMEOUT, 'hello expected'), hub.helloTimeoutMs);
+    this.out = new Outgoing(socket, hub.sending, () => tooSlow(this));
+  }
+
+  helloDone(): void {
+    if (this.helloTimer) clearTimeout(this.helloTimer);
+    this.helloTimer = null;
+  }
+}
+
 /**
  * The realtime channel's state in one process: who is connected, which documents they follow,
  * and the fan-out of changes and push messages coming over the bus.
@@ -72,11 +107,11 @@ export class RealtimeHub {
   private readonly sockets = new Set<WebSocket>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly heartbeatMs: number;
-  private readonly helloTimeoutMs: number;
+  readonly helloTimeoutMs: number;
   private readonly sessionConnections: number;
   private readonly sessionIdleMs: number;
   private readonly framesPerSecond: number;
-  private readonly sending: OutgoingLimits;
+  readonly sending: OutgoingLimits;
   private readonly documentIntervalMs: number;
   private pushQueue: PushHandOff | null = null;
 
@@ -157,81 +192,110 @@ export class RealtimeHub {
   // ---- one socket ----
 
   accept(socket: WebSocket): void {
-    let connection: Connection | null = null;
-    let helloPending = false;
-    // Frames sent right behind the hello wait for it, in order.
-    let early: Record<string, unknown>[] = [];
-    const helloTimer = setTimeout(() => socket.close(CLOSE_HELLO_TIMEOUT, 'hello expected'), this.helloTimeoutMs);
+    const client = new Client(this, socket);
+    (socket as Tagged)[CLIENT] = client;
     this.sockets.add(socket);
-    const out = new Outgoing(socket, this.sending, () => this.retire(connection, socket, CLOSE_TOO_SLOW, 'too far behind'));
-
-    let second = 0;
-    let frames = 0;
-    /** Counts a frame; true when the socket sends too many and was closed. */
-    const flooding = () => {
-      const now = performance.now();
-      if (now - second >= 1000) {
-        second = now;
-        frames = 0;
-      }
-      if (++frames <= this.framesPerSecond) return false;
-      if (frames === this.framesPerSecond + 1) {
-        this.retire(connection, socket, CLOSE_TOO_MANY_FRAMES, 'too many frames');
-        // Reading on would only parse more of the flood: the closing handshake is not waited for.
-        socket.pause();
-        setTimeout(() => socket.terminate(), SHUTDOWN_GRACE_MS).unref();
-      }
-      return true;
-    };
-
-    const handle = (c: Connection, frame: Record<string, unknown>) =>
-      this.onFrame(c, frame).catch((err) => {
-        this.log.warn({ err: { message: err?.message } }, 'realtime: frame failed');
-        const id = typeof frame.id === 'string' ? frame.id : undefined;
-        this.send(out, { type: 'error', id, code: 'unavailable', message: texts.unavailable });
-      });
-
-    socket.on('message', (raw, isBinary) => {
-      if (socket.readyState !== socket.OPEN || flooding()) return;
-      const frame = isBinary ? null : parse(raw.toString());
-      if (!frame) return void this.send(out, { type: 'error', code: 'bad_frame', message: texts.badFrame });
-      if (connection) return void handle(connection, frame);
-      if (helloPending) {
-        if (early.length >= MAX_SUBSCRIPTIONS * 2) return socket.close(CLOSE_PROTOCOL, 'too many frames before ready');
-        early.push(frame);
-        return;
-      }
-      if (frame.type !== 'hello') return socket.close(CLOSE_PROTOCOL, 'hello expected');
-      helloPending = true;
-      this.hello(socket, out, frame).then(
-        (c) => {
-          clearTimeout(helloTimer);
-          connection = c;
-          const waiting = early;
-          early = [];
-          // Sequentially, so a subscribe and an unsubscribe sent together keep their order.
-          if (c) void waiting.reduce<Promise<unknown>>((prev, f) => prev.then(() => handle(c, f)), Promise.resolve());
-        },
-        (err) => {
-          clearTimeout(helloTimer);
-          this.log.warn({ err: { message: err?.message } }, 'realtime: hello failed');
-          socket.close(CLOSE_PROTOCOL, 'hello failed');
-        },
-      );
-    });
+    // The same listener functions for every socket: an idle client holds no closures of its own.
+    socket.on('message', onMessage);
     // ws answers pings by itself; counting them keeps those answers bounded too.
-    socket.on('ping', flooding);
-    socket.on('pong', (data) => {
-      if (!flooding()) out.pong(data);
+    socket.on('ping', onPing);
+    socket.on('pong', onPong);
+    socket.on('close', onClose);
+    socket.on('error', onError);
+  }
+
+  /** Counts a frame; true when the socket sends too many and was closed. */
+  private flooding(client: Client): boolean {
+    const now = performance.now();
+    if (now - client.second >= 1000) {
+      client.second = now;
+      client.frames = 0;
+    }
+    if (++client.frames <= this.framesPerSecond) return false;
+    if (client.frames === this.framesPerSecond + 1) {
+      const { socket } = client;
+      this.retire(client.connection, socket, CLOSE_TOO_MANY_FRAMES, 'too many frames');
+      // Reading on would only parse more of the flood: the closing handshake is not waited for.
+      socket.pause();
+      setTimeout(() => socket.terminate(), SHUTDOWN_GRACE_MS).unref();
+    }
+    return true;
+  }
+
+  private handle(client: Client, c: Connection, frame: Record<string, unknown>): Promise<void> {
+    return this.onFrame(c, frame).catch((err) => {
+      this.log.warn({ err: { message: err?.message } }, 'realtime: frame failed');
+      const id = typeof frame.id === 'string' ? frame.id : undefined;
+      this.send(client.out, { type: 'error', id, code: 'unavailable', message: texts.unavailable });
     });
-    socket.on('close', () => {
-      clearTimeout(helloTimer);
-      out.end();
-      this.sockets.delete(socket);
-      if (connection) this.drop(connection);
-      connection = null;
-    });
-    socket.on('error', () => socket.terminate());
+  }
+
+  private message(client: Client, raw: RawData, isBinary: boolean): void {
+    const { socket, out } = client;
+    if (socket.readyState !== socket.OPEN || this.flooding(client)) return;
+    const frame = isBinary ? null : parse(raw.toString());
+    if (!frame) return void this.send(out, { type: 'error', code: 'bad_frame', message: texts.badFrame });
+    if (client.connection) return void this.handle(client, client.connection, frame);
+    if (client.early) {
+      if (client.early.length >= MAX_SUBSCRIPTIONS * 2) return socket.close(CLOSE_PROTOCOL, 'too many frames before ready');
+      client.early.push(frame);
+      return;
+    }
+    if (frame.type !== 'hello') return socket.close(CLOSE_PROTOCOL, 'hello expected');
+    // Frames sent right behind the hello wait for it, in order.
+    client.early = [];
+    this.hello(socket, out, frame).then(
+      (c) => {
+        client.helloDone();
+        client.connection = c;
+        const waiting = client.early ?? [];
+        client.early = null;
+        // Sequentially, so a subscribe and an unsubscribe sent together keep their order.
+        if (c) void waiting.reduce<Promise<unknown>>((prev, f) => prev.then(() => this.handle(client, c, f)), Promise.resolve());
+      },
+      (err) => {
+        client.helloDone();
+        client.early = null;
+        this.log.warn({ err: { message: err?.message } }, 'realtime: hello failed');
+        socket.close(CLOSE_PROTOCOL, 'hello failed');
+      },
+    );
+  }
+
+  private closed(client: Client): void {
+    client.helloDone();
+    client.out.end();
+    this.sockets.delete(client.socket);
+    if (client.connection) this.drop(client.connection);
+    client.connection = null;
+  }
+
+  private tooSlow(client: Client): void {
+    this.retire(client.connection, client.socket, CLOSE_TOO_SLOW, 'too far behind');
+  }
+
+  // The sockets' listeners, shared by all of them (`this` is the socket).
+  static {
+    onMessage = function (this: WebSocket, raw: RawData, isBinary: boolean) {
+      const client = (this as Tagged)[CLIENT];
+      client.hub.message(client, raw, isBinary);
+    };
+    onPing = function (this: WebSocket) {
+      const client = (this as Tagged)[CLIENT];
+      client.hub.flooding(client);
+    };
+    onPong = function (this: WebSocket, data: Buffer) {
+      const client = (this as Tagged)[CLIENT];
+      if (!client.hub.flooding(client)) client.out.pong(data);
+    };
+    onClose = function (this: WebSocket) {
+      const client = (this as Tagged)[CLIENT];
+      client.hub.closed(client);
+    };
+    onError = function (this: WebSocket) {
+      this.terminate();
+    };
+    tooSlow = (client) => client.hub.tooSlow(client);
   }
 
   private async hello(socket: WebSocket, out: Outgoing, frame: Record<string, unknown>): Promise<Connection | null> {

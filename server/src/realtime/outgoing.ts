@@ -32,7 +32,8 @@ interface Entry {
  */
 export class Outgoing {
   private readonly queue: Entry[] = [];
-  private readonly keyed = new Map<string, Entry>();
+  /** the waiting states by key, only while some wait: an idle socket keeps no map */
+  private keyed: Map<string, Entry> | null = null;
   private events = 0;
   private written = 0;
   private read = 0;
@@ -50,13 +51,13 @@ export class Outgoing {
   /** A subscription's document: replaces the one still waiting under the same key. */
   state(key: string, text: string): void {
     if (this.ended) return;
-    const waiting = this.keyed.get(key);
+    const waiting = this.keyed?.get(key);
     if (waiting) {
       waiting.text = text;
       return;
     }
     const entry: Entry = { text, key, since: performance.now() };
-    this.keyed.set(key, entry);
+    (this.keyed ??= new Map()).set(key, entry);
     this.queue.push(entry);
     this.flush();
   }
@@ -91,26 +92,29 @@ export class Outgoing {
   end(): void {
     this.ended = true;
     this.queue.length = 0;
-    this.keyed.clear();
+    this.keyed = null;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
   }
 
-  private readonly flush = (): void => {
+  private flush(): void {
     const s = this.socket;
     if (this.ended || s.readyState !== s.OPEN) return;
     while (this.queue.length && s.bufferedAmount === 0 && this.written - this.read < this.limits.windowBytes) {
       const entry = this.queue.shift()!;
       if (entry.key === null) this.events--;
-      else this.keyed.delete(entry.key);
+      else {
+        this.keyed?.delete(entry.key);
+        if (this.keyed?.size === 0) this.keyed = null;
+      }
       this.written += Buffer.byteLength(entry.text);
       // Called once ws has handed the frame to the kernel: the next one may follow.
-      s.send(entry.text, this.flush);
+      s.send(entry.text, () => this.flush());
     }
     // Asked early, so that a client that reads never waits for the answer.
     if (!this.ping && this.written - this.read >= this.limits.windowBytes / 2) this.sendPing();
     this.watch();
-  };
+  }
 
   private sendPing() {
     const s = this.socket;

@@ -21,7 +21,6 @@ import { staffSessionRoutes, staffSignInRoutes } from './staff.ts';
  * defineDriverEndpoint(app, ...) and is added here.
  */
 export const driverRouteModules: ((app: FastifyInstance) => void | Promise<void>)[] = [
-  accountRoutes,
   deliveryRoutes,
   orderInfoRoutes,
   addressRoutes,
@@ -30,6 +29,9 @@ export const driverRouteModules: ((app: FastifyInstance) => void | Promise<void>
   scheduleRoutes,
   dayReportRoutes,
 ];
+
+/** The driver API's modules that read or give a cookie (the sign-in's device cookie). */
+export const cookieRouteModules: ((app: FastifyInstance) => void | Promise<void>)[] = [accountRoutes];
 
 /** The driver API's modules with a route that takes a photo: only their requests pass the multipart plugin. */
 export const photoRouteModules: ((app: FastifyInstance) => void | Promise<void>)[] = [profileRoutes, earningsRoutes];

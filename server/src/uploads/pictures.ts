@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
 
 /** Uploaded photos live in DATA_DIR/uploads. */
 export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads');
@@ -115,8 +114,16 @@ export function checkPicture(bytes: Buffer): PictureCheck {
   return { ok: true, ...header };
 }
 
-// libvips keeps no cache of decoded pictures between uploads.
-sharp.cache(false);
+/** libvips, loaded with the first upload: most processes never decode a picture, and it is heavy. */
+let sharpLoaded: Promise<typeof import('sharp')> | null = null;
+function loadSharp() {
+  sharpLoaded ??= import('sharp').then((module) => {
+    // libvips keeps no cache of decoded pictures between uploads.
+    module.default.cache(false);
+    return module;
+  });
+  return sharpLoaded;
+}
 
 /** Pictures decoded at once: each may take tens of MB while it is decoded. */
 const DECODES_AT_ONCE = 2;
@@ -142,6 +149,7 @@ async function oneOfFewDecodes<T>(work: () => Promise<T>): Promise<T> {
 export async function decodePicture(bytes: Buffer): Promise<DecodedPicture> {
   const checked = checkPicture(bytes);
   if (!checked.ok) return checked;
+  const { default: sharp } = await loadSharp();
   try {
     const out = await oneOfFewDecodes(() =>
       sharp(bytes, { failOn: 'warning', limitInputPixels: MAX_PICTURE_SIDE * MAX_PICTURE_SIDE, sequentialRead: true })
