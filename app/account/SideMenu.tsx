@@ -1,6 +1,6 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { useDispatch } from 'react-redux';
 import { APP_VERSION } from '../kit/constants';
 import { capiString } from '../kit/capiString';
@@ -79,6 +79,25 @@ export function SideMenuView({ model, t }: SideMenuViewProps) {
   );
 }
 
+/** How long after the main area is built a closed panel is drawn anyway, so that opening it does not wait. */
+export const PANEL_SETTLE_MS = 2000;
+
+/**
+ * Whether the closed panel is drawn yet: from its first opening on, or once the main area has
+ * settled. Drawn with the area, it would hold back the first order card on a slow phone.
+ */
+export function usePanelDrawn(): boolean {
+  const open = useDrawerStatus() === 'open';
+  const [drawn, setDrawn] = useState(open);
+  if (open && !drawn) setDrawn(true);
+  useEffect(() => {
+    if (drawn) return;
+    const timer = setTimeout(() => startTransition(() => setDrawn(true)), PANEL_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [drawn]);
+  return drawn || open;
+}
+
 /** The drawer's content. */
 export function SideMenu({ navigation }: DrawerContentComponentProps) {
   const app = useServices();
@@ -92,7 +111,8 @@ export function SideMenu({ navigation }: DrawerContentComponentProps) {
       if (record) model.getData();
     });
   }, [app, model]);
-  return <SideMenuView model={model} t={app.t} />;
+  const drawn = usePanelDrawn();
+  return drawn ? <SideMenuView model={model} t={app.t} /> : null;
 }
 
 const styles = StyleSheet.create({

@@ -9,7 +9,8 @@ import { LoginContainer, LoginScreen, SUPPORT_LOGIN_TEXT } from '../LoginScreen'
 import { LoginModel, type LoginServices } from '../loginModel';
 import { SignupScreen, SUPPORT_SIGNUP_TEXT } from '../SignupScreen';
 import { SignupModel, type SignupServices } from '../signupModel';
-import { SideMenuView } from '../SideMenu';
+import { DrawerStatusContext } from '@react-navigation/drawer';
+import { PANEL_SETTLE_MS, SideMenuView, usePanelDrawn } from '../SideMenu';
 import { SideMenuModel, type SideMenuServices } from '../sideMenuModel';
 import { fakeApi } from '../../test-support/fakeApi';
 
@@ -269,5 +270,32 @@ describe('side menu', () => {
     expect(screen.queryByTestId('logout-dialog')).toBeNull();
     expect(screen.getAllByRole('menuitem')).toHaveLength(7);
   });
-});
 
+  test('the closed panel is drawn once the area has settled, or at once when the drawer opens first', () => {
+    jest.useFakeTimers();
+    try {
+      const { model } = sideMenu({ FirstName: 'Sami' });
+      const Panel = () => (usePanelDrawn() ? <SideMenuView model={model} t={t} /> : null);
+      const inDrawer = (status: 'open' | 'closed') => (
+        <DrawerStatusContext.Provider value={status}>
+          <Panel />
+        </DrawerStatusContext.Provider>
+      );
+      const settling = render(inDrawer('closed'));
+      expect(screen.queryByTestId('side-menu')).toBeNull();
+      act(() => jest.advanceTimersByTime(PANEL_SETTLE_MS));
+      expect(screen.getByTestId('side-menu')).toBeTruthy();
+      settling.unmount();
+
+      const opened = render(inDrawer('closed'));
+      opened.rerender(inDrawer('open'));
+      expect(screen.getByTestId('side-menu-greeting')).toBeTruthy();
+      // closing it again keeps it drawn
+      opened.rerender(inDrawer('closed'));
+      act(() => jest.runOnlyPendingTimers());
+      expect(screen.getByTestId('side-menu')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
