@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { FlatList } from 'react-native';
+import { ScrollView } from 'react-native';
 import type { CardState } from '../shared/ports';
 import type { OrderBoard } from './boardModel';
 import { OrderCard } from './OrderCard';
@@ -12,18 +12,15 @@ export interface OrderBoardViewProps {
   renderMap?: (order: InProcessOrder, index: number) => ReactNode;
 }
 
-/** The cards, one per group, in board order. */
+/** The cards, one per group, in board order. A driver holds a few orders at a time: a plain scroll
+ * view draws them at once, without a virtual list's measuring passes before the first card shows. */
 export function OrderBoardView({ board, groups, state, renderMap }: OrderBoardViewProps) {
   return (
-    <FlatList
-      testID="order-board"
-      data={groups}
-      extraData={state}
-      showsVerticalScrollIndicator={false}
-      keyExtractor={(group, index) => `${group.data[0]?.order_id ?? 'x'}-${index}`}
-      renderItem={({ item, index }) => (
+    <ScrollView testID="order-board" showsVerticalScrollIndicator={false}>
+      {groups.map((group, index) => (
         <OrderCard
-          order={item.data[0]}
+          key={`${group.data[0]?.order_id ?? 'x'}-${index}`}
+          order={group.data[0]}
           index={index}
           activeOrder={state.active_order}
           statusBusy={state.change_status_button_loading}
@@ -35,7 +32,7 @@ export function OrderBoardView({ board, groups, state, renderMap }: OrderBoardVi
           onHelp={(p) => board.pressHelp(p)}
           renderMap={renderMap}
         />
-      )}
-    />
+      ))}
+    </ScrollView>
   );
 }
