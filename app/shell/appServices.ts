@@ -11,7 +11,8 @@ import { keyValueStore } from '../platform/keyValue/store';
 import { push } from '../platform/push/push';
 import { restart } from '../platform/restart/restart';
 import { getRealtime } from '../platform/realtime/client';
-import { statusDocument } from '../platform/statusDocument/statusDocument';
+import { documentPath, statusDocument } from '../platform/statusDocument/statusDocument';
+import { DRIVERS_COLLECTION } from '../platform/statusDocument/types';
 import { location } from '../platform/location/location';
 import { foregroundService } from '../platform/foregroundService';
 import { sound } from '../platform/sound/sound';
@@ -76,5 +77,6 @@ export function setUpRealtime(): void {
     realtime: getRealtime,
     session,
     getDeviceToken: (onToken, onFailure) => push.getToken().then(onToken, onFailure),
+    follow: (userId) => statusDocument.hold(userId === null ? null : documentPath(DRIVERS_COLLECTION, String(userId))),
   });
 }

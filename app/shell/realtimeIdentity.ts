@@ -8,6 +8,8 @@ export interface IdentitySources {
   realtime: () => RealtimeClient;
   session: Pick<SessionStore, 'getUserToken' | 'onChange'>;
   getDeviceToken(onToken: Callback<string>, onFailure: Callback<unknown>): void;
+  /** Follows the signed-in driver's status document (null: nobody's), so the main screen finds it there. */
+  follow?(userId: number | string | null): void;
 }
 
 /** Connects for a record with a session token; anything else closes the channel. */
@@ -15,9 +17,11 @@ export function applyIdentity(sources: IdentitySources, record: LoginRecord | nu
   const userId = record?.UserID;
   const token = record?.token;
   if (userId === undefined || userId === null || userId === '' || typeof token !== 'string' || token === '') {
+    sources.follow?.(null);
     sources.realtime().setIdentity(null);
     return;
   }
+  sources.follow?.(userId);
   sources.getDeviceToken(
     (device_token) => sources.realtime().setIdentity({ user_id: userId, token, device_token }),
     () => sources.realtime().setIdentity({ user_id: userId, token, device_token: '' }),

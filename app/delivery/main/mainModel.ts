@@ -10,7 +10,7 @@ import { FOREGROUND_NOTIFICATION, SILENT_SERVICE_MS, type ForegroundService } fr
 import type { MapsHostSetting } from '../../platform/dialer/types';
 import { CONTINUOUS_LOCATION_SETTINGS, GPS_USABLE, type LocationService, type Position } from '../../platform/location/types';
 import type { SoundService } from '../../platform/sound/types';
-import type { StatusDocumentService, StatusDocumentSnapshot } from '../../platform/statusDocument/types';
+import { DRIVERS_COLLECTION, type StatusDocumentService, type StatusDocumentSnapshot } from '../../platform/statusDocument/types';
 import type { VibrationService } from '../../platform/vibration/types';
 import type { RestartService } from '../../platform/restart/types';
 import { AddressModel } from '../addresses/addressModel';
@@ -22,7 +22,6 @@ import { refreshOutcomes } from '../shared/outcomes';
 import type { BoardPort, MainAlerts, MainApi, MainLinking, NetStatus, ScreenPort } from '../shared/ports';
 import { num, type InProcessOrder, type OrderGroup } from '../shared/types';
 
-export const DRIVERS_COLLECTION = 'drivers';
 export const LOCATION_TASK_ID = 'loc';
 export const LOCATION_TASK_DELAY_MS = 10000;
 export const LOGIN_ROUTE = 'LoginContainer';

@@ -14,13 +14,14 @@ function setUp(stored?: object) {
   if (stored) base.data.set(LOGIN_KEY, JSON.stringify(stored));
   const session = createSessionStore(orderedStore(base));
   const realtime = new FakeRealtime();
-  bindRealtimeIdentity({ realtime: () => realtime, session, getDeviceToken: (onToken) => onToken('inst-1') });
-  return { session, realtime };
+  const followed: (number | string | null)[] = [];
+  bindRealtimeIdentity({ realtime: () => realtime, session, getDeviceToken: (onToken) => onToken('inst-1'), follow: (id) => followed.push(id) });
+  return { session, realtime, followed };
 }
 
 describe('realtime identity follows the session', () => {
   it('connects as the stored driver at start, then follows sign-out and sign-in', async () => {
-    const { session, realtime } = setUp({ UserName: 'sam', UserID: 4, token: 'sess-4' });
+    const { session, realtime, followed } = setUp({ UserName: 'sam', UserID: 4, token: 'sess-4' });
     await settle();
     expect(realtime.identity).toEqual({ user_id: 4, token: 'sess-4', device_token: 'inst-1' });
 
@@ -31,6 +32,8 @@ describe('realtime identity follows the session', () => {
     session.saveUserLogin({ UserName: 'lina', UserID: 9, token: 'sess-9' }, () => undefined, () => undefined);
     await settle();
     expect(realtime.identity).toEqual({ user_id: 9, token: 'sess-9', device_token: 'inst-1' });
+    // the driver's status document is followed from each sign-in, and dropped at sign-out
+    expect(followed).toEqual([4, null, 9]);
   });
 
   it.each([
