@@ -1,4 +1,4 @@
-// The idle round of npm run bench: `node --conditions=tarvelo-build build/main.js` (what `npm start` runs, the build made
+// The idle round of npm run bench: `node build/main.js` (what `npm start` runs, the build made
 // first when stale) on a fresh data folder without demo data, beside the bare server
 // (bareServer.mjs: Fastify and SQLite), in interleaved rounds. Start: from the spawn to the
 // listening line; idle RSS: a second after it. With the app's and the console's builds present
@@ -56,7 +56,7 @@ export interface IdleMeasured {
 
 export async function measureIdle(): Promise<IdleMeasured> {
   execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'ensure-server-build.mjs')], { cwd: serverDir, stdio: 'inherit' });
-  const ours = { args: ['--conditions=tarvelo-build', 'build/main.js'], env: { SEED_DEMO: '0', PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', STAFF_KEY: 'idle-round-staff-key-0123456789' }, ready: /listening on/ };
+  const ours = { args: ['build/main.js'], env: { SEED_DEMO: '0', PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', STAFF_KEY: 'idle-round-staff-key-0123456789' }, ready: /listening on/ };
   const bare = { args: [path.join(benchDir, 'bareServer.mjs')], env: {}, ready: /^listening \d+/m };
   const readings = { ours: [] as Reading[], bare: [] as Reading[] };
   for (let round = 0; round < rounds; round++) {
