@@ -4,6 +4,7 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type ajvCompiler from '@fastify/ajv-compiler';
+import type fastJsonStringifyCompiler from '@fastify/fast-json-stringify-compiler';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import { migrate, openDatabase, type OpenDatabase } from './db/index.ts';
@@ -119,6 +120,17 @@ function lazyValidators(...args: Parameters<ReturnType<typeof ajvCompiler>>): Va
   };
 }
 
+type SerializerOf = ReturnType<ReturnType<typeof fastJsonStringifyCompiler>>;
+
+/** The same for answers: no route declares the shape of its answer, so none is compiled, and the compiler is not loaded. */
+function lazySerializers(...args: Parameters<ReturnType<typeof fastJsonStringifyCompiler>>): SerializerOf {
+  let compile: SerializerOf | null = null;
+  return (route) => {
+    compile ??= (require('@fastify/fast-json-stringify-compiler') as typeof fastJsonStringifyCompiler)()(...args);
+    return compile(route);
+  };
+}
+
 /** The whole server on a fresh or existing database, migrated, not yet listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
@@ -131,7 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
     // Types are brought to the schema by coerce() below; Ajv itself only checks.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, keywords: TEXT_KEYWORDS } },
-    schemaController: { compilersFactory: { buildValidator: lazyValidators } },
+    schemaController: { compilersFactory: { buildValidator: lazyValidators, buildSerializer: lazySerializers } },
   });
   // Before the compression's hook: the check reads the answer as text.
   if (options.answerCheck) checkDriverAnswers(app, options.answerCheck);
