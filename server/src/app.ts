@@ -135,6 +135,10 @@ function lazySerializers(...args: Parameters<ReturnType<typeof fastJsonStringify
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, pgSchema: options.pgSchema });
+  // Under way (the database's thread starting, the migrations) while the routes are set up, which
+  // query nothing; awaited before anything that does.
+  const migrated = migrate(database.db);
+  migrated.catch(() => undefined);
   const app = Fastify({
     logger: { ...loggerOptions(config.logLevel), stream: scrubbingStream(options.logStream ?? process.stdout, [options.staffKey]) },
     childLoggerFactory: lazyChildLogger,
@@ -147,8 +151,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   // Before the compression's hook: the check reads the answer as text.
   if (options.answerCheck) checkDriverAnswers(app, options.answerCheck);
+  let started: () => Promise<void>;
   try {
-    await migrate(database.db);
     const bus = new TeeBus(
       database.pgConfig === null
         ? new LocalBus()
@@ -168,8 +172,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : null;
     const push = new PushService(database.db, { realtime: new RealtimeProvider(realtime), fcm }, { ttlSeconds: config.pushTtlSeconds, log: app.log, ...pushOptions });
     realtime.usePushQueue(push);
-    await realtime.start();
-    push.start();
     const transport = options.transport ?? outboxTransport(database.db);
     const positions = new PositionWriter(database.db, database.dialect, { sqliteFile: database.sqliteFile, maxSpeedKmh: config.maxSpeedKmh });
     const dispatcher = new Dispatcher({ log: app.log, ...options.dispatch });
@@ -187,8 +189,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       uploads: new UploadGate(config),
       dispatcher,
     } satisfies Services);
-    dispatcher.start(app.services);
     staffFeed.useSnapshot((ids) => consoleSnapshot(app.services, ids));
+    started = async () => {
+      await migrated;
+      await realtime.start();
+      push.start();
+      dispatcher.start(app.services);
+    };
     app.addHook('onClose', async () => {
       await dispatcher.close();
       // Once no request is left: every position received is committed before the database goes.
@@ -238,5 +245,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await consoleRoutes(app);
   await webRoutes(app);
+  try {
+    await started();
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    throw err;
+  }
   return app;
 }
