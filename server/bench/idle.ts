@@ -32,7 +32,9 @@ function rssOf(pid: number): number {
 /** Starts the command on the data folder, waits for a line matching `ready`, reads the RSS once idle, stops it. */
 function measureStart(args: string[], env: Record<string, string>, ready: RegExp, dataDir: string): Promise<Reading> {
   const started = performance.now();
-  const { NODE_COMPILE_CACHE: _, ...inherited } = process.env;
+  // Each side's cache is its own (the server names it; the bare server is given one).
+  const inherited = { ...process.env };
+  delete inherited.NODE_COMPILE_CACHE;
   const child = spawn(process.execPath, args, { cwd: serverDir, env: { ...inherited, ...env, DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise<Reading>((resolve, reject) => {
     let out = '';
