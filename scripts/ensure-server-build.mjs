@@ -43,6 +43,9 @@ if (!existsSync(stamp) || statSync(stamp).mtimeMs < Math.max(...inputs.map(newes
     format: 'esm',
     target: 'node24',
     sourcemap: true,
+    // Less text to read and compile on a first start; names are kept, so stack traces stay readable.
+    minifyWhitespace: true,
+    minifySyntax: true,
     logLevel: 'warning',
     external: ['better-sqlite3', 'sharp', 'pg-native', '@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler', 'light-my-request'],
     // The bundled CommonJS packages call require(); an ES module has none of its own.
