@@ -4,6 +4,7 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import type ajvCompiler from '@fastify/ajv-compiler';
+import type fastJsonStringifyCompiler from '@fastify/fast-json-stringify-compiler';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import { migrate, openDatabase, type OpenDatabase } from './db/index.ts';
@@ -119,10 +120,25 @@ function lazyValidators(...args: Parameters<ReturnType<typeof ajvCompiler>>): Va
   };
 }
 
+type SerializerOf = ReturnType<ReturnType<typeof fastJsonStringifyCompiler>>;
+
+/** The same for answers: no route declares the shape of its answer, so none is compiled, and the compiler is not loaded. */
+function lazySerializers(...args: Parameters<ReturnType<typeof fastJsonStringifyCompiler>>): SerializerOf {
+  let compile: SerializerOf | null = null;
+  return (route) => {
+    compile ??= (require('@fastify/fast-json-stringify-compiler') as typeof fastJsonStringifyCompiler)()(...args);
+    return compile(route);
+  };
+}
+
 /** The whole server on a fresh or existing database, migrated, not yet listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, pgSchema: options.pgSchema });
+  // Under way (the database's thread starting, the migrations) while the routes are set up, which
+  // query nothing; awaited before anything that does.
+  const migrated = migrate(database.db);
+  migrated.catch(() => undefined);
   const app = Fastify({
     logger: { ...loggerOptions(config.logLevel), stream: scrubbingStream(options.logStream ?? process.stdout, [options.staffKey]) },
     childLoggerFactory: lazyChildLogger,
@@ -131,12 +147,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
     // Types are brought to the schema by coerce() below; Ajv itself only checks.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, keywords: TEXT_KEYWORDS } },
-    schemaController: { compilersFactory: { buildValidator: lazyValidators } },
+    schemaController: { compilersFactory: { buildValidator: lazyValidators, buildSerializer: lazySerializers } },
   });
   // Before the compression's hook: the check reads the answer as text.
   if (options.answerCheck) checkDriverAnswers(app, options.answerCheck);
+  let started: () => Promise<void>;
   try {
-    await migrate(database.db);
     const bus = new TeeBus(
       database.pgConfig === null
         ? new LocalBus()
@@ -156,8 +172,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : null;
     const push = new PushService(database.db, { realtime: new RealtimeProvider(realtime), fcm }, { ttlSeconds: config.pushTtlSeconds, log: app.log, ...pushOptions });
     realtime.usePushQueue(push);
-    await realtime.start();
-    push.start();
     const transport = options.transport ?? outboxTransport(database.db);
     const positions = new PositionWriter(database.db, database.dialect, { sqliteFile: database.sqliteFile, maxSpeedKmh: config.maxSpeedKmh });
     const dispatcher = new Dispatcher({ log: app.log, ...options.dispatch });
@@ -175,8 +189,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       uploads: new UploadGate(config),
       dispatcher,
     } satisfies Services);
-    dispatcher.start(app.services);
     staffFeed.useSnapshot((ids) => consoleSnapshot(app.services, ids));
+    started = async () => {
+      await migrated;
+      await realtime.start();
+      push.start();
+      dispatcher.start(app.services);
+    };
     app.addHook('onClose', async () => {
       await dispatcher.close();
       // Once no request is left: every position received is committed before the database goes.
@@ -226,5 +245,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await consoleRoutes(app);
   await webRoutes(app);
+  try {
+    await started();
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    throw err;
+  }
   return app;
 }

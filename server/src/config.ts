@@ -146,6 +146,9 @@ function position(name: string, value: string): Position | null {
 }
 
 function isTimeZone(name: string): boolean {
+  // The list is cheap; a formatter loads the zone data (a visible part of the start), so only
+  // names not in it (aliases, mistakes) are tried on one.
+  if (Intl.supportedValuesOf('timeZone').includes(name)) return true;
   try {
     new Intl.DateTimeFormat('en-CA', { timeZone: name });
     return true;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { migrate, openDatabase } from '../src/db/index.ts';
+import { migrate, migrator, openDatabase, withRetries } from '../src/db/index.ts';
+import { migrations } from '../src/db/migrations/index.ts';
 import { dialectName, freshDatabase } from './helpers.ts';
 
 test(`a transaction is its own on ${dialectName}: reads beside it see only what was committed, writes beside it are not part of it`, async () => {
@@ -25,6 +26,22 @@ test(`a transaction is its own on ${dialectName}: reads beside it see only what 
     );
     await beside;
     assert.deepEqual(await names(), ['beside']);
+  } finally {
+    await close();
+    await database.drop();
+  }
+});
+
+test(`on ${dialectName}, a start migrates a database that lacks the newest migrations and leaves an up-to-date one alone`, async () => {
+  const database = await freshDatabase();
+  const { db, close } = openDatabase({ databaseUrl: database.config.databaseUrl, dataDir: database.config.dataDir, pgSchema: database.pgSchema });
+  try {
+    const names = Object.keys(migrations);
+    assert.equal((await withRetries(async () => (await migrator(db)).migrateTo(names.at(-3)!))).error, undefined);
+    assert.deepEqual((await migrate(db)).results?.map((r) => [r.migrationName, r.status]), names.slice(-2).map((name) => [name, 'Success']));
+    assert.deepEqual((await migrate(db)).results, []);
+    const applied = await (await migrator(db)).getMigrations();
+    assert.ok(applied.every((m) => m.executedAt), 'every migration applied');
   } finally {
     await close();
     await database.drop();

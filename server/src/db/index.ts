@@ -53,18 +53,41 @@ export function openDatabase(options: DatabaseOptions): OpenDatabase {
   return { db, dialect: 'sqlite', pgConfig: null, sqliteFile, close: () => db.destroy() };
 }
 
+const NEWEST_MIGRATION = Object.keys(migrations).at(-1)!;
+// Kysely's own name for its table of applied migrations.
+const APPLIED_TABLE = 'kysely_migration';
+
 export async function migrate(db: DB): Promise<MigrationResultSet> {
-  const steps = await migrator(db);
+  const schema = await migrationSchema(db);
+  // Every start but the first finds the database up to date: one read, not the migrator's look
+  // at its tables and every migration.
+  if ((await newestApplied(db, schema)) === NEWEST_MIGRATION) return { results: [] };
+  const steps = migratorIn(db, schema);
   const result = await withRetries(() => steps.migrateToLatest());
   if (result.error) throw result.error;
   return result;
 }
 
+/** The newest migration applied; null on a database never migrated. */
+async function newestApplied(db: DB, schema: string | undefined): Promise<string | null> {
+  const table = schema ? sql.table(`${schema}.${APPLIED_TABLE}`) : sql.table(APPLIED_TABLE);
+  try {
+    return (await sql<{ name: string | null }>`select max(name) as name from ${table}`.execute(db)).rows[0]?.name ?? null;
+  } catch {
+    return null;
+  }
+}
+
+// The migrator looks for its own tables in every schema unless told which one: name ours, so
+// another schema of the same database (another suite, another app) is never taken for it.
+const migrationSchema = async (db: DB) =>
+  isPostgres(db) ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
+
+const migratorIn = (db: DB, schema: string | undefined) =>
+  new Migrator({ db, provider: { getMigrations: async () => migrations }, ...(schema ? { migrationTableSchema: schema } : {}) });
+
 export async function migrator(db: DB): Promise<Migrator> {
-  // The migrator looks for its own tables in every schema unless told which one: name ours, so
-  // another schema of the same database (another suite, another app) is never taken for it.
-  const schema = isPostgres(db) ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
-  return new Migrator({ db, provider: { getMigrations: async () => migrations }, ...(schema ? { migrationTableSchema: schema } : {}) });
+  return migratorIn(db, await migrationSchema(db));
 }
 
 /**

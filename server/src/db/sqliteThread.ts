@@ -25,6 +25,12 @@ class ThreadAdapter extends SqliteAdapter {
   override get supportsMultipleConnections(): boolean {
     return true;
   }
+
+  // SQLite's schema changes are transactional: the migrations of a first start commit (and wait
+  // for the disk) once, not after each statement.
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
 }
 
 export class SqliteThreadDialect implements Dialect {

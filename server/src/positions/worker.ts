@@ -10,8 +10,8 @@ export interface StoreRequest {
   id: number;
   /** sessionId, driverId, lat, lng of each position, flattened */
   numbers: Float64Array;
-  /** the time of each position */
-  times: string[];
+  /** the time of each position (ISO), joined by commas */
+  times: string;
 }
 
 /** refused: the indexes of the positions not stored (their session is no longer live) */
@@ -53,7 +53,7 @@ const store = file.transaction(({ numbers, times }: StoreRequest): number[] => {
   const nowText = new Date().toISOString();
   const owner = new Map<number, number | null>();
   const refused: number[] = [];
-  times.forEach((at, i) => {
+  times.split(',').forEach((at, i) => {
     const sessionId = numbers[i * 4];
     const driverId = numbers[i * 4 + 1];
     const lat = numbers[i * 4 + 2];

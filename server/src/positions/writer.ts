@@ -169,7 +169,8 @@ class SqliteThread {
       numbers[i * 4 + 2] = f.lat;
       numbers[i * 4 + 3] = f.lng;
     });
-    const request: StoreRequest = { id, numbers, times: fixes.map((f) => f.at) };
+    // One string for all the times: a message of many small strings costs more to copy across.
+    const request: StoreRequest = { id, numbers, times: fixes.map((f) => f.at).join(',') };
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       this.worker.postMessage(request, [numbers.buffer]);
@@ -270,12 +271,19 @@ export class SessionCache {
     return this.entries.size;
   }
 
+  /** The session of the pair when it is cached and fresh: most positions, without a promise or a lookup. */
+  cached(userId: unknown, token: unknown): Session | null {
+    const key = cacheKey(userId, token);
+    const hit = key === null ? undefined : this.entries.get(key);
+    return hit && hit.expires > Date.now() ? hit.session : null;
+  }
+
   async lookup(db: DB, userId: unknown, token: unknown, idleMs: number): Promise<Session | null> {
     const key = cacheKey(userId, token);
     if (key === null) return null;
-    const hit = this.entries.get(key);
+    const hit = this.cached(userId, token);
+    if (hit) return hit;
     const nowMs = Date.now();
-    if (hit && hit.expires > nowMs) return hit.session;
     this.entries.delete(key);
     const session = await authenticateDriver(db, userId, token, idleMs);
     if (!session) return null;

@@ -59,7 +59,7 @@ export async function deliveryRoutes(app: FastifyInstance, options: DeliveryRout
     async (request, reply) => {
       const body = request.body as { user_id: unknown; token: unknown; new_lat: number; new_lng: number };
       const at = now();
-      const session = await sessions.lookup(db, body.user_id, body.token, services.config.sessionIdleMs);
+      const session = sessions.cached(body.user_id, body.token) ?? (await sessions.lookup(db, body.user_id, body.token, services.config.sessionIdleMs));
       if (!session) return reply.code(401).send(fail(texts.signInAgain));
       const stored = await writer.write({ sessionId: session.id, driverId: session.driverId, lat: body.new_lat, lng: body.new_lng, at });
       if (stored) return ok();
