@@ -494,7 +494,7 @@ export class Dispatcher {
     if (row.round >= settings.offerRounds || settings.mode !== 'auto') {
       await finish({ state: 'queued', driver_id: null, expires_at: null });
       await record(db, { orderId, kind: 'queued', detail: { rounds: row.round }, at });
-      await this.s.staffFeed.changed();
+      await this.s.staffFeed.changed([], [orderId]);
       return 'queued';
     }
     const started = performance.now();

@@ -71,9 +71,9 @@ export async function listDrivers(db: DB, ids?: number[]) {
   }));
 }
 
-/** Orders created since `since` and every order still open, newest first; only these drivers' when given. */
-export async function listOrders(db: DB, since: string, driverIds?: number[]) {
-  if (driverIds?.length === 0) return [];
+/** Orders created since `since` and every order still open, newest first; only these drivers' and these orders when given. */
+export async function listOrders(db: DB, since: string, only?: { driverIds: number[]; orderIds: number[] }) {
+  if (only && !only.driverIds.length && !only.orderIds.length) return [];
   const rows = await db
     .selectFrom('orders as o')
     .innerJoin('stores as s', 's.id', 'o.store_id')
@@ -94,7 +94,9 @@ export async function listOrders(db: DB, since: string, driverIds?: number[]) {
       (eb) => eb.selectFrom('order_status_history as h').select((h) => h.fn.max('h.at').as('m')).whereRef('h.order_id', '=', 'o.id').as('status_since'),
     ])
     .where((eb) => eb.or([eb('o.created_at', '>=', since), eb('o.order_status', 'not in', OPEN)]))
-    .$if(driverIds !== undefined, (q) => q.where('o.driver_id', 'in', driverIds!))
+    .$if(only !== undefined, (q) =>
+      q.where((eb) => eb.or([...(only!.driverIds.length ? [eb('o.driver_id', 'in', only!.driverIds)] : []), ...(only!.orderIds.length ? [eb('o.id', 'in', only!.orderIds)] : [])])),
+    )
     .orderBy('o.id', 'desc')
     .limit(1000)
     .execute();
