@@ -111,8 +111,11 @@ async function probe(page: Page, readLists: boolean): Promise<ConsoleProbe> {
     async read() {
       const { metrics } = await cdp.send('Performance.getMetrics');
       const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
-      const { longestTask, shifts } = await page.evaluate(() => window as unknown as { longestTask: number; shifts: LayoutShift[] });
-      return { taskSeconds: m.TaskDuration, longestTask, shifts: [...shifts] };
+      const { longestTask, shifts } = await page.evaluate(() => {
+        const w = window as unknown as { longestTask: number; shifts: LayoutShift[] };
+        return { longestTask: w.longestTask, shifts: w.shifts };
+      });
+      return { taskSeconds: m.TaskDuration, longestTask, shifts };
     },
     async heapAfterGc() {
       await cdp.send('HeapProfiler.collectGarbage');
