@@ -185,15 +185,17 @@ async function openConsole(browser: Browser, base: string, signIn: SignIn, readL
     const w = window as unknown as { longestTask: number; shifts: { value: number; sources: string[] }[] };
     w.longestTask = 0;
     w.shifts = [];
-    const describe = (node: Node | null | undefined): string => {
-      const el = node instanceof Element ? node : node?.parentElement;
-      if (!el) return '?';
-      const id = el.closest('[data-testid]')?.getAttribute('data-testid')?.replace(/-\d+$/, '-N');
-      return `${el.tagName.toLowerCase()}${el.classList.length ? `.${[...el.classList].join('.')}` : ''}${id ? `[${id}]` : ''}`;
-    };
+    // No named functions in here: the bench's TypeScript loader would wrap them in a helper the page lacks.
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean; sources?: { node?: Node | null }[] }[]) {
-        if (!e.hadRecentInput) w.shifts.push({ value: e.value, sources: (e.sources ?? []).map((s) => describe(s.node)) });
+        if (e.hadRecentInput) continue;
+        const sources = (e.sources ?? []).map((s) => {
+          const el = s.node instanceof Element ? s.node : s.node?.parentElement;
+          if (!el) return '?';
+          const id = el.closest('[data-testid]')?.getAttribute('data-testid')?.replace(/-\d+$/, '-N');
+          return `${el.tagName.toLowerCase()}${el.classList.length ? `.${[...el.classList].join('.')}` : ''}${id ? `[${id}]` : ''}`;
+        });
+        w.shifts.push({ value: e.value, sources });
       }
     }).observe({ type: 'layout-shift', buffered: true });
     new PerformanceObserver((list) => {
