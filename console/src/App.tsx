@@ -47,6 +47,12 @@ function Shell({ state }: { state: ConsoleState }) {
     <div className="shell">
       <header className="top">
         <h1>{t('app.title')}</h1>
+        {/* In the header, where its coming and going moves nothing below */}
+        {state.loadError && (
+          <span className="load-error error" role="alert" title={state.loadError}>
+            {state.loadError}
+          </span>
+        )}
         <span className={`feed feed-${state.feed}`} data-testid="feed-state" data-state={state.feed}>
           {t(`app.${state.feed}`)}
         </span>
@@ -59,11 +65,12 @@ function Shell({ state }: { state: ConsoleState }) {
         {TABS.map((name) => (
           <a key={name} href={`#${name}`} className={tab === name ? 'active' : ''} data-testid={`tab-${name}`}>
             {t(`tabs.${name}`)}
-            {counts[name] ? <span className="count" data-testid={`count-${name}`}>{counts[name]}</span> : null}
+            <span className={counts[name] ? 'count' : 'count none'} data-testid={`count-${name}`} aria-hidden={!counts[name]}>
+              {counts[name] || ''}
+            </span>
           </a>
         ))}
       </nav>
-      {state.loadError && <p className="notice error">{state.loadError}</p>}
       <main>
         {tab === 'drivers' && <Drivers state={state} nowMs={nowMs} />}
         {tab === 'orders' && <Orders state={state} nowMs={nowMs} />}

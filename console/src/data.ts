@@ -257,13 +257,13 @@ export class ConsoleModel {
     });
   }
 
-  /** A frame naming drivers that carries their records is merged; anything else is read again. */
+  /** A frame naming drivers or orders that carries their records is merged; anything else is read again. */
   private applyChanged(ids: number[], data: ChangedData) {
-    if (!ids.length || !data.drivers || !data.orders) return this.scheduleReload(ids.length === 0);
-    const patch = mergeChanged(this.state, ids, data as Parameters<typeof mergeChanged>[2]);
+    const orderIds = Array.isArray(data.order_ids) ? (data.order_ids as number[]) : [];
+    const named = ids.length > 0 || orderIds.length > 0;
+    if (!named || !data.drivers || !data.orders) return this.scheduleReload(!named);
+    const patch = mergeChanged(this.state, { drivers: ids, orders: orderIds }, data as Parameters<typeof mergeChanged>[2]);
     this.set({ ...patch, drivers: this.keepNewerPositions(patch.drivers) });
-    // A driver the console has not listed yet: read the list again.
-    if (ids.some((id) => !this.state.drivers.some((d) => d.UserID === id))) this.scheduleReload(false);
   }
 
   private async readAlerts() {
@@ -286,42 +286,42 @@ export class ConsoleModel {
 
   // ---- what the staff do; each answers with the outcome, and the lists follow through the channel ----
 
-  private async act<T>(promise: Promise<Outcome<T>>): Promise<Outcome<T>> {
-    const res = await promise;
-    if (res.ok) this.scheduleReload(true);
-    return res;
-  }
-
-  setDriverStatus = (driverId: number, status: OpsBody<'POST /drivers/:id/status'>['status']) => this.act(post(`drivers/${driverId}/status`, { status }));
-  createDriver = (fields: OpsBody<'POST /drivers'>) => this.act(post('drivers', fields));
-  notify = (fields: OpsBody<'POST /notifications'>) => this.act(post('notifications', fields));
-  createOrder = (fields: OpsBody<'POST /orders'>) => this.act(post('orders', fields));
+  setDriverStatus = (driverId: number, status: OpsBody<'POST /drivers/:id/status'>['status']) => post(`drivers/${driverId}/status`, { status });
+  createDriver = (fields: OpsBody<'POST /drivers'>) => post('drivers', fields);
+  notify = (fields: OpsBody<'POST /notifications'>) => post('notifications', fields);
+  createOrder = (fields: OpsBody<'POST /orders'>) => post('orders', fields);
   /** `override`: above the driver's cash limit, given anyway (the server records it) */
-  assign = (orderId: number, driverId: number, override = false) => this.act(post(`orders/${orderId}/assign`, { driver_id: driverId, ...(override ? { override } : {}) }));
-  moveOrder = (orderId: number, status: OpsBody<'POST /orders/:id/status'>['order_status']) => this.act(post(`orders/${orderId}/status`, { order_status: status }));
-  answer = (requestId: number, approve: boolean) => this.act(post(`requests/${requestId}/answer`, { approve }));
-  cancelOrder = (orderId: number, reason: string) => this.act(post(`orders/${orderId}/cancel`, { reason }));
-  answerRegistration = (id: number, approve: boolean) => this.act(post(`registrations/${id}/answer`, { approve }));
-  handleAlert = (key: string) => this.act(post('alerts/handled', { key }));
-  setAcceptanceMinutes = (minutes: number) => this.act(post('alerts/settings', { acceptance_minutes: minutes }));
+  assign = (orderId: number, driverId: number, override = false) => post(`orders/${orderId}/assign`, { driver_id: driverId, ...(override ? { override } : {}) });
+  moveOrder = (orderId: number, status: OpsBody<'POST /orders/:id/status'>['order_status']) => post(`orders/${orderId}/status`, { order_status: status });
+  answer = (requestId: number, approve: boolean) => post(`requests/${requestId}/answer`, { approve });
+  cancelOrder = (orderId: number, reason: string) => post(`orders/${orderId}/cancel`, { reason });
+  answerRegistration = (id: number, approve: boolean) => post(`registrations/${id}/answer`, { approve });
+  handleAlert = (key: string) => post('alerts/handled', { key });
+  setAcceptanceMinutes = (minutes: number) => post('alerts/settings', { acceptance_minutes: minutes });
 }
 
 /**
- * The lists after a frame for these drivers: their records replaced, their orders replaced by the
- * frame's (an order of theirs missing from it has left the day's list or gone to another driver
- * the frame names too), alerts and pending requests as the frame has them.
+ * The lists after a frame for these drivers and orders: the drivers' records replaced (a new one
+ * added), their orders and the named ones replaced by the frame's (one missing from it has left
+ * the day's list or gone to another driver the frame names too), alerts and pending requests as
+ * the frame has them.
  */
 export function mergeChanged(
   state: Pick<ConsoleState, 'drivers' | 'orders' | 'alerts' | 'requests'>,
-  ids: number[],
+  named: { drivers: number[]; orders: number[] },
   data: { drivers: Driver[]; orders: Order[]; alerts?: Alert[]; requests?: DriverRequest[] },
 ): Pick<ConsoleState, 'drivers' | 'orders' | 'alerts' | 'requests'> {
-  const named = new Set(ids);
+  const namedDrivers = new Set(named.drivers);
+  const namedOrders = new Set(named.orders);
   const drivers = new Map(data.drivers.map((d) => [d.UserID, d]));
   const orders = new Map(data.orders.map((o) => [o.order_id, o]));
-  const kept = state.orders.filter((o) => !orders.has(o.order_id) && !(o.driver_id !== null && named.has(o.driver_id)));
+  const kept = state.orders.filter((o) => !orders.has(o.order_id) && !namedOrders.has(o.order_id) && !(o.driver_id !== null && namedDrivers.has(o.driver_id)));
+  const known = new Set(state.drivers.map((d) => d.UserID));
+  const added = data.drivers.filter((d) => !known.has(d.UserID));
+  const replaced = state.drivers.map((d) => drivers.get(d.UserID) ?? d);
   return {
-    drivers: state.drivers.map((d) => drivers.get(d.UserID) ?? d),
+    // The list's order is the accounts'.
+    drivers: added.length ? [...replaced, ...added].sort((a, b) => a.UserID - b.UserID) : replaced,
     orders: [...kept, ...orders.values()].sort((a, b) => b.order_id - a.order_id),
     alerts: data.alerts ?? state.alerts,
     requests: data.requests ?? state.requests,

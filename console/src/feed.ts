@@ -3,8 +3,9 @@
 // RECONNECT_MAX_MS, reset by `ready`.
 import { CLIENT_PING_MS, CLOSE_UNAUTHORIZED, PONG_TIMEOUT_MS, RECONNECT_MAX_MS, RECONNECT_MIN_MS, type StaffPosition } from '@tarvelo/contract/realtime';
 
-/** What a `changed` frame naming drivers carries: their records and orders, the alerts and pending requests. */
+/** What a `changed` frame naming drivers or orders carries: their records and orders, the alerts and pending requests. */
 export interface ChangedData {
+  order_ids?: unknown[];
   drivers?: unknown[];
   orders?: unknown[];
   alerts?: unknown[];
@@ -15,7 +16,7 @@ export type FeedState = 'connecting' | 'live' | 'lost';
 
 export interface FeedHandlers {
   positions(positions: StaffPosition[]): void;
-  /** driver ids concerned, with what changed for them when the server sends it; empty: anything may have changed */
+  /** driver ids concerned (and `order_ids` in the data), with what changed for them when the server sends it; none named: anything may have changed */
   changed(driverIds: number[], data: ChangedData): void;
   /** every `ready`: read everything again, changes may have been missed meanwhile */
   ready(): void;

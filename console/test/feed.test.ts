@@ -10,10 +10,18 @@ const order = (id: number, driverId: number | null, status: number) => ({ order_
 test('a frame for some drivers replaces their records and orders, and leaves the others alone', () => {
   const state = { drivers: [driver(1, 1), driver(2, 1)], orders: [order(10, 1, 24), order(11, 2, 24), order(12, 1, 30), order(13, null, 20)], alerts: [], requests: [] };
   // driver 1 delivered order 12 (still today's) and order 10 went to driver 3, whom the frame names too
-  const next = mergeChanged(state, [1, 3], { drivers: [driver(1, 10)], orders: [order(12, 1, 35), order(10, 3, 24)] });
+  const next = mergeChanged(state, { drivers: [1, 3], orders: [] }, { drivers: [driver(1, 10)], orders: [order(12, 1, 35), order(10, 3, 24)] });
   assert.deepEqual(next.drivers.map((d) => [d.UserID, d.app_status]), [[1, 10], [2, 1]]);
   assert.deepEqual(next.orders.map((o) => [o.order_id, o.driver_id, o.order_status]), [[13, null, 20], [12, 1, 35], [11, 2, 24], [10, 3, 24]]);
   assert.equal(next.alerts, state.alerts, 'no alerts in the frame: the known ones stay');
+});
+
+test('a frame naming orders replaces them, adds new ones and drops those it leaves out; a new driver joins the list', () => {
+  const state = { drivers: [driver(1, 1), driver(3, 1)], orders: [order(11, 1, 24), order(12, null, 20), order(13, null, 20)], alerts: [], requests: [] };
+  // order 14 is new and nobody's, 12 was given to driver 1, 13 is no longer today's; driver 2 was just made
+  const next = mergeChanged(state, { drivers: [2], orders: [12, 13, 14] }, { drivers: [driver(2, 0)], orders: [order(14, null, 20), order(12, 1, 21)] });
+  assert.deepEqual(next.drivers.map((d) => d.UserID), [1, 2, 3]);
+  assert.deepEqual(next.orders.map((o) => [o.order_id, o.driver_id]), [[14, null], [12, 1], [11, 1]]);
 });
 
 class FakeSocket {

@@ -295,12 +295,12 @@ describe('each view with nothing to show and with a failed read', () => {
   }
 });
 
-test('a failed read of the drivers, orders, requests or alerts is shown over their tab without an empty claim, the dispatch tab says its own, and both go with the next good read', async () => {
+test('a failed read of the drivers, orders, requests or alerts is said in the header without an empty claim over their tab, the dispatch tab says its own, and both go with the next good read', async () => {
   const lists = { drivers: { drivers: [] }, orders: { orders: [] }, requests: { requests: [] } };
   const read: Answers = { session: { staff: { user_name: 'mona' } }, ...lists, alerts: { alerts: [], acceptance_minutes: 2 }, registrations: { registrations: [] }, stores: { stores: [] }, customers: { customers: [] } };
   answers = read;
   const { screen, unmount } = mount(h(App));
-  const notice = () => screen.querySelector('.notice.error')?.textContent ?? null;
+  const notice = () => screen.querySelector('.load-error')?.textContent ?? null;
   // Every ready of the channel reads the lists again.
   const ready = async () => {
     act(() => FakeSocket.last!.onmessage!({ data: JSON.stringify({ type: 'ready' }) }));

@@ -87,7 +87,7 @@ export const SEND_WINDOW_BYTES = 8 * 1024;
 export const SHUTDOWN_GRACE_MS = 2_000;
 
 // The console's channel, /v1/realtime/staff: `ready`, then `positions` (drivers' newest positions)
-// and `changed` (what changed for the drivers named; no names: read everything again); `ping` is
+// and `changed` (what changed for the drivers and orders named; no names: read everything again); `ping` is
 // answered with `pong`, and the client keeps the same heartbeat and reconnect timings as above.
 
 export interface StaffPosition {
@@ -100,5 +100,5 @@ export interface StaffPosition {
 export type StaffFrame =
   | { type: 'ready' }
   | { type: 'positions'; positions: StaffPosition[] }
-  | ({ type: 'changed'; driver_ids: number[] } & Record<string, unknown>)
+  | ({ type: 'changed'; driver_ids: number[]; order_ids?: number[] } & Record<string, unknown>)
   | { type: 'pong' };

@@ -71,7 +71,9 @@ interface ConsoleProbe {
    * `changed` frame, or in the lists it read (with `readLists`, after a frame asking for everything)
    */
   seen: Map<string, 'frame' | 'list'>;
-  read(): Promise<{ taskSeconds: number; longestTask: number }>;
+  /** reads of the drivers' or orders' list (counted with `readLists`) */
+  listReads: number;
+  read(): Promise<{ taskSeconds: number; longestTask: number; shifts: LayoutShift[] }>;
   /** bytes of JS heap in use after a full collection */
   heapAfterGc(): Promise<number>;
   /** a heap snapshot written to `file` (after a collection), for a look at what the heap holds */
@@ -79,6 +81,21 @@ interface ConsoleProbe {
 }
 
 const LISTS = /\/v1\/ops\/(drivers|orders)(\?|$)/;
+
+/** A layout shift the user did not cause: its score and what moved (tag.class[data-testid]). */
+interface LayoutShift {
+  value: number;
+  sources: string[];
+}
+
+/** Shifts a console made while measured, with the elements that moved most often. */
+function shiftsLine(shifts: LayoutShift[], seconds: number): string {
+  const moved = new Map<string, number>();
+  for (const s of shifts) for (const what of new Set(s.sources)) moved.set(what, (moved.get(what) ?? 0) + 1);
+  const top = [...moved].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([what, n]) => `${what} ×${n}`);
+  const score = shifts.reduce((sum, s) => sum + s.value, 0);
+  return `${shifts.length} layout shifts (${((shifts.length / seconds) * 60).toFixed(1)}/min, score ${score.toFixed(3)})${top.length ? `, moved: ${top.join(', ')}` : ''}`;
+}
 
 async function probe(page: Page, readLists: boolean): Promise<ConsoleProbe> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
@@ -90,11 +107,15 @@ async function probe(page: Page, readLists: boolean): Promise<ConsoleProbe> {
     repeated: 0,
     arrived: new Map(),
     seen: new Map(),
+    listReads: 0,
     async read() {
       const { metrics } = await cdp.send('Performance.getMetrics');
       const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
-      const longestTask = await page.evaluate(() => (window as unknown as { longestTask: number }).longestTask);
-      return { taskSeconds: m.TaskDuration, longestTask };
+      const { longestTask, shifts } = await page.evaluate(() => {
+        const w = window as unknown as { longestTask: number; shifts: LayoutShift[] };
+        return { longestTask: w.longestTask, shifts: w.shifts };
+      });
+      return { taskSeconds: m.TaskDuration, longestTask, shifts };
     },
     async heapAfterGc() {
       await cdp.send('HeapProfiler.collectGarbage');
@@ -116,7 +137,9 @@ async function probe(page: Page, readLists: boolean): Promise<ConsoleProbe> {
   const lists = new Set<string>();
   if (readLists) {
     cdp.on('Network.responseReceived', (e) => {
-      if (LISTS.test(e.response.url)) lists.add(e.requestId);
+      if (!LISTS.test(e.response.url)) return;
+      lists.add(e.requestId);
+      p.listReads++;
     });
     cdp.on('Network.loadingFinished', (e) => {
       if (!lists.delete(e.requestId)) return;
@@ -159,8 +182,22 @@ async function openConsole(browser: Browser, base: string, signIn: SignIn, readL
     ...('storageState' in signIn ? { storageState: signIn.storageState } : {}),
   });
   await context.addInitScript(() => {
-    const w = window as unknown as { longestTask: number };
+    const w = window as unknown as { longestTask: number; shifts: { value: number; sources: string[] }[] };
     w.longestTask = 0;
+    w.shifts = [];
+    // No named functions in here: the bench's TypeScript loader would wrap them in a helper the page lacks.
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean; sources?: { node?: Node | null }[] }[]) {
+        if (e.hadRecentInput) continue;
+        const sources = (e.sources ?? []).map((s) => {
+          const el = s.node instanceof Element ? s.node : s.node?.parentElement;
+          if (!el) return '?';
+          const id = el.closest('[data-testid]')?.getAttribute('data-testid')?.replace(/-\d+$/, '-N');
+          return `${el.tagName.toLowerCase()}${el.classList.length ? `.${[...el.classList].join('.')}` : ''}${id ? `[${id}]` : ''}`;
+        });
+        w.shifts.push({ value: e.value, sources });
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.longestTask = Math.max(w.longestTask, e.duration);
     }).observe({ type: 'longtask', buffered: true });
@@ -322,7 +359,8 @@ export async function measureConsole(): Promise<ConsoleMeasured> {
       const p99 = percentile(delays, 0.99);
       lines.push(
         `  console ${i + 1}: ${rps.toFixed(2)} requests/s, ${kbps.toFixed(1)} KB/s, main thread busy ${busy.toFixed(1)} %, longest task ${end.longestTask.toFixed(0)} ms, ` +
-          `position → console p50 ${percentile(delays, 0.5)} ms p99 ${p99} ms (${delays.length} positions, ${pr.repeated} repeated)`,
+          `position → console p50 ${percentile(delays, 0.5)} ms p99 ${p99} ms (${delays.length} positions, ${pr.repeated} repeated); ` +
+          shiftsLine(end.shifts.slice(s.shifts.length), span),
       );
       const met = rps <= 1 && kbps <= 50 && busy < 20 && end.longestTask <= 200 && p99 <= 2000;
       verdicts.push(`Console ${i + 1} at ${drivers.length.toLocaleString('en-US')} drivers (≤ 1 request/s, ≤ 50 KB/s, busy < 20 %, no task over 200 ms, position p99 ≤ 2 s): ${verdict(met)}`);
@@ -456,7 +494,7 @@ export async function measureConsoleProcesses(url: string, schema: string): Prom
       const inFrames = expected.filter((e) => v.probe.seen.get(e.key) === 'frame').length;
       lines.push(
         `  console on process ${i + 1}: ${expected.length - missed.length} of ${expected.length} changes seen (${fromOther.length - missed.filter((e) => e.via !== i).length} of ${fromOther.length} made through the other process), ` +
-          `${inFrames} carried in frames, the others in the lists read after a frame asking for everything` +
+          `${inFrames} carried in frames, the others in the lists read after a frame asking for everything (${v.probe.listReads} list reads)` +
           (missed.length ? `; missed ${missed.map((e) => e.key).join(' ')}` : ''),
       );
     }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { judgeDriver, type Candidate, type ReasonKey } from '../src/domain/autoDispatch.ts';
+import { chooseDriver, judgeDriver, loadCandidates, owedOf, rankJudged, type Candidate, type ReasonKey, type RuleContext } from '../src/domain/autoDispatch.ts';
+import { orderStore } from '../src/domain/dispatch.ts';
 import { moveOrder, regularOrderRule } from '../src/domain/orders.ts';
 import { dialectName, freshDatabase, startTestServer, type TestServer } from './helpers.ts';
 
@@ -146,6 +147,77 @@ describe(`automatic offers on ${dialectName}`, () => {
     await server.app.services.dispatcher.sweep();
     assert.equal(await w.holder(id), driver.id);
     assert.deepEqual((await w.kinds(id)).slice(-2), [`offer:${driver.id}`, `accepted:${driver.id}`]);
+  });
+});
+
+describe(`the choice of a driver on ${dialectName}`, () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  test('reads only the nearest few, yet chooses as the rule does over every driver', async () => {
+    const { db } = server.app.services;
+    const store = { lat: 30, lng: 35 };
+    const km = (north: number, east: number) => ({ lat: store.lat + north / 111.2, lng: store.lng + east / (111.2 * Math.cos((store.lat * Math.PI) / 180)) });
+    const { store_id } = await server.ops('POST', '/stores', { store_name: 'مطعم', address: 'عمان', phone1: '0791', latitude: store.lat, longitude: store.lng });
+    const { order_id } = await server.ops('POST', '/orders', { order_type: 1, store_id });
+    const placed = async (where: { lat: number; lng: number }, { duty = 1, app = 1, ageMs = 0 } = {}) => {
+      const { id } = await server.driver();
+      await db.updateTable('drivers').set({ duty_status: duty, app_status: app }).where('id', '=', id).execute();
+      await db.insertInto('positions_last').values({ driver_id: id, ...where, at: iso(Date.now() - ageMs) }).execute();
+      return id;
+    };
+    const set = (id: number, fields: { duty_status?: number; app_status?: number }) => db.updateTable('drivers').set(fields).where('id', '=', id).execute();
+
+    // Nearer than any driver the rule allows, each refused by one of its parts.
+    await placed(km(0.1, 0), { duty: 2 });
+    await placed(km(0.2, 0), { app: 0 });
+    await placed(km(0.3, 0), { ageMs: 61_000 });
+    const busy = await placed(km(0.4, 0));
+    await server.ops('POST', '/orders', { order_type: 1, store_id, order_status: 21, driver_id: busy });
+    const offered = await placed(km(0.5, 0));
+    await db.insertInto('dispatch_events').values({ order_id, driver_id: offered, kind: 'offer', detail: null, by: null, at: iso(Date.now()) }).execute();
+    // More owing too much than one read holds, seven of them in the smallest box; made farthest
+    // first, so the lowest account is the farthest.
+    const owing: number[] = [];
+    for (const north of [3.1, 3, 1.3, 1.2, 1.1, 1, 0.9, 0.8, 0.7]) owing.unshift(await placed(km(north, 0)));
+    for (const id of owing) await server.ops('POST', `/drivers/${id}/movements`, { amount: -1_000, kind: 'correction' });
+    // In the smallest box's corner, yet farther than one due north just outside it.
+    const corner = await placed(km(1.8, 1.8));
+    const north = await placed(km(2.3, 0));
+    const far = await placed(km(-40, 30));
+    const beyond = await placed(km(80, 0));
+
+    /** The rule over every driver on duty or on break, each one's cash read. */
+    const overEveryone = async (orderId: number, rule: Omit<RuleContext, 'store'>) => {
+      const events = await db.selectFrom('dispatch_events').select('driver_id').where('order_id', '=', orderId).where('kind', '=', 'offer').execute();
+      const all = await loadCandidates(db, new Set(events.map((e) => e.driver_id!)));
+      const ctx = { ...rule, store: (await orderStore(db, orderId))! };
+      const judged = await Promise.all(all.map(async (c) => judgeDriver({ ...c, owed_fils: await owedOf(db, c.driver_id) }, ctx)));
+      return rankJudged(judged).find((j) => j.eligible)?.driver_id ?? null;
+    };
+    const blind = (await server.ops('POST', '/orders', { order_type: 1, store_id: (await server.ops('POST', '/stores', { store_name: 'مطعم', address: 'عمان', phone1: '0791' })).store_id })).order_id;
+    const cases: [name: string, change: () => Promise<unknown>, rule: Partial<RuleContext>, expected: number | null, orderId?: number][] = [
+      ['the nearest the rule allows, outside the smallest box', async () => undefined, {}, north],
+      ['the next when he closes the app', () => set(north, { app_status: 0 }), {}, corner],
+      ['one holding an order when the service allows two', async () => undefined, { twoOrders: true }, busy],
+      ['under a higher limit, the nearest of those owing', async () => undefined, { cashLimitFils: 1_000 }, owing[0]],
+      ['past the few owing too much, the only one within 50 km', () => Promise.all([set(corner, { duty_status: 2 }), set(north, { duty_status: 0 })]), {}, far],
+      ['beyond every box', () => set(far, { duty_status: 0 }), {}, beyond],
+      ['nobody', () => set(beyond, { app_status: 0 }), {}, null],
+      ['a store without its place: the lowest account the rule allows, not offered this order', async () => undefined, {}, offered, blind],
+      ['a store without its place, past the few owing too much', () => Promise.all([set(offered, { duty_status: 2 }), set(corner, { duty_status: 1 })]), {}, corner, blind],
+    ];
+    for (const [name, change, patch, expected, orderId = order_id] of cases) {
+      await change();
+      const rule = { nowMs: Date.now(), cashLimitFils: 500, twoOrders: false, ...patch };
+      const chosen = await chooseDriver(db, orderId, rule);
+      assert.equal(chosen?.driver_id ?? null, expected, name);
+      assert.equal(expected, await overEveryone(orderId, rule), `${name}: as over every driver`);
+      if (chosen) assert.ok(chosen.eligible && chosen.reasons.every((r) => r.ok === true), name);
+    }
   });
 });
 

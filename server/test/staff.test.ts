@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { createStaff, STAFF_SESSION_MS } from '../src/domain/staff.ts';
-import { dialectName, startTestServer, type TestServer } from './helpers.ts';
+import { dialectName, freshDatabase, startTestServer, type TestServer } from './helpers.ts';
 import { CLOSE_UNAUTHORIZED } from '@tarvelo/contract/realtime';
 
 const SESSION_COOKIE = /^tarvelo_staff=([^;]+);/;
@@ -167,6 +167,70 @@ describe(`staff accounts and console sessions on ${dialectName}`, () => {
     assert.equal(await createStaff(server.app.services.db, 'huda.s'), null);
     const row = await server.app.services.db.selectFrom('staff_accounts').selectAll().where('user_name', '=', 'huda.s').executeTakeFirstOrThrow();
     assert.ok(!row.password_hash.includes(first!.password));
+  });
+});
+
+describe(`the consoles' deltas on ${dialectName}`, () => {
+  test('a dispatcher\'s changes of orders and drivers reach a console on another process as their delta, never as a read of everything', async () => {
+    const database = await freshDatabase();
+    const staffFeed = { pollMs: 50, coalesceMs: 10 };
+    const a = await startTestServer({ database, staffFeed });
+    // One process on SQLite: its bus does not reach another.
+    const b = dialectName === 'postgres' ? await startTestServer({ database, staffFeed }) : a;
+    let socket: WebSocket | null = null;
+    try {
+      const { store_id } = await a.ops('POST', '/stores', { store_name: 'مطعم', address: 'عمان', phone1: '0791' });
+      const [first, second] = [await a.driver(), await a.driver()];
+      socket = new WebSocket(`${(await b.listen()).replace(/^http/, 'ws')}/v1/realtime/staff`, { headers: { authorization: `Bearer ${b.staffKey}` } });
+      const frames: any[] = [];
+      socket.on('message', (raw) => frames.push(JSON.parse(raw.toString())));
+      const until = async (match: (f: any) => boolean, what: string) => {
+        for (let i = 0; i < 200; i++) {
+          const found = frames.find(match);
+          if (found) return found;
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        throw new Error(`${what}: no matching frame in ${JSON.stringify(frames.map((f) => [f.type, f.driver_ids, f.order_ids]))}`);
+      };
+      await until((f) => f.type === 'ready', 'ready');
+      /** A frame naming these drivers and orders whose records show the order at this status and holder. */
+      const delta = (what: string, drivers: number[], orderId: number, status: number, holder: number | null) =>
+        until(
+          (f) =>
+            f.type === 'changed' &&
+            drivers.every((id) => f.driver_ids.includes(id)) &&
+            f.orders?.some((o: any) => o.order_id === orderId && o.order_status === status && o.driver_id === holder),
+          what,
+        );
+
+      const given = (await a.ops('POST', '/orders', { order_type: 1, store_id, order_status: 21, driver_id: first.id })).order_id;
+      await delta('a new order given at once', [first.id], given, 21, first.id);
+      const open = (await a.ops('POST', '/orders', { order_type: 1, store_id, order_status: 21 })).order_id;
+      const named = await delta('a new order nobody holds', [], open, 21, null);
+      assert.ok(named.order_ids.includes(open));
+      assert.equal((await a.ops('POST', `/orders/${open}/assign`, { driver_id: second.id })).status, 1);
+      await delta('an assignment', [second.id], open, 21, second.id);
+      assert.equal((await a.ops('POST', `/orders/${given}/status`, { order_status: 25 })).status, 1);
+      await delta('a store step', [first.id], given, 25, first.id);
+      assert.equal((await a.ops('POST', `/orders/${open}/cancel`, { reason: 'طلب الزبون' })).status, 1);
+      await delta('a cancellation', [second.id], open, 43, second.id);
+      // A refusal changes nothing; the change after it still comes as a delta.
+      assert.equal((await a.ops('POST', `/orders/${given}/assign`, { driver_id: 999_999 })).status, 0);
+      assert.equal((await a.ops('POST', `/drivers/${second.id}/status`, { status: 2 })).status, 1);
+      await until((f) => f.type === 'changed' && f.drivers?.some((d: any) => d.UserID === second.id && d.status === 2), 'a duty status');
+
+      const changed = frames.filter((f) => f.type === 'changed');
+      assert.deepEqual(
+        changed.filter((f) => !f.driver_ids.length && !f.order_ids?.length),
+        [],
+        'no frame asked for everything',
+      );
+    } finally {
+      socket?.terminate();
+      await a.close();
+      if (b !== a) await b.close();
+      await database.drop();
+    }
   });
 });
 

@@ -43,6 +43,9 @@ function useBalances(driverIds: number[]): Map<number, string> | null {
   return balances;
 }
 
+/** The columns' widths (name, status, app, position, cash, balance, in hand, set status, notify): set, so new text resizes none. */
+const COLUMNS = ['18%', '10%', '13%', '12%', '10%', '10%', '8%', '11%', '8%'];
+
 /** Rows are this tall, so only the rows in view are drawn. */
 const ROW_PX = 56;
 const LIST_PX = 620;
@@ -94,7 +97,7 @@ export function Drivers({ state, nowMs }: { state: ConsoleState; nowMs: number }
               </option>
             ))}
           </select>
-          <span className="muted" data-testid="drivers-shown">
+          <span className="muted shown" data-testid="drivers-shown">
             {t('drivers.shown', { n: shown.length, total: state.drivers.length })}
           </span>
           <button type="button" onClick={() => setCreating(true)} data-testid="driver-create">
@@ -106,7 +109,12 @@ export function Drivers({ state, nowMs }: { state: ConsoleState; nowMs: number }
           !state.loadError && <p className="empty">{t('drivers.empty')}</p>
         ) : (
           <div className="rows" style={{ maxHeight: LIST_PX }} onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)} data-testid="drivers-scroll">
-            <table data-testid="drivers-table">
+            <table className="fixed" data-testid="drivers-table">
+              <colgroup>
+                {COLUMNS.map((width, i) => (
+                  <col key={i} style={{ width }} />
+                ))}
+              </colgroup>
               <thead>
                 <tr>
                   <th>{t('drivers.name')}</th>

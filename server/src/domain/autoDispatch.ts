@@ -13,13 +13,14 @@
 // more than CASH_LIMIT (the ledger's negative balance) gets no new order, unless a dispatcher
 // overrides it, which is recorded. The sweep notices drivers whose balance moved and tells the one
 // who crossed the limit, once, through his notifications.
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
 import type { DispatchConfig } from '../config.ts';
 import { now, type DB } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
 import { touchDriverDocument } from './statusDocument.ts';
 import type { DomainServices } from './ports.ts';
 import { distanceKm } from './deliveryCharge.ts';
-import { orderStore } from './dispatch.ts';
+import { nearest, orderStore } from './dispatch.ts';
 import { balanceOf } from './ledger.ts';
 import { sendNotification } from './notifications.ts';
 import { assignOrder } from './orders.ts';
@@ -43,6 +44,8 @@ const NOT_YET_ACCEPTED: readonly number[] = [S.NEW_STORE, S.CHECK_STORE, S.ACCEP
 const LEASE_MS = 30_000;
 /** Without a free driver, the order is looked at again this soon. */
 const RETRY_MS = 10_000;
+
+const iso = (ms: number) => new Date(ms).toISOString();
 
 export const dispatchTexts = {
   onDuty: 'في الدوام',
@@ -167,7 +170,7 @@ export function rankJudged(list: Judged[]): Judged[] {
 /** Fils owed to the service: the ledger's balance when negative. */
 export const owedOf = async (db: DB, driverId: number) => Math.max(0, -(await balanceOf(db, driverId)));
 
-/** Drivers on duty or on break with what the rule reads, the cash not yet; names only when asked (they cost a decision time). */
+/** Every driver on duty or on break with what the rule reads, the cash not yet (the dispatch view's explanation); names only when asked. */
 export async function loadCandidates(db: DB, offeredBefore: ReadonlySet<number> = new Set(), withNames = false): Promise<Candidate[]> {
   const [drivers, inHand] = await Promise.all([
     db
@@ -197,25 +200,89 @@ export async function loadCandidates(db: DB, offeredBefore: ReadonlySet<number> 
   }));
 }
 
+/** How many candidates a decision reads first: the nearest nearly always takes the offer. */
+const FIRST_READ = 8;
+
 /**
- * The best driver for the order by the rule, or null. The cash is read only for the drivers who
- * pass everything else, nearest first, until one is under the limit.
+ * The `limit` nearest drivers the rule may offer the order to but for their cash (on duty, the
+ * app open, a fresh position, a free hand, not offered it before), nearest first; `reachKm` as
+ * for `nearest`. Without the store's place, by account instead, as the rule ranks them then.
+ */
+async function nearestCandidates(db: DB, rule: RuleContext, offeredBefore: ReadonlySet<number>, limit: number): Promise<{ rows: Candidate[]; reachKm: number }> {
+  const freshSince = iso(rule.nowMs - FRESH_POSITION_MS);
+  const offered = [...offeredBefore];
+  const inHand = (eb: ExpressionBuilder<Database & { d: Database['drivers'] }, 'd'>) =>
+    eb
+      .selectFrom('orders as o')
+      .select((o) => o.fn.countAll<number>().as('n'))
+      .whereRef('o.driver_id', '=', 'd.id')
+      .where('o.order_status', 'in', OPEN_STATUSES);
+  const read = (within: RawBuilder<SqlBool> | null, far: RawBuilder<number> | null, n: number) =>
+    db
+      .selectFrom('drivers as d')
+      .innerJoin('positions_last as p', 'p.driver_id', 'd.id')
+      .select((eb) => [
+        'd.id',
+        'd.duty_status',
+        'd.app_status',
+        'p.lat',
+        'p.lng',
+        'p.at',
+        (far ?? sql<number>`0`).as('far'),
+        inHand(eb).as('open_orders'),
+      ])
+      .where('d.duty_status', '=', 1)
+      .where('d.app_status', '=', 1)
+      .where('p.at', '>=', freshSince)
+      .where((eb) => eb(inHand(eb), '<', rule.twoOrders ? 2 : 1))
+      .$if(offered.length > 0, (q) => q.where('d.id', 'not in', offered))
+      .$if(within !== null, (q) => q.where(within!))
+      .$if(far !== null, (q) => q.orderBy('far'))
+      .orderBy('d.id')
+      .limit(n)
+      .execute();
+  const { store } = rule;
+  // Ranked by account, every row read is settled.
+  const found = store ? await nearest(store, limit, read) : { rows: await read(null, null, limit), reachKm: Infinity };
+  const rows = found.rows.map(
+    (d): Candidate => ({
+      driver_id: d.id,
+      name: '',
+      duty_status: d.duty_status,
+      app_status: d.app_status,
+      position: { lat: d.lat, lng: d.lng, at: d.at },
+      open_orders: Number(d.open_orders ?? 0),
+      offered_before: false,
+    }),
+  );
+  return { rows, reachKm: found.reachKm };
+}
+
+/**
+ * The best driver for the order by the rule, or null: the nearest who passes it, his cash read
+ * last. Only the nearest few are read; more only when those owe too much.
  */
 export async function chooseDriver(db: DB, orderId: number, ctx: Omit<RuleContext, 'store'>): Promise<Judged | null> {
   const [store, offeredBefore] = await Promise.all([orderStore(db, orderId), offeredDrivers(db, orderId)]);
   if (store === undefined) return null;
   const rule = { ...ctx, store };
-  const candidates = await loadCandidates(db, offeredBefore);
-  const judged = candidates.map((c) => ({ c, j: judgeDriver(c, rule) }));
-  // Everything but the cash passes: nearest first.
-  const hopeful = judged
-    .filter(({ j }) => j.reasons.every((r) => r.ok !== false))
-    .sort((a, b) => (a.j.distance_m ?? Number.MAX_SAFE_INTEGER) - (b.j.distance_m ?? Number.MAX_SAFE_INTEGER) || a.c.driver_id - b.c.driver_id);
-  for (const { c } of hopeful) {
-    const j = judgeDriver({ ...c, owed_fils: await owedOf(db, c.driver_id) }, rule);
-    if (j.eligible) return j;
+  const over = new Set<number>();
+  for (let limit = FIRST_READ; ; limit *= 4) {
+    const { rows, reachKm } = await nearestCandidates(db, rule, offeredBefore, limit);
+    const ranked = rows
+      .map((c) => ({ c, j: judgeDriver(c, rule) }))
+      .filter(({ j }) => j.reasons.every((r) => r.ok !== false))
+      .sort((a, b) => (a.j.distance_m ?? Number.MAX_SAFE_INTEGER) - (b.j.distance_m ?? Number.MAX_SAFE_INTEGER) || a.c.driver_id - b.c.driver_id);
+    for (const { c, j } of ranked) {
+      // Past the reach, someone not read may be nearer: read more first.
+      if (j.distance_m !== null && j.distance_m > reachKm * 980) break;
+      if (over.has(c.driver_id)) continue;
+      const judged = judgeDriver({ ...c, owed_fils: await owedOf(db, c.driver_id) }, rule);
+      if (judged.eligible) return judged;
+      over.add(c.driver_id);
+    }
+    if (rows.length < limit) return null;
   }
-  return null;
 }
 
 /** Every driver on duty or on break judged for the order, with the cash read for the nearest `cashFor`. */
@@ -290,8 +357,6 @@ export interface DispatcherOptions {
   /** told how long each choice of a driver took, in ms (the bench) */
   onDecision?: (ms: number) => void;
 }
-
-const iso = (ms: number) => new Date(ms).toISOString();
 
 export class Dispatcher {
   private services: DomainServices | null = null;
@@ -429,7 +494,7 @@ export class Dispatcher {
     if (row.round >= settings.offerRounds || settings.mode !== 'auto') {
       await finish({ state: 'queued', driver_id: null, expires_at: null });
       await record(db, { orderId, kind: 'queued', detail: { rounds: row.round }, at });
-      await this.s.staffFeed.changed();
+      await this.s.staffFeed.changed([], [orderId]);
       return 'queued';
     }
     const started = performance.now();

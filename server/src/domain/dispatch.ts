@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { now, type DB } from '../db/index.ts';
 import { distanceKm } from './deliveryCharge.ts';
 import { statusLabel } from './orders.ts';
@@ -71,9 +71,9 @@ export async function listDrivers(db: DB, ids?: number[]) {
   }));
 }
 
-/** Orders created since `since` and every order still open, newest first; only these drivers' when given. */
-export async function listOrders(db: DB, since: string, driverIds?: number[]) {
-  if (driverIds?.length === 0) return [];
+/** Orders created since `since` and every order still open, newest first; only these drivers' and these orders when given. */
+export async function listOrders(db: DB, since: string, only?: { driverIds: number[]; orderIds: number[] }) {
+  if (only && !only.driverIds.length && !only.orderIds.length) return [];
   const rows = await db
     .selectFrom('orders as o')
     .innerJoin('stores as s', 's.id', 'o.store_id')
@@ -94,7 +94,9 @@ export async function listOrders(db: DB, since: string, driverIds?: number[]) {
       (eb) => eb.selectFrom('order_status_history as h').select((h) => h.fn.max('h.at').as('m')).whereRef('h.order_id', '=', 'o.id').as('status_since'),
     ])
     .where((eb) => eb.or([eb('o.created_at', '>=', since), eb('o.order_status', 'not in', OPEN)]))
-    .$if(driverIds !== undefined, (q) => q.where('o.driver_id', 'in', driverIds!))
+    .$if(only !== undefined, (q) =>
+      q.where((eb) => eb.or([...(only!.driverIds.length ? [eb('o.driver_id', 'in', only!.driverIds)] : []), ...(only!.orderIds.length ? [eb('o.id', 'in', only!.orderIds)] : [])])),
+    )
     .orderBy('o.id', 'desc')
     .limit(1000)
     .execute();
@@ -161,32 +163,32 @@ interface Found {
 }
 
 /**
- * The `limit` available drivers nearest to the store, looked for in growing boxes around it on
- * the latest positions, so a city of drivers is not read for each order. A box's answer holds
- * once its farthest is inside the circle the box draws: no one outside can be nearer.
+ * One read of the drivers nearest to a point: `within` (null: anywhere) limits it to a box on the
+ * latest positions (`p`), `far` ranks as the distance does; the read orders by it and takes `limit`.
  */
-async function nearest(db: DB, store: { lat: number; lng: number }, at: string, limit: number): Promise<Found[]> {
-  const k = Math.cos((store.lat * Math.PI) / 180);
-  // Squared degrees of latitude, the longitude shrunk to the store's parallel: ranks as the distance does.
-  const far = sql<number>`((p.lat - ${store.lat}) * (p.lat - ${store.lat}) + (p.lng - ${store.lng}) * (p.lng - ${store.lng}) * ${k * k})`;
-  for (const km of [...BOXES_KM, null]) {
-    const dLat = (km ?? 0) / KM_PER_DEGREE;
+export type NearRead<R> = (within: RawBuilder<SqlBool> | null, far: RawBuilder<number>, limit: number) => Promise<(R & { far: number })[]>;
+
+/**
+ * The `limit` drivers nearest to `point` that `read` finds, looked for in growing boxes around it,
+ * so a city of drivers is not read for each order. A box's answer holds once its farthest is
+ * inside the circle the box draws: no one outside can be nearer. `reachKm`: no driver left out is
+ * nearer than this (Infinity when none was left out).
+ */
+export async function nearest<R>(point: { lat: number; lng: number }, limit: number, read: NearRead<R>): Promise<{ rows: R[]; reachKm: number }> {
+  const k = Math.cos((point.lat * Math.PI) / 180);
+  // Squared degrees of latitude, the longitude shrunk to the point's parallel: ranks as the distance does.
+  const far = sql<number>`((p.lat - ${point.lat}) * (p.lat - ${point.lat}) + (p.lng - ${point.lng}) * (p.lng - ${point.lng}) * ${k * k})`;
+  const farKm = (rows: { far: number }[]) => Math.sqrt(Number(rows.at(-1)!.far)) * KM_PER_DEGREE;
+  for (const km of BOXES_KM) {
+    const dLat = km / KM_PER_DEGREE;
     const dLng = dLat / Math.max(k, 0.01);
-    const rows = await available(db, at)
-      .innerJoin('positions_last as p', 'p.driver_id', 'd.id')
-      .select(['d.id', 'd.first_name', 'd.last_name', 'p.lat', 'p.lng', 'p.at', far.as('far')])
-      .$if(km !== null, (q) =>
-        q.where('p.lat', '>=', store.lat - dLat).where('p.lat', '<=', store.lat + dLat).where('p.lng', '>=', store.lng - dLng).where('p.lng', '<=', store.lng + dLng),
-      )
-      .orderBy('far')
-      .orderBy('d.id')
-      .limit(limit)
-      .execute();
+    const within = sql<SqlBool>`(p.lat between ${point.lat - dLat} and ${point.lat + dLat} and p.lng between ${point.lng - dLng} and ${point.lng + dLng})`;
+    const rows = await read(within, far, limit);
     // A little inside the circle: the flat measure strays slightly from the earth's near its edge.
-    const sure = km !== null && rows.length === limit && Math.sqrt(Number(rows.at(-1)!.far)) * KM_PER_DEGREE <= km * 0.98;
-    if (km === null || sure) return rows;
+    if (rows.length === limit && farKm(rows) <= km * 0.98) return { rows, reachKm: farKm(rows) };
   }
-  return [];
+  const rows = await read(null, far, limit);
+  return { rows, reachKm: rows.length < limit ? Infinity : farKm(rows) };
 }
 
 /**
@@ -198,7 +200,20 @@ export async function suggestDrivers(db: DB, orderId: number, nowMs = Date.now()
   const store = await orderStore(db, orderId);
   if (store === undefined) return null;
   const at = now();
-  const placed = store ? await nearest(db, store, at, limit) : [];
+  const placed = store
+    ? (
+        await nearest<Found>(store, limit, (within, far, n) =>
+          available(db, at)
+            .innerJoin('positions_last as p', 'p.driver_id', 'd.id')
+            .select(['d.id', 'd.first_name', 'd.last_name', 'p.lat', 'p.lng', 'p.at', far.as('far')])
+            .$if(within !== null, (q) => q.where(within!))
+            .orderBy('far')
+            .orderBy('d.id')
+            .limit(n)
+            .execute(),
+        )
+      ).rows
+    : [];
   // Without the store's place (or short of drivers near it) those without a distance fill the list.
   const unplaced =
     placed.length < limit

@@ -42,8 +42,8 @@ export interface PushPort {
 
 /** The consoles' live channel. */
 export interface StaffFeedPort {
-  /** the consoles read again (these drivers' rows, or everything) */
-  changed(driverIds?: number[]): Promise<void>;
+  /** the consoles read again (these drivers' rows and these orders, or everything when none is named) */
+  changed(driverIds?: number[], orderIds?: number[]): Promise<void>;
 }
 
 /** What a domain operation may use; services.ts is one. */

@@ -11,14 +11,22 @@ import { mismatch } from '@tarvelo/contract/schema';
 
 export const OPS_PREFIX = '/v1/ops';
 
+export interface FeedChange {
+  drivers?: number[];
+  orders?: number[];
+}
+
 /** The console's session cookie: HttpOnly, SameSite=Strict, path / (the console's socket lives under /v1/realtime). */
 export const STAFF_COOKIE = 'tarvelo_staff';
 
 declare module 'fastify' {
   interface FastifyRequest {
     staff: Staff | null;
-    /** the drivers a change of the operations API was about: the consoles get those as a delta, not a full read */
-    feedNames: number[] | null;
+    /**
+     * what a change of the operations API was about: the consoles get those drivers and orders as
+     * a delta, not a full read; {} nothing they show; null (unset) anything may have changed
+     */
+    feed: FeedChange | null;
   }
 }
 
@@ -29,7 +37,8 @@ export type OpsHandler<K extends OpsRouteName> = (request: OpsRequest<K>, reply:
 /**
  * Adds the route a contract entry names (path relative to /v1/ops) with the entry's schemas; the
  * handler's request and answer are typed by it, and where the app checks answers (tests) a
- * success that departs from the entry fails instead of reaching the caller.
+ * success that departs from the entry fails instead of reaching the caller. A refusal tells the
+ * consoles nothing unless the route named what it changed (`request.feed`).
  */
 export function opsRoute<K extends OpsRouteName>(ops: FastifyInstance, name: K, handler: OpsHandler<K>): void {
   const entry: OpsRoute = opsApi[name];
@@ -37,7 +46,12 @@ export function opsRoute<K extends OpsRouteName>(ops: FastifyInstance, name: K, 
     method: routeMethod(name),
     url: routePath(name),
     schema: { ...(entry.params && { params: entry.params }), ...(entry.query && { querystring: entry.query }), ...(entry.body && { body: entry.body }) },
-    handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+    handler: async (request: FastifyRequest, reply: FastifyReply) => {
+      const answer = await (handler as (request: FastifyRequest, reply: FastifyReply) => Promise<{ status?: unknown } | undefined>)(request, reply);
+      // A refusal changed nothing, unless its route names what it did change.
+      if (answer?.status !== RESPONSE_SUCCESS) request.feed ??= {};
+      return answer;
+    },
     ...(ops.answerCheck && {
       preSerialization: async (_request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
         const found = (payload as { status?: unknown } | null)?.status === RESPONSE_SUCCESS ? mismatch(entry.answer, payload) : null;
@@ -101,13 +115,13 @@ export function staffGuard(services: Services) {
 
 /**
  * Registers the operations API: `open` routes (signing in) without the staff check, `modules`
- * behind it. A change made through the API tells the consoles: what changed for the drivers a
- * route names (`request.feedNames`), or to read everything again.
+ * behind it. A change made through the API tells the consoles: what changed for the drivers and
+ * orders a route names (`request.feed`), or to read everything again.
  */
 export async function registerOps(app: FastifyInstance, modules: OpsRoutes[], open: OpsRoutes[] = []): Promise<void> {
   const { services } = app;
   app.decorateRequest('staff', null);
-  app.decorateRequest('feedNames', null);
+  app.decorateRequest('feed', null);
   await app.register(
     async (ops) => {
       for (const module of open) await module(ops);
@@ -118,8 +132,11 @@ export async function registerOps(app: FastifyInstance, modules: OpsRoutes[], op
     async (ops) => {
       ops.addHook('onRequest', staffGuard(services));
       ops.addHook('onResponse', async (request, reply) => {
-        // A route that names the drivers it changed sends their delta; any other change, a full read.
-        if (!SAFE_METHODS.has(request.method) && reply.statusCode === 200) await services.staffFeed.changed(request.feedNames ?? []);
+        // A route that names the drivers and orders it changed sends their delta; any other change, a full read.
+        if (SAFE_METHODS.has(request.method) || reply.statusCode !== 200) return;
+        const { feed } = request;
+        if (!feed) await services.staffFeed.changed();
+        else if (feed.drivers?.length || feed.orders?.length) await services.staffFeed.changed(feed.drivers, feed.orders);
       });
       for (const module of modules) await module(ops);
     },

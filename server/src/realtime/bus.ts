@@ -9,8 +9,8 @@ export type BusEvent =
   /** sessionId: the sign-in whose installation receives it; queued: the kept row to claim first */
   | { k: 'push'; driverId: number; sessionId: number; message: PushMessage; queued?: number | null }
   | { k: 'end'; sessionIds: number[] }
-  /** for the consoles (realtime/staffFeed.ts): these drivers changed; none named: anything may have */
-  | { k: 'staff'; driverIds: number[] };
+  /** for the consoles (realtime/staffFeed.ts): these drivers and orders changed; none named: anything may have */
+  | { k: 'staff'; driverIds: number[]; orderIds?: number[] };
 
 export interface Bus {
   publish(event: BusEvent): Promise<void>;

@@ -4,11 +4,12 @@
 // key for scripts). The server then sends `ready` and, from then on:
 // - `positions` {positions: [{driver_id, lat, lng, at}]}: drivers' newest positions, each at most
 //   once, about every POLL_MS while positions arrive;
-// - `changed` {driver_ids, drivers?, orders?, alerts?, requests?}: something the console shows
-//   changed (a status document, an order, a request, an operations call); the ids name the drivers
-//   concerned and the frame carries what changed: those drivers' records, their open and today's
-//   orders, and the service's current alerts and pending requests, so no list is read again. An
-//   empty list means "read everything again". Changes within a second arrive as one frame.
+// - `changed` {driver_ids, order_ids?, drivers?, orders?, alerts?, requests?}: something the
+//   console shows changed (a status document, an order, a request, an operations call); the ids
+//   name the drivers and orders concerned and the frame carries what changed: those drivers'
+//   records, their open and today's orders and the named ones (an order named and not sent has left
+//   the day's list), and the service's current alerts and pending requests, so no list is read
+//   again. Neither named means "read everything again". Changes within a second arrive as one frame.
 // The client sends `ping` now and then and gets `pong` (the heartbeat rules of protocol.ts). A
 // socket whose session ended (signed out, expired) is closed with CLOSE_UNAUTHORIZED.
 import type { WebSocket } from 'ws';
@@ -27,8 +28,13 @@ export interface StaffFeedOptions {
   coalesceMs?: number;
 }
 
-/** What changed for these drivers, read once per frame for every console. */
-export type Snapshot = (driverIds: number[]) => Promise<Record<string, unknown>>;
+/** What changed for these drivers and orders, read once per frame for every console. */
+export type Snapshot = (named: Named) => Promise<Record<string, unknown>>;
+
+export interface Named {
+  driverIds: number[];
+  orderIds: number[];
+}
 
 interface Logger {
   warn(obj: object, msg: string): void;
@@ -88,7 +94,7 @@ export class StaffFeed {
   private readonly sentAppStatus = new Map<number, string>();
   /** what the previous poll had seen up to */
   private cursor = '';
-  private pending: Set<number> | null = null;
+  private pending: { drivers: Set<number>; orders: Set<number> } | null = null;
   private everything = false;
   private flushTimer: NodeJS.Timeout | null = null;
   private snapshot: Snapshot | null = null;
@@ -110,9 +116,9 @@ export class StaffFeed {
     this.snapshot = snapshot;
   }
 
-  /** Tells every process's consoles that something changed (for these drivers, or anything). */
-  changed(driverIds: number[] = []): Promise<void> {
-    return this.bus.publish({ k: 'staff', driverIds });
+  /** Tells every process's consoles that something changed (for these drivers and orders, or anything). */
+  changed(driverIds: number[] = [], orderIds: number[] = []): Promise<void> {
+    return this.bus.publish({ k: 'staff', driverIds, ...(orderIds.length ? { orderIds } : {}) });
   }
 
   /** Bus events of every process: status documents name a driver; staff events name drivers or all. */
@@ -123,7 +129,8 @@ export class StaffFeed {
       const driverId = driverOfPath(event.path);
       if (driverId !== null) this.queue([driverId]);
     } else if (event.k === 'staff') {
-      this.queue(event.driverIds.length ? event.driverIds : null);
+      const orderIds = event.orderIds ?? [];
+      this.queue(event.driverIds.length || orderIds.length ? event.driverIds : null, orderIds);
     }
   }
 
@@ -163,21 +170,27 @@ export class StaffFeed {
 
   // ---- changes ----
 
-  private queue(driverIds: number[] | null) {
+  /** driverIds null: everything */
+  private queue(driverIds: number[] | null, orderIds: number[] = []) {
     if (driverIds === null) this.everything = true;
-    else for (const id of driverIds) (this.pending ??= new Set()).add(id);
+    else {
+      this.pending ??= { drivers: new Set(), orders: new Set() };
+      for (const id of driverIds) this.pending.drivers.add(id);
+      for (const id of orderIds) this.pending.orders.add(id);
+    }
     if (this.flushTimer) return;
     this.flushTimer = setTimeout(() => void this.flush(), this.coalesceMs);
   }
 
   private async flush() {
-    const ids = this.everything ? [] : [...(this.pending ?? [])];
+    const ids = this.everything ? [] : [...(this.pending?.drivers ?? [])];
+    const orderIds = this.everything ? [] : [...(this.pending?.orders ?? [])];
     this.pending = null;
     this.everything = false;
     let data: Record<string, unknown> = {};
-    if (ids.length && this.snapshot) {
+    if ((ids.length || orderIds.length) && this.snapshot) {
       try {
-        data = await this.snapshot(ids);
+        data = await this.snapshot({ driverIds: ids, orderIds });
       } catch (err) {
         // Without the data the consoles read the lists themselves.
         this.log.warn({ err: { message: (err as Error).message } }, 'staff feed: snapshot failed');
@@ -185,7 +198,7 @@ export class StaffFeed {
     }
     // Changes during the read wait for the next frame.
     this.flushTimer = null;
-    this.broadcast({ type: 'changed', driver_ids: ids, ...data });
+    this.broadcast({ type: 'changed', driver_ids: ids, ...(orderIds.length ? { order_ids: orderIds } : {}), ...data });
     if (this.pending || this.everything) this.queue([]);
   }
 

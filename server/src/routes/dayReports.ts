@@ -70,6 +70,7 @@ export async function dayReportOpsRoutes(ops: FastifyInstance): Promise<void> {
         .values(values)
         .onConflict((oc) => oc.column('order_id').doUpdateSet({ rating: values.rating, review: values.review }))
         .execute();
+      request.feed = { orders: [id] };
       return ok({ rating: { order_id: id, rating_order, review: values.review } });
     },
   );

@@ -28,6 +28,7 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
   opsRoute(app, 'POST /drivers', async (request) => {
     const id = await createDriver(db, request.body);
     if (id === null) return fail(opsTexts.userNameTaken);
+    request.feed = { drivers: [id] };
     return ok({ driver: (await driverRecord(db, id))! });
   });
 
@@ -39,13 +40,14 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
   opsRoute(app, 'POST /drivers/:id/status', async (request) => {
     const { id } = request.params;
     if (!(await setDutyStatus(services, id, request.body.status))) return fail(opsTexts.noDriver);
-    request.feedNames = [id];
+    request.feed = { drivers: [id] };
     return ok({ driver: (await driverRecord(db, id))! });
   });
 
   opsRoute(app, 'POST /drivers/:id/sessions/end', async (request) => {
     const { id } = request.params;
     if (!(await db.selectFrom('drivers').select('id').where('id', '=', id).executeTakeFirst())) return fail(opsTexts.noDriver);
+    request.feed = { drivers: [id] };
     return ok({ ended: await endSessions(services, id) });
   });
 
@@ -100,6 +102,8 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
     }
     const created = await createOrder(db, input);
     if ('message' in created) return fail(created.message);
+    // An automatic offer names its driver through his status document.
+    request.feed = { drivers: driver_id === undefined ? [] : [driver_id], orders: [created.id] };
     if (driver_id !== undefined) {
       const assigned = await services.dispatcher.assignByHand(created.id, driver_id, { by: staffName(request.staff) });
       if (!assigned.ok) return fail(assigned.message, { order_id: created.id });
@@ -115,7 +119,7 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
     const result = await services.dispatcher.assignByHand(id, driver_id, { override, by: staffName(request.staff) });
     if (!result.ok) return fail(result.message, { owed_fils: result.owed_fils, limit_fils: result.limit_fils });
     // the order leaves the list of the driver who had it and joins the new one's
-    request.feedNames = [...new Set([driver_id, ...(before?.driver_id ? [before.driver_id] : [])])];
+    request.feed = { drivers: [...new Set([driver_id, ...(before?.driver_id ? [before.driver_id] : [])])], orders: [id] };
     return ok({ order: (await orderRecord(db, id))! });
   });
 
@@ -125,10 +129,9 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
     if (!result.ok) return fail(result.message);
     const order = await orderRecord(db, id);
     // The driver's board follows the status document: deliver it again so the board reloads.
-    if (order?.driver_id) {
-      await refreshDriverDocument(services, order.driver_id);
-      request.feedNames = [order.driver_id];
-    } else await services.dispatcher.orderReady(id);
+    request.feed = { drivers: order?.driver_id ? [order.driver_id] : [], orders: [id] };
+    if (order?.driver_id) await refreshDriverDocument(services, order.driver_id);
+    else await services.dispatcher.orderReady(id);
     return ok({ order });
   });
 
@@ -149,6 +152,7 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
     const b = request.body;
     if (!(await db.selectFrom('drivers').select('id').where('id', '=', b.driver_id).executeTakeFirst())) return fail(opsTexts.noDriver);
     const id = await sendNotification(services, { driverId: b.driver_id, title: b.title, body: b.body, screenType: b.screen_type });
+    request.feed = { drivers: [b.driver_id] };
     return ok({ notification_id: id });
   });
 
@@ -159,7 +163,9 @@ export async function opsRoutes(app: FastifyInstance): Promise<void> {
 
   opsRoute(app, 'POST /requests/:id/answer', async (request) => {
     const result = await answerRequest(services, request.params.id, request.body.approve);
-    return result.ok ? ok({ request: result.request }) : fail(result.message);
+    if (!result.ok) return fail(result.message);
+    request.feed = { drivers: [result.request.driver_id] };
+    return ok({ request: result.request });
   });
 
   opsRoute(app, 'GET /outbox', async (request) => {

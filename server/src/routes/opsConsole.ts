@@ -7,6 +7,7 @@ import { listDrivers, listOrders } from '../domain/dispatch.ts';
 import { cancelByService } from '../domain/orders.ts';
 import { listRequests } from '../domain/requests.ts';
 import type { Services } from '../services.ts';
+import type { Named } from '../realtime/staffFeed.ts';
 import { dateValue, serviceSunday, offeredPeriods, scheduleSettings, scheduleTexts, weekDates } from '../domain/schedule.ts';
 import { dayIn, dayStart, fail, ok } from '@tarvelo/contract';
 
@@ -18,15 +19,16 @@ const consoleTexts = {
 const actor = (request: FastifyRequest) => (request.staff?.kind === 'session' ? request.staff.session.userName : 'staff key');
 
 /**
- * What a change for these drivers means to the consoles, read once for all of them: the drivers'
- * records, their open and today's orders, the current alerts and the pending requests.
+ * What a change for these drivers and orders means to the consoles, read once for all of them: the
+ * drivers' records, their open and today's orders and the named orders, the current alerts and the
+ * pending requests.
  */
-export async function consoleSnapshot(services: Services, driverIds: number[]) {
+export async function consoleSnapshot(services: Services, named: Named) {
   const { db, config } = services;
   const today = dayStart(config.serviceTimeZone, dayIn(config.serviceTimeZone, new Date())).toISOString();
   const [drivers, orders, alerts, requests] = await Promise.all([
-    listDrivers(db, driverIds),
-    listOrders(db, today, driverIds),
+    listDrivers(db, named.driverIds),
+    listOrders(db, today, named),
     services.push.unreachedOrders().then((unreached) => currentAlerts(db, unreached)),
     listRequests(db, 'pending'),
   ]);
@@ -45,7 +47,9 @@ export async function consoleOpsRoutes(ops: FastifyInstance): Promise<void> {
   opsRoute(ops, 'POST /alerts/handled', async (request) => {
     const alerts = await currentAlerts(db, await services.push.unreachedOrders());
     const alert = await markHandled(db, alerts, request.body.key, actor(request));
-    return alert ? ok({ alert }) : fail(consoleTexts.alertEnded);
+    if (!alert) return fail(consoleTexts.alertEnded);
+    request.feed = { drivers: alert.driver_id === null ? [] : [alert.driver_id], orders: alert.order_id === null ? [] : [alert.order_id] };
+    return ok({ alert });
   });
 
   opsRoute(ops, 'POST /alerts/settings', async (request) => {
@@ -88,6 +92,9 @@ export async function consoleOpsRoutes(ops: FastifyInstance): Promise<void> {
 
   opsRoute(ops, 'POST /orders/:id/cancel', async (request) => {
     const result = await cancelByService(services, request.params.id, request.body.reason.trim());
-    return result.ok ? ok({ order_id: request.params.id }) : fail(result.message);
+    if (!result.ok) return fail(result.message);
+    // its driver's board and the consoles' rows of him follow his status document
+    request.feed = { orders: [request.params.id] };
+    return ok({ order_id: request.params.id });
   });
 }

@@ -45,6 +45,7 @@ export async function opsEarningsRoutes(app: FastifyInstance): Promise<void> {
     if (!(await driverExists(id))) return fail(texts.noDriver);
     if (b.order_id !== undefined && !(await db.selectFrom('orders').select('id').where('id', '=', b.order_id).executeTakeFirst())) return fail(texts.noOrder);
     const movement = await appendMovement(db, timeZone, { driverId: id, amount: b.amount, kind, note: b.note ?? null, orderId: b.order_id ?? null });
+    request.feed = { drivers: [id] };
     return ok({ movement: movementRecord(movement!) });
   });
 
@@ -58,6 +59,7 @@ export async function opsEarningsRoutes(app: FastifyInstance): Promise<void> {
       .set({ wallet_number: wallet, ...(b.enable_om === undefined ? {} : { enable_om: b.enable_om ? 1 : 0 }) })
       .where('id', '=', id)
       .execute();
+    request.feed = { drivers: [id] };
     return ok({ driver: (await driverRecord(db, id))! });
   });
 
@@ -78,7 +80,9 @@ export async function opsEarningsRoutes(app: FastifyInstance): Promise<void> {
 
   opsRoute(app, 'POST /receipts/:id/answer', async (request) => {
     const result = await answerReceipt(db, timeZone, request.params.id, request.body);
-    return result.ok ? ok({ receipt: result.receipt }) : fail(result.message);
+    if (!result.ok) return fail(result.message);
+    request.feed = { drivers: [result.receipt.driver_id] };
+    return ok({ receipt: result.receipt });
   });
 
   opsRoute(app, 'GET /wallet-transfers', async (request) => {

@@ -54,6 +54,7 @@ export async function staffSessionRoutes(ops: FastifyInstance): Promise<void> {
       services.staffFeed.sessionEnded(request.staff.session.sessionId);
     }
     setSessionCookie(request, reply, '', 0);
+    request.feed = {};
     return ok();
   });
 }
