@@ -13,7 +13,8 @@ const buildDir = path.join(serverDir, 'build');
 // Written last, so a build that failed half way is never taken for a finished one.
 const stamp = path.join(buildDir, '.built');
 const inputs = [serverDir, contractDir].flatMap((dir) => ['src', 'tsconfig.json', 'package.json'].map((name) => path.join(dir, name)));
-inputs.push(fileURLToPath(import.meta.url));
+// The bundle holds the packages too: a changed lock builds it again.
+inputs.push(fileURLToPath(import.meta.url), path.join(serverDir, '..', 'package-lock.json'));
 
 function newest(file) {
   if (!existsSync(file)) return 0;

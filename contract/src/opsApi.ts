@@ -29,22 +29,8 @@ const idParams = obj({ id: t.id() });
 const requestState = t.oneOf('pending', 'approved', 'refused');
 
 const point = obj({ lat: num(), lng: num() });
-const driver = obj(
-  {
-    UserID: int(),
-    UserName: text(),
-    FirstName: text(),
-    LastName: text(),
-    PhoneNumber: text(),
-    status: orNull(int()),
-    signed_in: flag(),
-    app_status: orNull(int()),
-    last_position: orNull(obj({ lat: num(), lng: num(), at: text() })),
-    cash_in_hand: num(),
-  },
-  { wallet_number: orNull(text()), enable_om: flag(), image: orNull(text()) },
-);
-const listedDriver = obj({
+// A driver's record as every answer gives it; the list adds when the app's status came and his open orders.
+const driverFields = {
   UserID: int(),
   UserName: text(),
   FirstName: text(),
@@ -53,11 +39,11 @@ const listedDriver = obj({
   status: orNull(int()),
   signed_in: flag(),
   app_status: orNull(int()),
-  app_status_at: orNull(text()),
   last_position: orNull(obj({ lat: num(), lng: num(), at: text() })),
   cash_in_hand: num(),
-  orders_in_hand: int(),
-});
+};
+const driver = obj(driverFields, { wallet_number: orNull(text()), enable_om: flag(), image: orNull(text()) });
+const listedDriver = obj({ ...driverFields, app_status_at: orNull(text()), orders_in_hand: int() });
 const listedOrder = obj({
   order_id: int(),
   order_type: int(),
