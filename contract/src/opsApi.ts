@@ -21,7 +21,6 @@ const num = () => t.number();
 const text = t.string;
 const flag = () => t.bool();
 const orNull = t.nullable;
-const anything = (): Schema<unknown> => ({});
 const list = t.array;
 const obj = t.object;
 
@@ -338,7 +337,7 @@ export const opsApi = {
   /** every driver's registered periods in one week (default: the current one) */
   'GET /schedules': {
     query: obj({}, { week: t.text(10) }),
-    answer: obj({ week: text(), dates: list(text()), drivers: list(obj({ driver_id: int(), days: anything() as Schema<Record<string, string[]>> })) }),
+    answer: obj({ week: text(), dates: list(text()), drivers: list(obj({ driver_id: int(), days: t.record(list(text())) })) }),
   },
 
   'GET /dispatch': {

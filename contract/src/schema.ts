@@ -99,6 +99,8 @@ export const t = {
   anyOf: <const A extends Schema[]>(...shapes: A): Schema<Static<A[number]>> => ({ anyOf: shapes }),
   /** an answer's list, of any length */
   array: <T>(items: Schema<T, unknown>): Schema<T[]> => ({ type: 'array', items }),
+  /** an answer's object keyed by any names (dates, say), each value of one shape */
+  record: <T>(values: Schema<T, unknown>): Schema<Record<string, T>> => ({ type: 'object', additionalProperties: values }),
   object: <R extends Fields, O extends Fields = Record<never, Schema>>(required: R, optional?: O): Schema<ObjectOf<R, O>, SentObjectOf<R, O>> => ({
     type: 'object',
     properties: { ...required, ...optional },
@@ -186,6 +188,13 @@ export function mismatch(schema: Schema, value: unknown, path = 'answer'): strin
     for (const [key, sub] of Object.entries(schema.properties)) {
       if (!Object.hasOwn(record, key) || record[key] === undefined) continue;
       const found = mismatch(sub, record[key], `${path}.${key}`);
+      if (found) return found;
+    }
+  }
+  if (typeOf(value) === 'object' && schema.additionalProperties && typeof schema.additionalProperties === 'object') {
+    for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+      if (schema.properties && Object.hasOwn(schema.properties, key)) continue;
+      const found = mismatch(schema.additionalProperties as Schema, item, `${path}.${key}`);
       if (found) return found;
     }
   }
