@@ -107,116 +107,108 @@ describe(`ledger on ${dialectName}`, () => {
     }
     assert.equal(await balanceOf(db, driver.id), 0);
   });
-});
 
-describe(`the balance and day sums kept with the ledger on ${dialectName}`, () => {
-  let server: TestServer;
-  let db: DB;
-  before(async () => {
-    server = await startTestServer();
-    db = server.app.services.db;
-  });
-  after(() => server.close());
-
-  test('equal the sums of the movements after every kind of movement, a repeat and a failed transaction', async () => {
-    const world = await makeWorld(server);
-    const driver = await server.driver();
-    const order = await world.order(driver, { order_status: 32, delivery_charge: 1500, cash_to_collect: 8000 });
-    const cases: [string, () => Promise<unknown>][] = [
-      ['a delivery: the cash and the share', () => world.call(driver, 'updateOrderStatus', { order_id: order, store_id: world.storeId, order_status: 35 })],
-      ['a wallet payment', () => appendMovement(db, AMMAN, { driverId: driver.id, amount: 5000, kind: 'wallet_payment', ref: `test:${driver.id}:wallet` })],
-      ['an approved receipt', () => appendMovement(db, AMMAN, { driverId: driver.id, amount: 2250, kind: 'receipt_payment', ref: `test:${driver.id}:receipt` })],
-      ['a staff adjustment through the ops API', () => server.ops('POST', `/drivers/${driver.id}/movements`, { amount: -750, kind: 'fine', note: 'late' })],
-      ['a staff adjustment that cancels another', () => appendMovement(db, AMMAN, { driverId: driver.id, amount: 750, kind: 'correction' })],
-      ['the same fact again', () => appendMovement(db, AMMAN, { driverId: driver.id, amount: 5000, kind: 'wallet_payment', ref: `test:${driver.id}:wallet` })],
-      ['a movement dated between earlier days', () => appendMovement(db, AMMAN, { driverId: driver.id, amount: 300, kind: 'bonus', at: '2026-01-10T10:00:00.000Z' })],
-      ['a movement before every other', () => appendMovement(db, AMMAN, { driverId: driver.id, amount: -120, kind: 'bonus', at: '2025-06-01T10:00:00.000Z' })],
-      ['a movement after those', () => appendMovement(db, AMMAN, { driverId: driver.id, amount: 410, kind: 'bonus', at: '2026-02-01T10:00:00.000Z' })],
-      [
-        'a transaction that fails after its movement was written',
-        () =>
-          assert.rejects(
-            db.transaction().execute(async (tx) => {
-              await appendMovement(tx, AMMAN, { driverId: driver.id, amount: 9999, kind: 'receipt_payment', ref: `test:${driver.id}:lost` });
-              throw new Error('crash');
-            }),
-            /crash/,
-          ),
-      ],
-      [
-        'movements of several days at once',
-        () => Promise.all(['2026-01-10', '2026-01-11', '2026-01-10', '2025-12-31', '2026-02-01'].map((day, i) => appendMovement(db, AMMAN, { driverId: driver.id, amount: 100 + i, kind: 'bonus', at: `${day}T12:00:00.000Z` }))),
-      ],
-    ];
-    for (const [name, act] of cases) {
-      await act();
-      await assertTotalsMatch(db, driver.id).catch((err: Error) => assert.fail(`${name}: ${err.message}`));
-    }
-    assert.equal((await movementsOf(db, driver.id)).some((m) => m.ref === `test:${driver.id}:lost`), false);
-  });
-
-  const reportValues = async (driver: { id: number; token: string }, day: string) => {
-    const res = await server.post('/v1/apidriver/incomeReportDetail', { user_id: driver.id, token: driver.token, from_date: day, to_date: day });
-    return (res.json().income_report as { value: string }[]).map((l) => l.value);
-  };
-
-  test("a day's sums follow the service's midnight, not UTC's", async () => {
-    const driver = await server.driver();
-    // Amman is UTC+3: its 11 March begins at 21:00 UTC on the 10th
-    const moves: [string, number, string][] = [
-      ['2026-03-10T20:59:59.999Z', 1000, 'delivery_earning'],
-      ['2026-03-10T21:00:00.000Z', -4000, 'cash_collected'],
-      ['2026-03-11T20:59:00.000Z', 700, 'bonus'],
-      ['2026-03-11T21:00:00.000Z', 2000, 'wallet_payment'],
-    ];
-    for (const [at, amount, kind] of moves) await appendMovement(db, AMMAN, { driverId: driver.id, amount, kind, at });
-    const cases: [string, string, Record<string, number>, number, number][] = [
-      ['2026-03-10', '2026-03-10', { delivery_earning: 1000 }, 0, 1000],
-      ['2026-03-11', '2026-03-11', { cash_collected: -4000, staff_adjustment: 700 }, 1, -2300],
-      ['2026-03-12', '2026-03-12', { wallet_payment: 2000 }, 0, -300],
-      ['2026-03-10', '2026-03-11', { delivery_earning: 1000, cash_collected: -4000, staff_adjustment: 700 }, 1, -2300],
-      ['2026-03-13', '2026-12-31', {}, 0, -300],
-      ['2026-01-01', '2026-03-09', {}, 0, 0],
-    ];
-    for (const [from, to, sums, adjustments, endBalance] of cases) {
-      const totals = await totalsOf(db, driver.id, { from, to });
-      const nonZero = Object.fromEntries(Object.entries(totals.sums).filter(([, v]) => v !== 0));
-      assert.deepEqual([nonZero, totals.adjustments, await balanceAtEndOf(db, driver.id, to)], [sums, adjustments, endBalance], `${from}..${to}`);
-    }
-    const report = await reportValues(driver, '2026-03-11');
-    assert.deepEqual(report, ['0', '0.000', '4.000', '0.000', '0.700', '-2.300']);
-  });
-
-  test('are filled from the movements already written when they are introduced', async () => {
-    const database = await freshDatabase();
-    const { db: raw, close } = openDatabase({ databaseUrl: database.config.databaseUrl, dataDir: database.config.dataDir, pgSchema: database.pgSchema });
-    try {
-      const steps = await migrator(raw);
-      assert.equal((await withRetries(() => steps.migrateTo('110_positions_by_time'))).error, undefined);
-      const old = raw as unknown as Kysely<any>;
-      const at = new Date().toISOString();
-      const ids: number[] = [];
-      for (const name of ['a', 'b']) {
-        const row = await old.insertInto('drivers').values({ user_name: name, password_hash: 'x', first_name: 'a', last_name: 'b', phone_number: '1', created_at: at }).returning('id').executeTakeFirstOrThrow();
-        ids.push(row.id);
-      }
-      const rows: [number, number, string, string][] = [
-        [ids[0], 1500, 'delivery_earning', '2026-03-10T08:00:00.000Z'],
-        [ids[0], -8000, 'cash_collected', '2026-03-10T21:30:00.000Z'],
-        [ids[0], 500, 'bonus', '2026-03-10T09:00:00.000Z'],
-        [ids[0], 2000, 'receipt_payment', '2026-04-01T09:00:00.000Z'],
-        [ids[1], 99_000, 'fine', '2026-03-10T09:00:00.000Z'],
+  describe('the balance and day sums kept with the ledger', () => {
+    test('equal the sums of the movements after every kind of movement, a repeat and a failed transaction', async () => {
+      const world = await makeWorld(server);
+      const driver = await server.driver();
+      const order = await world.order(driver, { order_status: 32, delivery_charge: 1500, cash_to_collect: 8000 });
+      const cases: [string, () => Promise<unknown>][] = [
+        ['a delivery: the cash and the share', () => world.call(driver, 'updateOrderStatus', { order_id: order, store_id: world.storeId, order_status: 35 })],
+        ['a wallet payment', () => appendMovement(db, AMMAN, { driverId: driver.id, amount: 5000, kind: 'wallet_payment', ref: `test:${driver.id}:wallet` })],
+        ['an approved receipt', () => appendMovement(db, AMMAN, { driverId: driver.id, amount: 2250, kind: 'receipt_payment', ref: `test:${driver.id}:receipt` })],
+        ['a staff adjustment through the ops API', () => server.ops('POST', `/drivers/${driver.id}/movements`, { amount: -750, kind: 'fine', note: 'late' })],
+        ['a staff adjustment that cancels another', () => appendMovement(db, AMMAN, { driverId: driver.id, amount: 750, kind: 'correction' })],
+        ['the same fact again', () => appendMovement(db, AMMAN, { driverId: driver.id, amount: 5000, kind: 'wallet_payment', ref: `test:${driver.id}:wallet` })],
+        ['a movement dated between earlier days', () => appendMovement(db, AMMAN, { driverId: driver.id, amount: 300, kind: 'bonus', at: '2026-01-10T10:00:00.000Z' })],
+        ['a movement before every other', () => appendMovement(db, AMMAN, { driverId: driver.id, amount: -120, kind: 'bonus', at: '2025-06-01T10:00:00.000Z' })],
+        ['a movement after those', () => appendMovement(db, AMMAN, { driverId: driver.id, amount: 410, kind: 'bonus', at: '2026-02-01T10:00:00.000Z' })],
+        [
+          'a transaction that fails after its movement was written',
+          () =>
+            assert.rejects(
+              db.transaction().execute(async (tx) => {
+                await appendMovement(tx, AMMAN, { driverId: driver.id, amount: 9999, kind: 'receipt_payment', ref: `test:${driver.id}:lost` });
+                throw new Error('crash');
+              }),
+              /crash/,
+            ),
+        ],
+        [
+          'movements of several days at once',
+          () => Promise.all(['2026-01-10', '2026-01-11', '2026-01-10', '2025-12-31', '2026-02-01'].map((day, i) => appendMovement(db, AMMAN, { driverId: driver.id, amount: 100 + i, kind: 'bonus', at: `${day}T12:00:00.000Z` }))),
+        ],
       ];
-      await old
-        .insertInto('ledger_movements')
-        .values(rows.map(([driver_id, amount, kind, when]) => ({ driver_id, amount, kind, note: null, order_id: null, ref: null, at: when, day: dayIn(AMMAN, when) })))
-        .execute();
-      assert.equal((await withRetries(() => steps.migrateToLatest())).error, undefined);
-      for (const id of ids) await assertTotalsMatch(raw, id);
-      assert.equal(await balanceOf(raw, ids[0]), -4000);
-    } finally {
-      await close();
-      await database.drop();
-    }
+      for (const [name, act] of cases) {
+        await act();
+        await assertTotalsMatch(db, driver.id).catch((err: Error) => assert.fail(`${name}: ${err.message}`));
+      }
+      assert.equal((await movementsOf(db, driver.id)).some((m) => m.ref === `test:${driver.id}:lost`), false);
+    });
+
+    const reportValues = async (driver: { id: number; token: string }, day: string) => {
+      const res = await server.post('/v1/apidriver/incomeReportDetail', { user_id: driver.id, token: driver.token, from_date: day, to_date: day });
+      return (res.json().income_report as { value: string }[]).map((l) => l.value);
+    };
+
+    test("a day's sums follow the service's midnight, not UTC's", async () => {
+      const driver = await server.driver();
+      // Amman is UTC+3: its 11 March begins at 21:00 UTC on the 10th
+      const moves: [string, number, string][] = [
+        ['2026-03-10T20:59:59.999Z', 1000, 'delivery_earning'],
+        ['2026-03-10T21:00:00.000Z', -4000, 'cash_collected'],
+        ['2026-03-11T20:59:00.000Z', 700, 'bonus'],
+        ['2026-03-11T21:00:00.000Z', 2000, 'wallet_payment'],
+      ];
+      for (const [at, amount, kind] of moves) await appendMovement(db, AMMAN, { driverId: driver.id, amount, kind, at });
+      const cases: [string, string, Record<string, number>, number, number][] = [
+        ['2026-03-10', '2026-03-10', { delivery_earning: 1000 }, 0, 1000],
+        ['2026-03-11', '2026-03-11', { cash_collected: -4000, staff_adjustment: 700 }, 1, -2300],
+        ['2026-03-12', '2026-03-12', { wallet_payment: 2000 }, 0, -300],
+        ['2026-03-10', '2026-03-11', { delivery_earning: 1000, cash_collected: -4000, staff_adjustment: 700 }, 1, -2300],
+        ['2026-03-13', '2026-12-31', {}, 0, -300],
+        ['2026-01-01', '2026-03-09', {}, 0, 0],
+      ];
+      for (const [from, to, sums, adjustments, endBalance] of cases) {
+        const totals = await totalsOf(db, driver.id, { from, to });
+        const nonZero = Object.fromEntries(Object.entries(totals.sums).filter(([, v]) => v !== 0));
+        assert.deepEqual([nonZero, totals.adjustments, await balanceAtEndOf(db, driver.id, to)], [sums, adjustments, endBalance], `${from}..${to}`);
+      }
+      const report = await reportValues(driver, '2026-03-11');
+      assert.deepEqual(report, ['0', '0.000', '4.000', '0.000', '0.700', '-2.300']);
+    });
+
+    test('are filled from the movements already written when they are introduced', async () => {
+      const database = await freshDatabase();
+      const { db: raw, close } = openDatabase({ databaseUrl: database.config.databaseUrl, dataDir: database.config.dataDir, pgSchema: database.pgSchema });
+      try {
+        const steps = await migrator(raw);
+        assert.equal((await withRetries(() => steps.migrateTo('110_positions_by_time'))).error, undefined);
+        const old = raw as unknown as Kysely<any>;
+        const at = new Date().toISOString();
+        const ids: number[] = [];
+        for (const name of ['a', 'b']) {
+          const row = await old.insertInto('drivers').values({ user_name: name, password_hash: 'x', first_name: 'a', last_name: 'b', phone_number: '1', created_at: at }).returning('id').executeTakeFirstOrThrow();
+          ids.push(row.id);
+        }
+        const rows: [number, number, string, string][] = [
+          [ids[0], 1500, 'delivery_earning', '2026-03-10T08:00:00.000Z'],
+          [ids[0], -8000, 'cash_collected', '2026-03-10T21:30:00.000Z'],
+          [ids[0], 500, 'bonus', '2026-03-10T09:00:00.000Z'],
+          [ids[0], 2000, 'receipt_payment', '2026-04-01T09:00:00.000Z'],
+          [ids[1], 99_000, 'fine', '2026-03-10T09:00:00.000Z'],
+        ];
+        await old
+          .insertInto('ledger_movements')
+          .values(rows.map(([driver_id, amount, kind, when]) => ({ driver_id, amount, kind, note: null, order_id: null, ref: null, at: when, day: dayIn(AMMAN, when) })))
+          .execute();
+        assert.equal((await withRetries(() => steps.migrateToLatest())).error, undefined);
+        for (const id of ids) await assertTotalsMatch(raw, id);
+        assert.equal(await balanceOf(raw, ids[0]), -4000);
+      } finally {
+        await close();
+        await database.drop();
+      }
+    });
   });
 });
