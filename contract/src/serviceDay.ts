@@ -40,6 +40,20 @@ export const daysCounted = (from: string, to: string) => Math.round((Date.parse(
  * offsets, so a midnight skipped or repeated by a clock change still gives the day's true start.
  */
 export function dayStart(timeZone: string, day: string): Date {
+  const key = `${timeZone} ${day}`;
+  const known = starts.get(key);
+  if (known !== undefined) return new Date(known);
+  // A search costs a dozen formattings; the days asked for are mostly today and its neighbours.
+  if (starts.size >= KEPT_STARTS) starts.clear();
+  const start = searchDayStart(timeZone, day);
+  starts.set(key, start);
+  return new Date(start);
+}
+
+const KEPT_STARTS = 4096;
+const starts = new Map<string, number>();
+
+function searchDayStart(timeZone: string, day: string): number {
   const base = Date.parse(`${day}T00:00:00Z`);
   let before = base - 15 * HOUR;
   let from = base + 15 * HOUR;
@@ -48,7 +62,7 @@ export function dayStart(timeZone: string, day: string): Date {
     if (dayIn(timeZone, mid) >= day) from = mid;
     else before = mid;
   }
-  return new Date(from);
+  return from;
 }
 
 /** A day as stored instants: start included, end (the next day's start) excluded. */
