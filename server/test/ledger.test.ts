@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Kysely } from 'kysely';
 import { migrator, openDatabase, withRetries, type DB } from '../src/db/index.ts';
-import { appendMovement, balanceAtEndOf, balanceOf, isStaffKind, lastMovementOf, movementGroup, movementsOf, totalsOf } from '../src/domain/ledger.ts';
+import { incomeDetail } from '../src/domain/income.ts';
+import { appendMovement, balanceAtEndOf, balanceOf, isStaffKind, movementGroup, movementsOf, totalsOf } from '../src/domain/ledger.ts';
 import { dialectName, freshDatabase, startTestServer, type TestServer } from './helpers.ts';
 import { makeWorld } from './orderroad.fixtures.ts';
-import { dayIn, formatFils } from '@tarvelo/contract';
+import { dayIn, formatFils, ORDER_STATUS } from '@tarvelo/contract';
 
 /** the test servers' calendar (the default SERVICE_TIME_ZONE) */
 const AMMAN = 'Asia/Amman';
@@ -72,7 +73,7 @@ describe(`ledger on ${dialectName}`, () => {
     const driver = await server.driver();
     const other = await server.driver();
     assert.equal(await balanceOf(db, driver.id), 0);
-    assert.equal(await lastMovementOf(db, driver.id), null);
+    assert.equal((await incomeDetail(db, AMMAN, driver.id)).lastTransaction, '');
 
     await appendMovement(db, AMMAN, { driverId: driver.id, amount: 1500, kind: 'delivery_earning', ref: 'test:a:share' });
     await appendMovement(db, AMMAN, { driverId: driver.id, amount: -8000, kind: 'cash_collected', ref: 'test:a:cash' });
@@ -83,7 +84,7 @@ describe(`ledger on ${dialectName}`, () => {
 
     assert.equal(await balanceOf(db, driver.id), -6500);
     assert.equal(formatFils(await balanceOf(db, driver.id)), '-6.500');
-    assert.equal((await lastMovementOf(db, driver.id))?.kind, 'cash_collected');
+    assert.match((await incomeDetail(db, AMMAN, driver.id)).lastTransaction, /^آخر حركة: نقد محصّل من الطلب رقم - -8\.000د، /);
   });
 
   test('movements of a period are the days from and to, oldest first', async () => {
@@ -97,7 +98,8 @@ describe(`ledger on ${dialectName}`, () => {
     assert.deepEqual(days(await movementsOf(db, driver.id, { from: '2026-03-11' })), ['2026-03-11:2000', '2026-03-12:4000']);
     assert.deepEqual(days(await movementsOf(db, driver.id, { to: '2026-03-09' })), ['2026-03-09:1000']);
     assert.equal((await movementsOf(db, driver.id)).length, 4);
-    assert.equal((await lastMovementOf(db, driver.id))?.amount, 4000);
+    // the latest by its time, not the latest written; its time on the service's clock
+    assert.equal((await incomeDetail(db, AMMAN, driver.id)).lastTransaction, 'آخر حركة: تعديل من الإدارة 4.000د، 2026-03-12 13:00');
   });
 
   test('amounts that are not whole non-zero fils are refused', async () => {
@@ -176,6 +178,27 @@ describe(`ledger on ${dialectName}`, () => {
       }
       const report = await reportValues(driver, '2026-03-11');
       assert.deepEqual(report, ['0', '0.000', '4.000', '0.000', '0.700', '-2.300']);
+
+      // The balance screen on the 11th: deliveries on its side of each midnight; an order delivered
+      // twice counts once, one given back to the service after its delivery not at all.
+      const world = await makeWorld(server);
+      const [before, first, second, givenBack] = [await world.order(driver), await world.order(driver), await world.order(driver), await world.order(driver)];
+      await db.updateTable('orders').set({ order_status: ORDER_STATUS.DELIVERED }).where('id', 'in', [before, first, second]).execute();
+      const delivered: [number, string][] = [
+        [before, '2026-03-10T20:59:59.999Z'],
+        [first, '2026-03-10T21:00:00.000Z'],
+        [first, '2026-03-11T09:00:00.000Z'],
+        [second, '2026-03-11T20:59:00.000Z'],
+        [givenBack, '2026-03-11T08:00:00.000Z'],
+      ];
+      await db
+        .insertInto('order_status_history')
+        .values(delivered.map(([order_id, at]) => ({ order_id, at, order_status: ORDER_STATUS.DELIVERED, driver_id: driver.id, by: 'driver' })))
+        .execute();
+      const screen = await incomeDetail(db, AMMAN, driver.id, Date.parse('2026-03-11T10:00:00.000Z'));
+      assert.deepEqual(screen.income.map((l) => l.value), ['2', '0.000', '4.000', '0.000', '0.700']);
+      assert.equal(screen.balance, -300);
+      assert.deepEqual((await reportValues(driver, '2026-03-11'))[0], '2', 'the day report counts the same');
     });
 
     test('are filled from the movements already written when they are introduced', async () => {

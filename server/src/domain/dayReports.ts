@@ -53,7 +53,7 @@ export const kindWord = (kind: string) => KIND_WORDS[kind] ?? KIND_WORDS[MOVEMEN
 const line = (label: string, value: string) => ({ label, value });
 
 /** The driver's deliveries in the range: one range of the history index by driver, status and time. */
-const deliveredIn = (db: DB, driverId: number, range: InstantRange) =>
+export const deliveredIn = (db: DB, driverId: number, range: InstantRange) =>
   db
     .selectFrom('order_status_history as h')
     .innerJoin('orders as o', 'o.id', 'h.order_id')
@@ -64,6 +64,9 @@ const deliveredIn = (db: DB, driverId: number, range: InstantRange) =>
     // an order given back to the service after its delivery is no longer the driver's
     .where('o.driver_id', '=', driverId)
     .where('o.order_status', '=', ORDER_STATUS.DELIVERED);
+
+/** How many orders of deliveredIn(): one delivered twice (taken back, then delivered again) counts once. */
+export const deliveredCount = sql<number | string>`count(distinct h.order_id)`.as('count');
 
 /** The driver's orders delivered in the range with their lines, rating and the range's totals. */
 export async function completedOrders(db: DB, driverId: number, range: DayPeriod) {
@@ -113,7 +116,7 @@ export async function completedOrders(db: DB, driverId: number, range: DayPeriod
 /** The income lines of a period, ending with the balance as it stood at the period's end. */
 export async function incomeReport(db: DB, driverId: number, range: DayPeriod) {
   const [delivered, { sums }, balance] = await Promise.all([
-    deliveredIn(db, driverId, range).select(sql<number | string>`count(*)`.as('count')).executeTakeFirst(),
+    deliveredIn(db, driverId, range).select(deliveredCount).executeTakeFirst(),
     totalsOf(db, driverId, range),
     balanceAtEndOf(db, driverId, range.to),
   ]);

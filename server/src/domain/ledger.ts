@@ -207,8 +207,3 @@ export async function movementsOf(db: DB, driverId: number, period: { from?: str
   return q.orderBy('at').orderBy('id').execute();
 }
 
-/** The driver's latest movement, or null. */
-export async function lastMovementOf(db: DB, driverId: number): Promise<Movement | null> {
-  const row = await db.selectFrom('ledger_movements').selectAll().where('driver_id', '=', driverId).orderBy('at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
-  return row ?? null;
-}

@@ -10,16 +10,13 @@ const withFee = (result: PaymentResult) => (result.fee === undefined ? {} : { tr
 
 export async function earningsRoutes(app: FastifyInstance): Promise<void> {
   defineDriverEndpoint(app, driverApi.getIncomeDetail, async ({ db, config, driverId }) => {
-    const [detail, driver] = await Promise.all([
-      incomeDetail(db, config.serviceTimeZone, driverId),
-      db.selectFrom('drivers').select(['wallet_number', 'enable_om']).where('id', '=', driverId).executeTakeFirstOrThrow(),
-    ]);
+    const detail = await incomeDetail(db, config.serviceTimeZone, driverId);
     return ok({
       income: detail.income,
       driver_balance: formatFils(detail.balance),
       last_transaction: detail.lastTransaction,
-      wallet_number: driver.wallet_number?.trim() || null,
-      enable_om: driver.enable_om,
+      wallet_number: detail.wallet.number?.trim() || null,
+      enable_om: detail.wallet.enableOm,
       min_om_transfer: formatFils(config.minOmTransferFils),
     });
   });
