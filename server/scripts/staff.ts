@@ -19,7 +19,7 @@ async function run(args: string[]): Promise<number> {
   const config = loadConfig();
   const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
-    await migrate(database.db);
+    await migrate(database.db, database.sqliteFile);
     if (command === 'list') {
       const rows = await database.db.selectFrom('staff_accounts').select(['user_name', 'created_at']).orderBy('user_name').execute();
       for (const r of rows) console.log(`${r.user_name}  (since ${r.created_at})`);

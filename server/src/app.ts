@@ -135,9 +135,8 @@ function lazySerializers(...args: Parameters<ReturnType<typeof fastJsonStringify
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, pgSchema: options.pgSchema });
-  // Under way (the database's thread starting, the migrations) while the routes are set up, which
-  // query nothing; awaited before anything that does.
-  const migrated = migrate(database.db);
+  // Under way while the routes are set up, which query nothing; awaited before anything that does.
+  const migrated = migrate(database.db, database.sqliteFile);
   migrated.catch(() => undefined);
   const app = Fastify({
     logger: { ...loggerOptions(config.logLevel), stream: scrubbingStream(options.logStream ?? process.stdout, [options.staffKey]) },

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import { Migrator, type MigrationResultSet } from 'kysely/migration';
 import pg from 'pg';
+import { onOwnConnection } from './sqliteMigrate.ts';
 import { SqliteThreadDialect } from './sqliteThread.ts';
 import { isPostgres } from './migrations/helpers.ts';
 import { migrations } from './migrations/index.ts';
@@ -57,13 +58,18 @@ const NEWEST_MIGRATION = Object.keys(migrations).at(-1)!;
 // Kysely's own name for its table of applied migrations.
 const APPLIED_TABLE = 'kysely_migration';
 
-export async function migrate(db: DB): Promise<MigrationResultSet> {
+/**
+ * Brings the database to the newest migration. With SQLite (`sqliteFile`), migrations that are due
+ * run on a connection of this thread's own (db/sqliteMigrate.ts).
+ */
+export async function migrate(db: DB, sqliteFile: string | null = null): Promise<MigrationResultSet> {
   const schema = await migrationSchema(db);
   // Every start but the first finds the database up to date: one read, not the migrator's look
   // at its tables and every migration.
   if ((await newestApplied(db, schema)) === NEWEST_MIGRATION) return { results: [] };
-  const steps = migratorIn(db, schema);
-  const result = await withRetries(() => steps.migrateToLatest());
+  const result = sqliteFile
+    ? await onOwnConnection(sqliteFile, (own) => migratorIn(own, undefined).migrateToLatest())
+    : await withRetries(() => migratorIn(db, schema).migrateToLatest());
   if (result.error) throw result.error;
   return result;
 }
