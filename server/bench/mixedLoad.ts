@@ -2,8 +2,14 @@
 // changes at a fixed rate and readers of the balance and report screens at a fixed rate each, all
 // at once, as a day of the service brings them. Every acknowledged position is sent back for the
 // runner to look for by its value. Receives a MixedTask over IPC, answers MixedAnswer.
+//
+// Requests are sent evenly spaced, each at its time whatever the answers before it (thousands of
+// phones do not wait for each other), and timed from that time, so a stalled server counts in full.
+// (autocannon's rate mode sends each connection's whole second at the start of the second: a burst
+// every second that no day brings, and it times only from the actual send.)
+import http from 'node:http';
 import { pathToFileURL } from 'node:url';
-import autocannon from 'autocannon';
+import { percentile } from './harness.ts';
 import { coordinates, type Acked, type LoadResult } from './locationLoad.ts';
 import { STATUS_CHANGE_PATH, type BenchDriver } from './shared.ts';
 
@@ -39,93 +45,100 @@ export const SCREENS: Record<string, [endpoint: string, body: () => Record<strin
   year: ['incomeReportDetail', () => ({ from_date: dayText(Date.now() - DAY_MS), to_date: dayText(Date.now() - 365 * DAY_MS) })],
 };
 
-function load(options: Record<string, unknown>, accept: (body: string, context: Record<string, unknown>) => void = () => undefined): Promise<LoadResult & { okCount: number }> {
-  let okCount = 0;
-  return new Promise((resolve, reject) => {
-    const requests = (options.requests as Record<string, unknown>[]).map((r) => ({
-      ...r,
-      onResponse: (status: number, body: string, context: Record<string, unknown>) => {
-        if (status === 200 && body.includes('"status":1')) {
-          okCount++;
-          accept(body, context);
-        }
-      },
-    }));
-    autocannon({ ...options, requests, url: options.url as string }, (err, r) =>
-      err
-        ? reject(err)
-        : resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, acknowledged: okCount, failed: r['2xx'] + r.non2xx + r.errors + r.timeouts - okCount, okCount }),
-    );
+interface Stream {
+  path: string;
+  perSecond: number;
+  /** sockets kept open for the stream; a request finding all busy waits for one, and that wait counts */
+  connections: number;
+  headers?: Record<string, string>;
+  body(i: number): { text: string; context?: unknown };
+  /** an acknowledged request's context */
+  accept?(context: unknown): void;
+}
+
+/** Sends the stream's requests evenly spaced over `seconds` (its first at a random phase) and times each from its due time. */
+function paced(port: number, seconds: number, stream: Stream): Promise<LoadResult> {
+  const interval = 1000 / stream.perSecond;
+  const total = Math.max(1, Math.floor(seconds * stream.perSecond));
+  const agent = new http.Agent({ keepAlive: true, maxSockets: stream.connections });
+  const began = performance.now() + Math.random() * interval;
+  const times: number[] = [];
+  let sent = 0;
+  let acknowledged = 0;
+  let failed = 0;
+  return new Promise((resolve) => {
+    const settle = () => {
+      if (times.length + failed < total) return;
+      agent.destroy();
+      times.sort((a, b) => a - b);
+      resolve({ rps: times.length / seconds, p50: percentile(times, 0.5), p99: percentile(times, 0.99), acknowledged, failed: failed + times.length - acknowledged });
+    };
+    const send = (i: number, due: number) => {
+      const { text, context } = stream.body(i);
+      const request = http.request(
+        { host: '127.0.0.1', port, path: stream.path, method: 'POST', agent, headers: { 'content-type': 'application/json', ...stream.headers } },
+        (response) => {
+          let answer = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (answer += chunk));
+          response.on('end', () => {
+            times.push(performance.now() - due);
+            if (response.statusCode === 200 && answer.includes('"status":1')) {
+              acknowledged++;
+              stream.accept?.(context);
+            }
+            settle();
+          });
+        },
+      );
+      request.on('error', () => {
+        failed++;
+        settle();
+      });
+      request.end(text);
+    };
+    const tick = () => {
+      const now = performance.now();
+      for (; sent < total && began + sent * interval <= now; sent++) send(sent, began + sent * interval);
+      if (sent < total) setTimeout(tick, Math.max(0, began + sent * interval - performance.now()));
+    };
+    setTimeout(tick, Math.max(0, began - performance.now()));
   });
 }
 
 async function run(task: MixedTask): Promise<MixedAnswer> {
-  const url = `http://127.0.0.1:${task.port}`;
-  const { drivers } = task;
+  const { drivers, port, seconds } = task;
   const acked: Acked = [];
-  let n = 0;
-  let flips = 0;
-  const positions = load(
-    {
-      url,
-      connections: 50,
-      overallRate: task.positionsPerSecond,
-      duration: task.seconds,
-      requests: [
-        {
-          method: 'POST',
-          path: '/v1/apidriver/updateLocation',
-          headers: { 'content-type': 'application/json' },
-          setupRequest: (req: Record<string, unknown>, context: Record<string, unknown>) => {
-            const d = drivers[(n * 7919) % drivers.length];
-            const { lat, lng } = coordinates(task.slot, n++);
-            context.sent = [d.id, lat, lng];
-            req.body = JSON.stringify({ user_id: d.id, token: d.token, new_lat: lat, new_lng: lng });
-            return req;
-          },
-        },
-      ],
+  const positions = paced(port, seconds, {
+    path: '/v1/apidriver/updateLocation',
+    perSecond: task.positionsPerSecond,
+    connections: 50,
+    body: (i) => {
+      const d = drivers[(i * 7919) % drivers.length];
+      const { lat, lng } = coordinates(task.slot, i);
+      return { text: JSON.stringify({ user_id: d.id, token: d.token, new_lat: lat, new_lng: lng }), context: [d.id, lat, lng] };
     },
-    (_body, context) => acked.push(...(context.sent as number[])),
-  );
-  const statusChanges = load({
-    url,
-    connections: 20,
-    overallRate: task.statusChangesPerSecond,
-    duration: task.seconds,
-    requests: [
-      {
-        method: 'POST',
-        path: STATUS_CHANGE_PATH,
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${task.staffKey}` },
-        setupRequest: (req: Record<string, unknown>) => {
-          const i = flips++;
-          // each driver goes on and off duty in turn
-          req.body = JSON.stringify({ id: drivers[i % drivers.length].id, status: Math.floor(i / drivers.length) % 2 });
-          return req;
-        },
-      },
-    ],
+    accept: (context) => acked.push(...(context as number[])),
   });
+  const statusChanges = paced(port, seconds, {
+    path: STATUS_CHANGE_PATH,
+    perSecond: task.statusChangesPerSecond,
+    connections: 20,
+    headers: { authorization: `Bearer ${task.staffKey}` },
+    // each driver goes on and off duty in turn
+    body: (i) => ({ text: JSON.stringify({ id: drivers[i % drivers.length].id, status: Math.floor(i / drivers.length) % 2 }) }),
+  });
+  // A screen's readers, each reading at the given rate, are together one stream of their sum.
   let r = 0;
   const screens = Object.entries(SCREENS).map(async ([name, [endpoint, body]]) => {
-    const result = await load({
-      url,
+    const result = await paced(port, seconds, {
+      path: `/v1/apidriver/${endpoint}`,
+      perSecond: task.readersPerScreen * task.readsPerSecond,
       connections: task.readersPerScreen,
-      connectionRate: task.readsPerSecond,
-      duration: task.seconds,
-      requests: [
-        {
-          method: 'POST',
-          path: `/v1/apidriver/${endpoint}`,
-          headers: { 'content-type': 'application/json' },
-          setupRequest: (req: Record<string, unknown>) => {
-            const d = drivers[(r++ * 31) % drivers.length];
-            req.body = JSON.stringify({ user_id: d.id, token: d.token, ...body() });
-            return req;
-          },
-        },
-      ],
+      body: () => {
+        const d = drivers[(r++ * 31) % drivers.length];
+        return { text: JSON.stringify({ user_id: d.id, token: d.token, ...body() }) };
+      },
     });
     return [name, result] as const;
   });
