@@ -1,10 +1,10 @@
 // The position loop's cadence in the browser with the CPU slowed 4× (CDP): a signed-in driver on
-// duty for BENCH_CADENCE_SECONDS (120), every interval between two updateLocation requests as
+// duty for BENCH_CADENCE_SECONDS (120; 60 with BENCH_QUICK), every interval between two updateLocation requests as
 // Playwright sees them. Goal: all inside 10.0–10.5 s. Uses app/dist as the web part built it.
 import { launchChromium, median, phonePage, startRealServer } from './webBrowser.ts';
 import type { WebMeasured } from './web.ts';
 
-const seconds = Number(process.env.BENCH_CADENCE_SECONDS ?? 120);
+const seconds = Number(process.env.BENCH_CADENCE_SECONDS ?? (process.env.BENCH_QUICK === '1' ? 60 : 120));
 const WINDOW = { from: 10_000, to: 10_500 };
 const POSITION = { latitude: 31.9539, longitude: 35.9106 };
 
