@@ -27,6 +27,7 @@ import { store } from '../kit/store';
 import { saveUserDetailsInRedux } from '../kit/store/actions';
 import { TopLevelNavigation } from './navigation/TopLevelNavigation';
 import { Routes } from '../kit/routes';
+import { FirstLoad } from '../kit/firstLoad';
 
 const api = createDriverApi({
   requests: appRequests,
@@ -40,6 +41,8 @@ const api = createDriverApi({
     t: translate,
   }),
 });
+
+const firstLoad = new FirstLoad({ api, statusDocument, location });
 
 export const appServices: AppServices = {
   t: translate,
@@ -64,6 +67,7 @@ export const appServices: AppServices = {
   datePicker,
   appVersion: APP_VERSION,
   os: Platform.OS,
+  firstLoad,
 };
 
 let realtimeReady = false;
@@ -78,5 +82,6 @@ export function setUpRealtime(): void {
     session,
     getDeviceToken: (onToken, onFailure) => push.getToken().then(onToken, onFailure),
     follow: (userId) => statusDocument.hold(userId === null ? null : documentPath(DRIVERS_COLLECTION, String(userId))),
+    connected: (record) => firstLoad.follow(record),
   });
 }

@@ -10,6 +10,8 @@ export interface IdentitySources {
   getDeviceToken(onToken: Callback<string>, onFailure: Callback<unknown>): void;
   /** Follows the signed-in driver's status document (null: nobody's), so the main screen finds it there. */
   follow?(userId: number | string | null): void;
+  /** Told once the channel has the record's identity (null: signed out), so what needs it can start. */
+  connected?(record: LoginRecord | null): void;
 }
 
 /** Connects for a record with a session token; anything else closes the channel. */
@@ -19,13 +21,15 @@ export function applyIdentity(sources: IdentitySources, record: LoginRecord | nu
   if (userId === undefined || userId === null || userId === '' || typeof token !== 'string' || token === '') {
     sources.follow?.(null);
     sources.realtime().setIdentity(null);
+    sources.connected?.(null);
     return;
   }
   sources.follow?.(userId);
-  sources.getDeviceToken(
-    (device_token) => sources.realtime().setIdentity({ user_id: userId, token, device_token }),
-    () => sources.realtime().setIdentity({ user_id: userId, token, device_token: '' }),
-  );
+  const connect = (device_token: string) => {
+    sources.realtime().setIdentity({ user_id: userId, token, device_token });
+    sources.connected?.(record);
+  };
+  sources.getDeviceToken(connect, () => connect(''));
 }
 
 /** Connects as the stored driver now, and follows every sign-in and sign-out. */
