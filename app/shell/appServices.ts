@@ -44,6 +44,17 @@ const api = createDriverApi({
 
 const firstLoad = new FirstLoad({ api, statusDocument, location });
 
+// The device token as last read, so that a sign-in connects the channel at once instead of after
+// its own write in the store; forgotten at sign-out, whose erase may take it with it.
+let knownDeviceToken: string | null = null;
+const keepDeviceToken = (token: string) => {
+  knownDeviceToken = token;
+  return token;
+};
+session.onWrite((record) => {
+  if (record === null) knownDeviceToken = null;
+});
+
 export const appServices: AppServices = {
   t: translate,
   api,
@@ -53,7 +64,7 @@ export const appServices: AppServices = {
   showValidationAlert,
   showDialogue,
   push,
-  fetchPushToken: (onToken) => requestPushToken(push, onToken),
+  fetchPushToken: (onToken) => requestPushToken(push, (token) => onToken(keepDeviceToken(token))),
   restart,
   get realtime() {
     return getRealtime();
@@ -77,10 +88,14 @@ export function setUpRealtime(): void {
   if (realtimeReady) return;
   realtimeReady = true;
   getRealtime();
+  push.getToken().then(keepDeviceToken, () => undefined);
   bindRealtimeIdentity({
     realtime: getRealtime,
     session,
-    getDeviceToken: (onToken, onFailure) => push.getToken().then(onToken, onFailure),
+    getDeviceToken: (onToken, onFailure) => {
+      if (knownDeviceToken !== null) onToken(knownDeviceToken);
+      else push.getToken().then((token) => onToken(keepDeviceToken(token)), onFailure);
+    },
     follow: (userId) => statusDocument.hold(userId === null ? null : documentPath(DRIVERS_COLLECTION, String(userId))),
     connected: (record) => firstLoad.follow(record),
   });

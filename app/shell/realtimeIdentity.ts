@@ -6,7 +6,7 @@ type Callback<T> = (value: T) => void;
 
 export interface IdentitySources {
   realtime: () => RealtimeClient;
-  session: Pick<SessionStore, 'getUserToken' | 'onChange'>;
+  session: Pick<SessionStore, 'getUserToken' | 'onChange' | 'onWrite'>;
   getDeviceToken(onToken: Callback<string>, onFailure: Callback<unknown>): void;
   /** Follows the signed-in driver's status document (null: nobody's), so the main screen finds it there. */
   follow?(userId: number | string | null): void;
@@ -32,11 +32,22 @@ export function applyIdentity(sources: IdentitySources, record: LoginRecord | nu
   sources.getDeviceToken(connect, () => connect(''));
 }
 
-/** Connects as the stored driver now, and follows every sign-in and sign-out. */
+/**
+ * Connects as the stored driver now, and follows every sign-in and sign-out. A sign-in connects as
+ * its record's write starts, so the channel's handshake runs while the signed-in area is drawn; a
+ * sign-out closes once its erase is done.
+ */
 export function bindRealtimeIdentity(sources: IdentitySources): () => void {
   sources.session.getUserToken(
     (record) => applyIdentity(sources, record),
     () => applyIdentity(sources, null),
   );
-  return sources.session.onChange((record) => applyIdentity(sources, record));
+  const writing = sources.session.onWrite((record) => {
+    if (record) applyIdentity(sources, record);
+  });
+  const changed = sources.session.onChange((record) => applyIdentity(sources, record));
+  return () => {
+    writing();
+    changed();
+  };
 }

@@ -34,18 +34,23 @@ describe('realtime identity follows the session', () => {
     expect(realtime.identity).toEqual({ user_id: 4, token: 'sess-4', device_token: 'inst-1' });
 
     session.flushAllData(() => undefined, () => undefined);
+    // a sign-out closes once the erase is done
+    expect(realtime.identity).toEqual({ user_id: 4, token: 'sess-4', device_token: 'inst-1' });
     await settle();
     expect(realtime.identity).toBeNull();
 
     session.saveUserLogin({ UserName: 'lina', UserID: 9, token: 'sess-9' }, () => undefined, () => undefined);
+    // a sign-in connects as its write starts
+    expect(realtime.identity).toEqual({ user_id: 9, token: 'sess-9', device_token: 'inst-1' });
     await settle();
     expect(realtime.identity).toEqual({ user_id: 9, token: 'sess-9', device_token: 'inst-1' });
     // the driver's status document is followed from each sign-in, and dropped at sign-out
-    expect(followed).toEqual([4, null, 9]);
+    expect(followed).toEqual([4, null, 9, 9]);
     // each record is handed on once the channel has its identity, so a read made then can be sent
     expect(connected).toEqual([
       [4, 4],
       [null, null],
+      [9, 9],
       [9, 9],
     ]);
   });
