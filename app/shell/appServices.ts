@@ -45,10 +45,12 @@ const api = createDriverApi({
 const firstLoad = new FirstLoad({ api, statusDocument, location });
 
 // The device token as last read, so that a sign-in connects the channel at once instead of after
-// its own write in the store; forgotten at sign-out, whose erase may take it with it.
+// its own write in the store; forgotten at sign-out, whose erase may take it with it. Only in the
+// browser, whose token is the installation's own: the phone's may be renewed by its push service.
+const keepsDeviceToken = Platform.OS === 'web';
 let knownDeviceToken: string | null = null;
 const keepDeviceToken = (token: string) => {
-  knownDeviceToken = token;
+  if (keepsDeviceToken) knownDeviceToken = token;
   return token;
 };
 session.onWrite((record) => {
@@ -88,7 +90,7 @@ export function setUpRealtime(): void {
   if (realtimeReady) return;
   realtimeReady = true;
   getRealtime();
-  push.getToken().then(keepDeviceToken, () => undefined);
+  if (keepsDeviceToken) push.getToken().then(keepDeviceToken, () => undefined);
   bindRealtimeIdentity({
     realtime: getRealtime,
     session,
