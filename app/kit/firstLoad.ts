@@ -1,7 +1,8 @@
 // The main screen's first `loadData`, started as soon as the driver is signed in rather than once
 // the signed-in area has been drawn: on a slow phone drawing it takes longer than the round trips
-// of the load. The main screen takes it for its first load, for the same driver and session only,
-// and within a few seconds of its start; anything else loads as usual.
+// of the load. The main screen takes it for the load of the first status document it is told, for
+// the same driver and session only and within a few seconds of its start; anything else loads as
+// usual.
 import type { CallHandlers, DriverApi, Envelope } from '../api/client';
 import type { LoginRecord } from '../api/session';
 import { GPS_USABLE, type LocationService } from '../platform/location/types';
@@ -168,11 +169,13 @@ export class FirstLoad implements FirstLoadSource {
         userId,
         (snapshot) => {
           if (!current()) return;
-          run.read.settle({ snapshot });
+          // Only an on-duty answer is worth keeping: the board follows from it.
           if (!snapshot?.exists || !snapshot.data || Number(snapshot.data.status) !== 1) {
+            run.read.settle({ again: true });
             noOrders();
             return;
           }
+          run.read.settle({ snapshot });
           api.call('getOrders', {}, {
             sending: () => {
               run.sentToken = api.identity()?.token ?? '';

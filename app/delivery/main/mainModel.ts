@@ -103,7 +103,7 @@ export class MainScreenModel extends ScreenModel<MainState> {
   private silenceHandled = false;
   /** which showing of the screen a late callback belongs to */
   private showing = 0;
-  /** the load started at sign-in, until the first loadData takes it */
+  /** the load started at sign-in, until the first status document is delivered */
   private early: EarlyLoad | undefined;
   private readonly log: (...parts: unknown[]) => void;
 
@@ -295,6 +295,9 @@ export class MainScreenModel extends ScreenModel<MainState> {
 
   onStatusDocument(snapshot: StatusDocumentSnapshot): void {
     if (this.closed) return;
+    // Only the first delivery may stand on what was read at sign-in.
+    const early = this.early;
+    this.early = undefined;
     if (!snapshot?.exists || !snapshot.data) {
       this.links.getUserInfo();
       return;
@@ -302,16 +305,16 @@ export class MainScreenModel extends ScreenModel<MainState> {
     const status = num(snapshot.data.status);
     this.setState({ account_status: status, isLoading: false });
     if (status === 1) {
-      this.loadData();
+      this.loadData(early);
       this.deps.vibration.vibrate(200);
       this.deps.sound.play('order_update2', 'mp3');
     }
   }
 
-  loadData(): void {
+  /** `started`: the load started at sign-in, when it may stand for this one */
+  loadData(started?: EarlyLoad): void {
     const { location, statusDocument } = this.deps;
-    const early = this.early?.fresh() ? this.early : undefined;
-    this.early = undefined;
+    const early = started?.fresh() ? started : undefined;
     const getGpsState = early ? early.getGpsState : (onState: (state: number) => void) => location.getGpsState(onState);
     getGpsState((state) => {
       if (this.closed) return;

@@ -81,6 +81,19 @@ describe('the first load started at sign-in', () => {
     expect(reads).toHaveBeenCalledTimes(fakes.location.gpsState === GPS_STATE.DENIED ? 0 : 1);
   });
 
+  test('stands only for the first delivery: a later one reads the duty status and the board anew', async () => {
+    const { fakes, firstLoad, model } = setUp();
+    fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, 0);
+    firstLoad.follow(DRIVER_RECORD);
+    await fakes.settle();
+    model.firstShown();
+    fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, 2);
+    fakes.statusDocument.deliverStatus(DRIVER_DOCUMENT, 1);
+    await fakes.settle();
+    expect(model.state.account_status).toBe(1);
+    expect(fakes.requests.to('getOrders')).toHaveLength(1);
+  });
+
   test('is taken once, by the same driver and session, while young', async () => {
     const fakes = fakeMainServices();
     const firstLoad = loadOf(fakes);
