@@ -35,14 +35,17 @@ export interface SessionStore {
   saveLastNotification(id: string, onSuccess: Callback<unknown>, onFailure: Callback<unknown>): void;
   /** Told of every stored login record (sign-in, profile update) and of sign-out (null). */
   onChange(listener: Callback<LoginRecord | null>): () => void;
-  /** Told as a write or sign-out starts, before it completes: a copy held in memory is stale from then on. */
-  onWrite(listener: () => void): () => void;
+  /**
+   * Told as a write (with its record) or sign-out (null) starts, before it completes: a copy held
+   * in memory is stale from then on.
+   */
+  onWrite(listener: (record: LoginRecord | null) => void): () => void;
 }
 
 export function createSessionStore(store: KeyValueStore): SessionStore {
   const listeners = new Set<Callback<LoginRecord | null>>();
-  const writeListeners = new Set<() => void>();
-  const writing = () => writeListeners.forEach((listener) => listener());
+  const writeListeners = new Set<(record: LoginRecord | null) => void>();
+  const writing = (record: LoginRecord | null) => writeListeners.forEach((listener) => listener(record));
   const tell = (record: LoginRecord | null) => {
     for (const listener of [...listeners]) {
       try {
@@ -73,7 +76,7 @@ export function createSessionStore(store: KeyValueStore): SessionStore {
         Promise.resolve(error).then(onFailure);
         return;
       }
-      writing();
+      writing(record);
       store.setItem(LOGIN_KEY, text).then((result) => {
         tell(record);
         onSuccess(result);
@@ -101,7 +104,7 @@ export function createSessionStore(store: KeyValueStore): SessionStore {
       );
     },
     flushAllData(onSuccess, onFailure) {
-      writing();
+      writing(null);
       store.clear().then((result) => {
         tell(null);
         onSuccess(result);

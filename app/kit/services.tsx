@@ -17,6 +17,7 @@ import type { VibrationService } from '../platform/vibration/types';
 import type { ImagePickerService } from '../platform/imagePicker/types';
 import type { DatePickerService } from '../platform/datePicker/types';
 import type { TextKey } from '../texts';
+import type { FirstLoadSource } from './firstLoad';
 
 export interface AppServices {
   /** message key ("group.key") to its text */
@@ -57,6 +58,8 @@ export interface AppServices {
   appVersion: string;
   /** the platform's name: "android" on the phone, "web" in the browser */
   os: string;
+  /** the main screen's first load, started at sign-in */
+  firstLoad?: FirstLoadSource;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

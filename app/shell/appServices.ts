@@ -27,6 +27,7 @@ import { store } from '../kit/store';
 import { saveUserDetailsInRedux } from '../kit/store/actions';
 import { TopLevelNavigation } from './navigation/TopLevelNavigation';
 import { Routes } from '../kit/routes';
+import { FirstLoad } from '../kit/firstLoad';
 
 const api = createDriverApi({
   requests: appRequests,
@@ -41,6 +42,21 @@ const api = createDriverApi({
   }),
 });
 
+const firstLoad = new FirstLoad({ api, statusDocument, location });
+
+// The device token as last read, so that a sign-in connects the channel at once instead of after
+// its own write in the store; forgotten at sign-out, whose erase may take it with it. Only in the
+// browser, whose token is the installation's own: the phone's may be renewed by its push service.
+const keepsDeviceToken = Platform.OS === 'web';
+let knownDeviceToken: string | null = null;
+const keepDeviceToken = (token: string) => {
+  if (keepsDeviceToken) knownDeviceToken = token;
+  return token;
+};
+session.onWrite((record) => {
+  if (record === null) knownDeviceToken = null;
+});
+
 export const appServices: AppServices = {
   t: translate,
   api,
@@ -50,7 +66,7 @@ export const appServices: AppServices = {
   showValidationAlert,
   showDialogue,
   push,
-  fetchPushToken: (onToken) => requestPushToken(push, onToken),
+  fetchPushToken: (onToken) => requestPushToken(push, (token) => onToken(keepDeviceToken(token))),
   restart,
   get realtime() {
     return getRealtime();
@@ -64,6 +80,7 @@ export const appServices: AppServices = {
   datePicker,
   appVersion: APP_VERSION,
   os: Platform.OS,
+  firstLoad,
 };
 
 let realtimeReady = false;
@@ -73,10 +90,15 @@ export function setUpRealtime(): void {
   if (realtimeReady) return;
   realtimeReady = true;
   getRealtime();
+  if (keepsDeviceToken) push.getToken().then(keepDeviceToken, () => undefined);
   bindRealtimeIdentity({
     realtime: getRealtime,
     session,
-    getDeviceToken: (onToken, onFailure) => push.getToken().then(onToken, onFailure),
+    getDeviceToken: (onToken, onFailure) => {
+      if (knownDeviceToken !== null) onToken(knownDeviceToken);
+      else push.getToken().then((token) => onToken(keepDeviceToken(token)), onFailure);
+    },
     follow: (userId) => statusDocument.hold(userId === null ? null : documentPath(DRIVERS_COLLECTION, String(userId))),
+    connected: (record) => firstLoad.follow(record),
   });
 }

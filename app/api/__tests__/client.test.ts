@@ -121,6 +121,23 @@ describe('identity and sending', () => {
     expect(sent.map((s) => (s.body as { token: string }).token)).toEqual(['tok-7', 'tok-9', '']);
   });
 
+  it("a sign-out's last calls keep the identity when the erase starts as soon as they are on their way", async () => {
+    const { api, sent, session } = await setUp([]);
+    // as the side menu does: the record is erased once both calls are sending
+    let sending = 0;
+    const erase = () => {
+      sending += 1;
+      if (sending === 2) session.flushAllData(() => undefined, () => undefined);
+    };
+    await Promise.all([run(api, 'setAccountStatus', { app_status: 0 }, { sending: erase }), run(api, 'logout', {}, { sending: erase })]);
+    await run(api, 'getOrders');
+    expect(sent.map((s) => [s.url.split('/').pop(), (s.body as { token: string }).token])).toEqual([
+      ['setAccountStatus', 'tok-7'],
+      ['logout', 'tok-7'],
+      ['getOrders', ''],
+    ]);
+  });
+
   it('offline: nothing sent, the connection alert unless the screen handles it', async () => {
     const { api, sent, events, hear, nextEvent, connectivity } = await setUp([]);
     connectivity.connected = false;

@@ -89,8 +89,9 @@ export class OrderBoard extends ScreenModel<CardState> {
     return this.groups().length > 0 && this.ports.dutyStatus() > 0;
   }
 
-  getData(): void {
-    const { api, alerts, screen } = this.ports;
+  /** `api`: the load started at sign-in, when it stands for this one */
+  getData(api: MainApi = this.ports.api): void {
+    const { alerts, screen } = this.ports;
     // a failure while reading the list lands in `failed` too: code 101 with its text
     api.call('getOrders', {}, {
       ...refreshOutcomes(screen.showRefresh, 101),

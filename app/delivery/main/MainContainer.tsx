@@ -33,6 +33,7 @@ export function mainServicesFrom(app: AppServices, navigation: Pick<NavigationPr
     restart: app.restart,
     maps: mapsHost,
     platform: app.os,
+    firstLoad: app.firstLoad,
   };
 }
 

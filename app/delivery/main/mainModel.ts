@@ -3,6 +3,7 @@
 // each only the ports it uses.
 import { APP_STATUS, type AppStatus } from '@tarvelo/contract';
 import { ScreenModel } from '../../kit/screenModel';
+import type { EarlyLoad, FirstLoadSource } from '../../kit/firstLoad';
 import type { LoginRecord } from '../../api/session';
 import { APP_VERSION } from '../../kit/constants';
 import { translate } from '../../texts';
@@ -52,6 +53,8 @@ export interface MainScreenServices {
   maps: MapsHostSetting;
   /** the operating system's name sent with newSession ("android", "web") */
   platform: string;
+  /** the first load, started at sign-in */
+  firstLoad?: FirstLoadSource;
   log?: (...parts: unknown[]) => void;
 }
 
@@ -100,6 +103,8 @@ export class MainScreenModel extends ScreenModel<MainState> {
   private silenceHandled = false;
   /** which showing of the screen a late callback belongs to */
   private showing = 0;
+  /** the load started at sign-in, until the first status document is delivered */
+  private early: EarlyLoad | undefined;
   private readonly log: (...parts: unknown[]) => void;
 
   /** `replaced`: links that go elsewhere than to the areas (tests watch them). */
@@ -204,6 +209,7 @@ export class MainScreenModel extends ScreenModel<MainState> {
     session.getUserToken(
       (record) => {
         if (stale() || !this.takeIdentity(record)) return;
+        this.early = this.deps.firstLoad?.take(record);
         this.driver.fullName = `${record.FirstName ?? ''} ${record.LastName ?? ''}`;
         this.stopGpsListener = location.onGpsStateChange((name) => this.onGpsStateChange(name));
         this.unsubscribe = this.deps.statusDocument.listen(
@@ -264,6 +270,7 @@ export class MainScreenModel extends ScreenModel<MainState> {
   /** When the screen is about to close. */
   willClose(): void {
     this.closed = true;
+    this.early = undefined;
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     this.deps.foreground.stop();
@@ -288,6 +295,9 @@ export class MainScreenModel extends ScreenModel<MainState> {
 
   onStatusDocument(snapshot: StatusDocumentSnapshot): void {
     if (this.closed) return;
+    // Only the first delivery may stand on what was read at sign-in.
+    const early = this.early;
+    this.early = undefined;
     if (!snapshot?.exists || !snapshot.data) {
       this.links.getUserInfo();
       return;
@@ -295,29 +305,37 @@ export class MainScreenModel extends ScreenModel<MainState> {
     const status = num(snapshot.data.status);
     this.setState({ account_status: status, isLoading: false });
     if (status === 1) {
-      this.loadData();
+      this.loadData(early);
       this.deps.vibration.vibrate(200);
       this.deps.sound.play('order_update2', 'mp3');
     }
   }
 
-  loadData(): void {
+  /** `started`: the load started at sign-in, when it may stand for this one */
+  loadData(started?: EarlyLoad): void {
     const { location, statusDocument } = this.deps;
-    location.getGpsState((state) => {
+    const early = started?.fresh() ? started : undefined;
+    const getGpsState = early ? early.getGpsState : (onState: (state: number) => void) => location.getGpsState(onState);
+    getGpsState((state) => {
       if (this.closed) return;
       if (state !== GPS_USABLE) {
         this.setState({ account_status: -1 });
         return;
       }
       if (this.driver.UserID === undefined) return;
-      statusDocument.readOnce(
-        DRIVERS_COLLECTION,
-        String(this.driver.UserID),
+      const userId = String(this.driver.UserID);
+      const readOnce = early
+        ? early.readOnce
+        : (onSuccess: (snapshot: StatusDocumentSnapshot) => void, onError: (error: Error) => void) => statusDocument.readOnce(DRIVERS_COLLECTION, userId, onSuccess, onError);
+      readOnce(
         (snapshot) => {
           if (this.closed || !snapshot?.exists || !snapshot.data) return;
           const status = num(snapshot.data.status);
           this.setState({ account_status: status });
-          if (status === 1) this.getData();
+          if (status === 1) {
+            if (early) this.orderBoard.getData(early.api);
+            else this.getData();
+          }
         },
         (error) => this.log('status document read', error),
       );
