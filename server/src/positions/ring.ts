@@ -1,8 +1,8 @@
 // The way of positions to the SQLite position thread and back, in memory both threads share: the
 // server's thread writes each position into the next slot of a ring as it arrives, the position
 // thread takes every slot written while it was committing, stores them in one transaction and
-// marks each slot's outcome. A message per batch was slower: each waited for the turn of the
-// receiving thread's event loop, and the server's is busy with requests (about 1 ms each way).
+// marks each slot's outcome. A message per batch was slower: each waited for the receiving
+// thread's turn (0.4–1 ms each way under load), and a batch was not sent while two were under way.
 
 /** slots of the ring: a power of two; more positions waiting than this wait in the server's thread */
 export const SLOTS = 1 << 14;
