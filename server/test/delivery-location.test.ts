@@ -126,6 +126,47 @@ describe(`updateLocation on ${dialectName}`, () => {
     assert.equal(await last(b), null);
   });
 
+  test('a position that cannot be stored fails alone: its neighbours of the same batch are stored, each answered as its own', async () => {
+    const d = await server.driver();
+    const session = await sessionOf(d);
+    const writer = newWriter();
+    after(() => writer.close());
+    const at = new Date().toISOString();
+    const results = await Promise.allSettled([30.01, NaN, 30.03].map((lat) => writer.write({ sessionId: session.id, driverId: d.id, lat, lng: 35, at })));
+    assert.deepEqual(
+      results.map((r) => (r.status === 'fulfilled' ? r.value : 'rejected')),
+      [true, 'rejected', true],
+    );
+    assert.deepEqual((await history(d)).map((r) => r.lat), [30.01, 30.03]);
+  });
+
+  test('more positions at once than the way to the SQLite thread holds wait their turn, and every one is stored', async () => {
+    const drivers = await Promise.all([server.driver(), server.driver()]);
+    const sessions = await Promise.all(drivers.map(sessionOf));
+    const writer = newWriter();
+    after(() => writer.close());
+    const count = 20_000;
+    const results = await Promise.all(
+      Array.from({ length: count }, (_, i) => writer.write({ sessionId: sessions[i % 2].id, driverId: drivers[i % 2].id, lat: 20 + i / 1e5, lng: 35, at: new Date().toISOString() })),
+    );
+    assert.ok(results.every((stored) => stored === true));
+    for (const [k, d] of drivers.entries()) {
+      const rows = await history(d);
+      assert.equal(rows.length, count / 2);
+      assert.deepEqual(rows.map((r) => r.lat), Array.from({ length: count / 2 }, (_, i) => 20 + (2 * i + k) / 1e5), 'in the order received');
+    }
+  });
+
+  test('when the SQLite thread cannot start, positions are refused with its error and the writer still closes', { skip: dialectName !== 'sqlite' }, async () => {
+    const { db } = server.app.services;
+    const writer = new PositionWriter(db, 'sqlite', { sqliteFile: path.join(server.database.config.dataDir, 'no such folder', SQLITE_FILE) });
+    const fix = { sessionId: 1, driverId: 1, lat: 31, lng: 35, at: new Date().toISOString() };
+    await assert.rejects(writer.write(fix), /unable to open|directory/i);
+    await assert.rejects(writer.write(fix));
+    await writer.idle();
+    await writer.close();
+  });
+
   test('closing the writer commits every position received, then refuses new ones', async () => {
     const d = await server.driver();
     const session = await sessionOf(d);

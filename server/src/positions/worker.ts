@@ -5,19 +5,10 @@ import SQLite from 'better-sqlite3';
 import { whenUnlocked } from '../db/busyWait.ts';
 import { liveSessionBefore } from '../domain/liveSession.ts';
 import { acceptedMove } from '../domain/plausibility.ts';
+import { CLOSING, DONE, FAILED, FIELDS, HEAD, MASK, REFUSED, ringViews, SIGNAL, STORED, type PositionError, type RingMemory } from './ring.ts';
 
-export interface StoreRequest {
-  id: number;
-  /** sessionId, driverId, lat, lng of each position, flattened */
-  numbers: Float64Array;
-  /** the time of each position (ISO), joined by commas */
-  times: string;
-}
-
-/** refused: the indexes of the positions not stored (their session is no longer live) */
-export type StoreAnswer = { id: number; refused: number[] } | { id: number; error: { message: string; code?: string } };
-
-const { file: fileName, maxSpeedKmh } = workerData as { file: string; maxSpeedKmh: number };
+const { file: fileName, maxSpeedKmh, maxBatch, memory } = workerData as { file: string; maxSpeedKmh: number; maxBatch: number; memory: RingMemory };
+const { control, numbers, outcomes } = ringViews(memory);
 const file = new SQLite(fileName);
 // Unlike the main connection (money, orders), no flush to the disk at each commit: in WAL mode a
 // committed position survives a crash of the process (the log is in the system's hands), but the
@@ -48,37 +39,68 @@ function keepLast(driverId: number, lat: number, lng: number, at: string) {
   else setLast.run(driverId, lat, lng, at, row.ok_lat, row.ok_lng, row.ok_at);
 }
 
-/** Stores the positions of live sessions, all in one transaction; returns the indexes refused. */
-const store = file.transaction(({ numbers, times }: StoreRequest): number[] => {
+/** Stores the positions of the slots from..from+count of live sessions, all in one transaction, and marks each slot's outcome. */
+const store = file.transaction((from: number, count: number) => {
   const nowText = new Date().toISOString();
   const owner = new Map<number, number | null>();
-  const refused: number[] = [];
-  times.split(',').forEach((at, i) => {
-    const sessionId = numbers[i * 4];
-    const driverId = numbers[i * 4 + 1];
-    const lat = numbers[i * 4 + 2];
-    const lng = numbers[i * 4 + 3];
+  for (let k = 0; k < count; k++) {
+    const slot = (from + k) & MASK;
+    const f = slot * FIELDS;
+    const sessionId = numbers[f];
+    const driverId = numbers[f + 1];
     if (!owner.has(sessionId)) owner.set(sessionId, liveSession.get(sessionId, nowText)?.driver_id ?? null);
-    if (owner.get(sessionId) !== driverId) return void refused.push(i);
-    addHistory.run(driverId, lat, lng, at);
-    keepLast(driverId, lat, lng, at);
-  });
-  return refused;
+    if (owner.get(sessionId) !== driverId) {
+      outcomes[slot] = REFUSED;
+      continue;
+    }
+    const at = new Date(numbers[f + 4]).toISOString();
+    addHistory.run(driverId, numbers[f + 2], numbers[f + 3], at);
+    keepLast(driverId, numbers[f + 2], numbers[f + 3], at);
+    outcomes[slot] = STORED;
+  }
 });
 
-parentPort!.on('message', (message: StoreRequest | 'close') => {
-  if (message === 'close') {
-    file.close();
-    parentPort!.close();
-    return;
-  }
-  let answer: StoreAnswer;
+// IMMEDIATE: take the write lock first, so a commit of the main connection is waited for.
+const commit = (from: number, count: number) => whenUnlocked(() => store.immediate(from, count));
+
+/** Commits the slots from..from+count; when that fails, each alone, so one bad position does not fail its neighbours. */
+function settle(from: number, count: number) {
   try {
-    // IMMEDIATE: take the write lock first, so a commit of the main connection is waited for.
-    answer = { id: message.id, refused: whenUnlocked(() => store.immediate(message)) };
+    return commit(from, count);
   } catch (err) {
-    const e = err as { message?: string; code?: string };
-    answer = { id: message.id, error: { message: String(e?.message ?? err), code: e?.code } };
+    if (count === 1) return failed(from, err);
   }
-  parentPort!.postMessage(answer);
-});
+  for (let k = 0; k < count; k++) {
+    const seq = (from + k) | 0;
+    try {
+      commit(seq, 1);
+    } catch (err) {
+      failed(seq, err);
+    }
+  }
+}
+
+function failed(seq: number, err: unknown) {
+  outcomes[seq & MASK] = FAILED;
+  const e = err as { message?: string; code?: string };
+  parentPort!.postMessage({ seq, message: String(e?.message ?? err), code: e?.code } satisfies PositionError);
+}
+
+// The thread does nothing else: it sleeps until the server's thread signals, then takes every
+// position written meanwhile (at most maxBatch at once).
+let done = Atomics.load(control, DONE);
+for (;;) {
+  const signal = Atomics.load(control, SIGNAL);
+  const waiting = (Atomics.load(control, HEAD) - done) | 0;
+  if (waiting === 0) {
+    if (Atomics.load(control, CLOSING)) break;
+    Atomics.wait(control, SIGNAL, signal);
+    continue;
+  }
+  const count = Math.min(waiting, maxBatch);
+  settle(done, count);
+  done = (done + count) | 0;
+  Atomics.store(control, DONE, done);
+  Atomics.notify(control, DONE);
+}
+file.close();

@@ -4,7 +4,7 @@ import type { DB, Dialect } from '../db/index.ts';
 import { startWorkerThread } from '../db/workerThread.ts';
 import { POSITION_SLACK_KM } from '../domain/plausibility.ts';
 import { authenticateDriver, identityId, isLiveSession, type Session } from '../domain/sessions.ts';
-import type { StoreAnswer, StoreRequest } from './worker.ts';
+import { CLOSING, DONE, FIELDS, HEAD, MASK, newRingMemory, REFUSED, ringViews, SIGNAL, SLOTS, STORED, type PositionError } from './ring.ts';
 
 /** One position as the server received it; `at` is the server's time of arrival. */
 export interface Fix {
@@ -25,9 +25,8 @@ export interface WriterOptions {
   /** most positions in one transaction */
   maxBatch?: number;
   /**
-   * batches under way at once. Two: with PostgreSQL, more made smaller batches and more commits
-   * for no more positions (measured); the SQLite thread commits one at a time, in order, and holds
-   * the next while it commits, so it never waits for the event loop's turn to be given work.
+   * batches under way at once (PostgreSQL). Two: more made smaller batches and more commits for no
+   * more positions (measured). The SQLite thread takes its batches itself (ring.ts).
    */
   maxInFlight?: number;
   /** with SQLite: store on a worker thread with its own connection to this file */
@@ -71,6 +70,7 @@ export class PositionWriter {
   /** Resolves true once stored and committed, false when the session is no longer live. */
   write(fix: Fix): Promise<boolean> {
     if (this.closed) return Promise.reject(new Error('the position writer is closed'));
+    if (this.sqliteFile) return (this.thread ??= new SqliteThread(this.sqliteFile, this.maxSpeedKmh, this.maxBatch)).write(fix);
     return new Promise((resolve, reject) => {
       this.queue.push({ fix, resolve, reject });
       if (this.scheduled) return;
@@ -85,8 +85,9 @@ export class PositionWriter {
 
   /** Resolves when everything received so far is committed (or refused). */
   idle(): Promise<void> {
-    if (this.queue.length === 0 && this.inFlight === 0) return Promise.resolve();
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
+    const thread = this.thread?.idle();
+    if (this.queue.length === 0 && this.inFlight === 0) return thread ?? Promise.resolve();
+    return Promise.all([thread, new Promise<void>((resolve) => this.idleWaiters.push(resolve))]).then(() => undefined);
   }
 
   /** Commits what was received, then stops the writer's thread; later writes are refused. */
@@ -127,62 +128,172 @@ export class PositionWriter {
   /** Stores the positions of live sessions in one transaction; returns the indexes refused. */
   protected store(fixes: Fix[]): Promise<number[]> {
     if (this.dialect === 'postgres') return storePostgres(this.db, fixes, this.maxSpeedKmh);
-    if (!this.sqliteFile) return Promise.reject(new Error('the SQLite position writer needs its file (sqliteFile)'));
-    this.thread ??= new SqliteThread(this.sqliteFile, this.maxSpeedKmh);
-    return this.thread.store(fixes);
+    return Promise.reject(new Error('the SQLite position writer needs its file (sqliteFile)'));
   }
 }
 
-/** The SQLite position store running on its own thread; one batch at a time, in order. */
+/**
+ * The SQLite position store running on its own thread, fed through a ring in shared memory
+ * (ring.ts). The outcomes are read whenever a position arrives and when the thread says it has
+ * committed, whichever comes first.
+ */
 class SqliteThread {
   private readonly worker: Worker;
-  private readonly waiting = new Map<number, { resolve(refused: number[]): void; reject(err: unknown): void }>();
-  private nextId = 1;
+  private readonly control: Int32Array;
+  private readonly numbers: Float64Array;
+  private readonly outcomes: Int32Array;
+  /** the promise of each slot written and not yet settled */
+  private readonly pending: (Pending | undefined)[] = new Array(SLOTS);
+  /** positions waiting for a free slot */
+  private readonly overflow: Pending[] = [];
+  /** failed positions whose error has not arrived yet, and errors whose slot was not read yet, by position */
+  private readonly failing = new Map<number, Pending>();
+  private readonly errors = new Map<number, Error>();
+  private head = 0;
+  private settled = 0;
+  private watching = false;
+  private signalling = false;
   private failure: Error | null = null;
+  private idleWaiters: (() => void)[] = [];
+  private readonly exited: Promise<void>;
 
-  constructor(file: string, maxSpeedKmh: number) {
-    this.worker = startWorkerThread(import.meta.url, 'worker', { file, maxSpeedKmh });
-    this.worker.on('message', (answer: StoreAnswer) => {
-      const waiter = this.waiting.get(answer.id);
-      this.waiting.delete(answer.id);
-      if (!waiter) return;
-      if ('refused' in answer) waiter.resolve(answer.refused);
-      else waiter.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
+  constructor(file: string, maxSpeedKmh: number, maxBatch: number) {
+    const memory = newRingMemory();
+    ({ control: this.control, numbers: this.numbers, outcomes: this.outcomes } = ringViews(memory));
+    this.worker = startWorkerThread(import.meta.url, 'worker', { file, maxSpeedKmh, maxBatch, memory });
+    this.worker.on('message', ({ seq, message, code }: PositionError) => {
+      const err = Object.assign(new Error(message), { code });
+      const p = this.failing.get(seq);
+      if (!p) return void this.errors.set(seq, err);
+      this.failing.delete(seq);
+      p.reject(err);
+      this.wakeIfIdle();
     });
     const fail = (err: Error) => {
+      if (this.failure) return;
+      // what was committed before the thread ended is acknowledged; the rest is refused with the error
+      this.poll();
       this.failure = err;
-      for (const waiter of this.waiting.values()) waiter.reject(err);
-      this.waiting.clear();
+      for (; this.settled !== this.head; this.settled = (this.settled + 1) | 0) this.take(this.settled).reject(err);
+      for (const p of [...this.overflow.splice(0), ...this.failing.values()]) p.reject(err);
+      this.failing.clear();
+      this.wakeIfIdle();
     };
     this.worker.on('error', fail);
-    this.worker.on('exit', (code) => fail(new Error(`the position writer's thread ended (${code})`)));
+    this.exited = new Promise((resolve) =>
+      this.worker.once('exit', (code) => {
+        fail(new Error(`the position writer's thread ended (${code})`));
+        resolve();
+      }),
+    );
   }
 
-  store(fixes: Fix[]): Promise<number[]> {
+  write(fix: Fix): Promise<boolean> {
     if (this.failure) return Promise.reject(this.failure);
-    const id = this.nextId++;
-    // The numbers go over in one buffer handed to the thread, not copied element by element.
-    const numbers = new Float64Array(fixes.length * 4);
-    fixes.forEach((f, i) => {
-      numbers[i * 4] = f.sessionId;
-      numbers[i * 4 + 1] = f.driverId;
-      numbers[i * 4 + 2] = f.lat;
-      numbers[i * 4 + 3] = f.lng;
-    });
-    // One string for all the times: a message of many small strings costs more to copy across.
-    const request: StoreRequest = { id, numbers, times: fixes.map((f) => f.at).join(',') };
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage(request, [numbers.buffer]);
+      const at = Date.parse(fix.at);
+      if (!Number.isFinite(at)) return reject(new Error('a position with a time that is not an ISO time'));
+      this.poll();
+      const p = { fix, resolve, reject };
+      if (this.overflow.length > 0 || ((this.head - this.settled) | 0) >= SLOTS) this.overflow.push(p);
+      else this.place(p, at);
+      this.watch();
     });
   }
 
-  close(): Promise<void> {
-    if (this.failure) return Promise.resolve();
-    return new Promise((resolve) => {
-      this.worker.once('exit', () => resolve());
-      this.worker.postMessage('close');
+  idle(): Promise<void> {
+    if (this.isIdle()) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  async close(): Promise<void> {
+    if (!this.failure) {
+      Atomics.store(this.control, CLOSING, 1);
+      this.signal();
+    }
+    await this.exited;
+  }
+
+  private place(p: Pending, at: number) {
+    const slot = this.head & MASK;
+    const f = slot * FIELDS;
+    this.numbers[f] = p.fix.sessionId;
+    this.numbers[f + 1] = p.fix.driverId;
+    this.numbers[f + 2] = p.fix.lat;
+    this.numbers[f + 3] = p.fix.lng;
+    this.numbers[f + 4] = at;
+    this.pending[slot] = p;
+    this.head = (this.head + 1) | 0;
+    Atomics.store(this.control, HEAD, this.head);
+    if (this.signalling) return;
+    this.signalling = true;
+    // After the current round of incoming requests, so they share one commit (when the thread
+    // is idle; a busy one takes them as soon as it is done).
+    setImmediate(() => {
+      this.signalling = false;
+      this.signal();
     });
+  }
+
+  private signal() {
+    Atomics.add(this.control, SIGNAL, 1);
+    Atomics.notify(this.control, SIGNAL);
+  }
+
+  private take(seq: number): Pending {
+    const slot = seq & MASK;
+    const p = this.pending[slot]!;
+    this.pending[slot] = undefined;
+    return p;
+  }
+
+  /** Settles every position the thread has marked done. */
+  private poll() {
+    const done = Atomics.load(this.control, DONE);
+    if (done === this.settled) return;
+    for (; this.settled !== done; this.settled = (this.settled + 1) | 0) {
+      const seq = this.settled;
+      const outcome = this.outcomes[seq & MASK];
+      const p = this.take(seq);
+      if (outcome === STORED || outcome === REFUSED) p.resolve(outcome === STORED);
+      else {
+        const err = this.errors.get(seq);
+        if (!err) this.failing.set(seq, p);
+        else {
+          this.errors.delete(seq);
+          p.reject(err);
+        }
+      }
+    }
+    while (this.overflow.length > 0 && ((this.head - this.settled) | 0) < SLOTS) {
+      const p = this.overflow.shift()!;
+      this.place(p, Date.parse(p.fix.at));
+    }
+    this.wakeIfIdle();
+  }
+
+  /** Until everything written is settled, waits for the thread's word that it committed more. */
+  private watch(): void {
+    if (this.watching || this.failure || this.settled === this.head) return;
+    const wait = Atomics.waitAsync(this.control, DONE, this.settled);
+    if (!wait.async) {
+      this.poll();
+      return this.watch();
+    }
+    this.watching = true;
+    void wait.value.then(() => {
+      this.watching = false;
+      this.poll();
+      this.watch();
+    });
+  }
+
+  private isIdle() {
+    return this.failure !== null || (this.settled === this.head && this.overflow.length === 0 && this.failing.size === 0);
+  }
+
+  private wakeIfIdle() {
+    if (this.idleWaiters.length > 0 && this.isIdle()) for (const wake of this.idleWaiters.splice(0)) wake();
   }
 }
 
