@@ -1,8 +1,6 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 
-type DriverFlags = { activated_before?: number; off_by_service?: number };
-
 export interface DocumentSnapshot {
   exists: boolean;
   data?: { status: number };
@@ -30,14 +28,11 @@ export async function readDocument(db: DB, path: string): Promise<DocumentSnapsh
   return { exists: true, data: { status: row.duty_status }, version: row.doc_version };
 }
 
-/**
- * Sets the document's status (null removes the document) and returns whether the driver exists.
- * `also`: further columns of the driver's row, written in the same statement (one commit).
- */
-export async function writeDriverDocument(db: DB, driverId: number, status: number | null, also: DriverFlags = {}): Promise<boolean> {
+/** Sets the document's status (null removes the document) and returns whether the driver exists. */
+export async function writeDriverDocument(db: DB, driverId: number, status: number | null): Promise<boolean> {
   const result = await db
     .updateTable('drivers')
-    .set({ ...also, duty_status: status, doc_version: sql`doc_version + 1` })
+    .set({ duty_status: status, doc_version: sql`doc_version + 1` })
     .where('id', '=', driverId)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
