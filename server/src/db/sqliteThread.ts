@@ -1,8 +1,9 @@
 // Kysely's SQLite dialect with the connections on worker threads (sqliteThreadWorker.ts): a
-// writer for transactions and writes, one at a time, and two readers for the plain reads, which go
-// to the less busy one at once (several in flight) and are not held up by a writer's commit. Each query crosses
-// to its thread and back (tens of microseconds); in exchange a commit waiting for the disk, or a
-// long read, no longer stops every other request of the process meanwhile.
+// writer for transactions and writes, one at a time, and two to four readers for the plain reads,
+// which go to the least busy one at once (several in flight) and are not held up by a writer's
+// commit. Each query crosses to its thread and back (tens of microseconds); in exchange a commit
+// waiting for the disk, or a long read, no longer stops every other request of the process meanwhile.
+import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import {
   CompiledQuery,
@@ -136,7 +137,9 @@ class Handle implements DatabaseConnection {
   }
 }
 
-const READERS = 2;
+// A long read (a year's report) holds its reader: on a machine with the cores, four take a crowd
+// of them at once without the others waiting behind; never more readers than half the cores.
+const READERS = Math.min(4, Math.max(2, Math.floor(availableParallelism() / 2)));
 
 class SqliteThreadDriver implements Driver {
   private writer: ThreadConnection | null = null;
@@ -209,8 +212,9 @@ class SqliteThreadDriver implements Driver {
         if (this.turns.free && this.writer!.pending === 0) return this.writer!.execute<R>(query);
         for (let i = 0; i < READERS; i++) this.readers.push(new ThreadConnection(this.file, true));
       }
-      const [a, b] = this.readers;
-      return (b.pending < a.pending ? b : a).execute<R>(query);
+      let least = this.readers[0];
+      for (const reader of this.readers) if (reader.pending < least.pending) least = reader;
+      return least.execute<R>(query);
     }
     // a write of its own: between transactions, never inside another one
     await this.turns.take();
