@@ -140,7 +140,7 @@ describe(`updateLocation on ${dialectName}`, () => {
     assert.deepEqual((await history(d)).map((r) => r.lat), [30.01, 30.03]);
   });
 
-  test('more positions at once than the way to the SQLite thread holds wait their turn, and every one is stored', async () => {
+  test('more positions at once than the way to the SQLite thread holds wait their turn, and every one is stored', { skip: dialectName !== 'sqlite' }, async () => {
     const drivers = await Promise.all([server.driver(), server.driver()]);
     const sessions = await Promise.all(drivers.map(sessionOf));
     const writer = newWriter();
