@@ -20,6 +20,14 @@ export function identityFields(record: IdentityRecord | null | undefined): Ident
   };
 }
 
+/** The record's user id and session token when it has both (a signed-in driver); null for any other record. */
+export function sessionIdentity(record: IdentityRecord | null | undefined): { userId: number | string; token: string } | null {
+  const userId = record?.UserID;
+  const token = record?.token;
+  if (userId === undefined || userId === null || userId === '' || typeof token !== 'string' || token === '') return null;
+  return { userId, token };
+}
+
 /** The leading digits of the id as a whole number; 0 when it begins with none. */
 export function wholeUserId(id: unknown): number {
   const m = /^\s*(\d+)/.exec(typeof id === 'number' ? String(Math.trunc(id)) : typeof id === 'string' ? id : '');

@@ -4,6 +4,7 @@
 // the same driver and session only and within a few seconds of its start; anything else loads as
 // usual.
 import type { CallHandlers, DriverApi, Envelope } from '../api/client';
+import { sessionIdentity } from '../api/identity';
 import type { LoginRecord } from '../api/session';
 import { GPS_USABLE, type LocationService } from '../platform/location/types';
 import { DRIVERS_COLLECTION, type StatusDocumentService, type StatusDocumentSnapshot } from '../platform/statusDocument/types';
@@ -73,10 +74,8 @@ export interface FirstLoadServices {
 }
 
 const identityOf = (record: LoginRecord | null) => {
-  const userId = record?.UserID;
-  const token = record?.token;
-  if (userId === undefined || userId === null || userId === '' || typeof token !== 'string' || token === '') return null;
-  return { userId: String(userId), token };
+  const who = sessionIdentity(record);
+  return who && { userId: String(who.userId), token: who.token };
 };
 
 export class FirstLoad implements FirstLoadSource {

@@ -1,5 +1,6 @@
 // Keeps the realtime channel connected as the signed-in driver of this installation.
 import type { RealtimeClient } from '../platform/realtime/types';
+import { sessionIdentity } from '../api/identity';
 import type { LoginRecord, SessionStore } from '../api/session';
 
 type Callback<T> = (value: T) => void;
@@ -16,14 +17,14 @@ export interface IdentitySources {
 
 /** Connects for a record with a session token; anything else closes the channel. */
 export function applyIdentity(sources: IdentitySources, record: LoginRecord | null): void {
-  const userId = record?.UserID;
-  const token = record?.token;
-  if (userId === undefined || userId === null || userId === '' || typeof token !== 'string' || token === '') {
+  const who = sessionIdentity(record);
+  if (!who) {
     sources.follow?.(null);
     sources.realtime().setIdentity(null);
     sources.connected?.(null);
     return;
   }
+  const { userId, token } = who;
   sources.follow?.(userId);
   const connect = (device_token: string) => {
     sources.realtime().setIdentity({ user_id: userId, token, device_token });
