@@ -3,6 +3,7 @@
 // Nothing is served meanwhile, and the writer's thread is idle until they are done.
 import { Kysely, SqliteAdapter, SqliteDialect } from 'kysely';
 import type { Database } from './schema.ts';
+import { asServerWriter } from './writerPragmas.ts';
 
 /** SQLite's schema changes are transactional: a first start's migrations commit (and wait for the disk) once. */
 class MigrationAdapter extends SqliteAdapter {
@@ -20,10 +21,7 @@ class MigrationDialect extends SqliteDialect {
 export async function onOwnConnection<T>(file: string, run: (db: Kysely<Database>) => Promise<T>): Promise<T> {
   const { default: SQLite } = await import('better-sqlite3');
   const connection = new SQLite(file);
-  // as the writer's thread sets them
-  connection.pragma('journal_mode = WAL');
-  connection.pragma('synchronous = FULL');
-  connection.pragma('foreign_keys = ON');
+  asServerWriter(connection);
   const db = new Kysely<Database>({ dialect: new MigrationDialect({ database: connection }) });
   try {
     return await run(db);

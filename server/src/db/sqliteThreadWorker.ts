@@ -5,6 +5,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { whenUnlocked } from './busyWait.ts';
 import { cachedStatements } from './statementCache.ts';
+import { asServerWriter } from './writerPragmas.ts';
 
 export interface QueryRequest {
   id: number;
@@ -22,12 +23,7 @@ const { file: path, reader } = workerData as { file: string; reader: boolean };
 // The reader answers the plain reads beside the writer: WAL lets it read what was committed
 // while the writer commits.
 const file = new SQLite(path, { readonly: reader });
-if (!reader) {
-  file.pragma('journal_mode = WAL');
-  // FULL: a commit that answered is on disk even after a power cut.
-  file.pragma('synchronous = FULL');
-  file.pragma('foreign_keys = ON');
-}
+if (!reader) asServerWriter(file);
 // waits for the position writer's lock in short steps (busyWait.ts), not SQLite's long sleeps
 file.pragma('busy_timeout = 0');
 const statements = cachedStatements(file);
