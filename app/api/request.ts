@@ -109,8 +109,9 @@ export function createRequestLayer({ fetch, connectivity, log = console.log }: R
   ): void {
     log('request', maskedRequestText(logged));
     let httpStatus = 0;
-    Promise.resolve()
-      .then(() => fetch(url, { method: 'POST', headers: { ...headers }, body }))
+    // Sent now, not a microtask later: a spinner raised by the caller would otherwise be drawn
+    // first. The executor still turns a throwing fetch into a rejection.
+    new Promise<Response>((resolve) => resolve(fetch(url, { method: 'POST', headers: { ...headers }, body })))
       .then(async (response) => {
         log('Response ==>', { url: response.url || url, status: response.status, statusText: response.statusText });
         if (!accepts(response.status)) throw new RequestFailure(response);

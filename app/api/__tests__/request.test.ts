@@ -133,11 +133,26 @@ describe('callbacks', () => {
     expect(errorSeen).toBe(boom);
   });
 
-  it('returns at once; the outcome comes later', () => {
-    const { layer } = setUp({ status: 200, body: envelope });
+  it('returns at once, the request already sent; the outcome comes later', () => {
+    const { layer, sent } = setUp({ status: 200, body: envelope });
     const onSuccess = jest.fn();
     expect(layer.setA.apiPost('http://host/x', {}, onSuccess, jest.fn())).toBeUndefined();
+    // sent before anything queued by the caller (a spinner's redraw) can run
+    expect(sent).toHaveLength(1);
     expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  it('a fetch that throws at once ends in onError, not in the caller', async () => {
+    const boom = new Error('no fetch');
+    const layer = createRequestLayer({
+      fetch: () => {
+        throw boom;
+      },
+      connectivity: new FakeConnectivity(),
+      log: () => undefined,
+    });
+    const result = await outcome((ok, fail) => layer.setA.apiPost('http://host/x', {}, ok, fail));
+    expect(result).toEqual({ ok: false, value: boom });
   });
 });
 
