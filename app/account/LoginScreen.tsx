@@ -129,13 +129,18 @@ export function LoginContainer({ navigation, onStartTyping }: { navigation: Navi
       open = false;
     };
   }, [app, model]);
+  const startTyping = () => {
+    // The first connectivity read sets its monitor up: done now, the tap on "sign in" does not wait for it.
+    app.netStatus(() => undefined);
+    onStartTyping?.();
+  };
   return (
     <LoginScreen
       model={model}
       t={app.t}
       onSignUp={() => navigation.navigate(Routes.SignupContainer)}
       onCallSupport={callSupport}
-      onStartTyping={onStartTyping}
+      onStartTyping={startTyping}
     />
   );
 }

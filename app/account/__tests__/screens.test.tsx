@@ -144,6 +144,25 @@ describe('login screen', () => {
   });
 });
 
+describe('sign-in route, before the tap', () => {
+  test('a field taken reads the connectivity ahead of the sign-in, and says the driver starts typing', () => {
+    const netStatus = jest.fn();
+    const onStartTyping = jest.fn();
+    const services = { t, api: fakeApi().api, netStatus, fetchPushToken: jest.fn(), appVersion: '1.6', os: 'web' } as unknown as AppServices;
+    render(
+      <Provider store={createAppStore()}>
+        <ServicesProvider services={services}>
+          <LoginContainer navigation={{ navigate: jest.fn(), dispatch: jest.fn() }} onStartTyping={onStartTyping} />
+        </ServicesProvider>
+      </Provider>,
+    );
+    expect(netStatus).not.toHaveBeenCalled();
+    fireEvent(screen.getByTestId('login-username'), 'focus');
+    expect(netStatus).toHaveBeenCalledTimes(1);
+    expect(onStartTyping).toHaveBeenCalledTimes(1);
+  });
+});
+
 function signupModel() {
   const { api, requests } = fakeApi();
   const posts = requests.sent;

@@ -1,4 +1,4 @@
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { FONTS_BLOCK_FIRST_DRAW, PRELOAD_ICON_FONTS, textFontFiles } from './fontFiles';
 import { iconFonts } from './Icon';
 
@@ -16,7 +16,10 @@ export type ETFontRole = keyof typeof ETFonts;
 
 export { textFontFiles as fontFiles } from './fontFiles';
 
-/** The fonts loaded at start: the text faces, and on the phone the icon fonts too (in the browser each icon font loads when a glyph of it is first drawn). */
+/**
+ * The fonts loaded at start: the text faces, and on the phone the icon fonts too. In the browser an
+ * icon font loads when a glyph of it is first drawn, or ahead of the signed-in area (`preloadIconFonts`).
+ */
 export const appFontSources = {
   ...textFontFiles,
   ...(PRELOAD_ICON_FONTS ? iconFonts : {}),
@@ -30,4 +33,9 @@ export const appFontSources = {
 export function useAppFonts(): boolean {
   const [loaded, error] = useFonts(appFontSources);
   return !FONTS_BLOCK_FIRST_DRAW || loaded || error !== null;
+}
+
+/** Fetches the icon fonts ahead of the screens that draw them; a failure leaves each glyph to load its own. */
+export function preloadIconFonts(): void {
+  if (!PRELOAD_ICON_FONTS) loadAsync(iconFonts).catch(() => undefined);
 }

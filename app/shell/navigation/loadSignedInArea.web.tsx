@@ -3,6 +3,7 @@
 import { lazy, startTransition, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { EDColors } from '../../kit/theme/colors';
+import { preloadIconFonts } from '../../kit/theme/fonts';
 
 type AreaModule = { default: ComponentType };
 
@@ -54,5 +55,9 @@ export function areaLoader(importArea: () => Promise<AreaModule>) {
 
 const signedIn = areaLoader(() => import('./SignedInArea'));
 
-export const prepareSignedInArea: () => void = signedIn.prepare;
+/** The area's bundle and the icon fonts its first screen draws. */
+export function prepareSignedInArea(): void {
+  signedIn.prepare();
+  preloadIconFonts();
+}
 export const SignedInArea = signedIn.Area;
