@@ -44,23 +44,34 @@ async function ops(server: RealServer, route: string, body: unknown): Promise<Op
   return json;
 }
 
-/** Marks the tap on the sign-in button and when the first order card is first laid out on screen. */
+/**
+ * Marks the tap on the sign-in button, and resolves `__firstCard` with the time from it to when
+ * the first order card is first laid out on screen. Frames are asked for only once a card is in
+ * the page, and the bench waits on the promise: a loop of frames from the start, or polling the
+ * page from outside, would take the page's own time, which at 4× slower is not small.
+ */
 const watchSignIn = `(() => {
+  let tap;
   addEventListener('pointerdown', (e) => {
-    if (window.__tap === undefined && e.target.closest && e.target.closest('[data-testid="login-submit"]')) window.__tap = performance.now();
+    if (tap === undefined && e.target.closest && e.target.closest('[data-testid="login-submit"]')) tap = performance.now();
   }, true);
-  const check = () => {
-    const el = window.__tap !== undefined && document.querySelector('[data-testid^="order-card-"]');
-    if (el) {
-      const r = el.getBoundingClientRect();
-      if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight) {
-        window.__firstCard = performance.now();
-        return;
-      }
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
+  const card = () => document.querySelector('[data-testid^="order-card-"]');
+  window.__firstCard = new Promise((resolve) => {
+    let looking = false;
+    const check = () => {
+      const r = card()?.getBoundingClientRect();
+      if (r && r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight) {
+        observer.disconnect();
+        resolve(performance.now() - tap);
+      } else requestAnimationFrame(check);
+    };
+    const observer = new MutationObserver(() => {
+      if (looking || tap === undefined || !card()) return;
+      looking = true;
+      requestAnimationFrame(check);
+    });
+    observer.observe(document, { subtree: true, childList: true });
+  });
 })();`;
 
 interface Request {
@@ -153,6 +164,14 @@ function chainOf(requests: Request[], frames: Frame[]): Omit<SignIn, 'ms'> {
   return { floor, timeline };
 }
 
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not show within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 let drivers = 0;
 
 async function signIn(browser: Browser, server: RealServer, cpuRate: number): Promise<SignIn> {
@@ -176,13 +195,15 @@ async function signIn(browser: Browser, server: RealServer, cpuRate: number): Pr
       await input.click({ timeout: 120_000 });
       await input.pressSequentially(text, { delay: KEY_DELAY_MS });
     }
+    // Playwright's first evaluation in the page sets up its helpers there: done before the tap.
+    await page.evaluate(() => 0);
     const net = watchNetwork(cdp);
     await page.getByTestId('login-submit').click();
-    await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, undefined, { timeout: 120_000, polling: 100 });
-    const ms = await page.evaluate(() => {
-      const w = window as unknown as { __tap: number; __firstCard: number };
-      return w.__firstCard - w.__tap;
-    });
+    const ms = await withTimeout(
+      page.evaluate(() => (window as unknown as { __firstCard: Promise<number> }).__firstCard),
+      120_000,
+      'the first order card',
+    );
     return { ms, ...chainOf(net.requests, net.frames) };
   } finally {
     await page.context().close();
@@ -213,7 +234,7 @@ export async function measureSignIn(): Promise<WebMeasured> {
       const label = rate === 1 ? '4G' : '4G, CPU 4× slower';
       const ms = seen[rate].map((r) => r.ms);
       const ratio = median(ms) / floor;
-      lines.push(`  ${label}: ${sec(median(ms))} (${sec(Math.min(...ms))}–${sec(Math.max(...ms))}), ${ratio.toFixed(2)}× the floor`);
+      lines.push(`  ${label}: ${sec(median(ms))} (${sec(Math.min(...ms))}–${sec(Math.max(...ms))}), ${ratio.toFixed(2)}× the floor; each round, ms: ${ms.map((m) => m.toFixed(0)).join(' ')}`);
       lines.push(`    first round, ms from the login request: ${seen[rate][0].timeline.join(', ')}`);
       verdicts.push(`Web: signed in, tap → first order card, ${label}: ${ratio.toFixed(2)}× the network floor (goal ≤ ${GOAL}×): ${ratio <= GOAL ? 'met' : 'not met'}`);
     }
