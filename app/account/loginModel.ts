@@ -86,15 +86,20 @@ export class LoginModel extends ScreenModel<LoginState> {
   validation(): boolean {
     const { t } = this.services;
     if (this.state.UserName.trim() === '') {
-      this.setState({ usernameError: t('messages.validationPhoneMsg'), passwordError: '' });
+      this.showErrors(t('messages.validationPhoneMsg'), '');
       return false;
     }
     if (this.state.password.trim() === '') {
-      this.setState({ usernameError: '', passwordError: t('messages.validationPasswordMsg') });
+      this.showErrors('', t('messages.validationPasswordMsg'));
       return false;
     }
-    this.setState({ usernameError: '', passwordError: '' });
+    this.showErrors('', '');
     return true;
+  }
+
+  // Lines already shown are not drawn again: a valid tap goes straight on to its request.
+  private showErrors(usernameError: string, passwordError: string): void {
+    if (this.state.usernameError !== usernameError || this.state.passwordError !== passwordError) this.setState({ usernameError, passwordError });
   }
 
   onSignInClick = () => {

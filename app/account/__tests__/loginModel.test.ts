@@ -55,6 +55,17 @@ describe('sign-in checks', () => {
     );
   });
 
+  test('a valid tap with no error lines shown redraws only for the spinner of its request', () => {
+    const { model, calls } = setup();
+    model.setUserName('ali');
+    model.setPassword('pw');
+    const drawn: boolean[] = [];
+    model.subscribe(() => drawn.push(model.state.isLoading));
+    model.onSignInClick();
+    expect(drawn).toEqual([true]);
+    expect(calls).toHaveLength(1);
+  });
+
   test.each([
     ['user name', 'setUserName', 'UserName', 20],
     ['password', 'setPassword', 'password', 15],
