@@ -195,10 +195,14 @@ async function signIn(browser: Browser, server: RealServer, cpuRate: number): Pr
       await input.click({ timeout: 120_000 });
       await input.pressSequentially(text, { delay: KEY_DELAY_MS });
     }
-    // Playwright's first evaluation in the page sets up its helpers there: done before the tap.
+    // Playwright's first evaluation in the page sets up its helpers there, and a click by locator
+    // checks its target inside the page as it taps: both are kept out of the measured time, the
+    // tap lands where a finger would.
     await page.evaluate(() => 0);
+    const button = await page.getByTestId('login-submit').boundingBox();
+    if (!button) throw new Error('the sign-in button is not on screen');
     const net = watchNetwork(cdp);
-    await page.getByTestId('login-submit').click();
+    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
     const ms = await withTimeout(
       page.evaluate(() => (window as unknown as { __firstCard: Promise<number> }).__firstCard),
       120_000,
