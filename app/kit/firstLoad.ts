@@ -98,8 +98,7 @@ export class FirstLoad implements FirstLoadSource {
   take(record: LoginRecord): EarlyLoad | undefined {
     const who = identityOf(record);
     const run = this.running;
-    if (!who || !run || run.taken || run.userId !== who.userId || run.token !== who.token) return undefined;
-    if (this.now() - run.startedAt >= FIRST_LOAD_MS) return undefined;
+    if (!who || !run || run.taken || run.userId !== who.userId || run.token !== who.token || !this.young(run)) return undefined;
     run.taken = true;
     const { api, statusDocument } = this.services;
     const current = () => this.running === run;
@@ -126,8 +125,12 @@ export class FirstLoad implements FirstLoadSource {
             else h.refused(...orders.refused);
           }),
       },
-      fresh: () => current() && this.now() - run.startedAt < FIRST_LOAD_MS,
+      fresh: () => current() && this.young(run),
     };
+  }
+
+  private young(run: Running): boolean {
+    return this.now() - run.startedAt < FIRST_LOAD_MS;
   }
 
   private drop(): void {

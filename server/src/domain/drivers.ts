@@ -83,11 +83,8 @@ export async function driverRecord(db: DB, driverId: number) {
 export async function setDutyStatus(services: DomainServices, driverId: number, status: number | null): Promise<boolean> {
   if (!(await writeDriverDocument(services.db, driverId, status))) return false;
   // Remembered for the activation rule: only the service's own switch-off stops automatic approval.
-  if (status === DUTY_ON || status === DUTY_BREAK) {
-    await services.db.updateTable('drivers').set({ activated_before: 1, off_by_service: 0 }).where('id', '=', driverId).execute();
-  } else if (status === DUTY_OFF) {
-    await services.db.updateTable('drivers').set({ off_by_service: 1 }).where('id', '=', driverId).execute();
-  }
+  const remembered = status === DUTY_ON || status === DUTY_BREAK ? { activated_before: 1, off_by_service: 0 } : status === DUTY_OFF ? { off_by_service: 1 } : null;
+  if (remembered) await services.db.updateTable('drivers').set(remembered).where('id', '=', driverId).execute();
   await services.realtime.driverDocumentChanged(driverId);
   return true;
 }

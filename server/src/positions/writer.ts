@@ -265,10 +265,8 @@ class SqliteThread {
         }
       }
     }
-    while (this.overflow.length > 0 && ((this.head - this.settled) | 0) < SLOTS) {
-      const p = this.overflow.shift()!;
-      this.place(p, Date.parse(p.fix.at));
-    }
+    const free = SLOTS - ((this.head - this.settled) | 0);
+    for (const p of this.overflow.splice(0, Math.min(free, this.overflow.length))) this.place(p, Date.parse(p.fix.at));
     this.wakeIfIdle();
   }
 
