@@ -1,9 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ImageBackground, KeyboardAvoidingView, Linking, Platform, Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { CommonActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useDispatch } from 'react-redux';
 import { LOGIN_IMAGE_URL } from '../api/endpoints';
 import { ErrorText, FieldLabel, LinkLabel, LoadingOverlay, ThemeButton, ThemeTextInput } from '../kit/controls';
+import { resetAction } from '../kit/resetAction';
 import { Routes } from '../kit/routes';
 import { useServices, type AppServices } from '../kit/services';
 import { saveUserDetailsInRedux, type AppAction } from '../kit/store/actions';
@@ -27,7 +28,7 @@ export function loginServicesFrom(app: AppServices, navigation: Navigation, disp
     showValidationAlert: app.showValidationAlert,
     saveUserLogin: (record, onSuccess, onFailure) => app.session.saveUserLogin(record, onSuccess, onFailure),
     saveUserDetails: (record) => dispatch(saveUserDetailsInRedux(record)),
-    resetToMain: () => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: Routes.MainContainer }] })),
+    resetToMain: () => navigation.dispatch(resetAction(Routes.MainContainer)),
     appVersion: app.appVersion,
     os: app.os,
   };

@@ -67,7 +67,7 @@ export interface MainState {
   errorMsg: string;
 }
 
-export const initialMainState = (): MainState => ({ isLoading: false, account_status: 0, confirmRefresh: false, errorId: 1, errorMsg: '' });
+export const initialMainState = (): MainState => ({ isLoading: true, account_status: 0, confirmRefresh: false, errorId: 1, errorMsg: '' });
 
 /** The signed-in driver as the screen shows and names it. */
 export interface MainDriver {
@@ -205,7 +205,8 @@ export class MainScreenModel extends ScreenModel<MainState> {
     const stale = () => this.closed || showing !== this.showing;
     foreground.start(FOREGROUND_NOTIFICATION);
     this.heardFix();
-    this.setState({ isLoading: true });
+    // Already up on a first showing: a redraw for nothing would come on top of the area's first.
+    if (!this.state.isLoading) this.setState({ isLoading: true });
     session.getUserToken(
       (record) => {
         if (stale() || !this.takeIdentity(record)) return;

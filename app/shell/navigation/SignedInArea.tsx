@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { DRAWER_NAVIGATOR, MAIN_NAVIGATOR, NOTIFICATION_NAVIGATOR, MAIN_STACK_ROUTES, Routes } from '../../kit/routes';
+import { DRAWER_INITIAL_PARAMS } from '../../kit/resetAction';
 import { DrawerContent, screens } from './screens';
 import { navigateReturnsToExisting } from './stackRouter';
 import { noHeader, withLaunchKind } from './launchKind';
@@ -52,7 +53,7 @@ export default function DrawerNavigator() {
         drawerContent={(props) => <DrawerContent {...props} />}
         screenOptions={{ headerShown: false, swipeEnabled: false, drawerPosition: 'right' }}
       >
-        <Drawer.Screen name={Routes.Home} component={MainNavigator} initialParams={{ item: Routes.Home }} />
+        <Drawer.Screen name={Routes.Home} component={MainNavigator} initialParams={DRAWER_INITIAL_PARAMS[Routes.Home]} />
         <Drawer.Screen name={Routes.Notification} component={NotificationNavigator} />
       </Drawer.Navigator>
     </GestureHandlerRootView>

@@ -1,5 +1,7 @@
 // A handle on the screen map's container for code outside the screens (the notification alert).
 import { CommonActions, type NavigationContainerRef } from '@react-navigation/native';
+import { resetAction } from '../../kit/resetAction';
+import type { RouteName } from '../../kit/routes';
 
 type Container = Pick<NavigationContainerRef<any>, 'dispatch' | 'isReady'>;
 
@@ -16,9 +18,9 @@ export function navigate(routeName: string, params?: object): void {
 }
 
 /** Replaces the whole history with one route of the outer stack; ignored before the map exists. */
-export function resetTo(routeName: string): void {
+export function resetTo(routeName: RouteName): void {
   if (!container || !container.isReady()) return;
-  container.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeName }] }));
+  container.dispatch(resetAction(routeName));
 }
 
 export const TopLevelNavigation = { setTopLevelNavigator, navigate, resetTo };

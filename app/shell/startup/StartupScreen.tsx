@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { CommonActions, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
+import { resetAction } from '../../kit/resetAction';
 import { EDColors } from '../../kit/theme/colors';
 import { useDispatch } from 'react-redux';
 import { SPLASH_IMAGE_URL } from '../../api/endpoints';
@@ -18,7 +19,7 @@ export function StartupScreen() {
       new StartupModel({
         getUserToken: (onSuccess, onFailure) => session.getUserToken(onSuccess, onFailure),
         saveUserDetails: (record) => dispatch(saveUserDetailsInRedux(record)),
-        resetTo: (route: StartupTarget) => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] })),
+        resetTo: (route: StartupTarget) => navigation.dispatch(resetAction(route)),
       }),
   );
   const [pictureFailed, setPictureFailed] = useState(false);

@@ -48,6 +48,21 @@ describe('main screen: first shown and closing', () => {
     expect(screenState(model).isLoading).toBe(false);
   });
 
+  test('the overlay is up from the start: a first showing redraws nothing until the record is read; a second showing raises it again', () => {
+    const { fakes, model } = setUp({ readLater: true });
+    let redraws = 0;
+    model.subscribe(() => (redraws += 1));
+    expect(screenState(model).isLoading).toBe(true);
+    model.firstShown();
+    expect(redraws).toBe(0);
+    fakes.readRecord();
+    fakes.requests.answer('setAccountStatus', { status: 1 });
+    expect(screenState(model).isLoading).toBe(false);
+    model.willClose();
+    model.firstShown();
+    expect(screenState(model).isLoading).toBe(true);
+  });
+
   test.each([
     ['no record', null],
     ['a record without a user name', { UserName: '', UserID: 3 }],
