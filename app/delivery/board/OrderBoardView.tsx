@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ScrollView } from 'react-native';
 import type { CardState } from '../shared/ports';
 import type { OrderBoard } from './boardModel';
@@ -14,7 +14,7 @@ export interface OrderBoardViewProps {
 
 /** The cards, one per group, in board order. A driver holds a few orders at a time: a plain scroll
  * view draws them at once, without a virtual list's measuring passes before the first card shows. */
-export function OrderBoardView({ board, groups, state, renderMap }: OrderBoardViewProps) {
+export const OrderBoardView = memo(function OrderBoardView({ board, groups, state, renderMap }: OrderBoardViewProps) {
   return (
     <ScrollView testID="order-board" showsVerticalScrollIndicator={false}>
       {groups.map((group, index) => (
@@ -35,4 +35,4 @@ export function OrderBoardView({ board, groups, state, renderMap }: OrderBoardVi
       ))}
     </ScrollView>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { EDColors, ETFonts, Icon } from '../../kit/theme';
 import { MAIN_TEXTS } from './texts';
@@ -52,7 +53,7 @@ function Body({ status }: { status: number }) {
 }
 
 /** What the body shows when the board does not. */
-export function DutyStatusView({ accountStatus, boardEmpty, breakBusy, activationBusy, onBreak, onActivation }: DutyStatusViewProps) {
+export const DutyStatusView = memo(function DutyStatusView({ accountStatus, boardEmpty, breakBusy, activationBusy, onBreak, onActivation }: DutyStatusViewProps) {
   const button =
     boardEmpty && accountStatus === 1
       ? { label: MAIN_TEXTS.breakButton, busy: breakBusy, onPress: onBreak, testID: 'break-request-button' }
@@ -71,7 +72,7 @@ export function DutyStatusView({ accountStatus, boardEmpty, breakBusy, activatio
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   wrap: { flex: 1 },

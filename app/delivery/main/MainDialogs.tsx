@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import type { ScreenModel } from '../../kit/screenModel';
 import { CardMap } from '../addresses/CardMap';
 import { CustomerAddressDialog } from '../addresses/CustomerAddressDialog';
@@ -24,15 +24,18 @@ export interface MainDialogsProps {
   layer: 'main' | 'top';
 }
 
-/** The dialogs of the order's road, each drawn from its own area, in the order the screen stacks them. */
-export function MainDialogs({ model, layer }: MainDialogsProps) {
+/**
+ * The dialogs of the order's road, each drawn from its own area, in the order the screen stacks
+ * them. Drawn again only when one of their areas changes, not with the rest of the screen.
+ */
+export const MainDialogs = memo(function MainDialogs({ model, layer }: MainDialogsProps) {
   const { orders, addresses, external, requests } = model;
   const ordersState = useModel(orders);
   const addressState = useModel(addresses);
   const externalState = useModel(external);
   const requestsState = useModel(requests);
   // the card pressed last decides which order the dialogs are about
-  useModel(model.orderBoard);
+  const order = useSyncExternalStore(model.orderBoard.subscribe, () => model.currentOrder());
   if (layer === 'top') {
     return (
       <>
@@ -63,7 +66,6 @@ export function MainDialogs({ model, layer }: MainDialogsProps) {
       </>
     );
   }
-  const order = model.currentOrder();
   return (
     <>
       <CustomerAddressDialog state={addressState} info={addresses.data.customerInfo} ops={addresses} />
@@ -82,7 +84,7 @@ export function MainDialogs({ model, layer }: MainDialogsProps) {
       <ExOrderInfoDialog state={externalState} order={order} ops={external} />
     </>
   );
-}
+});
 
 /** The card's map: tapping it opens the customer dialog as the address button does. */
 export function cardMapFor(model: MainScreenModel) {

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ScreenFrame } from '../../kit/controls';
 import { OrderBoardView } from '../board/OrderBoardView';
@@ -22,25 +22,24 @@ export function MainScreen({ model, renderMap }: MainScreenProps) {
     model.firstShown();
     return () => model.willClose();
   }, [model]);
+  // The same handlers on every drawing: a change of one part then redraws only that part.
+  const press = useMemo(
+    () => ({
+      menu: () => model.pressMenu(),
+      info: () => model.pressUserInfo(),
+      redo: () => model.refreshPressed(),
+      back: () => model.refreshBack(),
+      breakRequest: () => model.pressBreakRequest(),
+      activation: () => model.pressActivationRequest(),
+    }),
+    [model],
+  );
   const groups = model.board();
   const boardShown = model.orderBoard.isShown();
   return (
-    <ScreenFrame
-      title={model.headerTitle()}
-      left="Menu"
-      onLeft={() => model.pressMenu()}
-      right="Info"
-      onRight={() => model.pressUserInfo()}
-      loading={state.isLoading}
-    >
+    <ScreenFrame title={model.headerTitle()} left="Menu" onLeft={press.menu} right="Info" onRight={press.info} loading={state.isLoading}>
       <MainDialogs model={model} layer="main" />
-      <RefreshDialog
-        visible={state.confirmRefresh}
-        errorId={state.errorId}
-        errorMsg={state.errorMsg}
-        onRedo={() => model.refreshPressed()}
-        onBack={() => model.refreshBack()}
-      />
+      <RefreshDialog visible={state.confirmRefresh} errorId={state.errorId} errorMsg={state.errorMsg} onRedo={press.redo} onBack={press.back} />
       <MainDialogs model={model} layer="top" />
       <View style={styles.body}>
         {boardShown ? (
@@ -51,8 +50,8 @@ export function MainScreen({ model, renderMap }: MainScreenProps) {
             boardEmpty={groups.length === 0}
             breakBusy={requests.break_request_button_loading}
             activationBusy={requests.acvtivate_request_button_loading}
-            onBreak={() => model.pressBreakRequest()}
-            onActivation={() => model.pressActivationRequest()}
+            onBreak={press.breakRequest}
+            onActivation={press.activation}
           />
         )}
       </View>

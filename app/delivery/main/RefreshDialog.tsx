@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { ModalDialog } from '../../kit/controls';
 import { EDColors, ETFonts, Icon } from '../../kit/theme';
@@ -17,7 +18,7 @@ export function refreshDetail(errorId: number, errorMsg: string): string {
 }
 
 /** `refreshApp`: how the main screen reports a failed request. */
-export function RefreshDialog({ visible, errorId, errorMsg, onRedo, onBack }: RefreshDialogProps) {
+export const RefreshDialog = memo(function RefreshDialog({ visible, errorId, errorMsg, onRedo, onBack }: RefreshDialogProps) {
   return (
     <ModalDialog visible={visible} onClose={onBack} onBack={onBack} showClose={false} testID="refresh-dialog">
       <Text style={styles.title}>{MAIN_TEXTS.refreshTitle}</Text>
@@ -29,7 +30,7 @@ export function RefreshDialog({ visible, errorId, errorMsg, onRedo, onBack }: Re
       </TouchableOpacity>
     </ModalDialog>
   );
-}
+});
 
 const styles = StyleSheet.create({
   title: { fontFamily: ETFonts.bold, fontSize: 18, color: EDColors.black, textAlign: 'center', marginTop: 8 },

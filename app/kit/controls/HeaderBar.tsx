@@ -1,5 +1,5 @@
 import { LightStatusBar } from './LightStatusBar';
-import { useContext } from 'react';
+import { memo, useContext } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { EDColors } from '../theme/colors';
@@ -36,7 +36,7 @@ const glyphFor = (table: Record<string, string>, kind: string | undefined) =>
   kind !== undefined && Object.prototype.hasOwnProperty.call(table, kind) ? table[kind] : undefined;
 
 /** The top bar: menu slot at the start, title in the centre, info or back at the end. */
-export function HeaderBar({ title, left, onLeft, right, onRight }: HeaderBarProps) {
+export const HeaderBar = memo(function HeaderBar({ title, left, onLeft, right, onRight }: HeaderBarProps) {
   const insets = useContext(SafeAreaInsetsContext);
   return (
     <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]} testID="header-bar">
@@ -54,7 +54,7 @@ export function HeaderBar({ title, left, onLeft, right, onRight }: HeaderBarProp
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: EDColors.primary },
