@@ -1,10 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ImageBackground, KeyboardAvoidingView, Linking, Platform, Pressable, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { CommonActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useDispatch } from 'react-redux';
 import { LOGIN_IMAGE_URL } from '../api/endpoints';
 import { ErrorText, FieldLabel, LinkLabel, LoadingOverlay, ThemeButton, ThemeTextInput } from '../kit/controls';
-import { resetAction } from '../kit/resetAction';
 import { Routes } from '../kit/routes';
 import { useServices, type AppServices } from '../kit/services';
 import { saveUserDetailsInRedux, type AppAction } from '../kit/store/actions';
@@ -21,14 +20,14 @@ export const SUPPORT_LOGIN_TEXT = 'مشكلة بالدخول؟ تواصل مع �
 
 type Navigation = Pick<NavigationProp<ParamListBase>, 'navigate' | 'dispatch'>;
 
-export function loginServicesFrom(app: AppServices, navigation: Navigation, dispatch: (action: AppAction) => void): LoginServices {
+export function loginServicesFrom(app: AppServices, navigation: Navigation, dispatch: (action: AppAction) => void, onSignedIn?: () => void): LoginServices {
   return {
     t: app.t,
     api: app.api,
     showValidationAlert: app.showValidationAlert,
     saveUserLogin: (record, onSuccess, onFailure) => app.session.saveUserLogin(record, onSuccess, onFailure),
     saveUserDetails: (record) => dispatch(saveUserDetailsInRedux(record)),
-    resetToMain: () => navigation.dispatch(resetAction(Routes.MainContainer)),
+    resetToMain: onSignedIn ?? (() => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: Routes.MainContainer }] }))),
     appVersion: app.appVersion,
     os: app.os,
   };
@@ -118,10 +117,11 @@ export function LoginScreen({ model, t, onSignUp, onCallSupport, onStartTyping }
 }
 
 /** The route `LoginContainer`. */
-export function LoginContainer({ navigation, onStartTyping }: { navigation: Navigation; onStartTyping?: () => void }) {
+/** `onSignedIn`: where the outer stack goes after sign-in; by default (inside the main area) back to its main screen. */
+export function LoginContainer({ navigation, onStartTyping, onSignedIn }: { navigation: Navigation; onStartTyping?: () => void; onSignedIn?: () => void }) {
   const app = useServices();
   const dispatch = useDispatch();
-  const [model] = useState(() => new LoginModel(loginServicesFrom(app, navigation, dispatch)));
+  const [model] = useState(() => new LoginModel(loginServicesFrom(app, navigation, dispatch, onSignedIn)));
   const callSupport = useSupportPhone();
   useEffect(() => {
     let open = true;

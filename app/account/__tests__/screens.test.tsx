@@ -138,7 +138,7 @@ describe('login screen', () => {
     act(() => posts[0].onSuccess({ status: 1, login }));
     expect(store.getState().userOperations).toEqual({ userNameInRedux: 'sami', userIdInRedux: 9, companyIdInRedux: 2, tokenInRedux: 'tok' });
     expect(saved).toEqual([login]);
-    expect(navigation.dispatch).toHaveBeenCalledWith(expect.objectContaining({ type: 'RESET', payload: expect.objectContaining({ index: 0, routes: [expect.objectContaining({ name: 'MainContainer' })] }) }));
+    expect(navigation.dispatch).toHaveBeenCalledWith(expect.objectContaining({ type: 'RESET', payload: expect.objectContaining({ index: 0, routes: [{ name: 'MainContainer' }] }) }));
     fireEvent.press(screen.getByTestId('login-signup'));
     expect(navigation.navigate).toHaveBeenCalledWith('SignupContainer');
   });

@@ -1,5 +1,6 @@
 // The screen map: the outer stack; in the browser the signed-in area behind it is its own bundle,
 // fetched while the driver types on the sign-in screen (or on first use).
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { BASE_STACK_NAVIGATOR, Routes } from '../../kit/routes';
 import { baseScreens } from './baseScreens';
@@ -7,6 +8,7 @@ import { prepareSignedInArea, SignedInArea } from './loadSignedInArea';
 import { LaunchKindContext, noHeader, withLaunchKind } from './launchKind';
 import { navigateReturnsToExisting } from './stackRouter';
 import type { LaunchKind } from '../../kit/constants';
+import { resetAction } from '../../kit/resetAction';
 
 export { useLaunchKind } from './launchKind';
 
@@ -14,7 +16,9 @@ const BaseStack = createNativeStackNavigator();
 
 const Startup = withLaunchKind(baseScreens.InitialContainer);
 const LoginContainer = baseScreens.LoginContainer;
-const Login = withLaunchKind((props: object) => <LoginContainer {...props} onStartTyping={prepareSignedInArea} />);
+const Login = withLaunchKind(({ navigation }: { navigation: Pick<NavigationProp<ParamListBase>, 'navigate' | 'dispatch'> }) => (
+  <LoginContainer navigation={navigation} onStartTyping={prepareSignedInArea} onSignedIn={() => navigation.dispatch(resetAction(Routes.MainContainer))} />
+));
 const Signup = withLaunchKind(baseScreens.SignupContainer);
 
 export function ScreenMap({ launchKind }: { launchKind: LaunchKind }) {
