@@ -116,8 +116,7 @@ export function LoginScreen({ model, t, onSignUp, onCallSupport, onStartTyping }
   );
 }
 
-/** The route `LoginContainer`. */
-/** `onSignedIn`: where the outer stack goes after sign-in; by default (inside the main area) back to its main screen. */
+/** The route `LoginContainer`. `onSignedIn`: where the outer stack goes after sign-in; by default (inside the main area) back to its main screen. */
 export function LoginContainer({ navigation, onStartTyping, onSignedIn }: { navigation: Navigation; onStartTyping?: () => void; onSignedIn?: () => void }) {
   const app = useServices();
   const dispatch = useDispatch();
