@@ -15,7 +15,7 @@ import type { Socket } from 'node:net';
 import WebSocket from 'ws';
 import { DUTY_STATUSES } from '@tarvelo/contract/ops';
 import { STATUS_CHANGE_PATH, type BenchDriver, type GreedyAccount } from './shared.ts';
-import type { ClientFrame, ServerFrame } from '@tarvelo/contract/realtime';
+import { DOCUMENT_INTERVAL_MS, type ClientFrame, type ServerFrame } from '@tarvelo/contract/realtime';
 
 export interface ConnectTask {
   port: number;
@@ -61,6 +61,8 @@ interface Client {
   status: number | null;
   /** called with each delivered status and its arrival time */
   onDocument: ((status: number | null, at: bigint) => void) | null;
+  /** when its last document arrived */
+  documentAt: bigint;
   closed: boolean;
 }
 
@@ -69,7 +71,7 @@ const clients: Client[] = [];
 function open(url: string, localAddress: string, driver: BenchDriver): Promise<Client> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(url, { localAddress, perMessageDeflate: false });
-    const client: Client = { driver, socket, status: null, onDocument: null, closed: false };
+    const client: Client = { driver, socket, status: null, onDocument: null, documentAt: 0n, closed: false };
     let subscribed = false;
     const timer = setTimeout(() => {
       socket.terminate();
@@ -91,6 +93,7 @@ function open(url: string, localAddress: string, driver: BenchDriver): Promise<C
       }
       if (frame.type !== 'document' || frame.id !== SUBSCRIPTION) return;
       client.status = frame.exists ? (frame.data?.status ?? null) : null;
+      client.documentAt = at;
       if (!subscribed) {
         subscribed = true;
         clearTimeout(timer);
@@ -187,6 +190,10 @@ async function changes(task: ChangeTask): Promise<ChangeResult> {
     for (let n = first; n < task.count; n += task.lanes) {
       const client = live[n % live.length];
       const status = nextStatus(client.status);
+      // The server holds a document until DOCUMENT_INTERVAL_MS after the subscription's last one, on
+      // purpose: a driver picked again that soon waits that out here, outside the measured time.
+      const held = DOCUMENT_INTERVAL_MS - Number(process.hrtime.bigint() - client.documentAt) / 1e6;
+      if (held > 0) await new Promise((resolve) => setTimeout(resolve, held));
       let timer: NodeJS.Timeout | undefined;
       const start = process.hrtime.bigint();
       const delivered = new Promise<bigint | null>((resolve) => {
