@@ -69,6 +69,23 @@ test.describe('the first visit loads only the sign-in side', () => {
       expect(afterSignIn.some((s) => s.body.includes(marker)), `${what} (${marker}) came in no script loaded after signing in`).toBeTruthy();
     }
   });
+
+  test('a field taken on the sign-in page fetches the text faces of the first signed-in screen, none before', async ({ system, newPage }) => {
+    const page = await newPage();
+    const faces: string[] = [];
+    page.on('request', (req) => {
+      if (req.resourceType() === 'font' && /Lato-/.test(req.url())) faces.push(new URL(req.url()).pathname);
+    });
+    const ready = () => page.evaluate(() => ['Lato-Regular', 'Lato-Bold'].map((family) => document.fonts.check(`16px '${family}'`, '0')));
+    await page.goto(system.baseUrl);
+    await expect(page.getByTestId('login-username')).toBeVisible({ timeout: 20_000 });
+    expect(faces, 'the Arabic sign-in page draws no Latin text face').toEqual([]);
+    expect(await ready()).toEqual([false, false]);
+    // taken, nothing typed: no Latin letter on the page asks for a face
+    await page.getByTestId('login-username').focus();
+    await expect.poll(ready).toEqual([true, true]);
+    expect(faces).toHaveLength(2);
+  });
 });
 
 test.describe('the exported files are served in the encoding the browser accepts', () => {

@@ -10,3 +10,6 @@ export const textFontFiles = {
   'Lato-Hairline': require('../../assets/fonts/Lato-Hairline.ttf'),
   'Satisfy-Regular': require('../../assets/fonts/Satisfy-Regular.ttf'),
 };
+
+/** The phone has its fonts before the first screen. */
+export function preloadTextFaces(): void {}

@@ -31,3 +31,12 @@ if (typeof document !== 'undefined' && !document.getElementById('text-faces')) {
 
 /** Nothing for the font loader: the page's own rules above fetch the faces when they are drawn. */
 export const textFontFiles = {};
+
+/**
+ * Fetches the faces ahead of the first screen whose digits they draw, so that screen is laid out
+ * once, in them, and not a second time when they arrive.
+ */
+export function preloadTextFaces(): void {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  for (const family of Object.keys(faces)) document.fonts.load(`16px '${family}'`, '0').catch(() => undefined);
+}

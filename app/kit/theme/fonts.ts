@@ -1,5 +1,5 @@
 import { loadAsync, useFonts } from 'expo-font';
-import { FONTS_BLOCK_FIRST_DRAW, PRELOAD_ICON_FONTS, textFontFiles } from './fontFiles';
+import { FONTS_BLOCK_FIRST_DRAW, PRELOAD_ICON_FONTS, preloadTextFaces, textFontFiles } from './fontFiles';
 import { iconFonts } from './Icon';
 
 /** Font family names by role; a text with no family uses the system font. */
@@ -18,7 +18,7 @@ export { textFontFiles as fontFiles } from './fontFiles';
 
 /**
  * The fonts loaded at start: the text faces, and on the phone the icon fonts too. In the browser an
- * icon font loads when a glyph of it is first drawn, or ahead of the signed-in area (`preloadIconFonts`).
+ * icon font loads when a glyph of it is first drawn, or ahead of the signed-in area (`preloadAreaFonts`).
  */
 export const appFontSources = {
   ...textFontFiles,
@@ -35,7 +35,11 @@ export function useAppFonts(): boolean {
   return !FONTS_BLOCK_FIRST_DRAW || loaded || error !== null;
 }
 
-/** Fetches the icon fonts ahead of the screens that draw them; a failure leaves each glyph to load its own. */
-export function preloadIconFonts(): void {
+/**
+ * Fetches the fonts of the signed-in area's first screen ahead of it: its icon fonts and the text
+ * faces of its digits. A failure leaves each to load when first drawn.
+ */
+export function preloadAreaFonts(): void {
   if (!PRELOAD_ICON_FONTS) loadAsync(iconFonts).catch(() => undefined);
+  preloadTextFaces();
 }

@@ -3,7 +3,7 @@
 import { lazy, startTransition, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 import { EDColors } from '../../kit/theme/colors';
-import { preloadIconFonts } from '../../kit/theme/fonts';
+import { preloadAreaFonts } from '../../kit/theme/fonts';
 
 type AreaModule = { default: ComponentType };
 
@@ -55,9 +55,9 @@ export function areaLoader(importArea: () => Promise<AreaModule>) {
 
 const signedIn = areaLoader(() => import('./SignedInArea'));
 
-/** The area's bundle and the icon fonts its first screen draws. */
+/** The area's bundle and the fonts its first screen draws. */
 export function prepareSignedInArea(): void {
   signedIn.prepare();
-  preloadIconFonts();
+  preloadAreaFonts();
 }
 export const SignedInArea = signedIn.Area;
