@@ -125,6 +125,8 @@ function watchNetwork(cdp: CDPSession) {
 interface SignIn {
   /** tap → first card */
   ms: number;
+  /** the page's main-thread task time over the same span, ms */
+  work: number;
   /** the floor's round trips, ms */
   floor: [string, number][];
   /** the chain from the login request, ms after it */
@@ -133,7 +135,7 @@ interface SignIn {
 
 const CHAIN = /^\/(v1\/|app-config\.json$|_expo\/static\/js\/)/;
 
-function chainOf(requests: Request[], frames: Frame[]): Omit<SignIn, 'ms'> {
+function chainOf(requests: Request[], frames: Frame[]): Omit<SignIn, 'ms' | 'work'> {
   const named = (suffix: string) => requests.find((r) => r.path.endsWith(suffix));
   const span = (a: number | undefined, b: number | undefined) => (a !== undefined && b !== undefined ? (b - a) * 1000 : NaN);
   const sent = (type: string) => frames.find((f) => f.sent && f.data.type === type);
@@ -202,13 +204,17 @@ async function signIn(browser: Browser, server: RealServer, cpuRate: number): Pr
     const button = await page.getByTestId('login-submit').boundingBox();
     if (!button) throw new Error('the sign-in button is not on screen');
     const net = watchNetwork(cdp);
+    await cdp.send('Performance.enable');
+    const taskTime = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+    const before = await taskTime();
     await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
     const ms = await withTimeout(
       page.evaluate(() => (window as unknown as { __firstCard: Promise<number> }).__firstCard),
       120_000,
       'the first order card',
     );
-    return { ms, ...chainOf(net.requests, net.frames) };
+    const work = ((await taskTime()) - before) * 1000;
+    return { ms, work, ...chainOf(net.requests, net.frames) };
   } finally {
     await page.context().close();
   }
@@ -239,6 +245,8 @@ export async function measureSignIn(): Promise<WebMeasured> {
       const ms = seen[rate].map((r) => r.ms);
       const ratio = median(ms) / floor;
       lines.push(`  ${label}: ${sec(median(ms))} (${sec(Math.min(...ms))}–${sec(Math.max(...ms))}), ${ratio.toFixed(2)}× the floor; each round, ms: ${ms.map((m) => m.toFixed(0)).join(' ')}`);
+      // The build's own cost, and the machine's: the same build does more work on a busier host.
+      lines.push(`    the page's main-thread work over that time, median: ${median(seen[rate].map((r) => r.work)).toFixed(0)} ms`);
       lines.push(`    first round, ms from the login request: ${seen[rate][0].timeline.join(', ')}`);
       verdicts.push(`Web: signed in, tap → first order card, ${label}: ${ratio.toFixed(2)}× the network floor (goal ≤ ${GOAL}×): ${ratio <= GOAL ? 'met' : 'not met'}`);
     }
