@@ -1,7 +1,8 @@
 // The browser's text faces: only those screens draw, as woff2, declared to the page with a
 // unicode-range of Latin letters and digits. The browser then fetches a face only when a text in
-// that family really holds such a character: the Arabic sign-in page, drawn by the system's
-// fonts, fetches none. Text shows in the system font until a face arrives (font-display: swap).
+// that family really holds such a character, or when asked ahead (`preloadTextFaces`): the Arabic
+// sign-in page, drawn by the system's fonts, fetches none by itself. Text shows in the system font
+// until a face arrives (font-display: swap).
 import { Asset } from 'expo-asset';
 
 export const FONTS_BLOCK_FIRST_DRAW = false;

@@ -1,6 +1,6 @@
 // The screen map: the outer stack; in the browser the signed-in area behind it is its own bundle,
 // fetched while the driver types on the sign-in screen (or on first use).
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import type { ComponentProps } from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { BASE_STACK_NAVIGATOR, Routes } from '../../kit/routes';
 import { baseScreens } from './baseScreens';
@@ -16,7 +16,7 @@ const BaseStack = createNativeStackNavigator();
 
 const Startup = withLaunchKind(baseScreens.InitialContainer);
 const LoginContainer = baseScreens.LoginContainer;
-const Login = withLaunchKind(({ navigation }: { navigation: Pick<NavigationProp<ParamListBase>, 'navigate' | 'dispatch'> }) => (
+const Login = withLaunchKind(({ navigation }: Pick<ComponentProps<typeof LoginContainer>, 'navigation'>) => (
   <LoginContainer navigation={navigation} onStartTyping={prepareSignedInArea} onSignedIn={() => navigation.dispatch(resetAction(Routes.MainContainer))} />
 ));
 const Signup = withLaunchKind(baseScreens.SignupContainer);
