@@ -20,6 +20,9 @@ const SIGNED_IN_ONLY = [
   { what: 'the gesture handler', marker: 'react-native-gesture-handler' },
 ];
 
+/** Chromium compiles a script so marked whole, off the main thread, as it streams in: the signed-in bundle is. */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
 /** A GET without the client's own decoding: the bytes and headers as served. */
 function rawGet(url: string, acceptEncoding: string | null): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   return new Promise((resolve, reject) => {
@@ -68,6 +71,9 @@ test.describe('the first visit loads only the sign-in side', () => {
     for (const { what, marker } of SIGNED_IN_ONLY) {
       expect(afterSignIn.some((s) => s.body.includes(marker)), `${what} (${marker}) came in no script loaded after signing in`).toBeTruthy();
     }
+    const signedInBundles = afterSignIn.filter((s) => !scripts.includes(s.url));
+    expect(signedInBundles, 'signing in loaded no script beyond the first visit\'s').not.toHaveLength(0);
+    for (const script of signedInBundles) expect(script.body.startsWith(COMPILE_HINT), `${script.url} as served is marked for eager compilation`).toBe(true);
   });
 
   test('a field taken on the sign-in page fetches the text faces of the first signed-in screen, none before', async ({ system, newPage }) => {
