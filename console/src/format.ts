@@ -38,8 +38,11 @@ export function dateTime(iso: string): string {
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
 }
 
+/** Today in the service's zone, "YYYY-MM-DD". */
+export const serviceDay = (nowMs: number): string => dayIn(zone, nowMs);
+
 /** Midnight of today in the service's zone, as an instant. */
-export const serviceDayStart = (nowMs: number): string => dayStart(zone, dayIn(zone, nowMs)).toISOString();
+export const serviceDayStart = (nowMs: number): string => dayStart(zone, serviceDay(nowMs)).toISOString();
 
 export const isStale = (d: Driver, nowMs: number) => !d.last_position || nowMs - Date.parse(d.last_position.at) > STALE_AFTER_MS;
 

@@ -59,6 +59,7 @@ const { model } = await import('../src/data.ts');
 const { Alerts } = await import('../src/views/Alerts.tsx');
 const { Dispatch } = await import('../src/views/Dispatch.tsx');
 const { DriverDay } = await import('../src/views/DriverDay.tsx');
+const { setTimeZone } = await import('../src/format.ts');
 const { Drivers } = await import('../src/views/Drivers.tsx');
 const { Orders } = await import('../src/views/Orders.tsx');
 const { Outbox } = await import('../src/views/Outbox.tsx');
@@ -334,5 +335,18 @@ test('a failed read of the drivers, orders, requests or alerts is said in the he
   } finally {
     unmount();
     await model.signOut();
+  }
+});
+
+test('the day view opens on the service\'s today, not the browser\'s', (t) => {
+  // where the service's clock has passed midnight and (nearly) every browser's has not yet
+  t.mock.timers.enable({ apis: ['Date'], now: Date.parse('2026-12-25T12:00:00Z') });
+  setTimeZone('Pacific/Kiritimati');
+  const { screen, unmount } = mount(h(DriverDay, { state: state() }));
+  try {
+    assert.equal(screen.querySelector<HTMLInputElement>('[data-testid="day-date"]')?.value, '2026-12-26');
+  } finally {
+    unmount();
+    setTimeZone('Asia/Amman');
   }
 });

@@ -3,7 +3,7 @@ import type * as Leaflet from 'leaflet';
 import type { OpsAnswer } from '@tarvelo/contract/ops';
 import { get } from '../api.ts';
 import type { ConsoleState } from '../data.ts';
-import { driverName } from '../format.ts';
+import { driverName, serviceDay } from '../format.ts';
 import { L } from '../leaflet.ts';
 import { t } from '../texts.ts';
 import { routePieces, type Position } from './dayRoute.ts';
@@ -15,10 +15,6 @@ import { routePieces, type Position } from './dayRoute.ts';
 export type Day = OpsAnswer<'GET /drivers/:id/day'>;
 type DayEvent = Day['events'][number];
 
-const localDay = () => {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
 const clock = (iso: string) => new Date(iso).toLocaleTimeString('ar', { hour12: false });
 
 export const eventText = (e: DayEvent, name: string) =>
@@ -30,7 +26,8 @@ export const eventText = (e: DayEvent, name: string) =>
 
 export function DriverDay({ state }: { state: ConsoleState }) {
   const [driverId, setDriverId] = useState('');
-  const [day, setDay] = useState(localDay);
+  // the service's today: the browser's own date is yesterday's or tomorrow's near midnight elsewhere
+  const [day, setDay] = useState(() => serviceDay(Date.now()));
   const [data, setData] = useState<Day | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
