@@ -23,8 +23,11 @@ export const launchOptions = (): LaunchOptions => ({
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 
-/** A phone's screen in Arabic. */
-export const CONTEXT_DEFAULTS: BrowserContextOptions = { locale: 'ar', viewport: { width: 412, height: 860 } };
+/**
+ * A phone's screen in Arabic, its clock in the service's zone (the server's default): a driver's
+ * phone keeps the service's calendar, so its "today" is the service's also past midnight there.
+ */
+export const CONTEXT_DEFAULTS: BrowserContextOptions = { locale: 'ar', timezoneId: 'Asia/Amman', viewport: { width: 412, height: 860 } };
 
 export type PageOptions = BrowserContextOptions & { geolocation?: { latitude: number; longitude: number } };
 
