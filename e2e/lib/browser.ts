@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContextOptions, LaunchOptions, Page } from '@playwright/test';
-import { repoRoot } from './system.ts';
+import { repoRoot, SERVICE_TIME_ZONE } from './system.ts';
 
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -24,10 +24,10 @@ export const launchOptions = (): LaunchOptions => ({
 });
 
 /**
- * A phone's screen in Arabic, its clock in the service's zone (the server's default): a driver's
- * phone keeps the service's calendar, so its "today" is the service's also past midnight there.
+ * A phone's screen in Arabic, its clock in the service's zone: a driver's phone keeps the service's
+ * calendar, so its "today" is the service's also past midnight there.
  */
-export const CONTEXT_DEFAULTS: BrowserContextOptions = { locale: 'ar', timezoneId: 'Asia/Amman', viewport: { width: 412, height: 860 } };
+export const CONTEXT_DEFAULTS: BrowserContextOptions = { locale: 'ar', timezoneId: SERVICE_TIME_ZONE, viewport: { width: 412, height: 860 } };
 
 export type PageOptions = BrowserContextOptions & { geolocation?: { latitude: number; longitude: number } };
 

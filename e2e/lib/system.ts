@@ -8,6 +8,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect } from '@playwright/test';
 
+/** The service's zone on every test server (the server's default too, which `npmStart` keeps); the phones' clocks run in it (`CONTEXT_DEFAULTS`). */
+export const SERVICE_TIME_ZONE = 'Asia/Amman';
+
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const webDir = path.join(repoRoot, 'app', 'dist');
 
@@ -51,7 +54,7 @@ export async function startSystem(options: StartOptions = {}): Promise<RunningSy
       })
     : spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
         cwd: path.join(repoRoot, 'server'),
-        env: { ...process.env, ...place, STAFF_KEY: staffKey, SEED_DEMO: '0', WEB_DIR: webDir, ...options.env },
+        env: { ...process.env, ...place, SERVICE_TIME_ZONE, STAFF_KEY: staffKey, SEED_DEMO: '0', WEB_DIR: webDir, ...options.env },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
   let out = '';

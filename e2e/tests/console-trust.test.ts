@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { screenshot, type PageOptions } from '../lib/browser.ts';
 import { addStaff, DESKTOP, signInAs, signInToConsole } from '../lib/console.ts';
-import { driverApi, repoRoot, type RunningSystem } from '../lib/system.ts';
+import { driverApi, repoRoot, SERVICE_TIME_ZONE, type RunningSystem } from '../lib/system.ts';
 import { expect, test, type Driver, type Service } from '../lib/fixtures.ts';
 
 // What a dispatcher relies on all day, in two consoles side by side against the real server: the
@@ -11,9 +11,6 @@ import { expect, test, type Driver, type Service } from '../lib/fixtures.ts';
 // orders, applications, times in the service's zone and the outbox.
 
 const STORE = { latitude: 31.9539, longitude: 35.9106 };
-
-const SERVICE_ZONE = 'Asia/Amman';
-test.use({ systemOptions: { env: { SERVICE_TIME_ZONE: SERVICE_ZONE } } });
 
 // The browser's zone is not the service's: times must still read as the service's.
 const AWAY: PageOptions = { viewport: DESKTOP, timezoneId: 'America/New_York' };
@@ -39,7 +36,7 @@ const aStore = async (service: Service): Promise<number> =>
 /** The service's week's dates from Sunday, and its period lists: `periodId` on `day`, nothing on the others. */
 function thisWeek(day: number, periodId: number): Record<string, unknown> {
   // the service's, not UTC's: late on a Saturday (UTC) its next week has begun, and the console shows that one
-  const today = Date.parse(`${new Intl.DateTimeFormat('en-CA', { timeZone: SERVICE_ZONE }).format(new Date())}T00:00:00Z`);
+  const today = Date.parse(`${new Intl.DateTimeFormat('en-CA', { timeZone: SERVICE_TIME_ZONE }).format(new Date())}T00:00:00Z`);
   const sunday = today - new Date(today).getUTCDay() * 86_400_000;
   const dates = Object.fromEntries(Array.from({ length: 7 }, (_, n) => [`d${n}`, new Date(sunday + n * 86_400_000).toISOString().slice(0, 10)]));
   const lists = Object.fromEntries(Array.from({ length: 7 }, (_, n) => [`wh${n}`, n === day ? [periodId] : []]));
@@ -157,7 +154,7 @@ test.describe('a console a dispatcher can trust', () => {
     // its timeline reads in the service's zone (Amman), not the browser's (New York)
     await desk.getByTestId(`order-row-${order_id}`).getByRole('button', { name: 'السجل' }).click();
     const { order } = await service.get(`orders/${order_id}`);
-    const amman = new Intl.DateTimeFormat('en-GB', { timeZone: SERVICE_ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date(order.history.at(-1)!.at));
+    const amman = new Intl.DateTimeFormat('en-GB', { timeZone: SERVICE_TIME_ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date(order.history.at(-1)!.at));
     await expect(desk.getByTestId('timeline-dialog').getByText(amman).first()).toBeVisible();
     await expect(desk.getByTestId('timeline-dialog').getByText('سبب الإلغاء: الزبون ألغى الطلب بالهاتف')).toBeVisible();
     await desk.keyboard.press('Escape');

@@ -4,11 +4,11 @@ import { dismissPush, openFromMenu, signIn, waitForRoute } from '../lib/app.ts';
 import { expect, test } from '../lib/fixtures.ts';
 import { driverApi } from '../lib/system.ts';
 
-// The phone and the service keep the same calendar: the phone's today is the service's today.
-const TIME_ZONE = 'Asia/Amman';
+// The phone and the service keep the same calendar (both in the test servers' zone): the phone's
+// today is the service's today.
 const STORE = { latitude: 31.9539, longitude: 35.9106 };
 
-test.use({ systemOptions: { env: { DEMO_POSITION: '', SERVICE_TIME_ZONE: TIME_ZONE } } });
+test.use({ systemOptions: { env: { DEMO_POSITION: '' } } });
 
 /** The date picker opens on today; "موافق" picks it. */
 async function pickToday(page: Page, button: string, today: string, shot?: string) {
@@ -29,7 +29,7 @@ test.describe('the day screens in the browser', () => {
     const { store_id } = await service.post('stores', { store_name: 'مطعم الياسمين', address: 'شارع الجامعة', phone1: '0791111111', ...STORE });
     const { customer_id, address_id } = await service.post('customers', { customer_name: 'ليلى', phone1: '0795555555', address: { neighborhood: 'الصويفية', latitude: 31.96, longitude: 35.87 } });
 
-    const page = await newPage({ timezoneId: TIME_ZONE });
+    const page = await newPage();
     const today = await page.evaluate(() => {
       const d = new Date();
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
